@@ -8,13 +8,24 @@ export default defineConfig({
   root: fileURLToPath(new URL('.', import.meta.url)),
   base: './',
   envDir: fileURLToPath(new URL('..', import.meta.url)),
-  envPrefix: ['VITE_', 'ZOZODU_'],
+  envPrefix: ['VITE_', 'ZOZODU_', 'CIPHER_'],
   plugins: [vue(), Components({ resolvers: [VantResolver()], dts: false })],
   resolve: { alias: { '@': fileURLToPath(new URL('./src', import.meta.url)) } },
   build: {
     outDir: fileURLToPath(new URL('../dist/app', import.meta.url)),
     emptyOutDir: true,
     chunkSizeWarningLimit: 600,
+    rollupOptions: {
+      output: {
+        // one lazy chunk per route group; the tab pages stay with their own loaders
+        manualChunks(id: string) {
+          const m = /\/app\/src\/(packageLogin|packageOrder|packageSellerMine|packageChat|package_per|packageOthers)\//.exec(id)
+          if (m) return m[1]
+          if (id.includes('node_modules/quill')) return 'editor'
+          return undefined
+        },
+      },
+    },
   },
   server: {
     proxy: {

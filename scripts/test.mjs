@@ -1,0 +1,45 @@
+// npm test: unit, page and server tests (vitest), then the browser tests, then one summary line.
+import { spawnSync } from 'node:child_process'
+import { mkdtempSync, readFileSync, existsSync } from 'node:fs'
+import { tmpdir } from 'node:os'
+import { join } from 'node:path'
+
+const out = mkdtempSync(join(tmpdir(), 'zozodu-test-'))
+const totals = { passed: 0, failed: 0, skipped: 0 }
+let ok = true
+
+function vitest(label, args, jsonFile) {
+  console.log(`\n=== ${label} ===`)
+  const r = spawnSync(process.execPath, ['node_modules/vitest/vitest.mjs', 'run', ...args, '--reporter=default', '--reporter=json', `--outputFile.json=${jsonFile}`], {
+    stdio: 'inherit',
+    env: process.env,
+  })
+  if (existsSync(jsonFile)) {
+    const j = JSON.parse(readFileSync(jsonFile, 'utf8'))
+    totals.passed += j.numPassedTests ?? 0
+    totals.failed += j.numFailedTests ?? 0
+    totals.skipped += (j.numPendingTests ?? 0) + (j.numTodoTests ?? 0)
+  } else if (r.status !== 0) {
+    totals.failed += 1
+  }
+  if (r.status !== 0) ok = false
+}
+
+vitest('unit, page and server tests', [], join(out, 'unit.json'))
+
+const e2e = spawnSync(process.execPath, ['e2e/find-chromium.mjs'], { encoding: 'utf8' })
+const chromium = e2e.stdout.trim()
+if (!chromium) {
+  if (process.env.CI) {
+    console.log('\nbrowser tests: no Chromium found (set CHROMIUM_PATH) — failing because CI is set')
+    totals.failed += 1
+    ok = false
+  } else {
+    console.log('\nbrowser tests skipped: no Chromium found on PATH or in CHROMIUM_PATH')
+  }
+} else {
+  vitest('browser tests', ['--config', 'e2e/vitest.config.ts'], join(out, 'e2e.json'))
+}
+
+console.log(`\n${totals.passed} passed, ${totals.failed} failed${totals.skipped ? `, ${totals.skipped} skipped` : ''}`)
+process.exit(ok && totals.failed === 0 ? 0 : 1)
