@@ -1,0 +1,300 @@
+import type { ServerContext } from '../../core/ops'
+import { verifyImSig } from './sig'
+import {
+  CursorError,
+  findUser,
+  insertMessage,
+  markRead,
+  messagePage,
+  messagesBetween,
+  readMark,
+  totalUnread,
+  unreadByPeer,
+  type ImUser,
+} from './store'
+import {
+  conversationID,
+  conversationList,
+  conversationProfile,
+  messageForShow,
+  peerOf,
+  toMessage,
+  toMessages,
+} from './records'
+import { InvalidMessage, readMessage } from './validate'
+
+/**
+ * The IM service behind the WebSocket. A client sends `{ id, op, payload }` and
+ * gets `{ id, ok: true, data }` or `{ id, ok: false, code, msg }`; the service
+ * pushes `{ event, data }` to a user's live connections after every change
+ * that concerns them.
+ */
+
+export interface Link {
+  send(text: string): void
+  close(code: number, reason: string): void
+}
+
+export const ErrorCodes = {
+  badRequest: 400,
+  notLoggedIn: 401,
+  badSig: 403,
+  notFound: 404,
+  internal: 500,
+} as const
+
+/** The close code of a connection whose user logged in elsewhere. */
+export const KICKED_CLOSE = 4001
+
+class ImFailure extends Error {
+  constructor(
+    public code: number,
+    msg: string,
+  ) {
+    super(msg)
+  }
+}
+
+interface Conn {
+  link: Link
+  user: ImUser | null
+  status: string
+  /** requests of one connection are answered in the order they came */
+  queue: Promise<void>
+}
+
+const MAX_STATUS = 64
+
+export class ImHub {
+  private byUser = new Map<string, Set<Conn>>()
+
+  constructor(private ctx: ServerContext) {}
+
+  /** Takes a new connection; feed it the client's texts and tell it when the link closes. */
+  attach(link: Link): { receive(text: string): void; closed(): void } {
+    const conn: Conn = { link, user: null, status: '', queue: Promise.resolve() }
+    return {
+      receive: (text) => {
+        conn.queue = conn.queue.then(() => this.handle(conn, text))
+      },
+      closed: () => this.detach(conn),
+    }
+  }
+
+  /** True when the user has a connection that is not in the background. */
+  isActive(userID: string): boolean {
+    for (const c of this.byUser.get(userID) ?? []) if (c.status !== 'onhide') return true
+    return false
+  }
+
+  onlineStatus(userID: string): { Status: 'Online' | 'PushOnline' | 'Offline'; CustomStatus: string } {
+    const conns = [...(this.byUser.get(userID) ?? [])]
+    if (!conns.length) return { Status: 'Offline', CustomStatus: '' }
+    const active = conns.find((c) => c.status !== 'onhide')
+    return { Status: active ? 'Online' : 'PushOnline', CustomStatus: (active ?? conns[0]).status }
+  }
+
+  private detach(conn: Conn): void {
+    if (!conn.user) return
+    const set = this.byUser.get(conn.user.userID)
+    set?.delete(conn)
+    if (set && !set.size) this.byUser.delete(conn.user.userID)
+    conn.user = null
+    conn.status = ''
+  }
+
+  private send(conn: Conn, msg: unknown): void {
+    try {
+      conn.link.send(JSON.stringify(msg))
+    } catch {
+      // a link that went away mid-send is cleaned up by its close
+    }
+  }
+
+  private emit(userID: string, event: string, data: unknown): void {
+    for (const c of this.byUser.get(userID) ?? []) this.send(c, { event, data })
+  }
+
+  /** Fresh conversation list and total for every live client of the user. */
+  async refresh(userID: string): Promise<void> {
+    if (!this.byUser.get(userID)?.size) return
+    const db = this.ctx.db
+    this.emit(userID, 'CONVERSATION_LIST_UPDATED', await conversationList(db, userID))
+    this.emit(userID, 'TOTAL_UNREAD_MESSAGE_COUNT_UPDATED', await totalUnread(db, userID))
+  }
+
+  private async handle(conn: Conn, text: string): Promise<void> {
+    let req: { id?: unknown; op?: unknown; payload?: unknown }
+    try {
+      req = JSON.parse(text) as typeof req
+      if (!req || typeof req !== 'object') throw new Error('not an object')
+    } catch {
+      this.send(conn, { id: null, ok: false, code: ErrorCodes.badRequest, msg: '请求格式错误' })
+      return
+    }
+    const id = typeof req.id === 'number' || typeof req.id === 'string' ? req.id : null
+    const payload = (req.payload && typeof req.payload === 'object' ? req.payload : {}) as Record<string, unknown>
+    try {
+      const { data, after } = await this.run(conn, String(req.op ?? ''), payload)
+      this.send(conn, { id, ok: true, data })
+      if (after) await after()
+    } catch (e) {
+      if (e instanceof ImFailure) this.send(conn, { id, ok: false, code: e.code, msg: e.message })
+      else if (e instanceof InvalidMessage) this.send(conn, { id, ok: false, code: ErrorCodes.badRequest, msg: e.message })
+      else {
+        this.send(conn, { id, ok: false, code: ErrorCodes.internal, msg: '服务繁忙，请稍后再试' })
+        console.error('im request failed', e)
+      }
+    }
+  }
+
+  private me(conn: Conn): ImUser {
+    if (!conn.user) throw new ImFailure(ErrorCodes.notLoggedIn, '请先登录')
+    return conn.user
+  }
+
+  private async peer(conversationId: unknown): Promise<ImUser> {
+    const peerId = peerOf(conversationId)
+    const peer = peerId ? await findUser(this.ctx.db, peerId) : null
+    if (!peer) throw new ImFailure(ErrorCodes.notFound, '会话不存在')
+    return peer
+  }
+
+  private async run(
+    conn: Conn,
+    op: string,
+    p: Record<string, unknown>,
+  ): Promise<{ data: unknown; after?: () => Promise<void> }> {
+    const db = this.ctx.db
+    switch (op) {
+      case 'login':
+        return this.login(conn, p)
+      case 'logout':
+        this.detach(conn)
+        return { data: null }
+      case 'setSelfStatus': {
+        this.me(conn)
+        const s = p.customStatus
+        if (typeof s !== 'string' || s.length > MAX_STATUS) throw new ImFailure(ErrorCodes.badRequest, '状态格式错误')
+        conn.status = s
+        return { data: null }
+      }
+      case 'getConversationList':
+        return { data: await conversationList(db, this.me(conn).userID) }
+      case 'getConversationProfile': {
+        const me = this.me(conn)
+        return { data: await conversationProfile(db, me.userID, await this.peer(p.conversationID)) }
+      }
+      case 'getTotalUnreadMessageCount':
+        return { data: await totalUnread(db, this.me(conn).userID) }
+      case 'setMessageRead': {
+        const me = this.me(conn)
+        const peer = await this.peer(p.conversationID)
+        return { data: null, after: () => this.markReadAndTell(me.userID, peer.userID) }
+      }
+      case 'setAllMessageRead': {
+        const me = this.me(conn)
+        const peers = [...(await unreadByPeer(db, me.userID)).keys()]
+        return {
+          data: null,
+          after: async () => {
+            for (const peer of peers) await this.markReadAndTell(me.userID, peer, false)
+            await this.refresh(me.userID)
+          },
+        }
+      }
+      case 'sendMessage':
+        return this.sendMessage(this.me(conn), p)
+      case 'getMessageList': {
+        const me = this.me(conn)
+        const peer = await this.peer(p.conversationID)
+        const cursor = typeof p.nextReqMessageID === 'string' ? p.nextReqMessageID : ''
+        try {
+          const page = await messagePage(db, me.userID, peer.userID, cursor)
+          return {
+            data: {
+              messageList: await toMessages(db, page.rows, me.userID, peer.userID),
+              nextReqMessageID: page.nextReqMessageID,
+              isCompleted: page.isCompleted,
+            },
+          }
+        } catch (e) {
+          if (e instanceof CursorError) throw new ImFailure(ErrorCodes.badRequest, '消息位置无效')
+          throw e
+        }
+      }
+      default:
+        throw new ImFailure(ErrorCodes.badRequest, '不支持的操作')
+    }
+  }
+
+  private async login(conn: Conn, p: Record<string, unknown>): Promise<{ data: unknown }> {
+    const userID = typeof p.userID === 'string' ? p.userID : ''
+    if (!userID || !verifyImSig(userID, p.userSig)) throw new ImFailure(ErrorCodes.badSig, '登录签名无效')
+    const user = await findUser(this.ctx.db, userID)
+    if (!user) throw new ImFailure(ErrorCodes.badSig, '用户不存在')
+    if (conn.user?.userID !== userID) {
+      this.detach(conn)
+      for (const older of [...(this.byUser.get(userID) ?? [])]) {
+        this.detach(older)
+        this.send(older, { event: 'KICKED_OUT', data: { type: 'multipleAccount' } })
+        older.link.close(KICKED_CLOSE, 'kicked out')
+      }
+      conn.user = user
+      const set = this.byUser.get(userID) ?? new Set<Conn>()
+      set.add(conn)
+      this.byUser.set(userID, set)
+    }
+    // logging in again is how a client comes back from the background
+    conn.status = ''
+    return { data: { userID, totalUnread: await totalUnread(this.ctx.db, userID) } }
+  }
+
+  private async sendMessage(me: ImUser, p: Record<string, unknown>): Promise<{ data: unknown; after: () => Promise<void> }> {
+    const db = this.ctx.db
+    const to = typeof p.to === 'string' ? p.to : ''
+    const peer = to && to !== me.userID ? await findUser(db, to) : null
+    if (!peer) throw new ImFailure(ErrorCodes.notFound, '接收方不存在')
+    // chat runs between customers and stores only
+    if (peer.kind === me.kind) throw new ImFailure(ErrorCodes.badRequest, '无法向该用户发送消息')
+    const { type, payload } = readMessage(p.type, p.payload)
+    const row = await insertMessage(db, { from: me.userID, to: peer.userID, type, payload, time: Math.floor(Date.now() / 1000) })
+    const peerRead = await readMark(db, peer.userID, me.userID)
+    return {
+      data: toMessage(row, me.userID, me, peerRead),
+      after: async () => {
+        this.emit(peer.userID, 'MESSAGE_RECEIVED', [toMessage(row, peer.userID, me, 0)])
+        await this.refresh(peer.userID)
+        await this.refresh(me.userID)
+        if (!this.isActive(peer.userID)) this.notifyOffline(me, peer, messageForShow(type, payload))
+      },
+    }
+  }
+
+  private notifyOffline(from: ImUser, to: ImUser, content: string): void {
+    const push = this.ctx.services.pushToAlias
+    if (!push || !to.alias) return
+    try {
+      push(to.alias, {
+        title: from.nick,
+        content,
+        extras: { jumpType: 0, type: to.kind === 'cust' ? 1 : 2, conversationID: conversationID(from.userID) },
+      })
+    } catch (e) {
+      console.error('chat push failed', e)
+    }
+  }
+
+  /** Marks a conversation read and tells the user's clients and the peer's. */
+  private async markReadAndTell(user: string, peer: string, refreshUser = true): Promise<void> {
+    const db = this.ctx.db
+    const { before, after } = await markRead(db, user, peer)
+    if (after === before) return
+    if (this.byUser.get(peer)?.size) {
+      const rows = (await messagesBetween(db, peer, user, before, after)).slice(-100)
+      const records = await toMessages(db, rows, peer, user)
+      this.emit(peer, 'MESSAGE_READ_BY_PEER', records)
+    }
+    if (refreshUser) await this.refresh(user)
+  }
+}

@@ -1,0 +1,52 @@
+import websocket from '@fastify/websocket'
+import type { FastifyInstance } from 'fastify'
+import type { ServerContext } from '../../core/ops'
+import { ImHub } from './hub'
+import { restOps } from './rest'
+import { issueImSig } from './sig'
+
+/**
+ * The IM service: a WebSocket for the app's IM client under the IM server base,
+ * and the IM server's HTTP operations. Other modules sign IM logins with
+ * `issueImSig` (also offered as `ctx.services.issueImSig`).
+ */
+
+export { issueImSig } from './sig'
+
+export const IM_SOCKET_PATH = '/chat/ws'
+const HEARTBEAT_MS = 30_000
+
+const hubs = new WeakMap<ServerContext, ImHub>()
+
+export const seedOrder = 40
+
+export const ops = restOps((ctx) => hubs.get(ctx))
+
+export async function plugin(app: FastifyInstance, ctx: ServerContext): Promise<void> {
+  const hub = new ImHub(ctx)
+  hubs.set(ctx, hub)
+  ctx.services.issueImSig = issueImSig
+  if (!app.hasPlugin('@fastify/websocket')) await app.register(websocket)
+  app.get(IM_SOCKET_PATH, { websocket: true }, (socket) => {
+    const conn = hub.attach({
+      send: (text) => {
+        if (socket.readyState === socket.OPEN) socket.send(text)
+      },
+      close: (code, reason) => socket.close(code, reason),
+    })
+    // a peer that stops answering pings is dropped, so its user counts as offline
+    let alive = true
+    socket.on('pong', () => (alive = true))
+    const beat = setInterval(() => {
+      if (!alive) return socket.terminate()
+      alive = false
+      socket.ping()
+    }, HEARTBEAT_MS)
+    socket.on('message', (data) => conn.receive(data.toString()))
+    socket.on('close', () => {
+      clearInterval(beat)
+      conn.closed()
+    })
+    socket.on('error', () => socket.terminate())
+  })
+}
