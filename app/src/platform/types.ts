@@ -394,3 +394,55 @@ export interface Platform {
   editor: EditorApi
   dragGrid: DragGridApi
 }
+
+/** A page of the app's page table. */
+export interface PageRoute {
+  /** page path without the leading "/" */
+  path: string
+  /** navigation-bar title; empty for custom-bar pages and pages that set their own */
+  title: string
+  entry?: boolean
+  /** position in the tab bar for the tab pages */
+  tabIndex?: number
+  pullDownRefresh?: boolean
+  /** the page draws its own navigation bar */
+  customBar?: boolean
+  /** the page cannot be closed with the edge-swipe gesture */
+  noSwipeBack?: boolean
+  /** distance from the end of the page, in px, at which reach-bottom fires (default 50) */
+  reachBottomDistance?: number
+  /** resolves to the page's component module */
+  load: () => Promise<unknown>
+}
+
+export interface TabBarItem {
+  text: string
+  /** page path without the leading "/" */
+  pagePath: string
+  iconPath: string
+  selectedIconPath: string
+}
+
+export interface TabBarConfig {
+  color: string
+  selectedColor: string
+  backgroundColor: string
+  list: TabBarItem[]
+}
+
+export interface WindowConfig {
+  /** app name and default page title */
+  navigationBarTitleText: string
+  navigationBarBackgroundColor: string
+  navigationBarTextStyle: 'black' | 'white'
+  backgroundColor: string
+  /** time-outs of requests, sockets, uploads and downloads, in ms */
+  networkTimeout: { request: number; connectSocket: number; uploadFile: number; downloadFile: number }
+}
+
+/** The application object: window settings, page table and tab bar. */
+export interface AppDefinition {
+  window: WindowConfig
+  pages: PageRoute[]
+  tabBar: TabBarConfig
+}

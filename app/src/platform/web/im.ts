@@ -1,0 +1,13 @@
+/**
+ * The IM client of the browser runtime: the IM service over a WebSocket under
+ * the IM server base.
+ */
+import { IM_BASE } from '@/config'
+import type { ImApi } from '../types'
+import type { WebContext } from './context'
+import { ImClient } from './im/client'
+import { imSocketUrl, webSocketTransport } from './im/socket'
+
+export function createWebIm(_ctx: WebContext): ImApi {
+  return new ImClient({ transport: webSocketTransport(() => imSocketUrl(IM_BASE, window.location.href)) })
+}
