@@ -67,10 +67,19 @@ export interface OpRequest {
 }
 
 export interface ServerContext {
+  /** one better-sqlite3 connection; ctx.db.transaction() runs serialised */
   db: Kysely<Database>
   settings: import('./settings').Settings
-  /** run fn in one SQLite transaction (synchronous better-sqlite3 underneath) */
   services: ServerServices
+  paths: ServerPaths
+  log: import('fastify').FastifyBaseLogger
+}
+
+export interface ServerPaths {
+  /** where uploads are written and served from (DATA_DIR/upload; a private temporary folder for ':memory:') */
+  uploadDir: string
+  /** our own shipped pictures (server/assets) */
+  assetsDir: string
 }
 
 /** Cross-module services; modules that provide one fill it in at start. */

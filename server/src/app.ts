@@ -1,0 +1,84 @@
+/**
+ * The reference server as a Fastify instance: the catalogue's operations under
+ * /mall and /chat, the domain modules' own routes, and the static files.
+ * main.ts listens with it; tests call inject().
+ */
+import { mkdirSync, mkdtempSync, rmSync } from 'node:fs'
+import { tmpdir } from 'node:os'
+import { join, resolve } from 'node:path'
+import Fastify, { type FastifyInstance } from 'fastify'
+import compress from '@fastify/compress'
+import { allServerPaths } from '../../app/src/requests/catalog'
+import { discoverModules, mergeOps, type ServerModule } from './core/modules'
+import type { ServerContext } from './core/ops'
+import { APP_DIST_DIR, ASSETS_DIR } from './core/paths'
+import { seedOnce } from './core/seed'
+import { pruneSessions } from './core/session'
+import { readSettings, type Settings } from './core/settings'
+import { openDatabase } from './db'
+import { BODY_LIMIT, installBodyParsing } from './plugins/body'
+import { installDevRoutes } from './plugins/dev'
+import { installEnvelopes } from './plugins/envelope'
+import { registerOperations } from './plugins/operations'
+import { installSession } from './plugins/session'
+import { installStatic } from './plugins/static'
+
+declare module 'fastify' {
+  interface FastifyInstance {
+    ctx: ServerContext
+  }
+}
+
+export interface BuildOptions {
+  settings?: Partial<Settings>
+  /** the data folder; ':memory:' for a private in-memory database (tests) */
+  dataDir?: string
+  /** seed demo data on a fresh database; defaults to the settings (never in production) */
+  seed?: boolean
+  logger?: boolean
+  /** the modules to serve instead of every folder under modules/ (tests of the router itself) */
+  modules?: ServerModule[]
+}
+
+export async function buildServer(options: BuildOptions = {}): Promise<FastifyInstance> {
+  const base = { ...readSettings(), ...options.settings }
+  const settings: Settings = { ...base, dataDir: options.dataDir ?? base.dataDir }
+  const inMemory = settings.dataDir === ':memory:'
+  const uploadDir = inMemory ? mkdtempSync(join(tmpdir(), 'zozodu-upload-')) : resolve(settings.dataDir, 'upload')
+  mkdirSync(uploadDir, { recursive: true })
+
+  const paths = allServerPaths()
+  const modules = options.modules ?? (await discoverModules())
+  const table = mergeOps(modules, new Set(paths.map((p) => p.path)))
+
+  const app = Fastify({ logger: options.logger ?? false, bodyLimit: BODY_LIMIT })
+  const { db, sqlite } = await openDatabase(settings.dataDir)
+  const ctx: ServerContext = { db, settings, services: {}, paths: { uploadDir, assetsDir: ASSETS_DIR }, log: app.log }
+  app.decorate('ctx', ctx)
+  app.addHook('onClose', async () => {
+    await db.destroy()
+    if (sqlite.open) sqlite.close()
+    if (inMemory) rmSync(uploadDir, { recursive: true, force: true })
+  })
+
+  try {
+    await pruneSessions(db)
+    if (options.seed ?? (settings.seedDemo && !settings.production)) await seedOnce(ctx, modules)
+
+    await installBodyParsing(app)
+    await app.register(compress, { global: true, threshold: 1024 })
+    installSession(app, ctx)
+    installEnvelopes(app)
+    registerOperations(app, ctx, paths, table)
+    for (const m of modules) {
+      const plugin = m.plugin
+      if (plugin) await app.register(async (child) => plugin(child, ctx))
+    }
+    if (!settings.production) installDevRoutes(app)
+    await installStatic(app, { appDir: APP_DIST_DIR, assetsDir: ASSETS_DIR, uploadDir })
+  } catch (err) {
+    await app.close().catch(() => undefined)
+    throw err
+  }
+  return app
+}

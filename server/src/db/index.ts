@@ -1,0 +1,87 @@
+/**
+ * The embedded database: one better-sqlite3 connection under Kysely, and the
+ * migration runner that brings any database up to the current schema.
+ */
+import { mkdirSync, readdirSync } from 'node:fs'
+import { join } from 'node:path'
+import { fileURLToPath, pathToFileURL } from 'node:url'
+import SQLite from 'better-sqlite3'
+import { Kysely, SqliteDialect, sql } from 'kysely'
+import type { Database } from './schema'
+
+export interface OpenedDatabase {
+  db: Kysely<Database>
+  sqlite: SQLite.Database
+  /** true when this open created the database file (always for ':memory:') */
+  created: boolean
+}
+
+export const DB_FILE = 'zozodu.db'
+
+/** Opens (creating when needed) `<dataDir>/zozodu.db`, or a private in-memory database, and migrates it. */
+export async function openDatabase(dataDir: string): Promise<OpenedDatabase> {
+  let sqlite: SQLite.Database
+  let created: boolean
+  if (dataDir === ':memory:') {
+    sqlite = new SQLite(':memory:')
+    created = true
+  } else {
+    mkdirSync(dataDir, { recursive: true })
+    sqlite = new SQLite(join(dataDir, DB_FILE))
+    const tables = sqlite.prepare("SELECT count(*) AS n FROM sqlite_master WHERE type = 'table'").get() as { n: number }
+    created = tables.n === 0
+    sqlite.pragma('journal_mode = WAL')
+    sqlite.pragma('synchronous = NORMAL')
+  }
+  sqlite.pragma('foreign_keys = ON')
+  sqlite.pragma('busy_timeout = 5000')
+  const db = new Kysely<Database>({ dialect: new SqliteDialect({ database: sqlite }) })
+  try {
+    await migrate(db)
+  } catch (err) {
+    await db.destroy()
+    throw err
+  }
+  return { db, sqlite, created }
+}
+
+interface Migration {
+  id: string
+  up: (db: Kysely<unknown>) => Promise<void>
+}
+
+const MIGRATION_FILE = /^\d+_[\w-]+\.(ts|js)$/
+
+async function loadMigrations(dir: string): Promise<Migration[]> {
+  const files = readdirSync(dir)
+    .filter((f) => MIGRATION_FILE.test(f) && !f.endsWith('.d.ts'))
+    .sort()
+  const out: Migration[] = []
+  const seen = new Set<string>()
+  for (const file of files) {
+    const stem = file.replace(/\.(ts|js)$/, '')
+    // a compiled tree may hold both forms of one migration
+    if (seen.has(stem)) continue
+    seen.add(stem)
+    const mod = (await import(pathToFileURL(join(dir, file)).href)) as Partial<Migration>
+    if (typeof mod.up !== 'function') throw new Error(`migration ${file} exports no up(db)`)
+    out.push({ id: mod.id ?? stem, up: mod.up })
+  }
+  return out
+}
+
+/** Applies, in filename order, each migration this database has not had yet; each in its own transaction. */
+export async function migrate(db: Kysely<Database>, dir = fileURLToPath(new URL('./migrations/', import.meta.url))): Promise<string[]> {
+  await sql`CREATE TABLE IF NOT EXISTS _migrations (id TEXT PRIMARY KEY, applied_at INTEGER NOT NULL)`.execute(db)
+  const done = new Set((await sql<{ id: string }>`SELECT id FROM _migrations`.execute(db)).rows.map((r) => r.id))
+  const applied: string[] = []
+  for (const m of await loadMigrations(dir)) {
+    if (done.has(m.id)) continue
+    await db.transaction().execute(async (trx) => {
+      await m.up(trx as unknown as Kysely<unknown>)
+      await sql`INSERT INTO _migrations (id, applied_at) VALUES (${m.id}, ${Date.now()})`.execute(trx)
+    })
+    applied.push(m.id)
+  }
+  return applied
+}
