@@ -1,0 +1,219 @@
+/**
+ * The one road to the servers. Every call gets the fixed header set with the
+ * token of the stored role, may carry an encrypted body, and completes with the
+ * server's envelope whatever its code, or with "error" when no usable answer
+ * came. The app-wide reactions to the special codes live here so that no screen
+ * has to repeat them.
+ */
+import DES from 'crypto-js/tripledes'
+import Utf8 from 'crypto-js/enc-utf8'
+import { usePlatform } from '@/platform'
+import type { HttpFailure, HttpResponse } from '@/platform'
+import { CIPHER_IV, CIPHER_KEY, FALLBACK_VERSION, IM_BASE, MAIN_BASE } from '@/config'
+import { getCachedToken, RoutePaths } from '@/utils/cache'
+import { alert, hideLoading, toast } from '@/utils/feedback'
+import { reLaunch, switchTab } from '@/utils/navigate'
+import { useGlobal } from '@/stores/global'
+import { useImLogin } from '@/hooks/useImLogin'
+import { handleUpdate } from './update'
+
+/**
+ * The answer of every server call. `data` is typed loosely on purpose: each
+ * operation's payload is described by the screen that calls it.
+ */
+// eslint-disable-next-line @typescript-eslint/no-explicit-any
+export interface Envelope<T = any> {
+  code: number
+  msg?: string
+  data?: T
+}
+
+/** What a call completes with: the envelope, or "error" when no usable answer came. */
+// eslint-disable-next-line @typescript-eslint/no-explicit-any
+export type ApiResult<T = any> = Envelope<T> | 'error'
+
+export interface RequestOptions {
+  /** path below the base, starting with "/" */
+  url: string
+  method?: 'GET' | 'POST' | 'DELETE'
+  data?: object
+  /** added to, or replacing, the fixed headers */
+  header?: Record<string, string>
+  isencrypt?: boolean
+  /** no toast for an ordinary failure code */
+  hidetips?: boolean
+  /** send to the IM server base */
+  im?: boolean
+}
+
+export type ExtraOptions = Omit<RequestOptions, 'url' | 'method' | 'data'>
+
+export const REQUEST_TIMEOUT = 12000
+const FAILURE_TEXT = '请求失败，请重试'
+const TIMEOUT_TEXT = '请求超时，请重试'
+const SESSION_EXPIRED_TEXT = '登录状态已失效，请重新登录'
+const HIDE_LOADING_AFTER_FAILURE = 10000
+const HOME_AFTER_FORCED_LOGOUT = 3000
+
+export const Codes = {
+  ok: 2000,
+  noSession: 1001,
+  forcedOut: 1003,
+  forcedOut2: 1006,
+  update: 1007,
+} as const
+
+let appVersion: string | null = readAppVersion()
+
+/** The installed version text, read once; boot may install the runtime after this module loads. */
+function readAppVersion(): string | null {
+  try {
+    return usePlatform().system.getSystemInfoSync().appVersion || ''
+  } catch {
+    return null
+  }
+}
+
+function versionHeader(): string {
+  if (appVersion === null) appVersion = readAppVersion()
+  return appVersion || FALLBACK_VERSION
+}
+
+/** DES-CBC with PKCS#7 padding, key and IV as UTF-8 bytes, standard Base64 out. */
+export function encryptBody(text: string): string {
+  return DES.encrypt(Utf8.parse(text), Utf8.parse(CIPHER_KEY), { iv: Utf8.parse(CIPHER_IV) }).toString()
+}
+
+function buildHeaders(extra: Record<string, string> | undefined, method: string): Record<string, string> {
+  const headers: Record<string, string> = {
+    token: getCachedToken(),
+    version: versionHeader(),
+    platSourceType: '2',
+  }
+  if (method === 'POST') headers['content-type'] = 'application/json'
+  for (const [name, value] of Object.entries(extra ?? {})) {
+    // a header given in another letter case still replaces the fixed one
+    for (const existing of Object.keys(headers)) {
+      if (existing.toLowerCase() === name.toLowerCase()) delete headers[existing]
+    }
+    headers[name] = value
+  }
+  return headers
+}
+
+function asEnvelope(body: unknown): Envelope | null {
+  let value = body
+  if (typeof value === 'string') {
+    try {
+      value = JSON.parse(value)
+    } catch {
+      return null
+    }
+  }
+  if (value === null || typeof value !== 'object') return null
+  const code = (value as { code?: unknown }).code
+  return typeof code === 'number' && Number.isFinite(code) ? (value as Envelope) : null
+}
+
+function isTimeout(err: unknown): boolean {
+  return err !== null && typeof err === 'object' && (err as Partial<HttpFailure>).timeout === true
+}
+
+// eslint-disable-next-line @typescript-eslint/no-explicit-any
+async function request<T = any>(options: RequestOptions): Promise<ApiResult<T>> {
+  const method = options.method ?? 'GET'
+  // the token is read now, so a call sent before a role switch keeps the old role's token
+  const header = buildHeaders(options.header, method)
+  const data = options.isencrypt ? encryptBody(JSON.stringify(options.data ?? {})) : options.data
+  const url = (options.im ? IM_BASE : MAIN_BASE) + options.url
+
+  let response: HttpResponse
+  try {
+    response = await usePlatform().http.request({ url, method, data, header, timeout: REQUEST_TIMEOUT })
+  } catch (err) {
+    if (isTimeout(err)) {
+      toast({ title: TIMEOUT_TEXT })
+    } else {
+      toast({ title: FAILURE_TEXT })
+      // a screen may have left its indicator up waiting for this call
+      setTimeout(() => hideLoading(), HIDE_LOADING_AFTER_FAILURE)
+    }
+    return 'error'
+  }
+
+  const envelope = response.statusCode === 200 ? asEnvelope(response.data) : null
+  if (!envelope) {
+    // a gateway page or a broken body is no answer the caller could use
+    toast({ title: FAILURE_TEXT })
+    return 'error'
+  }
+  if (envelope.code !== Codes.ok) handleFailure(envelope, options)
+  return envelope as Envelope<T>
+}
+
+function handleFailure(envelope: Envelope, options: RequestOptions): void {
+  switch (envelope.code) {
+    case Codes.noSession:
+      sessionExpired()
+      return
+    case Codes.forcedOut:
+    case Codes.forcedOut2:
+      forcedOut(envelope.msg)
+      return
+    case Codes.update:
+      handleUpdate(envelope)
+      return
+    default:
+      if (!options.hidetips) toast({ title: envelope.msg || FAILURE_TEXT })
+  }
+}
+
+function sessionExpired(): void {
+  hideLoading()
+  void alert({
+    title: '提示',
+    content: SESSION_EXPIRED_TEXT,
+    cb: () => {
+      useGlobal().loginOut()
+      reLaunch({ url: RoutePaths.userLogin })
+    },
+  })
+}
+
+function forcedOut(msg: string | undefined): void {
+  toast({ title: msg || SESSION_EXPIRED_TEXT, icon: 'none', duration: 3000, mask: true })
+  void useImLogin()
+    .imLogOut()
+    .catch(() => false)
+    .then((loggedOut: boolean) => {
+      // without a clean IM logout the session stays; the next such answer tries again
+      if (!loggedOut) return
+      useGlobal().loginOut()
+      setTimeout(() => switchTab({ url: RoutePaths.index }), HOME_AFTER_FORCED_LOGOUT)
+    })
+}
+
+async function getServerTime(): Promise<string> {
+  const res = await request<{ time?: unknown }>({ url: '/mobile/cust/common/getTime', method: 'GET' })
+  const time = res !== 'error' && res.data ? res.data.time : undefined
+  return time === undefined || time === null || time === '' ? String(Date.now()) : String(time)
+}
+
+export const ApiClient = {
+  request,
+  // eslint-disable-next-line @typescript-eslint/no-explicit-any
+  get<T = any>(url: string, data?: object, extra: ExtraOptions = {}): Promise<ApiResult<T>> {
+    return request<T>({ ...extra, url, method: 'GET', data })
+  },
+  // eslint-disable-next-line @typescript-eslint/no-explicit-any
+  post<T = any>(url: string, data?: object, extra: ExtraOptions = {}): Promise<ApiResult<T>> {
+    return request<T>({ ...extra, url, method: 'POST', data })
+  },
+  // eslint-disable-next-line @typescript-eslint/no-explicit-any
+  delete<T = any>(url: string, data?: object): Promise<ApiResult<T>> {
+    return request<T>({ url, method: 'DELETE', data })
+  },
+  encryptBody,
+  getServerTime,
+}
+

@@ -1,0 +1,6 @@
+export { useUserInfo } from './userInfo'
+export { useMerchantInfo } from './merchantInfo'
+export { useGlobal, type LoginData, type WxInfo } from './global'
+export { useRouteControl } from './routeControl'
+export { switchRole, type SwitchRoleOptions } from './switchRole'
+export type { UserInfoRecord, MerchantInfoRecord } from './records'
