@@ -1,40 +1,64 @@
 /**
- * The IM client: login, conversations, messages and events.
+ * The IM client of the testing runtime: the real client logic over an
+ * in-memory IM service. A test reaches the service and a second client (the
+ * other side of a chat) through the `TestingIm` the runtime holds:
  *
- * Factory (keep the name and signature; the runtime composes it):
- *   export function createTestingIm(ctx: TestingContext): ImApi
- *   (the IM server base comes from IM_BASE in '@/config')
- *
- * placeholder until its owner replaces it
+ *   const im = usePlatform().im as TestingIm
+ *   im.service.addUser('store_1', { nick: '店铺' })
+ *   const store = im.peer()
  */
-import type { ImApi, ImMessage } from '../types'
+import type { ImApi, ImEvent } from '../types'
 import type { TestingContext } from './context'
+import type { TestLog } from './log'
+import { ImClient, type ImTransport } from '../web/im/client'
+import { MemoryImService } from './im/service'
 
-const unsupported = () => new Error('暂不支持聊天功能')
+export { MemoryImService } from './im/service'
 
-export function createTestingIm(_ctx: TestingContext): ImApi {
-  const noMessage = (): ImMessage => {
-    throw unsupported()
-  }
+function logged(transport: ImTransport, log: TestLog | undefined, who: () => string): ImTransport {
+  if (!log) return transport
   return {
-    create: () => undefined,
-    setLogLevel: () => undefined,
-    registerPlugin: () => undefined,
-    on: () => undefined,
-    off: () => undefined,
-    login: () => Promise.reject(unsupported()),
-    logout: () => Promise.reject(unsupported()),
-    setSelfStatus: () => Promise.reject(unsupported()),
-    getConversationList: () => Promise.reject(unsupported()),
-    getConversationProfile: () => Promise.reject(unsupported()),
-    getTotalUnreadMessageCount: () => 0,
-    setMessageRead: () => Promise.reject(unsupported()),
-    setAllMessageRead: () => Promise.reject(unsupported()),
-    createTextMessage: noMessage,
-    createImageMessage: noMessage,
-    createVideoMessage: noMessage,
-    createCustomMessage: noMessage,
-    sendMessage: () => Promise.reject(unsupported()),
-    getMessageList: () => Promise.reject(unsupported()),
+    open(h) {
+      const socket = transport.open(h)
+      return {
+        send(text) {
+          const { op, payload } = JSON.parse(text) as { op: string; payload?: unknown }
+          log.record('im', { userID: who(), op, payload })
+          socket.send(text)
+        },
+        close: () => socket.close(),
+      }
+    },
   }
+}
+
+export class TestingIm extends ImClient {
+  constructor(
+    readonly service: MemoryImService,
+    log?: TestLog,
+  ) {
+    super({
+      transport: logged(service.transport(), log, () => this.userID),
+      newId: () => service.newMessageId(),
+    })
+  }
+
+  /** Another client on the same service, for the other side of a conversation. */
+  peer(): TestingIm {
+    return new TestingIm(this.service)
+  }
+
+  /** Fires an event at this client's handlers as if the service had pushed it. */
+  fire(name: ImEvent, data: unknown = null): void {
+    this.emit(name, data)
+  }
+
+  /** The service logs this user out with a kick-out, as a login on another phone would. */
+  kickOut(): void {
+    this.service.kickOut(this.userID)
+  }
+}
+
+export function createTestingIm(ctx: TestingContext): ImApi {
+  return new TestingIm(new MemoryImService(), ctx.log)
 }

@@ -6,6 +6,7 @@ import {
   insertMessage,
   markRead,
   messagePage,
+  messageIdTaken,
   messagesBetween,
   readMark,
   totalUnread,
@@ -64,6 +65,7 @@ interface Conn {
 }
 
 const MAX_STATUS = 64
+const MESSAGE_ID = /^[A-Za-z0-9_-]{16,64}$/
 
 export class ImHub {
   private byUser = new Map<string, Set<Conn>>()
@@ -143,7 +145,7 @@ export class ImHub {
       else if (e instanceof InvalidMessage) this.send(conn, { id, ok: false, code: ErrorCodes.badRequest, msg: e.message })
       else {
         this.send(conn, { id, ok: false, code: ErrorCodes.internal, msg: '服务繁忙，请稍后再试' })
-        console.error('im request failed', e)
+        this.ctx.log.error({ err: e }, 'im request failed')
       }
     }
   }
@@ -247,7 +249,9 @@ export class ImHub {
     }
     // logging in again is how a client comes back from the background
     conn.status = ''
-    return { data: { userID, totalUnread: await totalUnread(this.ctx.db, userID) } }
+    return {
+      data: { userID, nick: user.nick, avatar: user.avatar, totalUnread: await totalUnread(this.ctx.db, userID) },
+    }
   }
 
   private async sendMessage(me: ImUser, p: Record<string, unknown>): Promise<{ data: unknown; after: () => Promise<void> }> {
@@ -258,7 +262,10 @@ export class ImHub {
     // chat runs between customers and stores only
     if (peer.kind === me.kind) throw new ImFailure(ErrorCodes.badRequest, '无法向该用户发送消息')
     const { type, payload } = readMessage(p.type, p.payload)
-    const row = await insertMessage(db, { from: me.userID, to: peer.userID, type, payload, time: Math.floor(Date.now() / 1000) })
+    // the client names its message so the record it shows while sending keeps its identity
+    const id = typeof p.ID === 'string' && MESSAGE_ID.test(p.ID) ? p.ID : undefined
+    if (id && (await messageIdTaken(db, id))) throw new ImFailure(ErrorCodes.badRequest, '消息重复')
+    const row = await insertMessage(db, { id, from: me.userID, to: peer.userID, type, payload, time: Math.floor(Date.now() / 1000) })
     const peerRead = await readMark(db, peer.userID, me.userID)
     return {
       data: toMessage(row, me.userID, me, peerRead),
@@ -281,7 +288,7 @@ export class ImHub {
         extras: { jumpType: 0, type: to.kind === 'cust' ? 1 : 2, conversationID: conversationID(from.userID) },
       })
     } catch (e) {
-      console.error('chat push failed', e)
+      this.ctx.log.error({ err: e }, 'chat push failed')
     }
   }
 

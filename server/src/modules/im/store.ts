@@ -79,10 +79,10 @@ export async function findUser(db: Db, userID: string): Promise<ImUser | null> {
 
 export async function insertMessage(
   db: Db,
-  m: { from: string; to: string; type: string; payload: unknown; time: number },
+  m: { id?: string; from: string; to: string; type: string; payload: unknown; time: number },
 ): Promise<MessageRow> {
   const row = {
-    msg_id: randomBytes(12).toString('hex'),
+    msg_id: m.id || randomBytes(12).toString('hex'),
     pair_key: pairKey(m.from, m.to),
     from_user: m.from,
     to_user: m.to,
@@ -204,6 +204,10 @@ export async function messagePage(
   const isCompleted = rows.length <= size
   const page = rows.slice(0, size).reverse()
   return { rows: page, nextReqMessageID: page[0]?.msg_id ?? '', isCompleted }
+}
+
+export async function messageIdTaken(db: Db, msgId: string): Promise<boolean> {
+  return !!(await db.selectFrom('im_messages').select('seq').where('msg_id', '=', msgId).executeTakeFirst())
 }
 
 /** Whether the two users have exchanged any message. */
