@@ -33,9 +33,7 @@ function mapSrc(tag: string, map: (src: string) => string): string {
  */
 export function fixRichTextImages(html: string, base: string): string {
   if (!html) return ''
-  return html.replace(IMG_TAG, (tag) =>
-    mapSrc(tag, (src) => (src.startsWith('http') || /^(?:data|blob):/i.test(src) ? src : base + src)),
-  )
+  return html.replace(IMG_TAG, (tag) => mapSrc(tag, (src) => (src.startsWith('http') || /^(?:data|blob):/i.test(src) ? src : base + src)))
 }
 
 /** the reverse of fixRichTextImages before rich text goes back to the server */
@@ -79,14 +77,6 @@ export function buildShareOptions(
   return options
 }
 
-let instance: ReturnType<typeof DOMPurify> | null = null
-
-/** made on first use, so it binds to the document as it stands once the app runs */
-function purifier(): ReturnType<typeof DOMPurify> {
-  instance ??= DOMPurify()
-  return instance
-}
-
 /**
  * Server rich text (goods descriptions, agreements, notices) is shown only after
  * this: scripts, event attributes and script URLs are removed, text and pictures
@@ -94,5 +84,5 @@ function purifier(): ReturnType<typeof DOMPurify> {
  */
 export function sanitizeHtml(html: string): string {
   if (!html) return ''
-  return purifier().sanitize(html, { USE_PROFILES: { html: true }, FORBID_TAGS: ['style', 'form', 'input', 'textarea', 'button'] })
+  return DOMPurify.sanitize(html, { USE_PROFILES: { html: true }, FORBID_TAGS: ['style', 'form', 'input', 'textarea', 'button'] })
 }
