@@ -40,6 +40,13 @@ export interface BuildOptions {
   modules?: ServerModule[]
 }
 
+/** Requests are logged by path only: GET fields (phone numbers, SMS codes) stay out of the log. */
+const loggerOptions = {
+  serializers: {
+    req: (req: { method: string; url: string; ip?: string }) => ({ method: req.method, url: req.url.split('?')[0], remoteAddress: req.ip }),
+  },
+}
+
 export async function buildServer(options: BuildOptions = {}): Promise<FastifyInstance> {
   const base = { ...readSettings(), ...options.settings }
   const settings: Settings = { ...base, dataDir: options.dataDir ?? base.dataDir }
@@ -51,7 +58,7 @@ export async function buildServer(options: BuildOptions = {}): Promise<FastifyIn
   const modules = options.modules ?? (await discoverModules())
   const table = mergeOps(modules, new Set(paths.map((p) => p.path)))
 
-  const app = Fastify({ logger: options.logger ?? false, bodyLimit: BODY_LIMIT })
+  const app = Fastify({ logger: options.logger ? loggerOptions : false, bodyLimit: BODY_LIMIT })
   const { db, sqlite } = await openDatabase(settings.dataDir)
   const ctx: ServerContext = { db, settings, services: {}, paths: { uploadDir, assetsDir: ASSETS_DIR }, log: app.log }
   app.decorate('ctx', ctx)
