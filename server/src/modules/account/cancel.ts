@@ -1,0 +1,65 @@
+import { randomHex } from '../../core/ids'
+import { sql } from 'kysely'
+import { revokeSessions } from '../../core/session'
+import type { ServerContext } from '../../core/ops'
+
+/**
+ * Account cancellation. Personal rows of every domain (cart, addresses,
+ * favourites, footprints, search history, points...) are found by their
+ * `cust_id` column and deleted. The stores' books stay: orders, after-sales,
+ * payments, settlements and reviews keep their rows, now pointing at a customer
+ * row that holds no personal data any more. The phone is freed so that it can
+ * register afresh as a new account.
+ */
+
+/** tables whose rows belong to the stores' books rather than to the person */
+const KEPT = /order|after_?sale|refund|review|evaluat|pay|settle|withdraw|bill/i
+/** handled on their own below */
+const OWN = new Set(['customers', 'sessions', 'merchant_accounts', 'stores'])
+
+async function tablesWithCustId(trx: ServerContext['db']): Promise<string[]> {
+  const tables = await sql<{ name: string }>`SELECT name FROM sqlite_master WHERE type = 'table' AND name NOT LIKE 'sqlite_%'`.execute(trx)
+  const found: string[] = []
+  for (const { name } of tables.rows) {
+    const cols = await sql<{ name: string }>`SELECT name FROM pragma_table_info(${name})`.execute(trx)
+    if (cols.rows.some((c) => c.name === 'cust_id')) found.push(name)
+  }
+  return found
+}
+
+export async function cancelAccount(ctx: ServerContext, custId: number): Promise<void> {
+  await ctx.db.transaction().execute(async (trx) => {
+    const row = await trx.selectFrom('customers').select(['phone']).where('id', '=', custId).executeTakeFirst()
+    if (!row) return
+    await revokeSessions(trx, { custId })
+    for (const table of await tablesWithCustId(trx)) {
+      if (OWN.has(table) || KEPT.test(table)) continue
+      try {
+        // the name comes from sqlite_master, never from the request
+        await sql`DELETE FROM ${sql.table(table)} WHERE cust_id = ${custId}`.execute(trx)
+      } catch (err) {
+        // rows the books still point at (an address an order names) stay; the rest goes
+        if ((err as { code?: string }).code !== 'SQLITE_CONSTRAINT_FOREIGNKEY') throw err
+      }
+    }
+    await trx.updateTable('merchant_accounts').set({ cust_id: null }).where('cust_id', '=', custId).execute()
+    await trx.updateTable('stores').set({ owner_cust_id: null }).where('owner_cust_id', '=', custId).execute()
+    await trx.deleteFrom('sms_codes').where('phone', '=', row.phone).execute()
+    await trx.deleteFrom('sms_checks').where('phone', '=', row.phone).execute()
+    await trx
+      .updateTable('customers')
+      .set({
+        // unique and never a valid phone number, so the real number is free again
+        phone: `cancelled:${custId}:${randomHex(8)}`,
+        nick_name: '已注销用户',
+        head_img: '',
+        sex: 0,
+        birthday: '',
+        email: '',
+        points: 0,
+        jpush_alias: 'jc_' + randomHex(12),
+      })
+      .where('id', '=', custId)
+      .execute()
+  })
+}

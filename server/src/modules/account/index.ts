@@ -1,0 +1,118 @@
+/**
+ * Accounts: the customer's SMS login, the merchant's account login with its
+ * store choice, the customer profile, the agreements and account cancellation.
+ */
+import type { FastifyInstance } from 'fastify'
+import { ok, OpError, type OpTable, type ServerContext } from '../../core/ops'
+import { agreementOf } from './agreements'
+import { cancelAccount } from './cancel'
+import { loginCustomer } from './customerLogin'
+import { idField, phoneField, textField } from './input'
+import { empLogin, empLoginMany, issueSign } from './merchantLogin'
+import { assertSelf, getProfile, saveProfile } from './profile'
+import { platSourceTypeOf } from './records'
+import { checkCode, latestCode, sendCode, SmsMessages, type SmsGateway } from './sms'
+
+export { seed, seedOrder } from './seed'
+
+/** In development every code goes to the console and the /dev/sms outbox. */
+function gatewayOf(ctx: ServerContext): SmsGateway | null {
+  const provided = ctx.services.smsGateway as SmsGateway | undefined
+  if (provided) return provided
+  if (ctx.settings.production) return null
+  return (phone, code) => console.log(`[短信] ${phone} 的验证码：${code}（5分钟内有效）`)
+}
+
+function custIdOf(req: { identity: { custId: number | null } | null }): number {
+  const id = req.identity?.custId
+  if (!id) throw new OpError('请先登录')
+  return id
+}
+
+export const ops: OpTable = {
+  '/mobile/cust/common/phoneSendCode': {
+    auth: 'none',
+    async handler(req, ctx) {
+      const phone = phoneField(req.fields)
+      await sendCode(ctx, phone, req.fields.key, gatewayOf(ctx))
+      return ok(undefined, '验证码发送成功')
+    },
+  },
+  '/mobile/cust/common/phoneCheckCode': {
+    auth: 'none',
+    async handler(req, ctx) {
+      const phone = phoneField(req.fields)
+      const code = textField(req.fields, 'code', SmsMessages.noCode, 16)
+      return ok({ ticket: await checkCode(ctx, phone, code) }, '验证成功')
+    },
+  },
+  '/mobile/cust/common/login': {
+    auth: 'none',
+    async handler(req, ctx) {
+      const phone = phoneField(req.fields)
+      return ok(await loginCustomer(ctx, phone, req.fields.ticket, platSourceTypeOf(req.headers)), '登录成功')
+    },
+  },
+  '/mobile/cust/common/getSign': {
+    auth: 'none',
+    async handler(_req, ctx) {
+      return ok({ sign: await issueSign(ctx) })
+    },
+  },
+  '/mobile/merch/myPer/EmpLogin': {
+    auth: 'none',
+    async handler(req, ctx) {
+      const account = textField(req.fields, 'account', '请输入账号!', 64)
+      const answer = await empLogin(ctx, { account, pwd: req.fields.pwd, code: req.fields.code }, platSourceTypeOf(req.headers))
+      return ok(answer, '登录成功')
+    },
+  },
+  '/mobile/merch/myPer/EmpLoginMany': {
+    auth: 'none',
+    async handler(req, ctx) {
+      const account = textField(req.fields, 'account', '请输入账号!', 64)
+      const masterId = idField(req.fields, 'masterId', '请选择要操作的店铺')
+      const answer = await empLoginMany(ctx, { account, masterId, ticket: req.fields.ticket }, platSourceTypeOf(req.headers))
+      return ok(answer, '登录成功')
+    },
+  },
+  '/mobile/cust/perCen/getCustInfo': {
+    auth: 'cust',
+    async handler(req, ctx) {
+      const custId = custIdOf(req)
+      assertSelf(req.fields.uid, custId)
+      return ok(await getProfile(ctx, custId))
+    },
+  },
+  '/mobile/cust/perCen/saveCusInfo': {
+    auth: 'cust',
+    async handler(req, ctx) {
+      await saveProfile(ctx, custIdOf(req), req.fields)
+      return ok(undefined, '保存成功')
+    },
+  },
+  '/mobile/cust/common/queryMessageConfByType': {
+    auth: 'none',
+    async handler(req, ctx) {
+      return ok(await agreementOf(ctx, req.fields.type))
+    },
+  },
+  '/mobile/cust/perCen/delCus': {
+    auth: 'cust',
+    async handler(req, ctx) {
+      await cancelAccount(ctx, custIdOf(req))
+      return ok(undefined, '账号已注销')
+    },
+  },
+}
+
+export async function plugin(app: FastifyInstance, ctx: ServerContext): Promise<void> {
+  if (ctx.settings.production) return
+  // development outbox: the latest code sent to a phone
+  app.get('/dev/sms', async (req, reply) => {
+    const phone = String((req.query as Record<string, unknown>).phone ?? '')
+    if (!/^1[3-9]\d{9}$/.test(phone)) return reply.code(400).send({ phone, code: null })
+    const code = await latestCode(ctx, phone)
+    return reply.code(code ? 200 : 404).send({ phone, code })
+  })
+}

@@ -1,0 +1,146 @@
+import { randomHex } from '../../core/ids'
+import { createSession } from '../../core/session'
+import { decryptBody } from '../../core/cipher'
+import { OpError, type ServerContext } from '../../core/ops'
+import { isPasswordDigest, verifyPasswordDigest } from './password'
+import { merchantRecord, type MerchantRecord } from './records'
+import './tables'
+
+/**
+ * Merchant login: a one-time sign proves the request was made just now by the
+ * app, the password digest proves the account. An account that works for
+ * several stores gets a short-lived choice ticket instead of a session; the
+ * store choice must present it (or a live session of the same account, when a
+ * logged-in merchant switches stores).
+ */
+
+export const SIGN_TTL_MS = 2 * 60_000
+export const CHOICE_TTL_MS = 10 * 60_000
+
+export const MerchMessages = {
+  signInvalid: '登录已失效，请重新登录',
+  wrongPassword: '账号或密码错误',
+  noStore: '该账号未关联任何店铺',
+  notYourStore: '该账号无权登录此店铺',
+  choiceExpired: '登录已失效，请重新登录',
+} as const
+
+export async function issueSign(ctx: ServerContext): Promise<string> {
+  const now = Date.now()
+  const sign = randomHex(32)
+  await ctx.db.deleteFrom('merch_signs').where('expires_at', '<', now).execute()
+  await ctx.db.insertInto('merch_signs').values({ sign, expires_at: now + SIGN_TTL_MS }).execute()
+  return sign
+}
+
+/** The sign is spent by this call whatever happens next. */
+async function spendSign(ctx: ServerContext, code: unknown): Promise<void> {
+  if (typeof code !== 'string' || code === '' || code.length > 256) throw new OpError(MerchMessages.signInvalid)
+  const sign = decryptBody(code, ctx.settings.cipherKey, ctx.settings.cipherIv)
+  if (sign === null) throw new OpError(MerchMessages.signInvalid)
+  const spent = await ctx.db
+    .updateTable('merch_signs')
+    .set({ used: 1 })
+    .where('sign', '=', sign)
+    .where('used', '=', 0)
+    .where('expires_at', '>', Date.now())
+    .executeTakeFirst()
+  if (Number(spent.numUpdatedRows) !== 1) throw new OpError(MerchMessages.signInvalid)
+}
+
+function storesOf(ctx: ServerContext, accountId: number) {
+  return ctx.db
+    .selectFrom('employees')
+    .innerJoin('stores', 'stores.id', 'employees.store_id')
+    .selectAll('stores')
+    .select('employees.id as emp_id')
+    .where('employees.account_id', '=', accountId)
+    .orderBy('stores.id')
+    .execute()
+}
+
+export type EmpLoginAnswer =
+  | { token: string; empInfo: MerchantRecord }
+  | { token: ''; ticket: string; empInfo: { account: string; masterFalg: true; merchList: Array<{ masterId: number; serviceName: string }> } }
+
+export async function empLogin(
+  ctx: ServerContext,
+  fields: { account: string; pwd: unknown; code: unknown },
+  platSourceType: string,
+): Promise<EmpLoginAnswer> {
+  await spendSign(ctx, fields.code)
+  const account = await ctx.db.selectFrom('merchant_accounts').selectAll().where('account', '=', fields.account).executeTakeFirst()
+  // a malformed digest still costs one derivation, so timing tells nothing
+  const digest = isPasswordDigest(fields.pwd) ? fields.pwd : ''
+  const passed = await verifyPasswordDigest(digest, digest ? (account?.pwd_hash ?? null) : null)
+  if (!account || !passed) throw new OpError(MerchMessages.wrongPassword)
+  const stores = await storesOf(ctx, account.id)
+  if (stores.length === 0) throw new OpError(MerchMessages.noStore)
+  if (stores.length === 1) {
+    const [store] = stores
+    const token = await createSession(ctx.db, { role: 'merch', empId: store.emp_id, masterId: store.id })
+    return { token, empInfo: merchantRecord(account, store, platSourceType) }
+  }
+  const now = Date.now()
+  const ticket = randomHex(48)
+  await ctx.db.deleteFrom('merch_choice_tickets').where('expires_at', '<', now).execute()
+  await ctx.db.insertInto('merch_choice_tickets').values({ ticket, account_id: account.id, expires_at: now + CHOICE_TTL_MS }).execute()
+  return {
+    token: '',
+    ticket,
+    empInfo: {
+      account: account.account,
+      masterFalg: true,
+      merchList: stores.map((s) => ({ masterId: s.id, serviceName: s.name })),
+    },
+  }
+}
+
+/** Whose is the proof: a choice ticket of the account, or one of its live sessions. */
+async function accountOfProof(ctx: ServerContext, proof: unknown, now: number): Promise<{ accountId: number; choice: boolean } | null> {
+  if (typeof proof !== 'string' || proof === '' || proof.length > 256) return null
+  const choice = await ctx.db
+    .selectFrom('merch_choice_tickets')
+    .select('account_id')
+    .where('ticket', '=', proof)
+    .where('used', '=', 0)
+    .where('expires_at', '>', now)
+    .executeTakeFirst()
+  if (choice) return { accountId: choice.account_id, choice: true }
+  const session = await ctx.db
+    .selectFrom('sessions')
+    .innerJoin('employees', 'employees.id', 'sessions.emp_id')
+    .select('employees.account_id')
+    .where('sessions.token', '=', proof)
+    .where('sessions.role', '=', 'merch')
+    .where('sessions.revoked', '=', 0)
+    .where('sessions.expires_at', '>', now)
+    .executeTakeFirst()
+  return session ? { accountId: session.account_id, choice: false } : null
+}
+
+export async function empLoginMany(
+  ctx: ServerContext,
+  fields: { account: string; masterId: number; ticket: unknown },
+  platSourceType: string,
+): Promise<{ token: string; empInfo: MerchantRecord }> {
+  const now = Date.now()
+  const account = await ctx.db.selectFrom('merchant_accounts').selectAll().where('account', '=', fields.account).executeTakeFirst()
+  const proof = await accountOfProof(ctx, fields.ticket, now)
+  if (!account || !proof || proof.accountId !== account.id) throw new OpError(MerchMessages.choiceExpired)
+  const store = (await storesOf(ctx, account.id)).find((s) => s.id === fields.masterId)
+  if (!store) throw new OpError(MerchMessages.notYourStore)
+  return ctx.db.transaction().execute(async (trx) => {
+    if (proof.choice) {
+      const taken = await trx
+        .updateTable('merch_choice_tickets')
+        .set({ used: 1 })
+        .where('ticket', '=', fields.ticket as string)
+        .where('used', '=', 0)
+        .executeTakeFirst()
+      if (Number(taken.numUpdatedRows) !== 1) throw new OpError(MerchMessages.choiceExpired)
+    }
+    const token = await createSession(trx, { role: 'merch', empId: store.emp_id, masterId: store.id })
+    return { token, empInfo: { ...merchantRecord(account, store, platSourceType, now), masterFalg: true } }
+  })
+}

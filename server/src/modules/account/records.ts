@@ -1,0 +1,96 @@
+import { issueImSig } from '../im/sig'
+import type { CustomersTable, StoresTable } from '../../db/schema'
+import type { Selectable } from 'kysely'
+
+/** The session records the app stores after a login, built from the database rows. */
+
+export type CustomerRow = Selectable<CustomersTable>
+export type StoreRow = Selectable<StoresTable>
+
+/** how the client says it runs: the `platSourceType` header, "2" for the app */
+export function platSourceTypeOf(headers: Record<string, string | string[] | undefined>): string {
+  const raw = headers.platsourcetype
+  const value = Array.isArray(raw) ? raw[0] : raw
+  return value && /^\d{1,3}$/.test(value) ? value : '2'
+}
+
+const PLAT_SOURCE = 'app'
+
+/** China Standard Time whatever zone the server runs in: the marketplace's own clock */
+function loginTime(now: number): string {
+  return new Date(now + 8 * 3600_000).toISOString().slice(0, 19).replace('T', ' ')
+}
+
+export interface CustomerRecord {
+  uid: number
+  phone: string
+  nickName: string
+  headImg: string
+  type: string
+  platSource: string
+  platSourceType: string
+  loginTime: string
+  imUserId: string
+  imUserSig: string
+  jphushAlias: string
+  jphushSeq: number
+}
+
+export function customerRecord(row: CustomerRow, platSourceType: string, now = Date.now()): CustomerRecord {
+  return {
+    uid: row.id,
+    phone: row.phone,
+    nickName: row.nick_name,
+    headImg: row.head_img,
+    // the customer type travels in share links as shareusertype
+    type: '1',
+    platSource: PLAT_SOURCE,
+    platSourceType,
+    loginTime: loginTime(now),
+    imUserId: row.im_user_id,
+    imUserSig: issueImSig(row.im_user_id, now),
+    jphushAlias: row.jpush_alias,
+    jphushSeq: row.jpush_seq,
+  }
+}
+
+export interface MerchantRecord {
+  account: string
+  masterId: number
+  nickName: string
+  headImg: string
+  type: string
+  platSource: string
+  platSourceType: string
+  loginTime: string
+  imUserId: string
+  imUserSig: string
+  jphushAlias: string
+  jphushSeq: number
+  masterFalg: boolean
+}
+
+/** `type`: "1" when the account belongs to the store's owner, "2" for an employee */
+export function merchantRecord(
+  account: { account: string; cust_id: number | null },
+  store: StoreRow,
+  platSourceType: string,
+  now = Date.now(),
+): MerchantRecord {
+  const isOwner = account.cust_id !== null && account.cust_id === store.owner_cust_id
+  return {
+    account: account.account,
+    masterId: store.id,
+    nickName: store.name,
+    headImg: store.logo,
+    type: isOwner ? '1' : '2',
+    platSource: PLAT_SOURCE,
+    platSourceType,
+    loginTime: loginTime(now),
+    imUserId: store.im_user_id,
+    imUserSig: issueImSig(store.im_user_id, now),
+    jphushAlias: store.jpush_alias,
+    jphushSeq: store.jpush_seq,
+    masterFalg: false,
+  }
+}

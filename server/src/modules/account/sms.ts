@@ -1,0 +1,131 @@
+import { randomInt } from 'node:crypto'
+import { randomHex } from '../../core/ids'
+import { Codes, OpError, type ServerContext } from '../../core/ops'
+import { decryptBody } from '../../core/cipher'
+import './tables'
+
+/**
+ * SMS codes of the customer login. A code is only sent for a `key` that the app
+ * made moments ago for that very phone, at most once a minute per phone; a code
+ * lives five minutes and dies after five wrong tries. A right code yields a
+ * one-time check ticket that the login must present within five minutes.
+ */
+
+export const CODE_TTL_MS = 5 * 60_000
+export const RESEND_INTERVAL_MS = 60_000
+export const KEY_CLOCK_SKEW_MS = 5 * 60_000
+export const MAX_WRONG_TRIES = 5
+export const CHECK_TTL_MS = 5 * 60_000
+
+export const SmsMessages = {
+  badKey: '请求无效，请重试',
+  staleKey: '请求已过期，请检查手机时间后重试',
+  tooOften: '验证码发送过于频繁，请稍后再试',
+  noGateway: '短信服务暂不可用',
+  expired: '验证码已失效，请重新获取',
+  wrong: '验证码错误',
+  tooManyTries: '验证码错误次数过多，请重新获取',
+  noCode: '请输入验证码!',
+  notChecked: '请先获取并验证短信验证码',
+} as const
+
+/** Delivers a code; the development outbox or a real gateway a deployment provides. */
+export type SmsGateway = (phone: string, code: string) => void | Promise<void>
+
+/** The `key` must be the app's encryption of {"phone":…,"time":…} for this phone and about now. */
+export function checkSendKey(ctx: ServerContext, phone: string, key: unknown, now: number): void {
+  if (typeof key !== 'string' || key === '' || key.length > 512) throw new OpError(SmsMessages.badKey)
+  const plain = decryptBody(key, ctx.settings.cipherKey, ctx.settings.cipherIv)
+  let parsed: unknown
+  try {
+    parsed = plain === null ? null : JSON.parse(plain)
+  } catch {
+    throw new OpError(SmsMessages.badKey)
+  }
+  if (typeof parsed !== 'object' || parsed === null) throw new OpError(SmsMessages.badKey)
+  const { phone: keyPhone, time } = parsed as Record<string, unknown>
+  if (String(keyPhone) !== phone) throw new OpError(SmsMessages.badKey)
+  const sentAt = typeof time === 'number' ? time : typeof time === 'string' && /^\d{1,16}$/.test(time) ? Number(time) : NaN
+  if (!Number.isFinite(sentAt)) throw new OpError(SmsMessages.badKey)
+  if (Math.abs(now - sentAt) > KEY_CLOCK_SKEW_MS) throw new OpError(SmsMessages.staleKey)
+}
+
+export async function sendCode(ctx: ServerContext, phone: string, key: unknown, gateway: SmsGateway | null): Promise<void> {
+  const now = Date.now()
+  checkSendKey(ctx, phone, key, now)
+  if (!gateway) throw new OpError(SmsMessages.noGateway)
+  const code = String(randomInt(0, 1_000_000)).padStart(6, '0')
+  await ctx.db.transaction().execute(async (trx) => {
+    const recent = await trx
+      .selectFrom('sms_codes')
+      .select('id')
+      .where('phone', '=', phone)
+      .where('sent_at', '>', now - RESEND_INTERVAL_MS)
+      .executeTakeFirst()
+    if (recent) throw new OpError(SmsMessages.tooOften)
+    // a new code replaces every older one of the phone
+    await trx.updateTable('sms_codes').set({ state: 'void' }).where('phone', '=', phone).where('state', '=', 'live').execute()
+    await trx.deleteFrom('sms_codes').where('sent_at', '<', now - 24 * 3600_000).execute()
+    await trx.insertInto('sms_codes').values({ phone, code, sent_at: now, expires_at: now + CODE_TTL_MS }).execute()
+  })
+  await gateway(phone, code)
+}
+
+/** Answers the check ticket for a right code; a wrong one counts against the code. */
+export async function checkCode(ctx: ServerContext, phone: string, code: string): Promise<string> {
+  const now = Date.now()
+  const outcome = await ctx.db.transaction().execute(async (trx): Promise<{ msg: string } | { ticket: string }> => {
+    const row = await trx
+      .selectFrom('sms_codes')
+      .selectAll()
+      .where('phone', '=', phone)
+      .orderBy('id', 'desc')
+      .limit(1)
+      .executeTakeFirst()
+    if (!row || row.state !== 'live' || row.expires_at <= now) return { msg: SmsMessages.expired }
+    if (row.code !== code) {
+      const tries = row.wrong_tries + 1
+      const state = tries >= MAX_WRONG_TRIES ? 'void' : 'live'
+      await trx.updateTable('sms_codes').set({ wrong_tries: tries, state }).where('id', '=', row.id).execute()
+      return { msg: state === 'void' ? SmsMessages.tooManyTries : SmsMessages.wrong }
+    }
+    await trx.updateTable('sms_codes').set({ state: 'used' }).where('id', '=', row.id).execute()
+    const ticket = randomHex(48)
+    await trx.deleteFrom('sms_checks').where('checked_at', '<', now - CHECK_TTL_MS).execute()
+    await trx.insertInto('sms_checks').values({ ticket, phone, checked_at: now }).execute()
+    return { ticket }
+  })
+  // the wrong try must stay counted, so the failure is answered after the commit
+  if ('msg' in outcome) throw new OpError(outcome.msg, Codes.fail)
+  return outcome.ticket
+}
+
+/** Takes the check ticket of a login; it cannot be used again. */
+export async function consumeCheck(
+  trx: ServerContext['db'],
+  phone: string,
+  ticket: unknown,
+  now: number,
+): Promise<void> {
+  if (typeof ticket !== 'string' || !/^[0-9a-f]{48}$/.test(ticket)) throw new OpError(SmsMessages.notChecked)
+  const taken = await trx
+    .updateTable('sms_checks')
+    .set({ consumed: 1 })
+    .where('ticket', '=', ticket)
+    .where('phone', '=', phone)
+    .where('consumed', '=', 0)
+    .where('checked_at', '>', now - CHECK_TTL_MS)
+    .executeTakeFirst()
+  if (Number(taken.numUpdatedRows) !== 1) throw new OpError(SmsMessages.notChecked)
+}
+
+export async function latestCode(ctx: ServerContext, phone: string): Promise<string | null> {
+  const row = await ctx.db
+    .selectFrom('sms_codes')
+    .select('code')
+    .where('phone', '=', phone)
+    .orderBy('id', 'desc')
+    .limit(1)
+    .executeTakeFirst()
+  return row?.code ?? null
+}
