@@ -1,0 +1,26 @@
+import { describe, expect, it } from 'vitest'
+import { followText, headerShownAfter, recommendText, sharerId } from './storeHomeRules'
+
+describe('store home rules', () => {
+  it.each([
+    [25, true, false],
+    [15, false, false],
+    [15, true, true],
+    [5, false, true],
+    [10, false, false],
+    [20, true, true],
+  ])('scroll %d with header shown=%s → %s', (top, shown, after) => {
+    expect(headerShownAfter(top, shown)).toBe(after)
+  })
+
+  it('labels follow and recommend by the server flags', () => {
+    expect([followText(1), followText(2), followText('1')]).toEqual(['关注', '已关注', '关注'])
+    expect([recommendText(1), recommendText(2)]).toEqual(['取消推荐', '推荐'])
+  })
+
+  it('names the sharer: customer, else store, else -1', () => {
+    expect(sharerId(12, 3)).toBe('12')
+    expect(sharerId('', 3)).toBe('3')
+    expect(sharerId('', '')).toBe('-1')
+  })
+})
