@@ -1,14 +1,31 @@
 /**
- * WeChat share (a web-page card into a chat).
+ * WeChat share in tests: every card is recorded as a "share" entry of the log;
+ * the answer is success unless the test asked for a failure.
  *
- * Factory (keep the name and signature; the runtime composes it):
+ * Factory (the runtime composes it):
  *   export function createTestingWechatShare(ctx: TestingContext): Pick<WechatApi, 'share'>
- *
- * placeholder until its owner replaces it
  */
-import type { WechatApi } from '../types'
+import type { WechatApi, WechatShareOptions } from '../types'
 import type { TestingContext } from './context'
 
-export function createTestingWechatShare(_ctx: TestingContext): Pick<WechatApi, 'share'> {
-  return { share: () => Promise.resolve({ ok: false, errMsg: '暂不支持微信分享' }) }
+export interface TestingShare extends Pick<WechatApi, 'share'> {
+  /** the next shares fail with this message */
+  failWith(errMsg: string | null): void
+  shared: WechatShareOptions[]
+}
+
+export function createTestingWechatShare(ctx: TestingContext): TestingShare {
+  let failure: string | null = null
+  const shared: WechatShareOptions[] = []
+  return {
+    shared,
+    failWith(errMsg) {
+      failure = errMsg
+    },
+    async share(opts) {
+      shared.push(opts)
+      ctx.log.record('share', opts)
+      return failure ? { ok: false, errMsg: failure } : { ok: true, errMsg: 'share:ok' }
+    },
+  }
 }
