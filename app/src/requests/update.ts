@@ -5,7 +5,7 @@
  */
 import { usePlatform } from '@/platform'
 import { ANDROID_MARKET_URL, IOS_STORE_URL, MAIN_BASE } from '@/config'
-import { StorageKeys } from '@/utils/cache'
+import { StorageKeys } from '@/utils/constants'
 import { alert } from '@/utils/feedback'
 
 interface UpdateEnvelope {

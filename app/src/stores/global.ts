@@ -1,6 +1,7 @@
 import { defineStore } from 'pinia'
 import { useJGpush } from '@/utils/initJGpush'
-import { clearSessionCache, CUSTOMER_ROLE, MERCHANT_ROLE, readStoredRecord, setUserType, StorageKeys } from '@/utils/cache'
+import { clearSessionCache, readStoredRecord, setUserType } from '@/utils/cache'
+import { CUSTOMER_ROLE, MERCHANT_ROLE, StorageKeys } from '@/utils/constants'
 import { usePlatform } from '@/platform'
 import { useUserInfo } from './userInfo'
 import { useMerchantInfo } from './merchantInfo'

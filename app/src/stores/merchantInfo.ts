@@ -1,6 +1,7 @@
 import { defineStore } from 'pinia'
 import { ApiCatalog, isOk } from '@/requests'
-import { readStoredRecord, removeMerchantInfoCache, resetUserType, saveMerchantInfoCache, StorageKeys } from '@/utils/cache'
+import { readStoredRecord, removeMerchantInfoCache, resetUserType, saveMerchantInfoCache } from '@/utils/cache'
+import { StorageKeys } from '@/utils/constants'
 import { blankMerchantInfo, type MerchantInfoRecord } from './records'
 import { blankFields, copyFields, plainRecord } from './sessionFields'
 

@@ -1,7 +1,7 @@
 import { useImLogin } from '@/hooks/useImLogin'
 import { useJGpush } from '@/utils/initJGpush'
 import { reLaunch } from '@/utils/navigate'
-import { MERCHANT_ROLE, RoutePaths } from '@/utils/cache'
+import { MERCHANT_ROLE, RoutePaths } from '@/utils/constants'
 import { useGlobal, type LoginData } from './global'
 
 export interface SwitchRoleOptions {

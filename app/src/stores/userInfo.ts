@@ -1,5 +1,6 @@
 import { defineStore } from 'pinia'
-import { readStoredRecord, removeUserInfoCache, resetUserType, saveUserInfoCache, StorageKeys } from '@/utils/cache'
+import { readStoredRecord, removeUserInfoCache, resetUserType, saveUserInfoCache } from '@/utils/cache'
+import { StorageKeys } from '@/utils/constants'
 import { blankUserInfo, type UserInfoRecord } from './records'
 import { blankFields, copyFields, plainRecord } from './sessionFields'
 

@@ -7,7 +7,7 @@
 import { usePlatform } from '@/platform'
 import type { NavResult, PageEvents, Query } from '@/platform'
 import { useRouteControl } from '@/stores/routeControl'
-import { RoutePaths } from './cache'
+import { RoutePaths } from './constants'
 
 export const MAX_PAGES = 10
 

@@ -1,5 +1,5 @@
 import { useGlobal, useUserInfo } from '@/stores'
-import { RoutePaths } from './cache'
+import { RoutePaths } from './constants'
 import { alert } from './feedback'
 import { reLaunch } from './navigate'
 
