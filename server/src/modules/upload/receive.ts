@@ -10,9 +10,7 @@ export interface UploadFields {
   direcFile: string
 }
 
-export type Received =
-  | { ok: true; bytes: Buffer; type: SniffResult; fields: UploadFields }
-  | { ok: false; msg: string }
+export type Received = { ok: true; bytes: Buffer; type: SniffResult; fields: UploadFields } | { ok: false; msg: string }
 
 const FIELD_NAMES = ['fileType', 'isZip', 'isFormat', 'direcFile'] as const
 

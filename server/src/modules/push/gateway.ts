@@ -1,0 +1,241 @@
+import type { Kysely } from 'kysely'
+import type { Database } from '../../db/schema'
+import type { Identity } from '../../core/ops'
+import { randomHex } from '../../core/ids'
+import './tables'
+
+/**
+ * The push gateway behind the WebSocket. A device says hello (getting or
+ * keeping its registration id), binds the alias of the session it proves with a
+ * token, and receives the notifications sent to that alias. Notifications for
+ * an alias with no device online wait in the outbox until the next bind.
+ *
+ * Device → gateway: { op: 'hello', registrationId? } · { op: 'setAlias', alias, sequence, tokens }
+ *                   · { op: 'deleteAlias', sequence } · { op: 'ping' }
+ * Gateway → device: { op: 'hello', registrationId } · { op: 'aliasResult', action, alias, sequence, code, msg }
+ *                   · { op: 'notification', id, title, content, extras } · { op: 'pong' }
+ */
+
+export interface PushNote {
+  title: string
+  content: string
+  extras: Record<string, unknown>
+}
+
+export interface Device {
+  send(text: string): void
+  close(code: number, reason: string): void
+}
+
+export const ResultCodes = {
+  ok: 0,
+  badRequest: 4000,
+  /** no valid session owns the alias */
+  notOwner: 4001,
+  /** bind before hello */
+  noHello: 4002,
+} as const
+
+/** most notifications kept per offline alias; older ones give way */
+export const OUTBOX_CAP = 50
+/** a notification older than this is stale and not worth showing any more */
+export const OUTBOX_MAX_AGE_MS = 7 * 24 * 3600 * 1000
+
+const REGISTRATION_ID = /^[0-9a-f]{32}$/
+const ALIAS = /^[A-Za-z0-9_]{1,64}$/
+
+interface DeviceState {
+  registrationId: string | null
+  alias: string | null
+  /** a device's messages are handled one after another, in the order sent */
+  queue: Promise<void>
+}
+
+export type SessionLookup = (token: string) => Promise<Identity | null>
+
+export interface DeliveryReport {
+  delivered: number
+  queued: boolean
+}
+
+export class PushGateway {
+  private devices = new Map<Device, DeviceState>()
+  private byAlias = new Map<string, Set<Device>>()
+  private nextId = 1
+
+  constructor(
+    private db: Kysely<Database>,
+    private findSession: SessionLookup,
+    private now: () => number = Date.now,
+  ) {}
+
+  connect(device: Device): void {
+    this.devices.set(device, { registrationId: null, alias: null, queue: Promise.resolve() })
+  }
+
+  disconnect(device: Device): void {
+    const state = this.devices.get(device)
+    if (state?.alias) this.unlink(device, state.alias)
+    this.devices.delete(device)
+  }
+
+  receive(device: Device, text: string): Promise<void> {
+    const state = this.devices.get(device)
+    if (!state) return Promise.resolve()
+    state.queue = state.queue.then(() => this.handle(device, state, text)).catch(() => device.close(1011, 'gateway error'))
+    return state.queue
+  }
+
+  private async handle(device: Device, state: DeviceState, text: string): Promise<void> {
+    let msg: Record<string, unknown>
+    try {
+      const parsed: unknown = JSON.parse(text)
+      if (!parsed || typeof parsed !== 'object' || Array.isArray(parsed)) throw new Error('not a record')
+      msg = parsed as Record<string, unknown>
+    } catch {
+      device.close(1003, 'bad message')
+      return
+    }
+    switch (msg.op) {
+      case 'hello': {
+        const given = typeof msg.registrationId === 'string' && REGISTRATION_ID.test(msg.registrationId) ? msg.registrationId : null
+        state.registrationId = given ?? randomHex(32)
+        send(device, { op: 'hello', registrationId: state.registrationId })
+        return
+      }
+      case 'setAlias':
+        return this.setAlias(device, state, msg)
+      case 'deleteAlias':
+        return this.deleteAlias(device, state, msg)
+      case 'ping':
+        send(device, { op: 'pong' })
+        return
+      default:
+        device.close(1003, 'unknown op')
+    }
+  }
+
+  /** live delivery, else the outbox; never throws into the caller */
+  async pushToAlias(alias: string, note: PushNote): Promise<DeliveryReport> {
+    const online = this.byAlias.get(alias)
+    if (online && online.size > 0) {
+      const frame = JSON.stringify({ op: 'notification', id: this.nextId++, ...cleanNote(note) })
+      for (const d of online) d.send(frame)
+      return { delivered: online.size, queued: false }
+    }
+    const at = this.now()
+    const n = cleanNote(note)
+    await this.db.transaction().execute(async (trx) => {
+      await trx
+        .insertInto('push_outbox')
+        .values({ alias, title: n.title, content: n.content, extras: JSON.stringify(n.extras), created_at: at })
+        .execute()
+      const keep = await trx
+        .selectFrom('push_outbox')
+        .select('id')
+        .where('alias', '=', alias)
+        .orderBy('id', 'desc')
+        .limit(OUTBOX_CAP)
+        .execute()
+      const oldestKept = keep[keep.length - 1]?.id
+      if (oldestKept !== undefined) await trx.deleteFrom('push_outbox').where('alias', '=', alias).where('id', '<', oldestKept).execute()
+    })
+    return { delivered: 0, queued: true }
+  }
+
+  /** how many devices are online for an alias (the dev helper reports it) */
+  online(alias: string): number {
+    return this.byAlias.get(alias)?.size ?? 0
+  }
+
+  private async setAlias(device: Device, state: DeviceState, msg: Record<string, unknown>): Promise<void> {
+    const sequence = typeof msg.sequence === 'number' && Number.isFinite(msg.sequence) ? msg.sequence : 0
+    const alias = typeof msg.alias === 'string' ? msg.alias : ''
+    const reply = (code: number, text: string) => send(device, { op: 'aliasResult', action: 'set', alias, sequence, code, msg: text })
+    if (!state.registrationId) return reply(ResultCodes.noHello, 'hello first')
+    if (!ALIAS.test(alias)) return reply(ResultCodes.badRequest, 'bad alias')
+    const tokens = Array.isArray(msg.tokens) ? msg.tokens.filter((t): t is string => typeof t === 'string').slice(0, 2) : []
+    const owner = await this.ownerOf(alias, tokens)
+    if (!owner) return reply(ResultCodes.notOwner, 'alias not owned by this session')
+    // the device may have gone while the session was looked up
+    if (!this.devices.has(device)) return
+    if (state.alias && state.alias !== alias) this.unlink(device, state.alias)
+    state.alias = alias
+    this.link(device, alias)
+    await this.db
+      .insertInto('push_bindings')
+      .values({ registration_id: state.registrationId, alias, sequence, role: owner.role, bound_at: this.now() })
+      .onConflict((oc) => oc.column('registration_id').doUpdateSet({ alias, sequence, role: owner.role, bound_at: this.now() }))
+      .execute()
+    reply(ResultCodes.ok, 'ok')
+    await this.flushOutbox(device, alias)
+  }
+
+  private async deleteAlias(device: Device, state: DeviceState, msg: Record<string, unknown>): Promise<void> {
+    const sequence = typeof msg.sequence === 'number' && Number.isFinite(msg.sequence) ? msg.sequence : 0
+    const alias = state.alias ?? ''
+    if (state.alias) this.unlink(device, state.alias)
+    state.alias = null
+    if (state.registrationId) await this.db.deleteFrom('push_bindings').where('registration_id', '=', state.registrationId).execute()
+    send(device, { op: 'aliasResult', action: 'delete', alias, sequence, code: ResultCodes.ok, msg: 'ok' })
+  }
+
+  /** the alias must be the push alias of the customer or store a given session acts for */
+  private async ownerOf(alias: string, tokens: string[]): Promise<Identity | null> {
+    for (const token of tokens) {
+      const id = await this.findSession(token)
+      if (!id) continue
+      if (id.role === 'cust' && id.custId !== null) {
+        const row = await this.db.selectFrom('customers').select('jpush_alias').where('id', '=', id.custId).executeTakeFirst()
+        if (row?.jpush_alias === alias) return id
+      } else if (id.role === 'merch' && id.masterId !== null) {
+        const row = await this.db.selectFrom('stores').select('jpush_alias').where('id', '=', id.masterId).executeTakeFirst()
+        if (row?.jpush_alias === alias) return id
+      }
+    }
+    return null
+  }
+
+  private async flushOutbox(device: Device, alias: string): Promise<void> {
+    const rows = await this.db.selectFrom('push_outbox').selectAll().where('alias', '=', alias).orderBy('id').execute()
+    const last = rows[rows.length - 1]
+    if (!last) return
+    const fresh = this.now() - OUTBOX_MAX_AGE_MS
+    for (const r of rows) {
+      if (r.created_at <= fresh) continue
+      send(device, { op: 'notification', id: this.nextId++, title: r.title, content: r.content, extras: parseExtras(r.extras) })
+    }
+    // only what was read: a note queued meanwhile waits for the next bind
+    await this.db.deleteFrom('push_outbox').where('alias', '=', alias).where('id', '<=', last.id).execute()
+  }
+
+  private link(device: Device, alias: string): void {
+    let set = this.byAlias.get(alias)
+    if (!set) this.byAlias.set(alias, (set = new Set()))
+    set.add(device)
+  }
+
+  private unlink(device: Device, alias: string): void {
+    const set = this.byAlias.get(alias)
+    set?.delete(device)
+    if (set && set.size === 0) this.byAlias.delete(alias)
+  }
+}
+
+function send(device: Device, frame: Record<string, unknown>): void {
+  device.send(JSON.stringify(frame))
+}
+
+function cleanNote(note: PushNote): PushNote {
+  const extras = note.extras && typeof note.extras === 'object' && !Array.isArray(note.extras) ? note.extras : {}
+  return { title: String(note.title ?? ''), content: String(note.content ?? ''), extras }
+}
+
+function parseExtras(text: string): Record<string, unknown> {
+  try {
+    const v: unknown = JSON.parse(text)
+    return v && typeof v === 'object' && !Array.isArray(v) ? (v as Record<string, unknown>) : {}
+  } catch {
+    return {}
+  }
+}

@@ -1,0 +1,123 @@
+import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import { readdirSync } from 'node:fs'
+import type { FastifyInstance } from 'fastify'
+import { loginAsCustomer, loginAsMerchant, makeServer } from '../../test/helpers'
+import { UPLOAD_MESSAGES } from './sniff'
+
+const URL = '/mall/api/common/fileSingleUpLoadV2'
+const PNG = Buffer.concat([Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]), Buffer.from('0000000dIHDR-tiny-picture')])
+
+interface Part {
+  name: string
+  value: string | Buffer
+  filename?: string
+  type?: string
+}
+
+function multipart(parts: Part[]): { payload: Buffer; headers: Record<string, string> } {
+  const boundary = '----zozodu' + Math.random().toString(16).slice(2)
+  const chunks: Buffer[] = []
+  for (const p of parts) {
+    const disposition = `form-data; name="${p.name}"` + (p.filename !== undefined ? `; filename="${p.filename}"` : '')
+    const head = `--${boundary}\r\nContent-Disposition: ${disposition}\r\n` + (p.type ? `Content-Type: ${p.type}\r\n` : '') + '\r\n'
+    chunks.push(Buffer.from(head), Buffer.isBuffer(p.value) ? p.value : Buffer.from(p.value), Buffer.from('\r\n'))
+  }
+  chunks.push(Buffer.from(`--${boundary}--\r\n`))
+  return { payload: Buffer.concat(chunks), headers: { 'content-type': `multipart/form-data; boundary=${boundary}` } }
+}
+
+function filePart(value: Buffer, filename = 'a.png', type = 'image/png'): Part {
+  return { name: 'file', value, filename, type }
+}
+
+describe('upload operation', () => {
+  let app: FastifyInstance
+  let token: string
+
+  beforeAll(async () => {
+    app = await makeServer()
+    token = (await loginAsCustomer(app, app.ctx.db)).token
+  })
+  afterAll(() => app.close())
+
+  async function upload(parts: Part[], sessionToken: string | null = token) {
+    const body = multipart(parts)
+    const res = await app.inject({
+      method: 'POST',
+      url: URL,
+      payload: body.payload,
+      headers: { ...body.headers, ...(sessionToken ? { token: sessionToken } : {}) },
+    })
+    expect(res.statusCode).toBe(200)
+    return res.json<{ code: number; msg: string; data?: { files: { filePath: string } } }>()
+  }
+
+  function storedFiles(): string[] {
+    const root = app.ctx.paths.uploadDir
+    return readdirSync(root, { recursive: true, withFileTypes: true })
+      .filter((e) => e.isFile())
+      .map((e) => e.name)
+  }
+
+  it('stores a PNG under a random name whatever the client called it, and serves the same bytes under the image base', async () => {
+    const env = await upload([
+      { name: 'fileType', value: '3' },
+      filePart(PNG, '../../../etc/evil.png'),
+      { name: 'direcFile', value: 'afterSalesVoucher' },
+    ])
+    expect(env.code).toBe(2000)
+    const path = env.data!.files.filePath
+    expect(path).toMatch(/^upload\/\d{6}\/[0-9a-f]{32}\.png$/)
+    const served = await app.inject({ method: 'GET', url: '/mall/' + path })
+    expect(served.statusCode).toBe(200)
+    expect(served.rawPayload.equals(PNG)).toBe(true)
+    expect(storedFiles().some((n) => n.includes('evil'))).toBe(false)
+  })
+
+  it('takes a merchant session too and names the file by its content, not its name', async () => {
+    const merchant = await loginAsMerchant(app, app.ctx.db, 1)
+    const jpeg = Buffer.from([0xff, 0xd8, 0xff, 0xe0, 0, 0x10, 0x4a, 0x46, 0x49, 0x46])
+    const env = await upload([filePart(jpeg, 'photo.png')], merchant.token)
+    expect(env.code).toBe(2000)
+    expect(env.data!.files.filePath).toMatch(/\.jpg$/)
+  })
+
+  it.each([
+    ['a text file named .png', [filePart(Buffer.from('just some text, not a picture'), 'note.png')], UPLOAD_MESSAGES.badType],
+    [
+      'an svg (scripts can hide in it)',
+      [filePart(Buffer.from('<svg xmlns="http://www.w3.org/2000/svg"><script/></svg>'), 'x.svg', 'image/svg+xml')],
+      UPLOAD_MESSAGES.badType,
+    ],
+    ['a picture over 10 MB', [filePart(Buffer.concat([PNG, Buffer.alloc(10 * 1024 * 1024)]))], UPLOAD_MESSAGES.imageTooLarge],
+    ['no file part', [{ name: 'fileType', value: '2' }], UPLOAD_MESSAGES.noFile],
+    ['the file under another part name', [{ ...filePart(PNG), name: 'image' }], UPLOAD_MESSAGES.noFile],
+  ])('refuses %s and stores nothing', async (_name, parts, msg) => {
+    const before = storedFiles().length
+    const env = await upload(parts)
+    expect(env).toMatchObject({ code: 5000, msg })
+    expect(env.data).toBeUndefined()
+    expect(storedFiles().length).toBe(before)
+  })
+
+  it.each([
+    ['without a token', null],
+    ['with an unknown token', 'f'.repeat(64)],
+  ])('refuses an upload %s with the no-session code', async (_name, sessionToken) => {
+    const before = storedFiles().length
+    const env = await upload([filePart(PNG)], sessionToken)
+    expect(env.code).toBe(1001)
+    expect(storedFiles().length).toBe(before)
+  })
+
+  it('answers a body that is not a form with a failure envelope', async () => {
+    const res = await app.inject({
+      method: 'POST',
+      url: URL,
+      payload: '{"file":"x"}',
+      headers: { 'content-type': 'application/json', token },
+    })
+    expect(res.statusCode).toBe(200)
+    expect(res.json()).toMatchObject({ code: 5000, msg: UPLOAD_MESSAGES.notMultipart })
+  })
+})
