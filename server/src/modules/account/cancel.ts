@@ -1,5 +1,5 @@
 import { randomHex } from '../../core/ids'
-import { sql } from 'kysely'
+import { sql, type RawBuilder } from 'kysely'
 import { revokeSessions } from '../../core/session'
 import type { ServerContext } from '../../core/ops'
 
@@ -27,6 +27,17 @@ async function tablesWithCustId(trx: ServerContext['db']): Promise<string[]> {
   return found
 }
 
+/** false when a foreign key keeps the rows */
+async function deleted(statement: RawBuilder<unknown>, trx: ServerContext['db']): Promise<boolean> {
+  try {
+    await statement.execute(trx)
+    return true
+  } catch (err) {
+    if ((err as { code?: string }).code !== 'SQLITE_CONSTRAINT_FOREIGNKEY') throw err
+    return false
+  }
+}
+
 export async function cancelAccount(ctx: ServerContext, custId: number): Promise<void> {
   await ctx.db.transaction().execute(async (trx) => {
     const row = await trx.selectFrom('customers').select(['phone']).where('id', '=', custId).executeTakeFirst()
@@ -34,13 +45,11 @@ export async function cancelAccount(ctx: ServerContext, custId: number): Promise
     await revokeSessions(trx, { custId })
     for (const table of await tablesWithCustId(trx)) {
       if (OWN.has(table) || KEPT.test(table)) continue
-      try {
-        // the name comes from sqlite_master, never from the request
-        await sql`DELETE FROM ${sql.table(table)} WHERE cust_id = ${custId}`.execute(trx)
-      } catch (err) {
-        // rows the books still point at (an address an order names) stay; the rest goes
-        if ((err as { code?: string }).code !== 'SQLITE_CONSTRAINT_FOREIGNKEY') throw err
-      }
+      // the name comes from sqlite_master, never from the request
+      if (await deleted(sql`DELETE FROM ${sql.table(table)} WHERE cust_id = ${custId}`, trx)) continue
+      // some rows are still named by the books (an address an order names): those stay, the rest goes
+      const rows = await sql<{ rid: number }>`SELECT rowid AS rid FROM ${sql.table(table)} WHERE cust_id = ${custId}`.execute(trx)
+      for (const { rid } of rows.rows) await deleted(sql`DELETE FROM ${sql.table(table)} WHERE rowid = ${rid}`, trx)
     }
     await trx.updateTable('merchant_accounts').set({ cust_id: null }).where('cust_id', '=', custId).execute()
     await trx.updateTable('stores').set({ owner_cust_id: null }).where('owner_cust_id', '=', custId).execute()
