@@ -1,0 +1,132 @@
+/** One goods as the details page shows it: record, parameters, reviews, favourite. */
+import type { Kysely } from 'kysely'
+import { ok, OpError, type OpTable } from '../../core/ops'
+import { fenToYuan } from '../../core/money'
+import { now } from '../../core/time'
+import { int, optInt } from '../../core/validate'
+import type { Database } from '../../db/schema'
+import { requireCustomer, sessionCustomer } from './identity'
+import { requireVisibleGoods } from './queries'
+import { chinaDateTime, chinaDay, pageCount, page, pictureList, REVIEW_PAGE_SIZE, storeTypeName } from './rules'
+
+const goodsId = { min: 1, label: '商品' }
+
+/** the customer's footprint of this goods for today: one row per goods and day, moved to the latest view */
+export async function recordFootprint(db: Kysely<Database>, custId: number, goods: number, at = now()): Promise<void> {
+  await db
+    .insertInto('footprints')
+    .values({ cust_id: custId, goods_id: goods, day: chinaDay(at), viewed_at: at })
+    .onConflict((oc) => oc.columns(['cust_id', 'goods_id', 'day']).doUpdateSet({ viewed_at: at }))
+    .execute()
+}
+
+export const goodsOps: OpTable = {
+  '/mobile/cust/goods/getInfo': {
+    auth: 'optional',
+    handler: async (req, ctx) => {
+      const id = int(req.fields, 'id', goodsId)
+      const g = await requireVisibleGoods(ctx.db, id)
+      const custId = sessionCustomer(req)
+      const [params, evaluate, collected] = await Promise.all([
+        ctx.db.selectFrom('goods_params').select('name').where('goods_id', '=', id).orderBy('sort').orderBy('id').execute(),
+        ctx.db.selectFrom('reviews').select((eb) => eb.fn.countAll<number>().as('n')).where('goods_id', '=', id).where('deleted', '=', 0).executeTakeFirst(),
+        custId === null
+          ? Promise.resolve(undefined)
+          : ctx.db.selectFrom('favourites').select('id').where('cust_id', '=', custId).where('goods_id', '=', id).executeTakeFirst(),
+      ])
+      if (custId !== null) await recordFootprint(ctx.db, custId, id)
+      return ok({
+        goods: {
+          id: g.id,
+          name: g.name,
+          goodsImg: g.goods_img,
+          imgPaths: g.img_paths,
+          videoPath: g.video_path,
+          desc: g.desc_html,
+          isType: g.is_type,
+          minPay: fenToYuan(g.min_pay),
+          bidPrice: fenToYuan(g.bid_price),
+          saleNum: g.sale_num,
+          integralExchange: g.integral_exchange,
+          categoryId: g.category_id,
+          additionalParamNameList: params.map((p) => p.name),
+          evaluateCount: Number(evaluate?.n ?? 0),
+          hasCollect: collected !== undefined,
+          serviceId: g.store_id,
+          serviceName: g.store_name,
+          serviceLogoPath: g.store_logo,
+          serviceType: g.service_type,
+          typeName: storeTypeName(g.service_type),
+          imUserId: g.store_im_user_id,
+        },
+      })
+    },
+  },
+  '/mobile/cust/goods/getAdditionalParam': {
+    auth: 'none',
+    handler: async (req, ctx) => {
+      const id = int(req.fields, 'id', goodsId)
+      await requireVisibleGoods(ctx.db, id)
+      const rows = await ctx.db.selectFrom('goods_params').select(['name', 'value']).where('goods_id', '=', id).orderBy('sort').orderBy('id').execute()
+      return ok({ additionalParamList: rows })
+    },
+  },
+  '/mobile/cust/goods/getEvaluate': {
+    auth: 'none',
+    handler: async (req, ctx) => {
+      const id = int(req.fields, 'id', goodsId)
+      const p = page(optInt(req.fields, 'pageNum', { min: 1, max: 100_000, label: '页码' }), REVIEW_PAGE_SIZE)
+      const base = ctx.db.selectFrom('reviews as r').innerJoin('customers as c', 'c.id', 'r.cust_id').where('r.goods_id', '=', id).where('r.deleted', '=', 0)
+      const counted = await base.select((eb) => eb.fn.countAll<number>().as('n')).executeTakeFirst()
+      const rows = await base
+        .select(['r.id', 'r.level', 'r.content', 'r.pictures', 'r.sku_name', 'r.created_at', 'c.nick_name', 'c.head_img', 'c.phone'])
+        .orderBy('r.created_at', 'desc')
+        .orderBy('r.id', 'desc')
+        .limit(p.pageSize)
+        .offset(p.offset)
+        .execute()
+      const total = Number(counted?.n ?? 0)
+      return ok({
+        list: rows.map((r) => ({
+          id: r.id,
+          head: r.head_img,
+          // a customer without a nick name is shown by a masked phone, never the whole number
+          nickname: r.nick_name || `${r.phone.slice(0, 3)}****${r.phone.slice(-4)}`,
+          level: r.level,
+          content: r.content,
+          skuName: r.sku_name,
+          createTime: chinaDateTime(r.created_at),
+          pathList: pictureList(r.pictures),
+        })),
+        total,
+        pages: pageCount(total, p.pageSize),
+        pageNum: p.pageNum,
+      })
+    },
+  },
+  '/mobile/cust/goods/collect': {
+    auth: 'cust',
+    handler: async (req, ctx) => {
+      const custId = requireCustomer(req)
+      const id = int(req.fields, 'id', goodsId)
+      await requireVisibleGoods(ctx.db, id)
+      await ctx.db
+        .insertInto('favourites')
+        .values({ cust_id: custId, goods_id: id, created_at: now() })
+        .onConflict((oc) => oc.columns(['cust_id', 'goods_id']).doNothing())
+        .execute()
+      return ok(undefined, '收藏成功')
+    },
+  },
+  '/mobile/cust/goods/cancelCollect': {
+    auth: 'cust',
+    handler: async (req, ctx) => {
+      const custId = requireCustomer(req)
+      const id = int(req.fields, 'id', goodsId)
+      const exists = await ctx.db.selectFrom('goods').select('id').where('id', '=', id).executeTakeFirst()
+      if (!exists) throw new OpError('商品不存在')
+      await ctx.db.deleteFrom('favourites').where('cust_id', '=', custId).where('goods_id', '=', id).execute()
+      return ok(undefined, '取消收藏成功')
+    },
+  },
+}

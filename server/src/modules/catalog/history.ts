@@ -1,0 +1,51 @@
+/** The customer's recent searches. */
+import { ok, type OpTable } from '../../core/ops'
+import { now } from '../../core/time'
+import { optStr } from '../../core/validate'
+import { requireCustomer, sessionCustomer } from './identity'
+import { HISTORY_KEPT, HISTORY_SHOWN } from './rules'
+
+export const historyOps: OpTable = {
+  // without a customer session there is simply no history (the search page is open to guests)
+  '/mobile/cust/user/querySearchHistory': {
+    auth: 'optional',
+    handler: async (req, ctx) => {
+      const custId = sessionCustomer(req)
+      if (custId === null) return ok({ list: [] })
+      const rows = await ctx.db
+        .selectFrom('search_history')
+        .select('keywords')
+        .where('cust_id', '=', custId)
+        .orderBy('updated_at', 'desc')
+        .orderBy('id', 'desc')
+        .limit(HISTORY_SHOWN)
+        .execute()
+      return ok({ list: rows })
+    },
+  },
+  '/mobile/cust/user/saveCustSearchHistory': {
+    auth: 'optional',
+    handler: async (req, ctx) => {
+      const custId = sessionCustomer(req)
+      const keywords = optStr(req.fields, 'keywords', { max: 50, label: '搜索内容' })
+      if (custId === null || !keywords) return ok()
+      await ctx.db.transaction().execute(async (trx) => {
+        await trx
+          .insertInto('search_history')
+          .values({ cust_id: custId, keywords, updated_at: now() })
+          .onConflict((oc) => oc.columns(['cust_id', 'keywords']).doUpdateSet({ updated_at: now() }))
+          .execute()
+        const keep = trx.selectFrom('search_history').select('id').where('cust_id', '=', custId).orderBy('updated_at', 'desc').orderBy('id', 'desc').limit(HISTORY_KEPT)
+        await trx.deleteFrom('search_history').where('cust_id', '=', custId).where('id', 'not in', keep).execute()
+      })
+      return ok()
+    },
+  },
+  '/mobile/cust/user/deleteSearchHistory': {
+    auth: 'cust',
+    handler: async (req, ctx) => {
+      await ctx.db.deleteFrom('search_history').where('cust_id', '=', requireCustomer(req)).execute()
+      return ok(undefined, '清空成功')
+    },
+  },
+}

@@ -1,0 +1,24 @@
+/**
+ * The catalogue: the shop window (banners, feed, categories, search), goods
+ * details with reviews and favourites, the specification panel's data, and the
+ * store home page with follows and recommendations. Also seeds the demo shop.
+ */
+import type { OpTable, ServerContext } from '../../core/ops'
+import './tables'
+import { goodsOps } from './goods'
+import { historyOps } from './history'
+import { homeOps } from './home'
+import { panelOps } from './panel'
+import { seedCatalog } from './seed'
+import { storeOps } from './store'
+
+export const ops: OpTable = { ...homeOps, ...historyOps, ...goodsOps, ...panelOps, ...storeOps }
+
+export const seedOrder = 10
+
+export function seed(ctx: ServerContext): Promise<void> {
+  return seedCatalog(ctx)
+}
+
+export { demoFacts } from './seed/facts'
+export { recordFootprint } from './goods'

@@ -1,0 +1,68 @@
+/** The specification panel's data and the stock check before buying at once. */
+import { Codes, ok, OpError, type OpTable } from '../../core/ops'
+import { fenToYuan } from '../../core/money'
+import { int } from '../../core/validate'
+import { requireVisibleGoods } from './queries'
+
+export const panelOps: OpTable = {
+  '/mobile/cust/goods/getInfoSku': {
+    auth: 'none',
+    handler: async (req, ctx) => {
+      const id = int(req.fields, 'id', { min: 1, label: '商品' })
+      const g = await requireVisibleGoods(ctx.db, id)
+      const [dims, values, skus] = await Promise.all([
+        ctx.db.selectFrom('spec_dims').select(['id', 'name']).where('goods_id', '=', id).orderBy('sort').orderBy('id').execute(),
+        ctx.db.selectFrom('spec_values').select(['id', 'dim_id', 'value']).where('goods_id', '=', id).orderBy('sort').orderBy('id').execute(),
+        ctx.db
+          .selectFrom('skus')
+          .select(['id', 'sku_val', 'sku_name', 'pay_price', 'bid_price', 'goods_number', 'is_default'])
+          .where('goods_id', '=', id)
+          .where('deleted', '=', 0)
+          .orderBy('id')
+          .execute(),
+      ])
+      const specsDetail: Record<string, { id: number; value: string; dimId: number }[]> = {}
+      for (const d of dims) specsDetail[String(d.id)] = []
+      for (const v of values) specsDetail[String(v.dim_id)]?.push({ id: v.id, value: v.value, dimId: v.dim_id })
+      const preferred = skus.find((s) => s.is_default === 1 && s.goods_number > 0) ?? skus.find((s) => s.goods_number > 0) ?? skus.find((s) => s.is_default === 1)
+      const data: Record<string, unknown> = {
+        goods: {
+          id: g.id,
+          name: g.name,
+          goodsImg: g.goods_img,
+          isType: g.is_type,
+          minPay: fenToYuan(g.min_pay),
+          bidPrice: fenToYuan(g.bid_price),
+          integralExchange: g.integral_exchange,
+          serviceId: g.store_id,
+          serviceName: g.store_name,
+          serviceType: g.service_type,
+        },
+        specsList: dims,
+        specsDetail,
+        specsDetailList: skus.map((s) => ({
+          id: s.id,
+          skuVal: s.sku_val,
+          skuName: s.sku_name,
+          payPrice: fenToYuan(s.pay_price),
+          bidPrice: fenToYuan(s.bid_price),
+          goodsNumber: s.goods_number,
+        })),
+      }
+      if (dims.length > 0 && preferred?.sku_val) data.checkedSku = preferred.sku_val
+      return ok(data)
+    },
+  },
+  '/mobile/cust/goods/buyNowVerify': {
+    auth: 'none',
+    handler: async (req, ctx) => {
+      const skuId = int(req.fields, 'deatilId', { min: 1, label: '商品规格' })
+      const buyNum = int(req.fields, 'buyNum', { min: 1, max: 99, label: '购买数量' })
+      const sku = await ctx.db.selectFrom('skus').select(['goods_id', 'goods_number', 'deleted']).where('id', '=', skuId).executeTakeFirst()
+      if (!sku || sku.deleted !== 0) throw new OpError('商品规格不存在', Codes.goodsUnavailable)
+      await requireVisibleGoods(ctx.db, sku.goods_id)
+      if (sku.goods_number < buyNum) throw new OpError('库存不足', Codes.stockShort)
+      return ok()
+    },
+  },
+}

@@ -1,0 +1,66 @@
+/** Small pure rules of the catalogue: paging, LIKE patterns, SKU value texts, days. */
+
+const STORE_TYPE_NAMES: Record<number, string> = { 1: '普通店', 2: '金卡店', 3: '钻石店' }
+
+/** the grade text of a store (serviceType 1, 2, 3); empty for an unknown grade */
+export function storeTypeName(serviceType: number): string {
+  return STORE_TYPE_NAMES[serviceType] ?? ''
+}
+
+export const FEED_PAGE_SIZE = 10
+export const LIST_PAGE_SIZE = 10
+export const REVIEW_PAGE_SIZE = 10
+/** recent searches shown and kept per customer */
+export const HISTORY_SHOWN = 10
+export const HISTORY_KEPT = 20
+
+export interface Page {
+  pageNum: number
+  pageSize: number
+  offset: number
+}
+
+export function page(pageNum: number | undefined, pageSize: number): Page {
+  const n = pageNum && pageNum > 0 ? pageNum : 1
+  return { pageNum: n, pageSize, offset: (n - 1) * pageSize }
+}
+
+/** pages of a list of `total` rows; an empty list still has one (empty) page */
+export function pageCount(total: number, pageSize: number): number {
+  return Math.max(1, Math.ceil(total / pageSize))
+}
+
+/**
+ * A LIKE pattern matching `text` anywhere, with the wildcards and the escape
+ * character of the text taken literally. Use it with ESCAPE '\'.
+ */
+export function containsPattern(text: string): string {
+  return `%${text.replace(/[\\%_]/g, (c) => `\\${c}`)}%`
+}
+
+/** the ids of a SKU's value text "/12/15/" */
+export function skuValueIds(skuVal: string): number[] {
+  return skuVal.split('/').filter((p) => p !== '').map(Number).filter((n) => Number.isInteger(n) && n > 0)
+}
+
+const CHINA_OFFSET = 8 * 3600_000
+
+/** YYYY-MM-DD of an instant in China time (footprints are grouped by that day) */
+export function chinaDay(ms: number): string {
+  return new Date(ms + CHINA_OFFSET).toISOString().slice(0, 10)
+}
+
+/** YYYY-MM-DD HH:mm:ss in China time, as review times are shown */
+export function chinaDateTime(ms: number): string {
+  return new Date(ms + CHINA_OFFSET).toISOString().slice(0, 19).replace('T', ' ')
+}
+
+/** a stored JSON list of picture paths; anything unreadable counts as none */
+export function pictureList(json: string): string[] {
+  try {
+    const v: unknown = JSON.parse(json)
+    return Array.isArray(v) ? v.filter((p): p is string => typeof p === 'string' && p !== '') : []
+  } catch {
+    return []
+  }
+}

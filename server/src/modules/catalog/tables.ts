@@ -1,0 +1,75 @@
+/** Kysely types of the catalogue's own tables (migration 020_catalog). */
+import type { Generated } from 'kysely'
+
+export interface BannersTable {
+  id: Generated<number>
+  type: number
+  img: string
+  goods_id: number | null
+  sort: Generated<number>
+  enabled: Generated<number>
+}
+
+export interface ReviewsTable {
+  id: Generated<number>
+  goods_id: number
+  cust_id: number
+  order_id: number | null
+  order_goods_id: number | null
+  sku_name: Generated<string>
+  level: number
+  content: Generated<string>
+  /** JSON list of relative picture paths */
+  pictures: Generated<string>
+  deleted: Generated<number>
+  /** milliseconds since the epoch */
+  created_at: number
+}
+
+export interface SearchHistoryTable {
+  id: Generated<number>
+  cust_id: number
+  keywords: string
+  updated_at: number
+}
+
+export interface HotKeywordsTable {
+  id: Generated<number>
+  keyword: string
+  sort: Generated<number>
+}
+
+export interface FavouritesTable {
+  id: Generated<number>
+  cust_id: number
+  goods_id: number
+  created_at: number
+}
+
+export interface FollowsTable {
+  id: Generated<number>
+  cust_id: number
+  store_id: number
+  created_at: number
+}
+
+export interface FootprintsTable {
+  id: Generated<number>
+  cust_id: number
+  goods_id: number
+  /** YYYY-MM-DD in China time */
+  day: string
+  viewed_at: number
+}
+
+declare module '../../db/schema' {
+  interface Database {
+    banners: BannersTable
+    reviews: ReviewsTable
+    search_history: SearchHistoryTable
+    hot_keywords: HotKeywordsTable
+    favourites: FavouritesTable
+    follows: FollowsTable
+    footprints: FootprintsTable
+  }
+}
