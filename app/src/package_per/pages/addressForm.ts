@@ -1,0 +1,70 @@
+/** The address form's rules, kept apart from the view. */
+
+export interface AreaEntry {
+  id: number | string
+  name: string
+}
+
+export interface AreaLevel {
+  list: AreaEntry[]
+  id: string
+  name: string
+  index: number
+  chosen: boolean
+}
+
+export interface AddressForm {
+  receiver: string
+  phone: string
+  address: string
+  isDefault: string
+  province: AreaLevel
+  city: AreaLevel
+  county: AreaLevel
+}
+
+export const emptyLevel = (): AreaLevel => ({ list: [], id: '', name: '', index: 0, chosen: false })
+
+export function emptyForm(): AddressForm {
+  return { receiver: '', phone: '', address: '', isDefault: '0', province: emptyLevel(), city: emptyLevel(), county: emptyLevel() }
+}
+
+/** Every starred field is filled; a district is needed only where the city has districts. */
+export function formComplete(f: AddressForm): boolean {
+  if (!f.address || !f.isDefault || !f.phone || !f.receiver) return false
+  if (!f.province.id || !f.city.id) return false
+  if (!f.county.id && f.county.list.length > 0) return false
+  return true
+}
+
+export function saveFields(f: AddressForm, custId: unknown, id?: unknown): Record<string, unknown> {
+  const fields: Record<string, unknown> = {
+    custId,
+    province: f.province.id,
+    city: f.city.id,
+    county: f.county.id,
+    address: f.address,
+    receiver: f.receiver,
+    phone: f.phone,
+    isDefault: f.isDefault === '1' ? '1' : '0',
+  }
+  if (id !== undefined && id !== null && id !== '') fields.id = id
+  return fields
+}
+
+/** A new choice at one level clears the levels below, so a stale district never rides along. */
+export function choose(f: AddressForm, level: 'province' | 'city' | 'county', entry: AreaEntry, index: number): void {
+  const target = f[level]
+  const changed = target.id !== String(entry.id)
+  target.id = String(entry.id)
+  target.name = entry.name
+  target.index = index
+  target.chosen = true
+  if (!changed) return
+  if (level === 'province') {
+    f.city = emptyLevel()
+    f.county = emptyLevel()
+  } else if (level === 'city') {
+    f.county = emptyLevel()
+  }
+}
