@@ -1,0 +1,198 @@
+import { beforeEach, describe, expect, it, vi } from 'vitest'
+import { createPinia, setActivePinia } from 'pinia'
+import { installPlatform } from '@/platform'
+import { createFake, type Fake } from '@/requests/fakePlatform'
+
+const calls = vi.hoisted(() => [] as string[])
+const im = vi.hoisted(() => ({
+  imLogOut: vi.fn(async () => true),
+  imlogin: vi.fn(async () => undefined),
+  getUserID: vi.fn(),
+  getTotalUnreadMessageCount: vi.fn(async () => undefined),
+}))
+const push = vi.hoisted(() => ({ setAlias: vi.fn(), deleteAlias: vi.fn(), clearAllNotifications: vi.fn() }))
+vi.mock('@/hooks/useImLogin', () => ({ useImLogin: () => im }))
+vi.mock('@/utils/initJGpush', () => ({ useJGpush: () => push }))
+
+const { useGlobal, useUserInfo, useMerchantInfo, switchRole } = await import('./index')
+const { ApiClient } = await import('@/requests')
+const { getCachedToken } = await import('@/utils/cache')
+
+let fake: Fake
+
+function restart() {
+  setActivePinia(createPinia())
+}
+
+beforeEach(() => {
+  fake = createFake()
+  installPlatform(fake.platform)
+  restart()
+  calls.length = 0
+  for (const fn of [...Object.values(im), ...Object.values(push)]) fn.mockClear()
+  im.imLogOut.mockImplementation(async () => {
+    calls.push('imLogOut')
+    return true
+  })
+  im.imlogin.mockImplementation(async () => void calls.push('imlogin'))
+  push.clearAllNotifications.mockImplementation(() => void calls.push('clearAllNotifications'))
+  push.setAlias.mockImplementation(() => void calls.push('setAlias:' + useGlobal().currentUserType))
+})
+
+function bothSessions() {
+  fake.store.set('userType', '2')
+  fake.store.set('userInfo', { uid: '9', token: 'cust-token', headImg: 'a.png', jphushSeq: 3 })
+  fake.store.set('merchantInfo', { masterId: 1, token: 'merch-token', masterFalg: true })
+  restart()
+}
+
+describe('session stores', () => {
+  it('start empty on a fresh install', () => {
+    const g = useGlobal()
+    expect(g.currentUserType).toBe('')
+    expect(g.logged).toBe(false)
+    expect(useUserInfo().userInfo.token).toBe('')
+    expect(useMerchantInfo().masterFalg).toBe(false)
+  })
+
+  it('start from the stored records, exposing every field directly too', () => {
+    bothSessions()
+    const user = useUserInfo()
+    expect(user.uid).toBe('9')
+    expect(user.userInfo.headImg).toBe('a.png')
+    expect(useMerchantInfo().masterFalg).toBe(true)
+    expect(useGlobal().currentUserType).toBe('2')
+  })
+
+  it.each([
+    ['a list', []],
+    ['a text', 'broken'],
+  ])('start empty when the stored record is %s', (_label, stored) => {
+    fake.store.set('userInfo', stored)
+    restart()
+    expect(useUserInfo().userInfo).toMatchObject({ token: '', uid: '' })
+  })
+
+  it('onUpdateUserInfo without persistence changes the store but not storage', () => {
+    bothSessions()
+    useUserInfo().onUpdateUserInfo({ headImg: 'new.png' }, false)
+    expect(useUserInfo().headImg).toBe('new.png')
+    expect(useUserInfo().userInfo.headImg).toBe('new.png')
+    restart()
+    expect(useUserInfo().headImg).toBe('a.png')
+  })
+
+  it('persisting writes the whole record merged with the fields', () => {
+    bothSessions()
+    useUserInfo().onUpdateUserInfo({ nickName: '小张' })
+    useUserInfo().updateUserNameHead({ headImg: 'b.png', vipLevel: 2 })
+    expect(fake.store.get('userInfo')).toMatchObject({ uid: '9', token: 'cust-token', nickName: '小张', headImg: 'b.png', vipLevel: 2 })
+    restart()
+    expect(useUserInfo()).toMatchObject({ nickName: '小张', headImg: 'b.png', vipLevel: 2 })
+  })
+
+  it('never lets a field replace the record or an action', () => {
+    const user = useUserInfo()
+    user.onUpdateUserInfo({ userInfo: 'x', onUpdateUserInfo: 'y', token: 't' }, true)
+    expect(typeof user.onUpdateUserInfo).toBe('function')
+    expect(user.userInfo.token).toBe('t')
+  })
+
+  it('clearing blanks every field by kind and removes the record', () => {
+    bothSessions()
+    useUserInfo().onUpdateUserInfo({ tags: ['a'], extra: { a: 1 } }, true)
+    useUserInfo().clearUserInfoStore()
+    const user = useUserInfo()
+    expect(user).toMatchObject({ uid: '', token: '', tags: [], extra: {} })
+    expect(user.userInfo.token).toBe('')
+    expect(fake.store.has('userInfo')).toBe(false)
+    expect(fake.store.get('userType')).toBe('1')
+  })
+
+  it('logged holds while either record has a token, whatever the role', () => {
+    fake.store.set('merchantInfo', { token: 'm' })
+    fake.store.set('userType', '1')
+    restart()
+    expect(useGlobal().logged).toBe(true)
+    useMerchantInfo().clearMerchantInfoStore()
+    expect(useGlobal().logged).toBe(false)
+  })
+})
+
+describe('roles and logout', () => {
+  it('exchangeRole to the customer keeps the merchant record; requests then carry the new token', async () => {
+    bothSessions()
+    expect(getCachedToken()).toBe('merch-token')
+    useGlobal().exchangeRole('1', { token: 'cust-2', userInfo: { uid: '10', nickName: 'B' } })
+    expect(getCachedToken()).toBe('cust-2')
+    expect(useGlobal().currentUserType).toBe('1')
+    expect(fake.store.get('merchantInfo')).toMatchObject({ token: 'merch-token' })
+    expect(useGlobal().logged).toBe(true)
+    await ApiClient.get('/mobile/cust/x')
+    expect(fake.requests[0].header?.token).toBe('cust-2')
+  })
+
+  it('exchangeRole to the merchant stores empInfo with the token', () => {
+    useGlobal().exchangeRole('2', { token: 'm-2', empInfo: { masterId: 3, account: 'demo', masterFalg: true } })
+    expect(fake.store.get('userType')).toBe('2')
+    expect(fake.store.get('merchantInfo')).toMatchObject({ token: 'm-2', masterId: 3, account: 'demo', masterFalg: true })
+    expect(useMerchantInfo().account).toBe('demo')
+  })
+
+  it('loginOut removes the alias first, then every record; the next request has an empty token', async () => {
+    bothSessions()
+    fake.store.set('token', 'old')
+    push.deleteAlias.mockImplementation(() => {
+      calls.push('deleteAlias:' + useMerchantInfo().merchantInfo.token)
+    })
+    useGlobal().loginOut()
+    expect(calls).toEqual(['deleteAlias:merch-token'])
+    expect(fake.store.get('userType')).toBe('1')
+    for (const key of ['userInfo', 'merchantInfo', 'token']) expect(fake.store.has(key)).toBe(false)
+    expect(useGlobal()).toMatchObject({ currentUserType: '1', logged: false })
+    await ApiClient.get('/mobile/cust/x')
+    expect(fake.requests[0].header).toHaveProperty('token', '')
+  })
+
+  it('switchRole runs the fixed order and logs in again once the new page is open', async () => {
+    await switchRole('2', { token: 'm', empInfo: { masterId: 2, imUserId: 'store_2' } })
+    await vi.waitFor(() => expect(calls).toHaveLength(4))
+    expect(calls).toEqual(['clearAllNotifications', 'imLogOut', 'imlogin', 'setAlias:2'])
+    expect(fake.navs.map((n) => [n.kind, n.url])).toEqual([['reLaunch', '/packageSellerMine/pages/index/index']])
+    expect(fake.store.get('merchantInfo')).toMatchObject({ token: 'm', masterId: 2 })
+  })
+
+  it('switchRole waits for the IM logout before storing the new session', async () => {
+    let release: (v: boolean) => void = () => undefined
+    im.imLogOut.mockImplementation(() => new Promise<boolean>((r) => (release = r)))
+    const done = switchRole('1', { token: 'c', userInfo: { uid: '1' } }, { url: '/pages/mine/index' })
+    await Promise.resolve()
+    expect(fake.store.has('userInfo')).toBe(false)
+    release(true)
+    await done
+    expect(fake.store.get('userInfo')).toMatchObject({ token: 'c' })
+    expect(fake.navs.at(-1)?.url).toBe('/pages/mine/index')
+  })
+
+  it('a customer switch without a target changes the role and opens nothing', async () => {
+    await switchRole('1', { token: 'c', userInfo: {} })
+    expect(useGlobal().currentUserType).toBe('1')
+    expect(fake.navs).toEqual([])
+    expect(im.imlogin).not.toHaveBeenCalled()
+  })
+})
+
+describe('news centre count', () => {
+  it('takes data.count, and keeps the old count on failure or without data', async () => {
+    const m = useMerchantInfo()
+    fake.answer = async () => ({ statusCode: 200, data: { code: 2000, data: { count: 4 } }, header: {} })
+    await m.GetnewsCenterCount()
+    expect(m.newsCenterCount).toBe(4)
+    expect(fake.requests[0]).toMatchObject({ url: '/mall/mobile/merch/notice/getSysNoticeCount', data: undefined })
+    for (const body of [{ code: 2000 }, { code: 5000, msg: 'x', data: { count: 9 } }]) {
+      fake.answer = async () => ({ statusCode: 200, data: body, header: {} })
+      await m.GetnewsCenterCount()
+    }
+    expect(m.newsCenterCount).toBe(4)
+  })
+})
