@@ -57,6 +57,7 @@ export class PageRuntime {
   private hooks: HookTable = emptyHooks()
   private _state: PageState = 'pending'
   private _visible = false
+  /** drawn once; show and hide are delivered from then on */
   private _ready = false
 
   constructor(entry: PageEntry) {
@@ -80,31 +81,35 @@ export class PageRuntime {
     }
   }
 
-  /** The page component has run its setup: load, then show when it is on top. */
+  /** The page component has run its setup. */
   loaded(): void {
     if (this._state !== 'pending') return
     this._state = 'loaded'
     for (const cb of [...this.hooks.load]) guard('onLoad', () => cb(this.entry.query))
-    if (this._visible) this.fire('show')
   }
 
-  /** The page has been drawn for the first time. */
+  /**
+   * The page has been drawn for the first time. Show waits for this so that the
+   * components inside the page receive the first show too.
+   */
   mounted(): void {
     if (this._state !== 'loaded' || this._ready) return
     this._ready = true
+    if (this._visible) this.fire('show')
     this.fire('ready')
   }
 
   setVisible(visible: boolean): void {
     if (this._state === 'unloaded' || visible === this._visible) return
     this._visible = visible
-    if (this._state === 'loaded') this.fire(visible ? 'show' : 'hide')
+    if (this._ready) this.fire(visible ? 'show' : 'hide')
   }
 
   unload(): void {
     if (this._state === 'unloaded') return
     const wasLoaded = this._state === 'loaded'
     this._state = 'unloaded'
+    this._ready = false
     this._visible = false
     if (wasLoaded) this.fire('unload')
     this.hooks = emptyHooks()

@@ -28,6 +28,7 @@ function setup() {
     p.runtime.add('hide', () => events.push(`hide ${name}`))
     p.runtime.add('unload', () => events.push(`unload ${name}`))
     p.runtime.loaded()
+    p.runtime.mounted()
   }
   stack.subscribe(() => stack.livePages().forEach(attach))
   stack.appShow()

@@ -1,0 +1,158 @@
+import { afterEach, describe, expect, it, vi } from 'vitest'
+import type { ImEvent, ImMessage } from '../../types'
+import { MemoryImService } from '../../testing/im/service'
+import { TestingIm } from '../../testing/im'
+import { UPLOAD_PLUGIN } from './client'
+
+const flush = async () => {
+  for (let i = 0; i < 20; i++) await Promise.resolve()
+}
+
+function pair() {
+  const service = new MemoryImService()
+  service.addUser('cust_aaaaaaaaaaaa', { nick: '小王', avatar: 'head/1.png' })
+  service.addUser('store_1', { nick: '青瓷小铺', avatar: 'logo/1.png' })
+  const cust = new TestingIm(service)
+  const store = cust.peer()
+  return { service, cust, store }
+}
+
+function record(im: TestingIm) {
+  const events: Array<[ImEvent, unknown]> = []
+  const names: ImEvent[] = ['SDK_READY', 'SDK_NOT_READY', 'KICKED_OUT', 'NET_STATE_CHANGE', 'MESSAGE_RECEIVED', 'MESSAGE_READ_BY_PEER', 'CONVERSATION_LIST_UPDATED', 'TOTAL_UNREAD_MESSAGE_COUNT_UPDATED']
+  for (const n of names) im.on(n, (e) => void events.push([e.name, e.data]))
+  return events
+}
+
+const login = (im: TestingIm, userID: string) => im.login({ userID, userSig: im.service.sigFor(userID) })
+
+describe('IM client session', () => {
+  afterEach(() => vi.useRealTimers())
+
+  it('logs in, reports ready, and treats a second login of the same user as success', async () => {
+    const { cust, service } = pair()
+    const events = record(cust)
+    await expect(cust.login({ userID: 'cust_aaaaaaaaaaaa', userSig: 'sig:store_1' })).rejects.toMatchObject({ code: 403 })
+    expect(events).toEqual([])
+    await login(cust, 'cust_aaaaaaaaaaaa')
+    expect(events.map((e) => e[0])).toEqual(['SDK_READY', 'TOTAL_UNREAD_MESSAGE_COUNT_UPDATED'])
+    await login(cust, 'cust_aaaaaaaaaaaa')
+    expect(events.filter((e) => e[0] === 'SDK_READY')).toHaveLength(1)
+    expect(service.calls.filter((c) => c.op === 'login')).toHaveLength(3)
+
+    await cust.logout()
+    expect(events.at(-1)?.[0]).toBe('SDK_NOT_READY')
+    expect(cust.getTotalUnreadMessageCount()).toBe(0)
+    await expect(cust.getConversationList()).rejects.toMatchObject({ code: 401 })
+    // logging out with nobody logged in is harmless
+    await expect(cust.logout()).resolves.toBeUndefined()
+  })
+
+  it('goes not-ready on a kick-out and does not come back by itself', async () => {
+    vi.useFakeTimers()
+    const { cust, service } = pair()
+    const events = record(cust)
+    await login(cust, 'cust_aaaaaaaaaaaa')
+    const other = cust.peer()
+    await login(other, 'cust_aaaaaaaaaaaa')
+    await flush()
+    expect(events.map((e) => e[0]).slice(-2)).toEqual(['KICKED_OUT', 'SDK_NOT_READY'])
+    await vi.advanceTimersByTimeAsync(60_000)
+    expect(service.calls.filter((c) => c.op === 'login')).toHaveLength(2)
+    expect(cust.userID).toBe('')
+    expect(other.userID).toBe('cust_aaaaaaaaaaaa')
+  })
+
+  it('reconnects and logs in again after the link drops', async () => {
+    vi.useFakeTimers()
+    const { cust, store, service } = pair()
+    const events = record(cust)
+    await login(cust, 'cust_aaaaaaaaaaaa')
+    await login(store, 'store_1')
+    service.offline = true
+    service.dropAll()
+    await flush()
+    expect(events.at(-1)).toEqual(['NET_STATE_CHANGE', { state: 'disconnected' }])
+    await vi.advanceTimersByTimeAsync(1000)
+    expect(cust.userID).toBe('cust_aaaaaaaaaaaa')
+    service.offline = false
+    service.deliver('store_1', 'cust_aaaaaaaaaaaa', 'TIMTextElem', { text: '断线时发来的' })
+    await vi.advanceTimersByTimeAsync(2000)
+    await flush()
+    expect(events.some((e) => e[0] === 'NET_STATE_CHANGE' && (e[1] as { state: string }).state === 'connected')).toBe(true)
+    expect(cust.getTotalUnreadMessageCount()).toBe(1)
+    const list = events.filter((e) => e[0] === 'CONVERSATION_LIST_UPDATED').at(-1)?.[1] as Array<{ unreadCount: number }>
+    expect(list[0].unreadCount).toBe(1)
+    expect(await cust.getConversationList()).toHaveLength(1)
+  })
+})
+
+describe('IM client messages', () => {
+  it('sends an image through the upload plug-in with progress and keeps the record identity', async () => {
+    const { cust, store } = pair()
+    await login(cust, 'cust_aaaaaaaaaaaa')
+    await login(store, 'store_1')
+    const storeEvents = record(store)
+    const upload = vi.fn(async (_f: { path: string }, onProgress: (p: number) => void) => {
+      onProgress(40)
+      onProgress(100)
+      return '/mall/upload/abc.png'
+    })
+    cust.registerPlugin({ [UPLOAD_PLUGIN]: { upload } })
+    const seen: number[] = []
+    const msg = cust.createImageMessage({
+      to: 'store_1',
+      conversationType: 'C2C',
+      payload: { file: { tempFilePaths: ['blob:local-1'], tempFiles: [{ path: 'blob:local-1', size: 2048 }] } },
+      onProgress: (p) => seen.push(p),
+    })
+    expect(msg).toMatchObject({ status: 'unSend', percent: 0, type: 'TIMImageElem', payload: { imageInfoArray: [{ url: 'blob:local-1' }] } })
+    const id = msg.ID
+    const { message } = await cust.sendMessage(msg)
+    expect(message).toBe(msg)
+    expect(message).toMatchObject({ ID: id, status: 'success', payload: { imageInfoArray: [{ url: '/mall/upload/abc.png' }] } })
+    expect(seen).toEqual([40, 100])
+    expect(upload.mock.calls[0][0]).toMatchObject({ path: 'blob:local-1' })
+    await flush()
+    const received = storeEvents.find((e) => e[0] === 'MESSAGE_RECEIVED')?.[1] as ImMessage[]
+    expect(received[0]).toMatchObject({ ID: id, flow: 'in', payload: { imageInfoArray: [{ url: '/mall/upload/abc.png' }] } })
+  })
+
+  it('marks a message failed when the upload or the service refuses it', async () => {
+    const { cust, service } = pair()
+    await login(cust, 'cust_aaaaaaaaaaaa')
+    cust.registerPlugin({ [UPLOAD_PLUGIN]: { upload: async () => Promise.reject(new Error('文件过大')) } })
+    const video = cust.createVideoMessage({ to: 'store_1', conversationType: 'C2C', payload: { file: { tempFilePath: 'blob:v', size: 9, duration: 3, width: 1, height: 1 } } })
+    await expect(cust.sendMessage(video)).rejects.toMatchObject({ message: '文件过大', data: { message: { status: 'fail' } } })
+    expect(video.status).toBe('fail')
+
+    service.failNext('sendMessage', '消息发送失败')
+    const text = cust.createTextMessage({ to: 'store_1', conversationType: 'C2C', payload: { text: '你好' } })
+    await expect(cust.sendMessage(text)).rejects.toMatchObject({ data: { message: text } })
+    expect(text.status).toBe('fail')
+    expect(service.messages).toHaveLength(0)
+  })
+
+  it('pages the history newest first and reports read marks to the sender', async () => {
+    const { cust, store, service } = pair()
+    await login(cust, 'cust_aaaaaaaaaaaa')
+    await login(store, 'store_1')
+    const storeEvents = record(store)
+    for (let i = 1; i <= 17; i++) service.deliver('store_1', 'cust_aaaaaaaaaaaa', 'TIMTextElem', { text: String(i) })
+    await flush()
+    expect(cust.getTotalUnreadMessageCount()).toBe(17)
+    const p1 = await cust.getMessageList({ conversationID: 'C2Cstore_1' })
+    expect(p1.messageList.map((m) => m.payload.text)).toEqual(Array.from({ length: 15 }, (_, i) => String(i + 3)))
+    expect(p1.isCompleted).toBe(false)
+    const p2 = await cust.getMessageList({ conversationID: 'C2Cstore_1', nextReqMessageID: p1.nextReqMessageID })
+    expect(p2.messageList.map((m) => m.payload.text)).toEqual(['1', '2'])
+    expect(p2.isCompleted).toBe(true)
+
+    await cust.setMessageRead({ conversationID: 'C2Cstore_1' })
+    await flush()
+    expect(cust.getTotalUnreadMessageCount()).toBe(0)
+    const read = storeEvents.find((e) => e[0] === 'MESSAGE_READ_BY_PEER')?.[1] as ImMessage[]
+    expect(read).toHaveLength(17)
+    expect(read.every((m) => m.isPeerRead)).toBe(true)
+  })
+})
