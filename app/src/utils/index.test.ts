@@ -159,6 +159,8 @@ describe('formatTimestamp', () => {
     expect(formatTimestamp(0)).toBe('1970-01-01 08:00:00')
     expect(formatTimestamp(1700000000)).toBe('2023-11-15 06:13:20')
     expect(formatTimestamp('1700000000', 'MM-DD HH:mm')).toBe('11-15 06:13')
+    expect(formatTimestamp(1700000000123)).toBe('2023-11-15 06:13:20')
+    expect(formatTimestamp('')).toBe('')
   })
 })
 

@@ -80,8 +80,10 @@ export function getPre(req: NavRequest): void {
   if (pathOf(req.url) !== RoutePaths.userLogin) return
   const pages = usePlatform().pages.getCurrentPages()
   const top = pages[pages.length - 1]
-  if (!req.query) req.query = {}
-  req.query.preRoute = '/' + (top ? top.route : '')
+  // with no page open there is nowhere to return to
+  if (!top) return
+  // a fresh record, so the caller's own query object is left as it was
+  req.query = { ...(req.query ?? {}), preRoute: '/' + top.route }
 }
 
 export function carryRouteQuery(req: NavRequest): void {
