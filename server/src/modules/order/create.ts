@@ -1,0 +1,149 @@
+import { randomInt } from 'node:crypto'
+import dayjs from 'dayjs'
+import type { Kysely } from 'kysely'
+import type { Database } from '../../db/schema'
+import { Codes, OpError } from '../../core/ops'
+import { now } from '../../core/time'
+import { saleableSkus } from '../cart/goods'
+import { MAX_LINE_NUM } from '../cart/rules'
+import { OrderState } from './tables'
+
+export interface OrderLineInput {
+  goodsId: number
+  skuId: number
+  num: number
+}
+
+/** One store's part of a checkout, as the fill-order screen sends it. */
+export interface WaitOrderInput {
+  serviceId: number
+  remark: string
+  lines: OrderLineInput[]
+  cartIds: number[]
+  province: string
+  city: string
+  area: string
+  address: string
+  receiver: string
+  idImages1: string
+  idImages2: string
+  openid: string
+}
+
+/** Order numbers: time of day to the second plus six random digits. */
+export function newOrderNo(t: number): string {
+  return dayjs(t).format('YYYYMMDDHHmmss') + String(randomInt(0, 1_000_000)).padStart(6, '0')
+}
+
+/**
+ * Creates one unpaid order per store group in one transaction. Prices come
+ * from the SKUs as they stand now; the stock of every SKU is taken with a
+ * guarded decrement, so a short SKU (3001) or a goods that cannot be bought
+ * (2001) leaves nothing written. The customer's cart lines that the orders
+ * came from go.
+ */
+export async function createWaitOrders(db: Kysely<Database>, custId: number, groups: WaitOrderInput[]): Promise<number[]> {
+  if (groups.length === 0) throw new OpError('订单不能为空')
+  return db.transaction().execute(async (trx) => {
+    const customer = await trx.selectFrom('customers').select('phone').where('id', '=', custId).executeTakeFirst()
+    if (!customer) throw new OpError('用户不存在', Codes.noSession)
+    const skus = await saleableSkus(
+      trx,
+      groups.flatMap((g) => g.lines.map((l) => l.skuId)),
+    )
+
+    // merge repeated SKUs per store and add up the stock each SKU needs overall
+    const perGroup = groups.map((g) => {
+      if (g.lines.length === 0) throw new OpError('订单商品不能为空')
+      const merged = new Map<number, number>()
+      for (const l of g.lines) {
+        const sku = skus.get(l.skuId)
+        if (!sku || sku.goodsId !== l.goodsId || sku.storeId !== g.serviceId) {
+          throw new OpError('商品已下架或不存在', Codes.goodsUnavailable)
+        }
+        merged.set(l.skuId, (merged.get(l.skuId) ?? 0) + l.num)
+      }
+      for (const n of merged.values()) if (n > MAX_LINE_NUM) throw new OpError('数量超出范围')
+      return merged
+    })
+    const need = new Map<number, number>()
+    for (const merged of perGroup) for (const [skuId, n] of merged) need.set(skuId, (need.get(skuId) ?? 0) + n)
+    for (const [skuId, n] of need) {
+      const res = await trx
+        .updateTable('skus')
+        .set((eb) => ({ goods_number: eb('goods_number', '-', n) }))
+        .where('id', '=', skuId)
+        .where('deleted', '=', 0)
+        .where('goods_number', '>=', n)
+        .executeTakeFirst()
+      if (Number(res.numUpdatedRows) !== 1) throw new OpError('库存不足', Codes.stockShort)
+    }
+
+    const t = now()
+    const ids: number[] = []
+    for (const [i, g] of groups.entries()) {
+      const merged = perGroup[i]!
+      let total = 0
+      for (const [skuId, n] of merged) total += skus.get(skuId)!.price * n
+      const order = await trx
+        .insertInto('orders')
+        .values({
+          order_no: newOrderNo(t),
+          cust_id: custId,
+          store_id: g.serviceId,
+          state: OrderState.pay,
+          goods_price: total,
+          order_price: total,
+          pay_way: 2,
+          mail_type: 2,
+          remark: g.remark,
+          province: g.province,
+          city: g.city,
+          area: g.area,
+          address: g.address,
+          receiver: g.receiver,
+          phone: customer.phone,
+          id_images_1: g.idImages1,
+          id_images_2: g.idImages2,
+          openid: g.openid,
+          created_at: t,
+          updated_at: t,
+        })
+        .returning('id')
+        .executeTakeFirstOrThrow()
+      ids.push(order.id)
+      await trx
+        .insertInto('order_goods')
+        .values(
+          [...merged].map(([skuId, n]) => {
+            const sku = skus.get(skuId)!
+            return {
+              order_id: order.id,
+              goods_id: sku.goodsId,
+              sku_id: skuId,
+              goods_name: sku.goodsName,
+              pic: sku.goodsImg,
+              goods_sku: sku.skuName,
+              sku_val: sku.skuVal,
+              price: sku.price,
+              num: n,
+              sale_price: sku.price * n,
+              integral_exchange: sku.integralExchange,
+            }
+          }),
+        )
+        .execute()
+      // a buy-now order names the goods id here, not a cart line: only lines of
+      // the ordered SKUs may go, so an unrelated line with that id survives
+      if (g.cartIds.length > 0) {
+        await trx
+          .deleteFrom('cart_lines')
+          .where('cust_id', '=', custId)
+          .where('id', 'in', g.cartIds)
+          .where('sku_id', 'in', [...merged.keys()])
+          .execute()
+      }
+    }
+    return ids
+  })
+}
