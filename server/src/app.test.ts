@@ -109,8 +109,9 @@ describe('catalogue router', () => {
     ['plain JSON where encryption is expected', '{"a":1}'],
     ['encrypted text that is not JSON', appEncrypt('not json')],
     ['encrypted JSON that is not a record', appEncrypt('[1,2]')],
-  ])('answers 5000 for an encrypted body that is %s', async (_case, payload) => {
-    const res = await post('/mall/mobile/cust/address/saveAddress', payload, { token: custToken })
+    ['form fields where encryption is expected', 'name=x&tel=1', 'application/x-www-form-urlencoded'],
+  ])('answers 5000 for an encrypted body that is %s', async (_case, payload, type = 'application/json') => {
+    const res = await post('/mall/mobile/cust/address/saveAddress', payload, { token: custToken, 'content-type': type })
     expect(res.statusCode).toBe(200)
     expect(res.json()).toEqual({ code: 5000, msg: '请求数据格式错误' })
   })

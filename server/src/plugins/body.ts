@@ -78,8 +78,8 @@ export function readFields(request: FastifyRequest, op: DirectPath, settings: Se
     } else {
       body = parseRecord(raw)
     }
-  } else if (isRecord(raw)) {
-    // form-encoded
+  } else if (isRecord(raw) && !op.enc) {
+    // form-encoded; an encrypted body never arrives this way
     body = raw
   } else {
     throw new OpError(BAD_INPUT)
