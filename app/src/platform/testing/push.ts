@@ -73,7 +73,12 @@ export function createTestingPush(ctx: TestingContext) {
   }
 
   function fire(type: NotificationEvent['notificationEventType'], note: Partial<PushNotification>) {
-    const event: NotificationEvent = { notificationEventType: type, title: note.title ?? '', content: note.content ?? '', extras: { ...(note.extras ?? {}) } }
+    const event: NotificationEvent = {
+      notificationEventType: type,
+      title: note.title ?? '',
+      content: note.content ?? '',
+      extras: { ...(note.extras ?? {}) },
+    }
     for (const l of [...notificationListeners]) l(event)
   }
 
