@@ -186,6 +186,12 @@ describe('catalogue router', () => {
     }
   })
 
+  it('answers an undecodable URL with an envelope', async () => {
+    const res = await app.inject({ method: 'GET', url: '/mall/%E0%A4%A' })
+    expect(res.statusCode).toBe(400)
+    expect(res.json()).toEqual({ code: 5000, msg: '请求数据格式错误' })
+  })
+
   it('answers an oversized body with an envelope', async () => {
     const res = await post('/mall/mobile/cust/goodsCar/buyNowVerify', JSON.stringify({ a: 'x'.repeat(5 * 1024 * 1024) }))
     expect(res.statusCode).toBe(200)

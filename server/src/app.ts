@@ -10,13 +10,13 @@ import Fastify, { type FastifyInstance } from 'fastify'
 import compress from '@fastify/compress'
 import { allServerPaths } from '../../app/src/requests/catalog'
 import { discoverModules, mergeOps, type ServerModule } from './core/modules'
-import type { ServerContext } from './core/ops'
+import { fail, type ServerContext } from './core/ops'
 import { APP_DIST_DIR, ASSETS_DIR } from './core/paths'
 import { seedOnce } from './core/seed'
 import { pruneSessions } from './core/session'
 import { readSettings, type Settings } from './core/settings'
 import { openDatabase } from './db'
-import { BODY_LIMIT, installBodyParsing } from './plugins/body'
+import { BAD_INPUT, BODY_LIMIT, installBodyParsing } from './plugins/body'
 import { installDevRoutes } from './plugins/dev'
 import { installEnvelopes } from './plugins/envelope'
 import { registerOperations } from './plugins/operations'
@@ -58,7 +58,14 @@ export async function buildServer(options: BuildOptions = {}): Promise<FastifyIn
   const modules = options.modules ?? (await discoverModules())
   const table = mergeOps(modules, new Set(paths.map((p) => p.path)))
 
-  const app = Fastify({ logger: options.logger ? loggerOptions : false, bodyLimit: BODY_LIMIT })
+  const app = Fastify({
+    logger: options.logger ? loggerOptions : false,
+    bodyLimit: BODY_LIMIT,
+    // an undecodable URL never reaches a route; it still gets an envelope
+    frameworkErrors: (_err, _request, reply) => {
+      void reply.code(400).send(fail(BAD_INPUT))
+    },
+  })
   const { db, sqlite } = await openDatabase(settings.dataDir)
   const ctx: ServerContext = { db, settings, services: {}, paths: { uploadDir, assetsDir: ASSETS_DIR }, log: app.log }
   app.decorate('ctx', ctx)
