@@ -6,7 +6,7 @@
 import { mkdirSync, mkdtempSync, rmSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join, resolve } from 'node:path'
-import Fastify, { type FastifyInstance } from 'fastify'
+import Fastify, { type FastifyInstance, type FastifyReply, type FastifyRequest } from 'fastify'
 import compress from '@fastify/compress'
 import { allServerPaths } from '../../app/src/requests/catalog'
 import { discoverModules, mergeOps, type ServerModule } from './core/modules'
@@ -62,7 +62,7 @@ export async function buildServer(options: BuildOptions = {}): Promise<FastifyIn
     logger: options.logger ? loggerOptions : false,
     bodyLimit: BODY_LIMIT,
     // an undecodable URL never reaches a route; it still gets an envelope
-    frameworkErrors: (_err, _request, reply) => {
+    frameworkErrors: (_err: Error, _request: FastifyRequest, reply: FastifyReply) => {
       void reply.code(400).send(fail(BAD_INPUT))
     },
   })
