@@ -3,7 +3,8 @@ import { createPinia, setActivePinia } from 'pinia'
 import DES from 'crypto-js/tripledes'
 import Utf8 from 'crypto-js/enc-utf8'
 import { installPlatform } from '@/platform'
-import { createFake, type Fake } from './fakePlatform'
+import { createTestingPlatform, scripted, type TestingPlatform } from '@/platform/testing'
+import type { HttpResponse } from '@/platform'
 
 const im = vi.hoisted(() => ({
   imLogOut: vi.fn(async () => true),
@@ -19,27 +20,37 @@ const { ApiClient, ApiCatalog, callPath, isOk } = await import('./index')
 const { trustedUpdateUrl } = await import('./update')
 const { navigateTo } = await import('@/utils/navigate')
 
-let fake: Fake
+let t: TestingPlatform
+
+function setup() {
+  t = createTestingPlatform()
+  installPlatform(t.platform)
+  setActivePinia(createPinia())
+  t.platform.pages.reLaunch({ url: '/pages/index/index' })
+  t.log.clear()
+}
 
 function answerWith(body: unknown, statusCode = 200) {
-  fake.answer = async () => ({ statusCode, data: body, header: {} })
+  t.setTransport(async (): Promise<HttpResponse> => ({ statusCode, data: JSON.parse(JSON.stringify(body)), header: {} }))
 }
+
 
 function decrypt(b64: string): string {
   return DES.decrypt(b64, Utf8.parse('zozodu01'), { iv: Utf8.parse('zozoiv01') }).toString(Utf8)
 }
 
+/** both sessions stored, `role` current */
 function signIn(role: '1' | '2') {
-  fake.store.set('userType', role)
-  fake.store.set('userInfo', { uid: '9', token: 'cust-token', jphushSeq: 3 })
-  fake.store.set('merchantInfo', { masterId: '1', token: 'merch-token' })
+  const { storage } = t.platform
+  storage.setStorageSync('userType', role)
+  storage.setStorageSync('userInfo', { uid: '9', token: 'cust-token', jphushSeq: 3 })
+  storage.setStorageSync('merchantInfo', { masterId: '1', token: 'merch-token' })
 }
 
 beforeEach(() => {
   vi.useRealTimers()
-  fake = createFake()
-  installPlatform(fake.platform)
-  setActivePinia(createPinia())
+  setup()
+  answerWith({ code: 2000, msg: 'ok' })
   im.imLogOut.mockReset().mockResolvedValue(true)
   push.deleteAlias.mockReset()
 })
@@ -49,10 +60,9 @@ describe('building a request', () => {
     signIn('1')
     const fields = { addressId: 5, name: '张三 & 李四' }
     await ApiClient.post('/mobile/cust/address/saveAddress', fields, { isencrypt: true })
-    const sent = fake.requests[0]
+    const sent = t.log.requests[0]
     expect(sent.url).toBe('/mall/mobile/cust/address/saveAddress')
     expect(sent.method).toBe('POST')
-    expect(sent.timeout).toBe(12000)
     expect(typeof sent.data).toBe('string')
     expect(JSON.parse(decrypt(sent.data as string))).toEqual(fields)
     expect(sent.header).toEqual({ token: 'cust-token', version: '1.7.2', platSourceType: '2', 'content-type': 'application/json' })
@@ -60,7 +70,7 @@ describe('building a request', () => {
 
   it('sends an empty token header, not a missing one, when nobody is logged in', async () => {
     await ApiClient.get('/mobile/cust/goods/getInfo', { id: 7 })
-    const sent = fake.requests[0]
+    const sent = t.log.requests[0]
     expect(sent.header).toHaveProperty('token', '')
     expect(sent.method).toBe('GET')
     expect(sent.data).toEqual({ id: 7 })
@@ -71,12 +81,12 @@ describe('building a request', () => {
     await ApiClient.get('/mobile/merch/notice/getSysNoticeCount')
     signIn('1')
     await ApiClient.get('/mobile/cust/goods/getInfo')
-    expect(fake.requests.map((r) => r.header?.token)).toEqual(['merch-token', 'cust-token'])
+    expect(t.log.requests.map((r) => r.header?.token)).toEqual(['merch-token', 'cust-token'])
   })
 
   it('lets the header option replace a fixed header whatever its letter case', async () => {
     await ApiClient.post('/mobile/x', { a: 1 }, { header: { 'Content-Type': 'text/plain', version: '9' } })
-    expect(fake.requests[0].header).toEqual({ token: '', platSourceType: '2', 'Content-Type': 'text/plain', version: '9' })
+    expect(t.log.requests[0].header).toEqual({ token: '', platSourceType: '2', 'Content-Type': 'text/plain', version: '9' })
   })
 })
 
@@ -89,7 +99,7 @@ describe('catalogue entries apply their flags', () => {
     ['apiGetUnreadMsgNum', { To_Account: 'u1' }, { url: '/chat/im/zozodu/getUnreadMsgNum', token: 'merch-token', encrypted: false }],
   ] as const)('%s', async (name, fields, expected) => {
     await ApiCatalog[name](fields)
-    const sent = fake.requests[0]
+    const sent = t.log.requests[0]
     expect(sent.url).toBe(expected.url)
     expect(sent.header?.token).toBe(expected.token)
     if (expected.encrypted) expect(JSON.parse(decrypt(sent.data as string))).toEqual(fields)
@@ -98,7 +108,7 @@ describe('catalogue entries apply their flags', () => {
 
   it('sends the form entry form-encoded and unencrypted', async () => {
     await ApiCatalog.apiQueryOrderEvaluate({ orderId: 3 })
-    const sent = fake.requests[0]
+    const sent = t.log.requests[0]
     expect(sent.header?.['content-type']).toBe('application/x-www-form-urlencoded')
     expect(sent.data).toEqual({ orderId: 3 })
   })
@@ -106,14 +116,14 @@ describe('catalogue entries apply their flags', () => {
   it('sends nothing for a no-fields entry even when the caller passes fields', async () => {
     await ApiCatalog.apiverifyVersion({ leak: 1 })
     await ApiCatalog.apiAllSettlement({ leak: 1 })
-    expect(fake.requests.map((r) => r.data)).toEqual([undefined, undefined])
+    expect(t.log.requests.map((r) => r.data)).toEqual([undefined, undefined])
   })
 
   it('applies a direct path\'s own flags', async () => {
     await callPath('/mobile/merch/goods/changeIsSale', { goodsId: 4, isSale: 1 })
     await callPath('/mobile/cust/user/getQuestionnaire', { leak: 1 })
-    expect(JSON.parse(decrypt(fake.requests[0].data as string))).toEqual({ goodsId: 4, isSale: 1 })
-    expect(fake.requests[1]).toMatchObject({ method: 'GET', data: undefined })
+    expect(JSON.parse(decrypt(t.log.requests[0].data as string))).toEqual({ goodsId: 4, isSale: 1 })
+    expect(t.log.requests[1]).toMatchObject({ method: 'GET', data: undefined })
   })
 
   it('hands the envelope back unchanged and narrows it with isOk', async () => {
@@ -123,7 +133,7 @@ describe('catalogue entries apply their flags', () => {
     expect(res).toEqual(envelope)
     expect(isOk(res)).toBe(true)
     expect(isOk('error')).toBe(false)
-    expect(fake.toasts).toEqual([])
+    expect(t.log.toasts).toEqual([])
   })
 })
 
@@ -136,14 +146,14 @@ describe('failure answers', () => {
     answerWith(body)
     const res = await ApiClient.get('/mobile/x', {}, { hidetips })
     expect(res).toEqual(body)
-    expect(fake.toasts.map((t) => t.title)).toEqual(toasts)
+    expect(t.log.toasts.map((t) => t.title)).toEqual(toasts)
   })
 
   it('a quiet catalogue entry shows no toast', async () => {
     answerWith({ code: 3001, msg: '库存不足' })
     const res = await ApiCatalog.apiBuyNowVerify({ list: [] })
     expect(res).toMatchObject({ code: 3001 })
-    expect(fake.toasts).toEqual([])
+    expect(t.log.toasts).toEqual([])
   })
 
   it.each([
@@ -153,33 +163,34 @@ describe('failure answers', () => {
   ])('completes with "error" and the failure toast for %s', async (_label, body, status) => {
     answerWith(body, status)
     expect(await ApiClient.get('/mobile/x')).toBe('error')
-    expect(fake.toasts.map((t) => t.title)).toEqual(['请求失败，请重试'])
+    expect(t.log.toasts.map((t) => t.title)).toEqual(['请求失败，请重试'])
   })
 })
 
 describe('transport failures', () => {
   it('a request that runs out of time after 12000 ms toasts and completes with "error"', async () => {
     vi.useFakeTimers()
-    fake.answer = (req) =>
-      new Promise((_, reject) => setTimeout(() => reject({ errMsg: 'request:fail timeout', timeout: true }), req.timeout))
-    const pending = ApiClient.get('/mobile/x')
+    t.setTransport(() => new Promise<HttpResponse>(() => undefined))
+    let result: unknown = null
+    void ApiClient.get('/mobile/x').then((r) => (result = r))
     await vi.advanceTimersByTimeAsync(11999)
-    expect(fake.toasts).toEqual([])
+    expect(result).toBe(null)
+    expect(t.log.toasts).toEqual([])
     await vi.advanceTimersByTimeAsync(1)
-    expect(await pending).toBe('error')
-    expect(fake.toasts.map((t) => t.title)).toEqual(['请求超时，请重试'])
-    expect(fake.loadings).toEqual([])
+    expect(result).toBe('error')
+    expect(t.log.toasts.map((x) => x.title)).toEqual(['请求超时，请重试'])
+    expect(t.log.loadings).toEqual([])
   })
 
   it('any other failure toasts and hides a leftover loading indicator 10000 ms later', async () => {
     vi.useFakeTimers()
-    fake.answer = async () => Promise.reject({ errMsg: 'request:fail', timeout: false })
+    t.setTransport(scripted({ '/mobile/x': { networkError: true } }))
     expect(await ApiClient.get('/mobile/x')).toBe('error')
-    expect(fake.toasts.map((t) => t.title)).toEqual(['请求失败，请重试'])
+    expect(t.log.toasts.map((x) => x.title)).toEqual(['请求失败，请重试'])
     await vi.advanceTimersByTimeAsync(9999)
-    expect(fake.loadings).toEqual([])
+    expect(t.log.loadings).toEqual([])
     await vi.advanceTimersByTimeAsync(1)
-    expect(fake.loadings).toEqual(['hide'])
+    expect(t.log.loadings).toEqual([{ action: 'hide' }])
   })
 })
 
@@ -190,20 +201,20 @@ describe('special codes', () => {
     answerWith({ code: 1001, msg: '未登录' })
     let dialogUp = false
     const res = await ApiClient.get('/mobile/cust/goods/getInfo').then((r) => {
-      dialogUp = fake.modals.length === 1
+      dialogUp = t.log.modals.length === 1
       return r
     })
     expect(res).toMatchObject({ code: 1001 })
     expect(dialogUp).toBe(true)
-    expect(fake.modals[0]).toMatchObject({ title: '提示', content: '登录状态已失效，请重新登录', showCancel: false })
-    expect(fake.loadings).toContain('hide')
-    expect(fake.toasts).toEqual([])
-    await vi.waitFor(() => expect(fake.navs.at(-1)?.kind).toBe('reLaunch'))
-    const nav = fake.navs.at(-1)!
+    expect(t.log.modals[0]).toMatchObject({ title: '提示', content: '登录状态已失效，请重新登录', showCancel: false })
+    expect(t.log.loadings).toContainEqual({ action: 'hide' })
+    expect(t.log.toasts).toEqual([])
+    await vi.waitFor(() => expect(t.log.navigations.at(-1)?.method).toBe('reLaunch'))
+    const nav = t.log.navigations.at(-1)!
     expect(nav.url).toBe('/packageLogin/pages/userLogin/userLogin?preRoute=/pages/goods/details&id=7')
     expect(nav.query).toEqual({ preRoute: '/pages/goods/details', id: 7 })
-    expect(fake.store.get('userType')).toBe('1')
-    expect(fake.store.has('userInfo')).toBe(false)
+    expect(t.storageSnapshot().userType).toBe('1')
+    expect('userInfo' in t.storageSnapshot()).toBe(false)
     expect(push.deleteAlias).toHaveBeenCalledOnce()
   })
 
@@ -212,14 +223,14 @@ describe('special codes', () => {
     signIn('2')
     answerWith({ code, msg: '账号已在别处登录' })
     await ApiClient.get('/mobile/merch/x')
-    expect(fake.toasts).toEqual([{ title: '账号已在别处登录', icon: 'none', mask: true, duration: 3000 }])
+    expect(t.log.toasts).toEqual([{ title: '账号已在别处登录', icon: 'none', mask: true, duration: 3000 }])
     await vi.advanceTimersByTimeAsync(0)
     expect(im.imLogOut).toHaveBeenCalledOnce()
-    expect(fake.store.has('merchantInfo')).toBe(false)
+    expect('merchantInfo' in t.storageSnapshot()).toBe(false)
     await vi.advanceTimersByTimeAsync(2999)
-    expect(fake.navs).toEqual([])
+    expect(t.log.navigations).toEqual([])
     await vi.advanceTimersByTimeAsync(1)
-    expect(fake.navs.map((n) => [n.kind, n.url])).toEqual([['switchTab', '/pages/index/index']])
+    expect(t.log.navigations.map((n) => [n.method, n.url])).toEqual([['switchTab', '/pages/index/index']])
   })
 
   it('a forced logout whose IM logout fails keeps the session', async () => {
@@ -229,43 +240,60 @@ describe('special codes', () => {
     answerWith({ code: 1003, msg: '下线' })
     await ApiClient.get('/mobile/x')
     await vi.advanceTimersByTimeAsync(5000)
-    expect(fake.store.get('userInfo')).toMatchObject({ token: 'cust-token' })
-    expect(fake.navs).toEqual([])
+    expect(t.storageSnapshot().userInfo).toMatchObject({ token: 'cust-token' })
+    expect(t.log.navigations).toEqual([])
   })
 
   it('1007 type 0 shows the upgrade dialog once and opens the store page on confirm', async () => {
     answerWith({ code: 1007, msg: '请升级到最新版本', data: { type: 0 } })
     await ApiClient.get('/mobile/cust/common/verifyVersion')
-    await vi.waitFor(() => expect(fake.opened).toEqual(['market://details?id=com.zozodu.app']))
-    expect(fake.modals).toEqual([expect.objectContaining({ title: '版本升级', content: '请升级到最新版本', showCancel: false })])
-    expect(fake.store.get('version_expired')).toBe(false)
-    expect(fake.toasts).toEqual([])
+    await vi.waitFor(() => expect(t.log.openedUrls).toEqual(['market://details?id=com.zozodu.app']))
+    expect(t.log.modals).toEqual([expect.objectContaining({ title: '版本升级', content: '请升级到最新版本', showCancel: false })])
+    expect(t.storageSnapshot().version_expired).toBe(false)
+    expect(t.log.toasts).toEqual([])
   })
 
   it('1007 type 0 shows nothing while the upgrade flag is set', async () => {
-    fake.store.set('version_expired', true)
+    t.platform.storage.setStorageSync('version_expired', true)
     answerWith({ code: 1007, msg: '请升级', data: { type: 0 } })
     await ApiClient.get('/mobile/cust/common/verifyVersion')
     await Promise.resolve()
-    expect(fake.modals).toEqual([])
-    expect(fake.toasts).toEqual([])
+    expect(t.log.modals).toEqual([])
+    expect(t.log.toasts).toEqual([])
   })
 
-  it('1007 type 1 installs a same-origin package and restarts', async () => {
-    answerWith({ code: 1007, data: { type: 1, wgtUrl: '/mall/upload/app-1.7.3.wgt' } })
-    await ApiClient.get('/mobile/cust/common/verifyVersion')
-    await vi.waitFor(() => expect(fake.restarts).toBe(1))
-    expect(fake.download).toEqual([{ url: '/mall/upload/app-1.7.3.wgt' }])
-    expect(fake.installs).toEqual(['/tmp/pkg.wgt'])
+  function updateServer(wgtUrl: string, packageVersion: string) {
+    t.setTransport(async (req): Promise<HttpResponse> => {
+      if (req.path.endsWith('.wgt')) return { statusCode: 200, data: { version: packageVersion }, header: {} }
+      return { statusCode: 200, data: { code: 1007, msg: '发现新版本', data: { type: 1, wgtUrl } }, header: {} }
+    })
+  }
+
+  it('1007 type 1 installs a newer same-origin package and restarts', async () => {
+    updateServer('/mall/upload/app-1.7.3.wgt', '1.7.3')
+    await ApiCatalog.apiverifyVersion()
+    await vi.waitFor(() => expect(t.restartCount()).toBe(1))
+    expect(t.log.downloads).toEqual(['/mall/upload/app-1.7.3.wgt'])
+    expect(t.platform.system.getSystemInfoSync().appVersion).toBe('1.7.3')
+    expect(t.log.toasts).toEqual([])
+  })
+
+  it('1007 type 1 keeps the version check on: a package that is not newer is not installed', async () => {
+    updateServer('/mall/upload/app-1.7.2.wgt', '1.7.2')
+    await ApiCatalog.apiverifyVersion()
+    await vi.waitFor(() => expect(t.log.downloads).toHaveLength(1))
+    await new Promise((r) => setTimeout(r, 0))
+    expect(t.restartCount()).toBe(0)
+    expect(t.log.toasts).toEqual([])
   })
 
   it('1007 type 1 refuses a package from a foreign host without a word', async () => {
-    answerWith({ code: 1007, data: { type: 1, wgtUrl: 'https://evil.example/app.wgt' } })
-    await ApiClient.get('/mobile/cust/common/verifyVersion')
+    updateServer('https://evil.example/app.wgt', '9.9.9')
+    await ApiCatalog.apiverifyVersion()
     await new Promise((r) => setTimeout(r, 0))
-    expect(fake.download).toEqual([])
-    expect(fake.restarts).toBe(0)
-    expect(fake.toasts).toEqual([])
+    expect(t.log.downloads).toEqual([])
+    expect(t.restartCount()).toBe(0)
+    expect(t.log.toasts).toEqual([])
   })
 
   it.each([
@@ -286,7 +314,7 @@ describe('getServerTime', () => {
   it('answers the server time as text, or the phone clock when there is no data', async () => {
     answerWith({ code: 2000, data: { time: 1700000000123 } })
     expect(await ApiClient.getServerTime()).toBe('1700000000123')
-    expect(fake.requests[0]).toMatchObject({ url: '/mall/mobile/cust/common/getTime', method: 'GET', data: undefined })
+    expect(t.log.requests[0]).toMatchObject({ url: '/mall/mobile/cust/common/getTime', method: 'GET', data: undefined })
     answerWith({ code: 5000, msg: 'x' })
     const before = Date.now()
     const text = await ApiClient.getServerTime()

@@ -1,7 +1,8 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest'
 import { createPinia, setActivePinia } from 'pinia'
 import { installPlatform } from '@/platform'
-import { createFake, type Fake } from '@/requests/fakePlatform'
+import { createTestingPlatform, type TestingPlatform } from '@/platform/testing'
+import type { HttpResponse } from '@/platform'
 
 const calls = vi.hoisted(() => [] as string[])
 const im = vi.hoisted(() => ({
@@ -18,16 +19,28 @@ const { useGlobal, useUserInfo, useMerchantInfo, switchRole } = await import('./
 const { ApiClient } = await import('@/requests')
 const { getCachedToken } = await import('@/utils/cache')
 
-let fake: Fake
+let t: TestingPlatform
 
+/** a new process: the stores start again from storage */
 function restart() {
   setActivePinia(createPinia())
 }
 
+function answerWith(body: unknown) {
+  t.setTransport(async (): Promise<HttpResponse> => ({ statusCode: 200, data: JSON.parse(JSON.stringify(body)), header: {} }))
+}
+
+function stored() {
+  return t.storageSnapshot()
+}
+
 beforeEach(() => {
-  fake = createFake()
-  installPlatform(fake.platform)
+  t = createTestingPlatform()
+  installPlatform(t.platform)
   restart()
+  t.platform.pages.reLaunch({ url: '/pages/index/index' })
+  answerWith({ code: 2000, msg: 'ok' })
+  t.log.clear()
   calls.length = 0
   for (const fn of [...Object.values(im), ...Object.values(push)]) fn.mockClear()
   im.imLogOut.mockImplementation(async () => {
@@ -39,10 +52,14 @@ beforeEach(() => {
   push.setAlias.mockImplementation(() => void calls.push('setAlias:' + useGlobal().currentUserType))
 })
 
+function put(key: string, value: unknown) {
+  t.platform.storage.setStorageSync(key, value)
+}
+
 function bothSessions() {
-  fake.store.set('userType', '2')
-  fake.store.set('userInfo', { uid: '9', token: 'cust-token', headImg: 'a.png', jphushSeq: 3 })
-  fake.store.set('merchantInfo', { masterId: 1, token: 'merch-token', masterFalg: true })
+  put('userType', '2')
+  put('userInfo', { uid: '9', token: 'cust-token', headImg: 'a.png', jphushSeq: 3 })
+  put('merchantInfo', { masterId: 1, token: 'merch-token', masterFalg: true })
   restart()
 }
 
@@ -68,7 +85,7 @@ describe('session stores', () => {
     ['a list', []],
     ['a text', 'broken'],
   ])('start empty when the stored record is %s', (_label, stored) => {
-    fake.store.set('userInfo', stored)
+    put('userInfo', stored)
     restart()
     expect(useUserInfo().userInfo).toMatchObject({ token: '', uid: '' })
   })
@@ -86,7 +103,7 @@ describe('session stores', () => {
     bothSessions()
     useUserInfo().onUpdateUserInfo({ nickName: '小张' })
     useUserInfo().updateUserNameHead({ headImg: 'b.png', vipLevel: 2 })
-    expect(fake.store.get('userInfo')).toMatchObject({ uid: '9', token: 'cust-token', nickName: '小张', headImg: 'b.png', vipLevel: 2 })
+    expect(stored().userInfo).toMatchObject({ uid: '9', token: 'cust-token', nickName: '小张', headImg: 'b.png', vipLevel: 2 })
     restart()
     expect(useUserInfo()).toMatchObject({ nickName: '小张', headImg: 'b.png', vipLevel: 2 })
   })
@@ -105,13 +122,13 @@ describe('session stores', () => {
     const user = useUserInfo()
     expect(user).toMatchObject({ uid: '', token: '', tags: [], extra: {} })
     expect(user.userInfo.token).toBe('')
-    expect(fake.store.has('userInfo')).toBe(false)
-    expect(fake.store.get('userType')).toBe('1')
+    expect(('userInfo' in stored())).toBe(false)
+    expect(stored().userType).toBe('1')
   })
 
   it('logged holds while either record has a token, whatever the role', () => {
-    fake.store.set('merchantInfo', { token: 'm' })
-    fake.store.set('userType', '1')
+    put('merchantInfo', { token: 'm' })
+    put('userType', '1')
     restart()
     expect(useGlobal().logged).toBe(true)
     useMerchantInfo().clearMerchantInfoStore()
@@ -126,40 +143,40 @@ describe('roles and logout', () => {
     useGlobal().exchangeRole('1', { token: 'cust-2', userInfo: { uid: '10', nickName: 'B' } })
     expect(getCachedToken()).toBe('cust-2')
     expect(useGlobal().currentUserType).toBe('1')
-    expect(fake.store.get('merchantInfo')).toMatchObject({ token: 'merch-token' })
+    expect(stored().merchantInfo).toMatchObject({ token: 'merch-token' })
     expect(useGlobal().logged).toBe(true)
     await ApiClient.get('/mobile/cust/x')
-    expect(fake.requests[0].header?.token).toBe('cust-2')
+    expect(t.log.requests[0].header?.token).toBe('cust-2')
   })
 
   it('exchangeRole to the merchant stores empInfo with the token', () => {
     useGlobal().exchangeRole('2', { token: 'm-2', empInfo: { masterId: 3, account: 'demo', masterFalg: true } })
-    expect(fake.store.get('userType')).toBe('2')
-    expect(fake.store.get('merchantInfo')).toMatchObject({ token: 'm-2', masterId: 3, account: 'demo', masterFalg: true })
+    expect(stored().userType).toBe('2')
+    expect(stored().merchantInfo).toMatchObject({ token: 'm-2', masterId: 3, account: 'demo', masterFalg: true })
     expect(useMerchantInfo().account).toBe('demo')
   })
 
   it('loginOut removes the alias first, then every record; the next request has an empty token', async () => {
     bothSessions()
-    fake.store.set('token', 'old')
+    put('token', 'old')
     push.deleteAlias.mockImplementation(() => {
       calls.push('deleteAlias:' + useMerchantInfo().merchantInfo.token)
     })
     useGlobal().loginOut()
     expect(calls).toEqual(['deleteAlias:merch-token'])
-    expect(fake.store.get('userType')).toBe('1')
-    for (const key of ['userInfo', 'merchantInfo', 'token']) expect(fake.store.has(key)).toBe(false)
+    expect(stored().userType).toBe('1')
+    for (const key of ['userInfo', 'merchantInfo', 'token']) expect(stored()).not.toHaveProperty(key)
     expect(useGlobal()).toMatchObject({ currentUserType: '1', logged: false })
     await ApiClient.get('/mobile/cust/x')
-    expect(fake.requests[0].header).toHaveProperty('token', '')
+    expect(t.log.requests[0].header).toHaveProperty('token', '')
   })
 
   it('switchRole runs the fixed order and logs in again once the new page is open', async () => {
     await switchRole('2', { token: 'm', empInfo: { masterId: 2, imUserId: 'store_2' } })
     await vi.waitFor(() => expect(calls).toHaveLength(4))
     expect(calls).toEqual(['clearAllNotifications', 'imLogOut', 'imlogin', 'setAlias:2'])
-    expect(fake.navs.map((n) => [n.kind, n.url])).toEqual([['reLaunch', '/packageSellerMine/pages/index/index']])
-    expect(fake.store.get('merchantInfo')).toMatchObject({ token: 'm', masterId: 2 })
+    expect(t.log.navigations.map((n) => [n.method, n.url])).toEqual([['reLaunch', '/packageSellerMine/pages/index/index']])
+    expect(stored().merchantInfo).toMatchObject({ token: 'm', masterId: 2 })
   })
 
   it('switchRole waits for the IM logout before storing the new session', async () => {
@@ -167,17 +184,17 @@ describe('roles and logout', () => {
     im.imLogOut.mockImplementation(() => new Promise<boolean>((r) => (release = r)))
     const done = switchRole('1', { token: 'c', userInfo: { uid: '1' } }, { url: '/pages/mine/index' })
     await Promise.resolve()
-    expect(fake.store.has('userInfo')).toBe(false)
+    expect(('userInfo' in stored())).toBe(false)
     release(true)
     await done
-    expect(fake.store.get('userInfo')).toMatchObject({ token: 'c' })
-    expect(fake.navs.at(-1)?.url).toBe('/pages/mine/index')
+    expect(stored().userInfo).toMatchObject({ token: 'c' })
+    expect(t.log.navigations.at(-1)?.url).toBe('/pages/mine/index')
   })
 
   it('a customer switch without a target changes the role and opens nothing', async () => {
     await switchRole('1', { token: 'c', userInfo: {} })
     expect(useGlobal().currentUserType).toBe('1')
-    expect(fake.navs).toEqual([])
+    expect(t.log.navigations).toEqual([])
     expect(im.imlogin).not.toHaveBeenCalled()
   })
 })
@@ -185,12 +202,12 @@ describe('roles and logout', () => {
 describe('news centre count', () => {
   it('takes data.count, and keeps the old count on failure or without data', async () => {
     const m = useMerchantInfo()
-    fake.answer = async () => ({ statusCode: 200, data: { code: 2000, data: { count: 4 } }, header: {} })
+    answerWith({ code: 2000, data: { count: 4 } })
     await m.GetnewsCenterCount()
     expect(m.newsCenterCount).toBe(4)
-    expect(fake.requests[0]).toMatchObject({ url: '/mall/mobile/merch/notice/getSysNoticeCount', data: undefined })
+    expect(t.log.requests[0]).toMatchObject({ url: '/mall/mobile/merch/notice/getSysNoticeCount', data: undefined })
     for (const body of [{ code: 2000 }, { code: 5000, msg: 'x', data: { count: 9 } }]) {
-      fake.answer = async () => ({ statusCode: 200, data: body, header: {} })
+      answerWith(body)
       await m.GetnewsCenterCount()
     }
     expect(m.newsCenterCount).toBe(4)

@@ -1,7 +1,7 @@
 import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest'
 import { createPinia, setActivePinia } from 'pinia'
 import { installPlatform } from '@/platform'
-import { createFake, type Fake } from '@/requests/fakePlatform'
+import { createTestingPlatform, type TestingPlatform } from '@/platform/testing'
 import {
   addMoney,
   alert,
@@ -24,12 +24,14 @@ import {
 } from './index'
 import { YesNoOptions } from './cache'
 
-let fake: Fake
+let t: TestingPlatform
 
 beforeEach(() => {
-  fake = createFake()
-  installPlatform(fake.platform)
+  t = createTestingPlatform()
+  installPlatform(t.platform)
   setActivePinia(createPinia())
+  t.platform.pages.reLaunch({ url: '/pages/index/index' })
+  t.log.clear()
 })
 
 afterEach(() => {
@@ -39,30 +41,32 @@ afterEach(() => {
 describe('feedback helpers', () => {
   it('toast with only msg shows it without icon for 1500 ms; loading defaults to 加载中...', () => {
     toast({ msg: '已保存' })
-    toast({ title: '成功', icon: 'success', mask: true, duration: 3000 })
+    toast({ title: '成功', icon: 'success', mask: true, duration: 3000, image: '/static/images/ok.png' })
+    toast({ title: '无图标', image: '/static/images/ok.png' })
     loading()
     loading({ msg: '上传中' })
-    expect(fake.toasts).toEqual([
+    expect(t.log.toasts).toEqual([
       { title: '已保存', icon: 'none', mask: false, duration: 1500 },
-      { title: '成功', icon: 'success', mask: true, duration: 3000, image: '' },
+      { title: '成功', icon: 'success', mask: true, duration: 3000, image: '/static/images/ok.png' },
+      { title: '无图标', icon: 'none', mask: false, duration: 1500 },
     ])
-    expect(fake.loadings).toEqual([
-      { title: '加载中...', mask: true },
-      { title: '上传中', mask: true },
+    expect(t.log.loadings).toEqual([
+      { action: 'show', title: '加载中...', mask: true },
+      { action: 'show', title: '上传中', mask: true },
     ])
   })
 
   it('alert and confirm use the fixed defaults and call back only on their answer', async () => {
     const cb = vi.fn()
     await alert({ msg: '内容', cb })
-    expect(fake.modals[0]).toEqual({ title: '', content: '内容', showCancel: false, confirmText: '确定', confirmColor: '#3CC51F' })
+    expect(t.log.modals[0]).toEqual({ title: '', content: '内容', showCancel: false, confirmText: '确定', confirmColor: '#3CC51F', result: { confirm: true, cancel: false } })
     expect(cb).toHaveBeenCalledOnce()
 
     const sureCb = vi.fn()
     const cancelCb = vi.fn()
-    fake.modalAnswer = () => ({ confirm: false, cancel: true })
+    t.answerModal('cancel')
     expect(await confirm({ title: '删除', content: '确定删除？', sureCb, cancelCb })).toBe(false)
-    expect(fake.modals[1]).toEqual({
+    expect(t.log.modals[1]).toEqual({
       title: '删除',
       content: '确定删除？',
       showCancel: true,
@@ -70,6 +74,7 @@ describe('feedback helpers', () => {
       cancelColor: '#000000',
       confirmText: '确定',
       confirmColor: '#3CC51F',
+      result: { confirm: false, cancel: true },
     })
     expect([sureCb.mock.calls.length, cancelCb.mock.calls.length]).toEqual([0, 1])
   })
@@ -85,7 +90,7 @@ describe('checkPhone', () => {
     ['', false, '请输入手机号!'],
   ])('%j → %s', (text, ok, message) => {
     expect(checkPhone(text)).toBe(ok)
-    expect(fake.toasts.map((t) => [t.title, t.icon])).toEqual(message ? [[message, 'none']] : [])
+    expect(t.log.toasts.map((t) => [t.title, t.icon])).toEqual(message ? [[message, 'none']] : [])
   })
 })
 
@@ -306,11 +311,11 @@ describe('usePagedList', () => {
 describe('requireLogin', () => {
   it('passes with a session, otherwise asks and restarts on the customer login with the way back', async () => {
     expect(requireLogin()).toBe(false)
-    expect(fake.modals[0]).toMatchObject({ title: '提示', content: '您未登录账号，请先登录', showCancel: false })
-    await vi.waitFor(() => expect(fake.navs).toHaveLength(1))
-    expect(fake.navs[0]).toMatchObject({ kind: 'reLaunch', query: { preRoute: '/pages/index/index' } })
+    expect(t.log.modals[0]).toMatchObject({ title: '提示', content: '您未登录账号，请先登录', showCancel: false })
+    await vi.waitFor(() => expect(t.log.navigations).toHaveLength(1))
+    expect(t.log.navigations[0]).toMatchObject({ method: 'reLaunch', query: { preRoute: '/pages/index/index' } })
 
-    fake.store.set('merchantInfo', { token: 'm' })
+    t.platform.storage.setStorageSync('merchantInfo', { token: 'm' })
     setActivePinia(createPinia())
     expect(requireLogin()).toBe(true)
     expect(requireLogin({ customer: true })).toBe(false)

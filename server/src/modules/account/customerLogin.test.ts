@@ -113,7 +113,7 @@ describe('logging in', () => {
     const { token, userInfo } = res.data!
     expect(token).toMatch(/^[0-9a-f]{64}$/)
     expect(userInfo).toEqual({
-      uid: expect.any(Number),
+      uid: expect.stringMatching(/^[1-9]\d*$/),
       phone: PHONE,
       nickName: '用户5678',
       headImg: DEFAULT_AVATAR,

@@ -25,7 +25,7 @@ describe('profile', () => {
     const me = await loginAsCustomer(app, app.ctx.db, '13900000001')
     const other = await loginAsCustomer(app, app.ctx.db, '13900000002')
     const res = await info(me.token, me.custId)
-    expect(res.data).toMatchObject({ uid: me.custId, phone: '13900000001', nickName: '用户0001', sex: 0, birthDay: '', mail: '', integral: 0 })
+    expect(res.data).toMatchObject({ uid: String(me.custId), phone: '13900000001', nickName: '用户0001', sex: 0, birthDay: '', mail: '', integral: 0 })
     expect((await info(me.token, other.custId)).code).not.toBe(2000)
     expect((await info('')).code).toBe(1001)
   })
@@ -128,7 +128,7 @@ describe('cancelling the account', () => {
     const phone = '13912340000'
     const { token, userInfo } = (await smsLogin(app, phone)).data!
     const other = await loginAsCustomer(app, app.ctx.db)
-    const uid = userInfo.uid
+    const uid = Number(userInfo.uid)
     await save(token, { mail: 'a@b.cn' })
     await sql`INSERT INTO t_cart (cust_id) VALUES (${uid}), (${uid}), (${other.custId})`.execute(app.ctx.db)
     await sql`INSERT INTO t_addr (id, cust_id) VALUES (1, ${uid}), (2, ${uid})`.execute(app.ctx.db)
@@ -153,7 +153,7 @@ describe('cancelling the account', () => {
 
     const again = await smsLogin(app, phone)
     expect(again.code).toBe(2000)
-    expect(again.data!.userInfo.uid).not.toBe(uid)
+    expect(Number(again.data!.userInfo.uid)).not.toBe(uid)
     expect(again.data!.userInfo.nickName).toBe('用户0000')
   })
 })

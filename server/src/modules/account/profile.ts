@@ -31,7 +31,7 @@ export async function getProfile(ctx: ServerContext, custId: number) {
   const row = await ctx.db.selectFrom('customers').selectAll().where('id', '=', custId).executeTakeFirst()
   if (!row) throw new OpError(ProfileMessages.gone)
   return {
-    uid: row.id,
+    uid: String(row.id),
     phone: row.phone,
     nickName: row.nick_name,
     head: row.head_img,

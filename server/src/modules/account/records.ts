@@ -22,7 +22,8 @@ function loginTime(now: number): string {
 }
 
 export interface CustomerRecord {
-  uid: number
+  /** the customer id as text, like every field of the record the app keeps */
+  uid: string
   phone: string
   nickName: string
   headImg: string
@@ -38,7 +39,7 @@ export interface CustomerRecord {
 
 export function customerRecord(row: CustomerRow, platSourceType: string, now = Date.now()): CustomerRecord {
   return {
-    uid: row.id,
+    uid: String(row.id),
     phone: row.phone,
     nickName: row.nick_name,
     headImg: row.head_img,
