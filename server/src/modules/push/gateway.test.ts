@@ -1,0 +1,163 @@
+import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import type { FastifyInstance } from 'fastify'
+import type { AddressInfo } from 'node:net'
+import WebSocket from 'ws'
+import { loginAsCustomer, loginAsMerchant, makeServer } from '../../test/helpers'
+import { OUTBOX_CAP } from './gateway'
+import { PUSH_SOCKET_PATH } from './index'
+
+type Frame = Record<string, unknown> & { op: string }
+
+/** a device on a real socket that collects every frame it is sent */
+class TestDevice {
+  frames: Frame[] = []
+  private waiters: Array<() => void> = []
+  constructor(private ws: WebSocket) {
+    ws.on('message', (data) => {
+      this.frames.push(JSON.parse(data.toString()) as Frame)
+      for (const w of this.waiters.splice(0)) w()
+    })
+  }
+  static async open(url: string): Promise<TestDevice> {
+    const ws = new WebSocket(url)
+    await new Promise<void>((resolve, reject) => {
+      ws.once('open', () => resolve())
+      ws.once('error', reject)
+    })
+    return new TestDevice(ws)
+  }
+  send(frame: Record<string, unknown>): void {
+    this.ws.send(JSON.stringify(frame))
+  }
+  /** the first frame matching, waiting for it to arrive */
+  async next(match: (f: Frame) => boolean, timeoutMs = 2000): Promise<Frame> {
+    const deadline = Date.now() + timeoutMs
+    for (;;) {
+      const found = this.frames.find(match)
+      if (found) {
+        this.frames.splice(this.frames.indexOf(found), 1)
+        return found
+      }
+      if (Date.now() > deadline) throw new Error('no matching frame; got ' + JSON.stringify(this.frames))
+      await new Promise<void>((resolve) => {
+        this.waiters.push(resolve)
+        setTimeout(resolve, 50)
+      })
+    }
+  }
+  async hello(): Promise<string> {
+    this.send({ op: 'hello' })
+    return (await this.next((f) => f.op === 'hello')).registrationId as string
+  }
+  async bind(alias: string, tokens: string[], sequence = 1): Promise<Frame> {
+    this.send({ op: 'setAlias', alias, sequence, tokens })
+    return this.next((f) => f.op === 'aliasResult' && f.action === 'set' && f.sequence === sequence)
+  }
+  close(): void {
+    this.ws.close()
+  }
+}
+
+describe('push gateway over a real WebSocket', () => {
+  let app: FastifyInstance
+  let url: string
+  const devices: TestDevice[] = []
+
+  beforeAll(async () => {
+    app = await makeServer()
+    await app.listen({ host: '127.0.0.1', port: 0 })
+    url = `ws://127.0.0.1:${(app.server.address() as AddressInfo).port}${PUSH_SOCKET_PATH}`
+  })
+  afterAll(async () => {
+    for (const d of devices) d.close()
+    await app.close()
+  })
+
+  async function device(): Promise<TestDevice> {
+    const d = await TestDevice.open(url)
+    devices.push(d)
+    await d.hello()
+    return d
+  }
+
+  async function aliasOf(custId: number): Promise<string> {
+    const row = await app.ctx.db.selectFrom('customers').select('jpush_alias').where('id', '=', custId).executeTakeFirstOrThrow()
+    return row.jpush_alias
+  }
+
+  it('delivers a note sent to a bound alias, and only to that alias', async () => {
+    const alice = await loginAsCustomer(app, app.ctx.db, '13800000011')
+    const bob = await loginAsCustomer(app, app.ctx.db, '13800000012')
+    const a = await device()
+    const b = await device()
+    expect(await a.bind(await aliasOf(alice.custId), [alice.token], 7)).toMatchObject({ code: 0, sequence: 7 })
+    expect((await b.bind(await aliasOf(bob.custId), [bob.token])).code).toBe(0)
+
+    app.ctx.services.pushToAlias!(await aliasOf(alice.custId), { title: '新消息', content: '你好', extras: { jumpType: 0, type: 1, conversationID: 'C2Cstore_1' } })
+    const note = await a.next((f) => f.op === 'notification')
+    expect(note).toMatchObject({ title: '新消息', content: '你好', extras: { jumpType: 0, type: 1, conversationID: 'C2Cstore_1' } })
+    await new Promise((r) => setTimeout(r, 100))
+    expect(b.frames.filter((f) => f.op === 'notification')).toEqual([])
+  })
+
+  it("refuses to bind another user's alias, also with a valid session of one's own", async () => {
+    const alice = await loginAsCustomer(app, app.ctx.db, '13800000021')
+    const mallory = await loginAsCustomer(app, app.ctx.db, '13800000022')
+    const merchant = await loginAsMerchant(app, app.ctx.db, 1)
+    const d = await device()
+    expect((await d.bind(await aliasOf(alice.custId), [mallory.token], 1)).code).toBe(4001)
+    expect((await d.bind('js_2', [merchant.token], 2)).code).toBe(4001)
+    expect((await d.bind(await aliasOf(alice.custId), ['0'.repeat(64)], 3)).code).toBe(4001)
+    // the store's own alias is fine for its merchant session
+    expect((await d.bind('js_1', [mallory.token, merchant.token], 4)).code).toBe(0)
+
+    app.ctx.services.pushToAlias!(await aliasOf(alice.custId), { title: 't', content: 'for alice', extras: {} })
+    await new Promise((r) => setTimeout(r, 100))
+    expect(d.frames.filter((f) => f.op === 'notification')).toEqual([])
+  })
+
+  it('keeps notes for an alias with no device online and hands them over at the next bind, newest capped', async () => {
+    const carol = await loginAsCustomer(app, app.ctx.db, '13800000031')
+    const alias = await aliasOf(carol.custId)
+    for (let i = 1; i <= OUTBOX_CAP + 2; i++) {
+      app.ctx.services.pushToAlias!(alias, { title: 'n', content: String(i), extras: { jumpType: 2 } })
+    }
+    await new Promise((r) => setTimeout(r, 100))
+    const d = await device()
+    expect((await d.bind(alias, [carol.token])).code).toBe(0)
+    await d.next((f) => f.op === 'notification' && f.content === String(OUTBOX_CAP + 2))
+    const got = [...d.frames.filter((f) => f.op === 'notification').map((f) => Number(f.content)), OUTBOX_CAP + 2]
+    expect(got).toEqual(Array.from({ length: OUTBOX_CAP }, (_, i) => i + 3))
+    const left = await app.ctx.db.selectFrom('push_outbox').select('id').where('alias', '=', alias).execute()
+    expect(left).toEqual([])
+  })
+
+  it('stops delivering after deleteAlias and queues instead', async () => {
+    const dave = await loginAsCustomer(app, app.ctx.db, '13800000041')
+    const alias = await aliasOf(dave.custId)
+    const d = await device()
+    await d.bind(alias, [dave.token])
+    d.send({ op: 'deleteAlias', sequence: 5 })
+    expect(await d.next((f) => f.op === 'aliasResult' && f.action === 'delete')).toMatchObject({ code: 0, sequence: 5, alias })
+    app.ctx.services.pushToAlias!(alias, { title: 't', content: 'later', extras: {} })
+    await new Promise((r) => setTimeout(r, 100))
+    expect(d.frames.filter((f) => f.op === 'notification')).toEqual([])
+    const queued = await app.ctx.db.selectFrom('push_outbox').select('content').where('alias', '=', alias).execute()
+    expect(queued).toEqual([{ content: 'later' }])
+  })
+
+  it('the dev helper sends a note by hand', async () => {
+    const erin = await loginAsCustomer(app, app.ctx.db, '13800000051')
+    const alias = await aliasOf(erin.custId)
+    const d = await device()
+    await d.bind(alias, [erin.token])
+    const res = await app.inject({
+      method: 'POST',
+      url: '/dev/push',
+      headers: { 'content-type': 'application/json' },
+      payload: JSON.stringify({ alias, title: '系统通知', content: '店铺审核通过', extras: { jumpType: '1' } }),
+    })
+    expect(res.json()).toMatchObject({ code: 2000, data: { delivered: 1, queued: false } })
+    expect(await d.next((f) => f.op === 'notification')).toMatchObject({ title: '系统通知', extras: { jumpType: '1' } })
+  })
+})
