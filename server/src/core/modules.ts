@@ -3,7 +3,7 @@
  * found by reading the directory, so adding a domain never touches app.ts.
  */
 import { existsSync, readdirSync, statSync } from 'node:fs'
-import { join } from 'node:path'
+import { dirname, join } from 'node:path'
 import { fileURLToPath, pathToFileURL } from 'node:url'
 import type { FastifyInstance } from 'fastify'
 import type { OpTable, ServerContext } from './ops'
@@ -19,7 +19,8 @@ export interface ServerModule {
   plugin?: (app: FastifyInstance, ctx: ServerContext) => Promise<void>
 }
 
-const MODULES_DIR = fileURLToPath(new URL('../modules/', import.meta.url))
+// spelled without `new URL(…, import.meta.url)`, which Vite rewrites when the server runs inside a browser-like test
+const MODULES_DIR = join(dirname(fileURLToPath(import.meta.url)), '..', 'modules')
 
 export async function discoverModules(dir = MODULES_DIR): Promise<ServerModule[]> {
   const out: ServerModule[] = []

@@ -3,7 +3,7 @@
  * migration runner that brings any database up to the current schema.
  */
 import { mkdirSync, readdirSync } from 'node:fs'
-import { join } from 'node:path'
+import { dirname, join } from 'node:path'
 import { fileURLToPath, pathToFileURL } from 'node:url'
 import SQLite from 'better-sqlite3'
 import { Kysely, SqliteDialect, sql } from 'kysely'
@@ -71,7 +71,7 @@ async function loadMigrations(dir: string): Promise<Migration[]> {
 }
 
 /** Applies, in filename order, each migration this database has not had yet; each in its own transaction. */
-export async function migrate(db: Kysely<Database>, dir = fileURLToPath(new URL('./migrations/', import.meta.url))): Promise<string[]> {
+export async function migrate(db: Kysely<Database>, dir = join(dirname(fileURLToPath(import.meta.url)), 'migrations')): Promise<string[]> {
   await sql`CREATE TABLE IF NOT EXISTS _migrations (id TEXT PRIMARY KEY, applied_at INTEGER NOT NULL)`.execute(db)
   const done = new Set((await sql<{ id: string }>`SELECT id FROM _migrations`.execute(db)).rows.map((r) => r.id))
   const applied: string[] = []
