@@ -16,14 +16,19 @@ export default defineConfig({
     emptyOutDir: true,
     manifest: true,
     chunkSizeWarningLimit: 600,
-    rollupOptions: {
+    rolldownOptions: {
       output: {
-        // one lazy chunk per route group; the tab pages stay with their own loaders
-        manualChunks(id: string) {
-          const m = /\/app\/src\/(packageLogin|packageOrder|packageSellerMine|packageChat|package_per|packageOthers)\//.exec(id)
-          if (m) return m[1]
-          if (id.includes('node_modules/quill')) return 'editor'
-          return undefined
+        // one lazy chunk per route group; a group takes only its own files, so
+        // what the first screen shares with it stays out of it
+        codeSplitting: {
+          includeDependenciesRecursively: false,
+          groups: [
+            ...['packageLogin', 'packageOrder', 'packageSellerMine', 'packageChat', 'package_per', 'packageOthers'].map((name) => ({
+              name,
+              test: new RegExp(`/app/src/${name}/`),
+            })),
+            { name: 'editor', test: /node_modules[\\/]quill/ },
+          ],
         },
       },
     },

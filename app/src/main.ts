@@ -1,0 +1,21 @@
+/** Boot: the web runtime, the stores, the shell, then launch. */
+import { createApp } from 'vue'
+import { createPinia, setActivePinia } from 'pinia'
+import { installPlatform } from '@/platform'
+import { appLifecycle } from '@/platform/lifecycle'
+import { createWebRuntime, SHELL_STATE } from '@/platform/web'
+import ShellView from '@/platform/web/shell/ShellView.vue'
+import { appDefinition, registerAppHandlers } from './App'
+
+const runtime = createWebRuntime(appDefinition)
+installPlatform(runtime.platform)
+
+const pinia = createPinia()
+setActivePinia(pinia)
+registerAppHandlers(appLifecycle)
+
+const app = createApp(ShellView)
+app.use(pinia)
+app.provide(SHELL_STATE, runtime.shell)
+app.mount('#app')
+runtime.start()
