@@ -8,6 +8,7 @@ import { tmpdir } from 'node:os'
 import { join, resolve } from 'node:path'
 import Fastify, { type FastifyInstance, type FastifyReply, type FastifyRequest } from 'fastify'
 import compress from '@fastify/compress'
+import websocket from '@fastify/websocket'
 import { allServerPaths } from '../../app/src/requests/catalog'
 import { discoverModules, mergeOps, type ServerModule } from './core/modules'
 import { fail, type ServerContext } from './core/ops'
@@ -36,6 +37,8 @@ export interface BuildOptions {
   /** seed demo data on a fresh database; defaults to the settings (never in production) */
   seed?: boolean
   logger?: boolean
+  /** pino level when logging: info by default */
+  logLevel?: string
   /** the modules to serve instead of every folder under modules/ (tests of the router itself) */
   modules?: ServerModule[]
 }
@@ -59,7 +62,7 @@ export async function buildServer(options: BuildOptions = {}): Promise<FastifyIn
   const table = mergeOps(modules, new Set(paths.map((p) => p.path)))
 
   const app = Fastify({
-    logger: options.logger ? loggerOptions : false,
+    logger: options.logger ? { ...loggerOptions, level: options.logLevel || 'info' } : false,
     bodyLimit: BODY_LIMIT,
     // an undecodable URL never reaches a route; it still gets an envelope
     frameworkErrors: (_err: Error, _request: FastifyRequest, reply: FastifyReply) => {
@@ -84,6 +87,8 @@ export async function buildServer(options: BuildOptions = {}): Promise<FastifyIn
     installSession(app, ctx)
     installEnvelopes(app)
     registerOperations(app, ctx, paths, table)
+    // one upgrade handler for the server: the IM and push sockets share it
+    await app.register(websocket)
     for (const m of modules) {
       const plugin = m.plugin
       if (plugin) await app.register(async (child) => plugin(child, ctx))

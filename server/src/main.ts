@@ -34,7 +34,7 @@ async function main(): Promise<void> {
     process.exit(1)
   }
   const settings = readSettings()
-  const app = await buildServer({ settings, logger: true })
+  const app = await buildServer({ settings, logger: true, logLevel: process.env.LOG_LEVEL })
   await app.listen({ host: '0.0.0.0', port: settings.port })
   console.log(`Zozodu 已启动: http://localhost:${settings.port}/`)
   if (settings.seedDemo && !settings.production) {
