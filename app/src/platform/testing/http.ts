@@ -61,15 +61,16 @@ function findEntry(table: Record<string, ScriptedEntry>, req: TransportRequest):
  * or `{ status: 500 }`. An unlisted request answers status 404.
  */
 export function scripted(table: Record<string, ScriptedEntry>): Transport {
-  return async (req) => {
+  return async (req): Promise<HttpResponse> => {
     const entry = findEntry(table, req)
     if (entry === undefined) return { statusCode: 404, data: `no scripted answer for ${req.method} ${req.path}`, header: {} }
     const answer = typeof entry === 'function' ? await entry(req) : entry
     if (typeof answer === 'string') return { statusCode: 200, data: answer, header: {} }
     if (!('code' in answer)) {
-      if (answer.timeout === true) throw failure('request:fail timeout', true)
-      if (answer.networkError === true) throw failure('request:fail network error')
-      if (typeof answer.status === 'number') return { statusCode: answer.status, data: copy(answer.data ?? ''), header: {} }
+      const special = answer as { timeout?: unknown; networkError?: unknown; status?: unknown; data?: unknown }
+      if (special.timeout === true) throw failure('request:fail timeout', true)
+      if (special.networkError === true) throw failure('request:fail network error')
+      if (typeof special.status === 'number') return { statusCode: special.status, data: copy(special.data ?? ''), header: {} }
     }
     return { statusCode: 200, data: copy(answer), header: { 'content-type': 'application/json' } }
   }

@@ -13,7 +13,7 @@ import { randomHex, randomInt, seededRandom } from './random'
 
 const DAY = 24 * 3600_000
 
-async function insertAll<T extends keyof Database>(db: Kysely<Database>, table: T, rows: Record<string, unknown>[]): Promise<void> {
+async function insertAll<T extends keyof Database>(db: Kysely<Database>, table: T, rows: readonly object[]): Promise<void> {
   for (let i = 0; i < rows.length; i += 200) {
     // the rows are built to match the table; Kysely cannot check a generic table's row shape
     await db.insertInto(table).values(rows.slice(i, i + 200) as never).execute()
