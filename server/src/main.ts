@@ -23,6 +23,8 @@ function refuseUnsafe(env: NodeJS.ProcessEnv): string | null {
     return '生产环境必须设置自己的 CIPHER_KEY 和 CIPHER_IV（不能使用开发用的默认值）'
   }
   if (env.CIPHER_KEY.length !== 8 || env.CIPHER_IV.length !== 8) return 'CIPHER_KEY 和 CIPHER_IV 必须各为 8 个字符'
+  // IM signatures made with the development secret could be forged by anyone
+  if (!env.IM_SECRET || env.IM_SECRET.length < 16) return '生产环境必须设置 IM_SECRET（至少 16 个字符）'
   return null
 }
 
