@@ -1,0 +1,98 @@
+/**
+ * The runtime on a real browser. `createWebRuntime` composes the Platform from
+ * the per-concern parts; `start` opens the first page and runs the app's
+ * launch and show.
+ */
+import { PageStack } from '../pageStack'
+import { appLifecycle } from '../lifecycle'
+import { createStorage } from '../storage'
+import { createTabBar } from '../tabBarState'
+import type { AppDefinition, Platform } from '../types'
+import { createWebAppServices } from './appServices'
+import { createWebClipboard } from './clipboard'
+import type { WebContext } from './context'
+import { createWebDragGrid } from './dragGrid'
+import { createWebEditor } from './editor'
+import { bindHistory, openRoute, routeOfHash } from './history'
+import { createWebHttp } from './http'
+import { createWebIm } from './im'
+import { createWebMedia } from './media'
+import { createWebPhone } from './phone'
+import { createWebPush } from './push'
+import { createShellState, type ShellState } from './shellState'
+import { createWebStorage } from './storage'
+import { createWebSystem } from './system'
+import { createWebUi } from './ui'
+import { createWebWechatPay } from './wechatPay'
+import { createWebWechatShare } from './wechatShare'
+
+export { registerLocalFile } from '../localFiles'
+export { SHELL_STATE, COLUMN_ID, pageTitle } from './shellState'
+export type { ShellState } from './shellState'
+
+export interface WebRuntime {
+  platform: Platform
+  shell: ShellState
+  /** launch, open the entry page (and the page the URL names above it), then show */
+  start(): void
+}
+
+export function createWebRuntime(definition: AppDefinition): WebRuntime {
+  const stack = new PageStack(definition.pages, appLifecycle)
+  const tabBar = createTabBar()
+  const shell = createShellState(definition, stack, tabBar.state)
+  const ui = createWebUi(shell)
+  const storage = createWebStorage()
+  const system = createWebSystem()
+  const http = createWebHttp(definition.window.networkTimeout)
+  const titleOf = () => {
+    const top = stack.top()
+    return (top && (shell.titles[top.id] ?? top.def.title)) || definition.window.navigationBarTitleText
+  }
+  let badge = 0
+  const showTitle = () => (document.title = (badge > 0 ? `(${badge}) ` : '') + titleOf())
+  const app = createWebAppServices((n) => {
+    badge = n
+    showTitle()
+  })
+  const pages = stack.api()
+  const ctx: WebContext = { http, ui: ui.api, storage, system, app, pages }
+  const share = createWebWechatShare(ctx)
+  const pay = createWebWechatPay(ctx)
+
+  const platform: Platform = {
+    name: 'web',
+    pages,
+    tabBar: tabBar.api,
+    ui: ui.api,
+    storage,
+    http,
+    system,
+    app,
+    media: createWebMedia(ctx),
+    clipboard: createWebClipboard(ui.api),
+    phone: createWebPhone(),
+    wechat: { requestPayment: (o) => pay.requestPayment(o), share: (o) => share.share(o) },
+    push: createWebPush(ctx),
+    im: createWebIm(ctx),
+    editor: createWebEditor(ctx),
+    dragGrid: createWebDragGrid(ctx),
+  }
+
+  return {
+    platform,
+    shell,
+    start() {
+      stack.subscribe(showTitle)
+      const entry = definition.pages.find((p) => p.entry) ?? definition.pages[0]
+      appLifecycle.runLaunch(app.getLaunchQuery())
+      stack.reLaunch({ url: '/' + entry.path })
+      const deepLink = routeOfHash(location.hash)
+      if (deepLink && stack.route(deepLink.url) && stack.route(deepLink.url) !== entry) openRoute(stack, deepLink)
+      bindHistory(stack, ui.overlayOpen)
+      document.addEventListener('visibilitychange', () => (document.hidden ? stack.appHide() : stack.appShow()))
+      if (!document.hidden) stack.appShow()
+      showTitle()
+    },
+  }
+}
