@@ -2,7 +2,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { createPinia, setActivePinia } from 'pinia'
 import { DES, enc } from 'crypto-js'
 import { CIPHER_IV, CIPHER_KEY } from '@/config'
-import { installTestingPlatform, scripted, type ScriptedEntry, type TestingPlatform, type TransportRequest } from '@/platform/testing'
+import { installTestingPlatform, scripted, type ScriptedAnswer, type ScriptedEntry, type TestingPlatform, type TransportRequest } from '@/platform/testing'
 import { mountPage, type MountedPage } from '@/platform/testing/mountPage'
 import { answerPayments, requestedPayments, type PaymentAnswer } from '@/platform/testing/wechatPay'
 import { orderIdsOf } from './pay'
@@ -23,14 +23,14 @@ let t: TestingPlatform
 let quotes: Array<Record<string, unknown>>
 let pays: Array<Record<string, unknown>>
 
-function install(extra: Record<string, ScriptedEntry> = {}, quote: unknown = ok({ totalIntegral: 800, allPayIntegral: 600, allPayMoney: '19.20' })) {
+function install(extra: Record<string, ScriptedEntry> = {}, quote: ScriptedAnswer = ok({ totalIntegral: 800, allPayIntegral: 600, allPayMoney: '19.20' })) {
   quotes = []
   pays = []
   t = installTestingPlatform({
     transport: scripted({
       [QUOTE]: (req: TransportRequest) => {
         quotes.push(decrypted(req.data))
-        return quote as ScriptedEntry & object
+        return quote
       },
       [PAY]: (req: TransportRequest) => {
         pays.push(decrypted(req.data))
