@@ -1,0 +1,150 @@
+/**
+ * The search page and its results against the reference server in process
+ * (history, hot keywords, the search itself), and scripted answers where the
+ * timing matters.
+ */
+import { afterEach, beforeEach, describe, expect, it } from 'vitest'
+import type { FastifyInstance } from 'fastify'
+import { createPinia, setActivePinia } from 'pinia'
+import { loginAsCustomer, makeServer } from '@server/test/helpers'
+import { installTestingPlatform, scripted, serverTransport, type TestingPlatform } from '@/platform/testing'
+import { mountPage, type MountedPage } from '@/platform/testing/mountPage'
+
+let app: FastifyInstance
+let t: TestingPlatform
+let custId: number
+
+async function settle(page: MountedPage, rounds = 20) {
+  for (let i = 0; i < rounds; i++) {
+    await new Promise((r) => setTimeout(r, 5))
+    await page.flush()
+  }
+}
+
+const history = () => app.ctx.db.selectFrom('search_history').select('keywords').where('cust_id', '=', custId).orderBy('id').execute()
+const lastNav = () => t.log.navigations.at(-1)
+
+describe('search against the server', () => {
+  beforeEach(async () => {
+    app = await makeServer({ seed: true })
+    const login = await loginAsCustomer(app, app.ctx.db)
+    custId = login.custId
+    setActivePinia(createPinia())
+    t = installTestingPlatform({
+      transport: serverTransport(app),
+      storage: { userType: '1', userInfo: { uid: String(custId), token: login.token } },
+    })
+  })
+  afterEach(async () => {
+    document.body.innerHTML = ''
+    await app.close()
+  })
+
+  it('a search from the results page is remembered, listed and cleared on confirmation', async () => {
+    const results = await mountPage('/pages/goodsSearch/searchResult', { searchKeyword: '收纳' })
+    await settle(results)
+    expect(await history()).toEqual([{ keywords: '收纳' }])
+    const rows = results.wrapper.findAll('.row')
+    expect(rows.length).toBeGreaterThan(0)
+    expect(rows.every((r) => r.find('.name').text().includes('收纳'))).toBe(true)
+    expect(results.wrapper.find('.top .text').text()).toBe('收纳')
+    await results.unload()
+
+    t.answerModal('cancel', 'confirm')
+    const page = await mountPage('/pages/goodsSearch/search')
+    await settle(page)
+    expect(page.wrapper.findAll('[data-test="recent"]').map((w) => w.text())).toEqual(['收纳'])
+    expect(page.wrapper.findAll('[data-test="hot"]').length).toBeGreaterThan(0)
+    expect(t.log.loadings.at(-1)).toEqual({ action: 'hide' })
+
+    await page.wrapper.find('.clear').trigger('click')
+    await settle(page)
+    expect(t.log.modals.at(-1)).toMatchObject({ title: '提示', content: '是否确定清空最近搜索', showCancel: true })
+    expect(await history()).toHaveLength(1)
+
+    await page.wrapper.find('.clear').trigger('click')
+    await settle(page)
+    expect(await history()).toEqual([])
+    expect(t.log.toasts.at(-1)).toMatchObject({ title: '清空成功', icon: 'success', duration: 1500 })
+    expect(page.wrapper.text()).not.toContain('最近搜索')
+  })
+
+  it('an empty keyword opens the results, saves nothing and lists what an empty name finds', async () => {
+    const page = await mountPage('/pages/goodsSearch/search')
+    await settle(page)
+    await page.wrapper.find('input').setValue('')
+    await page.wrapper.find('input').trigger('keypress', { key: 'Enter', keyCode: 13 })
+    expect(lastNav()).toMatchObject({ method: 'navigateTo', url: '/pages/goodsSearch/searchResult?searchKeyword=' })
+
+    const results = await mountPage('/pages/goodsSearch/searchResult', { searchKeyword: '' })
+    await settle(results)
+    expect(t.log.requestLines()).not.toContain('POST /mall/mobile/cust/user/saveCustSearchHistory')
+    expect(results.wrapper.findAll('.row').length).toBeGreaterThan(0)
+    expect(results.wrapper.find('.top .text').text()).toBe('搜索')
+  })
+
+  it('tapping a hot keyword or a typed one opens its results', async () => {
+    const page = await mountPage('/pages/goodsSearch/search')
+    await settle(page)
+    const hot = page.wrapper.find('[data-test="hot"]')
+    await hot.trigger('click')
+    expect(lastNav()).toMatchObject({ url: `/pages/goodsSearch/searchResult?searchKeyword=${hot.text()}` })
+    await page.wrapper.find('input').setValue('耳机 & 音箱')
+    await page.wrapper.find('.go').trigger('click')
+    expect(lastNav()?.query).toEqual({ searchKeyword: '耳机 & 音箱' })
+  })
+})
+
+describe('search page back', () => {
+  it.each([
+    ['/packageLogin/pages/smsLogin/smsLogin', true],
+    ['/pages/index/index', false],
+  ])('opened above %s: cancelled into the home tab = %s', async (below, home) => {
+    setActivePinia(createPinia())
+    t = installTestingPlatform({ transport: scripted({}) })
+    const page = await mountPage('/pages/goodsSearch/search', {}, { below: [below] })
+    await page.flush()
+    const cancelled = await page.backPress()
+    expect(cancelled).toBe(home)
+    if (home) expect(lastNav()).toMatchObject({ method: 'switchTab', url: '/pages/index/index' })
+  })
+})
+
+describe('search results paging', () => {
+  const row = (id: number, serviceType = 1) => ({ id, name: `商品${id}`, goodsImg: 'g.png', minpay: '', serviceId: 3, serviceName: '店', serviceType })
+
+  it('pages near the bottom, never twice at once, and badges grades as cards', async () => {
+    setActivePinia(createPinia())
+    const pending: Array<() => void> = []
+    t = installTestingPlatform({
+      storage: { userType: '1' },
+      transport: scripted({
+        'GET /mobile/cust/common/homePage/searchGoods': (req) => {
+          const n = Number(req.query.pageNum)
+          const answer = { code: 2000, data: { list: [row(n * 10, n === 1 ? 3 : 2)], pages: 2 } }
+          if (n === 1) return answer
+          return new Promise((resolve) => pending.push(() => resolve(answer)))
+        },
+      }),
+    })
+    const page = await mountPage('/pages/goodsSearch/searchResult', { searchKeyword: '茶' })
+    expect(page.wrapper.find('.grade').text()).toBe('钻石卡')
+    expect(page.wrapper.find('.price').text()).toBe('¥0')
+    const list = page.wrapper.find('[data-test="goods-list"]')
+    await list.trigger('scroll')
+    await list.trigger('scroll')
+    await page.flush()
+    const searches = () => t.log.requests.filter((r) => r.path.endsWith('/searchGoods')).map((r) => (r.data as { pageNum: number }).pageNum)
+    expect(searches()).toEqual([1, 2])
+    expect(page.wrapper.find('.footer').text()).toBe('加载中...')
+    pending.forEach((go) => go())
+    await page.flush()
+    expect(page.wrapper.findAll('.grade').map((g) => g.text())).toEqual(['钻石卡', '金卡'])
+    expect(page.wrapper.find('.footer').text()).toBe('没有更多')
+    await list.trigger('scroll')
+    expect(searches()).toEqual([1, 2])
+
+    await page.wrapper.find('.cancel').trigger('click')
+    expect(lastNav()).toMatchObject({ method: 'navigateBack' })
+  })
+})
