@@ -70,7 +70,15 @@ export async function buildServer(options: BuildOptions = {}): Promise<FastifyIn
     },
   })
   const { db, sqlite } = await openDatabase(settings.dataDir)
-  const ctx: ServerContext = { db, settings, services: {}, paths: { uploadDir, assetsDir: ASSETS_DIR }, log: app.log }
+  const changes = sqlite.prepare('SELECT total_changes()').pluck()
+  const ctx: ServerContext = {
+    db,
+    settings,
+    services: {},
+    paths: { uploadDir, assetsDir: ASSETS_DIR },
+    log: app.log,
+    changeCount: () => Number(changes.get()),
+  }
   app.decorate('ctx', ctx)
   app.addHook('onClose', async () => {
     await db.destroy()

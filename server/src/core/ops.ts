@@ -73,6 +73,8 @@ export interface ServerContext {
   services: ServerServices
   paths: ServerPaths
   log: import('fastify').FastifyBaseLogger
+  /** moves with every write through the connection; read caches compare it */
+  changeCount?: () => number
 }
 
 export interface ServerPaths {

@@ -52,6 +52,17 @@ describe('the home feed', () => {
     }
   })
 
+  it('shows a change to the goods at once, though pages are kept between reads', async () => {
+    const first = (await feed(1)).data!.list[0]
+    await app.ctx.db.updateTable('goods').set({ is_sale: 0 }).where('id', '=', first.id).execute()
+    try {
+      expect((await feed(1)).data!.list.map((g) => g.id)).not.toContain(first.id)
+    } finally {
+      await app.ctx.db.updateTable('goods').set({ is_sale: 1 }).where('id', '=', first.id).execute()
+    }
+    expect((await feed(1)).data!.list[0].id).toBe(first.id)
+  })
+
   it('refuses a malformed page number with a failure envelope', async () => {
     const res = await feed('abc' as unknown as number)
     expect(res.code).toBe(5000)

@@ -1,11 +1,43 @@
 /** The shop window: banners, feed, categories, the category list and the search. */
-import { ok, type OpTable } from '../../core/ops'
+import { sql } from 'kysely'
+import { ok, type OpTable, type ServerContext } from '../../core/ops'
 import { optInt, optStr } from '../../core/validate'
 import { filtered, summaryPage, visibleGoods } from './queries'
 import { FEED_PAGE_SIZE, LIST_PAGE_SIZE, page } from './rules'
 
 const pageNum = { min: 1, max: 100_000, label: '页码' }
 const categoryId = { min: 0, label: '分类' }
+
+/**
+ * Feed pages are the busiest read of the app and the same for everyone, so they
+ * are kept until the database changes: the connection's change counter moves
+ * with every write, and one cheap read of it tells whether a kept page is stale.
+ */
+async function changesOf(ctx: ServerContext): Promise<number> {
+  const { rows } = await sql<{ n: number }>`SELECT total_changes() AS n`.execute(ctx.db)
+  return Number(rows[0]?.n ?? -1)
+}
+
+class FeedCache {
+  private pages = new WeakMap<ServerContext, { changes: number; byPage: Map<number, unknown> }>()
+
+  async get<T>(ctx: ServerContext, pageNum: number, load: () => Promise<T>): Promise<T> {
+    const changes = ctx.changeCount ? ctx.changeCount() : await changesOf(ctx)
+    let entry = this.pages.get(ctx)
+    if (!entry || entry.changes !== changes) {
+      entry = { changes, byPage: new Map() }
+      this.pages.set(ctx, entry)
+    }
+    const kept = entry.byPage.get(pageNum) as T | undefined
+    if (kept !== undefined) return kept
+    const fresh = await load()
+    // deep pages are rare; only the first ones are worth keeping
+    if (pageNum <= 20) entry.byPage.set(pageNum, fresh)
+    return fresh
+  }
+}
+
+const feedPages = new FeedCache()
 
 export const homeOps: OpTable = {
   '/mobile/cust/common/homePage/getBanner': {
@@ -17,7 +49,10 @@ export const homeOps: OpTable = {
   },
   '/mobile/cust/common/homePage/getGoods': {
     auth: 'none',
-    handler: async (req, ctx) => ok(await summaryPage(visibleGoods(ctx.db), page(optInt(req.fields, 'pageNum', pageNum), FEED_PAGE_SIZE))),
+    handler: async (req, ctx) => {
+      const n = optInt(req.fields, 'pageNum', pageNum) ?? 1
+      return ok(await feedPages.get(ctx, n, () => summaryPage(visibleGoods(ctx.db), page(n, FEED_PAGE_SIZE))))
+    },
   },
   '/mobile/cust/common/homePage/getCate': {
     auth: 'none',
