@@ -23,7 +23,7 @@ import { createShellState, type ShellState } from './shellState'
 import { createWebStorage } from './storage'
 import { createWebSystem } from './system'
 import { createWebUi } from './ui'
-import { createWebWechatPay } from './wechatPay'
+import { createWebWechatPay, paymentSheetOpen } from './wechatPay'
 import { createWebWechatShare } from './wechatShare'
 
 export { registerLocalFile } from '../localFiles'
@@ -89,7 +89,7 @@ export function createWebRuntime(definition: AppDefinition): WebRuntime {
       stack.reLaunch({ url: '/' + entry.path })
       const deepLink = routeOfHash(location.hash)
       if (deepLink && stack.route(deepLink.url) && stack.route(deepLink.url) !== entry) openRoute(stack, deepLink)
-      bindHistory(stack, ui.overlayOpen)
+      bindHistory(stack, () => ui.overlayOpen() || paymentSheetOpen())
       document.addEventListener('visibilitychange', () => (document.hidden ? stack.appHide() : stack.appShow()))
       if (!document.hidden) stack.appShow()
       showTitle()

@@ -120,6 +120,13 @@ const PaySheet = defineComponent<SheetProps>(
   { props: ['amount', 'onConfirm', 'onDone'] },
 )
 
+let sheetsOpen = 0
+
+/** A payment sheet is up: like a dialog, it keeps the browser's back from leaving the page under it. */
+export function paymentSheetOpen(): boolean {
+  return sheetsOpen > 0
+}
+
 export function createWebWechatPay(ctx: WebContext): Pick<WechatApi, 'requestPayment'> {
   let open: { app: App; host: HTMLElement; settle: (r: WechatPayResult) => void } | null = null
 
@@ -154,9 +161,11 @@ export function createWebWechatPay(ctx: WebContext): Pick<WechatApi, 'requestPay
       }
       return new Promise<WechatPayResult>((resolve) => {
         let settled = false
+        sheetsOpen++
         const settle = (r: WechatPayResult) => {
           if (settled) return
           settled = true
+          sheetsOpen--
           resolve(r)
         }
         const host = document.createElement('div')
