@@ -3,9 +3,10 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { makeServer } from '@server/test/helpers'
 import { outbox } from '@server/modules/account/testkit'
 import { installTestingPlatform, scripted, serverTransport, type TestingPlatform } from '@/platform/testing'
-import type { LogEntry } from '@/platform/testing'
+import type { LogEntry } from '@/platform/testing/log'
 import { mountPage, type MountedPage } from '@/platform/testing/mountPage'
 import type { TestingIm } from '@/platform/testing/im'
+import { createPinia, setActivePinia } from 'pinia'
 
 const USER_LOGIN = '/packageLogin/pages/userLogin/userLogin'
 const SMS_LOGIN = '/packageLogin/pages/smsLogin/smsLogin'
@@ -25,6 +26,9 @@ async function tap(page: MountedPage, text: string) {
   await buttonByText(page, text).trigger('click')
   await page.flush()
 }
+
+// every test starts with fresh stores, read from its own storage
+beforeEach(() => setActivePinia(createPinia()))
 
 describe('userLogin: consent before the code page', () => {
   beforeEach(() => void installTestingPlatform())

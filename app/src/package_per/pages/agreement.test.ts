@@ -1,15 +1,19 @@
 // @vitest-environment jsdom
 import type { FastifyInstance } from 'fastify'
-import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest'
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest'
 import { loginAsCustomer, loginAsMerchant, makeServer } from '@server/test/helpers'
 import { installTestingPlatform, scripted, serverTransport } from '@/platform/testing'
 import { mountPage, type MountedPage } from '@/platform/testing/mountPage'
+import { createPinia, setActivePinia } from 'pinia'
 
 const AGREEMENT = '/package_per/pages/agreement'
 
 function buttons(page: MountedPage): string[] {
   return page.wrapper.findAll('button').map((b) => b.text().trim())
 }
+
+// every test starts with fresh stores, read from its own storage
+beforeEach(() => setActivePinia(createPinia()))
 
 describe('agreement page against the server', () => {
   let app: FastifyInstance

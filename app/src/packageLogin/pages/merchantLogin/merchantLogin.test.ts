@@ -1,10 +1,11 @@
 import type { FastifyInstance } from 'fastify'
-import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest'
+import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest'
 import { makeServer } from '@server/test/helpers'
 import { installTestingPlatform, scripted, serverTransport, type TestingPlatform } from '@/platform/testing'
-import type { LogEntry } from '@/platform/testing'
+import type { LogEntry } from '@/platform/testing/log'
 import type { TestingIm } from '@/platform/testing/im'
 import { mountPage, type MountedPage } from '@/platform/testing/mountPage'
+import { createPinia, setActivePinia } from 'pinia'
 
 const MERCHANT_LOGIN = '/packageLogin/pages/merchantLogin/merchantLogin'
 const SELLER_HOME = '/packageSellerMine/pages/index/index'
@@ -61,6 +62,9 @@ function switchSteps(timeline: LogEntry[]): string[] {
   }
   return steps
 }
+
+// every test starts with fresh stores, read from its own storage
+beforeEach(() => setActivePinia(createPinia()))
 
 describe('merchantLogin', () => {
   it.each([
