@@ -8,7 +8,7 @@
  * Factory (the runtime composes it):
  *   export function createWebWechatPay(ctx: WebContext): Pick<WechatApi, 'requestPayment'>
  */
-import { createApp, defineComponent, h, ref, type App } from 'vue'
+import { createApp, defineComponent, h, ref, type App, type PropType } from 'vue'
 import { Button, Icon, Popup } from 'vant'
 import 'vant/es/popup/style'
 import 'vant/es/button/style'
@@ -40,15 +40,14 @@ function amountText(orderInfo: unknown, amount: string | undefined): string {
   return text !== '' && Number.isFinite(n) ? n.toFixed(2) : text
 }
 
-interface SheetProps {
-  amount: string
-  /** resolves true when the simulator took the notice */
-  onConfirm: () => Promise<boolean>
-  onDone: (result: WechatPayResult) => void
-}
-
-const PaySheet = defineComponent<SheetProps>(
-  (props) => {
+const PaySheet = defineComponent({
+  props: {
+    amount: { type: String, required: true },
+    /** resolves true when the simulator took the notice */
+    onConfirm: { type: Function as PropType<() => Promise<boolean>>, required: true },
+    onDone: { type: Function as PropType<(result: WechatPayResult) => void>, required: true },
+  },
+  setup(props) {
     const show = ref(true)
     const busy = ref(false)
     let result: WechatPayResult = CANCELLED
@@ -117,8 +116,7 @@ const PaySheet = defineComponent<SheetProps>(
         ],
       )
   },
-  { props: ['amount', 'onConfirm', 'onDone'] },
-)
+})
 
 let sheetsOpen = 0
 
