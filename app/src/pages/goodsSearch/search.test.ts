@@ -83,6 +83,17 @@ describe('search against the server', () => {
     expect(results.wrapper.find('.top .text').text()).toBe('搜索')
   })
 
+  it('shown again after a search, the page lists it among the recent ones', async () => {
+    const page = await mountPage('/pages/goodsSearch/search')
+    await settle(page)
+    expect(page.wrapper.find('[data-test="recent"]').exists()).toBe(false)
+    await app.ctx.db.insertInto('search_history').values({ cust_id: custId, keywords: '台灯', updated_at: Date.now() }).execute()
+    await page.hide()
+    await page.show()
+    await settle(page)
+    expect(page.wrapper.findAll('[data-test="recent"]').map((w) => w.text())).toEqual(['台灯'])
+  })
+
   it('tapping a hot keyword or a typed one opens its results', async () => {
     const page = await mountPage('/pages/goodsSearch/search')
     await settle(page)
