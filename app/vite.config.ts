@@ -1,15 +1,34 @@
-import { defineConfig } from 'vite'
+import { defineConfig, type Plugin } from 'vite'
 import vue from '@vitejs/plugin-vue'
 import Components from 'unplugin-vue-components/vite'
 import { VantResolver } from '@vant/auto-import-resolver'
 import { fileURLToPath, URL } from 'node:url'
+
+/**
+ * The entry's stylesheets load without holding up the first paint: the splash
+ * of index.html carries its own style and covers the app until the first page
+ * is drawn and these sheets have arrived (the web runtime waits for both).
+ */
+function stylesAfterSplash(): Plugin {
+  return {
+    name: 'zozodu-styles-after-splash',
+    apply: 'build',
+    enforce: 'post',
+    transformIndexHtml(html) {
+      return html.replace(/<link rel="stylesheet"( crossorigin)? href="([^"]+)">/g, (_m, co = '', href: string) =>
+        `<link rel="preload" as="style"${co} href="${href}" data-zz-style onload="this.onload=null;this.rel='stylesheet'">` +
+        `<noscript><link rel="stylesheet" href="${href}"></noscript>`,
+      )
+    },
+  }
+}
 
 export default defineConfig({
   root: fileURLToPath(new URL('.', import.meta.url)),
   base: './',
   envDir: fileURLToPath(new URL('..', import.meta.url)),
   envPrefix: ['VITE_', 'ZOZODU_', 'CIPHER_'],
-  plugins: [vue(), Components({ resolvers: [VantResolver()], dts: false })],
+  plugins: [vue(), Components({ resolvers: [VantResolver()], dts: false }), stylesAfterSplash()],
   resolve: { alias: { '@': fileURLToPath(new URL('./src', import.meta.url)) } },
   build: {
     outDir: fileURLToPath(new URL('../dist/app', import.meta.url)),

@@ -1,7 +1,7 @@
 // npm run bench: bundle sizes against the first-screen budget, server load of the home feed
 // against a trivial route, and (when Chromium is found) a Lighthouse mobile audit of the home page.
 import { spawn, spawnSync } from 'node:child_process'
-import { mkdtempSync, readFileSync, rmSync, statSync } from 'node:fs'
+import { mkdirSync, mkdtempSync, readFileSync, rmSync, statSync, writeFileSync } from 'node:fs'
 import { createServer } from 'node:net'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
@@ -123,6 +123,12 @@ async function audit(base) {
       const a = result?.lhr.audits[id]
       if (a) console.log(`  ${a.title}: ${a.displayValue}`)
     }
+    const lcp = result?.lhr.audits['largest-contentful-paint-element']?.details
+    const node = lcp?.items?.[0]?.items?.[0]?.node
+    if (node) console.log(`  largest element: ${node.snippet ?? node.selector}`)
+    mkdirSync('test-results', { recursive: true })
+    writeFileSync('test-results/lighthouse.json', JSON.stringify(result?.lhr ?? {}, null, 1))
+    console.log('  full report: test-results/lighthouse.json')
     if (score < 90) failed = true
   } finally {
     await browser.kill()

@@ -40,6 +40,8 @@ describe('the app shell in a browser', () => {
     const { page } = phone
     const bar = page.locator('.van-tabbar')
     await bar.waitFor()
+    // the splash closes by itself once the first page is drawn
+    await page.locator('#zz-splash').waitFor({ state: 'detached' })
     await expect.poll(async () => (await bar.innerText()).replace(/\s+/g, ' ').trim()).toMatch(/首页 商品 购物车 我的/)
     await snap(page, 'home')
     await bar.getByText('商品', { exact: true }).click()

@@ -73,7 +73,13 @@ const screens = import.meta.glob<{ default: Component }>([
   '../packageChat/pages/**/*.vue',
   '../package_per/pages/**/*.vue',
   '../packageOthers/pages/**/*.vue',
+  // a page's own parts are not pages
+  '!../**/components/**',
+  '!../pages/index/index.vue',
 ])
+
+// the entry page ships with the first download: one round trip less before the home page shows
+const entryScreen = import.meta.glob<{ default: Component }>('../pages/index/index.vue', { eager: true })['../pages/index/index.vue']
 
 const placeholder = () => import('./PlaceholderPage.vue')
 
@@ -81,7 +87,7 @@ export const pageTable: PageRoute[] = rows.map(([path, title, flags]) => ({
   path,
   title,
   ...flags,
-  load: screens[`../${path}.vue`] ?? placeholder,
+  load: path === 'pages/index/index' && entryScreen ? () => Promise.resolve(entryScreen) : (screens[`../${path}.vue`] ?? placeholder),
 }))
 
 export function findPage(path: string): PageRoute | undefined {

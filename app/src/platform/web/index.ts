@@ -37,6 +37,33 @@ export interface WebRuntime {
   start(): void
 }
 
+/** The splash of index.html stays until the first page has been drawn, then fades out by itself. */
+function closeSplashWhenDrawn(first: ReturnType<PageStack['top']>): void {
+  const splash = document.getElementById('zz-splash')
+  if (!splash) return
+  let done = false
+  const close = () => {
+    if (done) return
+    done = true
+    splash.classList.add('zz-splash--gone')
+    setTimeout(() => splash.remove(), 250)
+  }
+  // the entry's stylesheets arrive on their own (see the build); the app shows once they are in
+  const pending = () => [...document.querySelectorAll<HTMLLinkElement>('link[data-zz-style]')].filter((l) => l.rel !== 'stylesheet')
+  const closeWhenStyled = () => {
+    const waiting = pending()
+    if (waiting.length === 0) return close()
+    for (const link of waiting) {
+      link.addEventListener('load', () => setTimeout(closeWhenStyled, 0), { once: true })
+      link.addEventListener('error', () => setTimeout(closeWhenStyled, 0), { once: true })
+    }
+  }
+  if (!first) return closeWhenStyled()
+  first.runtime.add('ready', closeWhenStyled)
+  // a first page that never draws (a failed chunk) must not leave the splash up
+  setTimeout(close, 8000)
+}
+
 export function createWebRuntime(definition: AppDefinition): WebRuntime {
   const stack = new PageStack(definition.pages, appLifecycle)
   const tabBar = createTabBar()
@@ -87,6 +114,7 @@ export function createWebRuntime(definition: AppDefinition): WebRuntime {
       const entry = definition.pages.find((p) => p.entry) ?? definition.pages[0]
       appLifecycle.runLaunch(app.getLaunchQuery())
       stack.reLaunch({ url: '/' + entry.path })
+      closeSplashWhenDrawn(stack.top())
       const deepLink = routeOfHash(location.hash)
       if (deepLink && stack.route(deepLink.url) && stack.route(deepLink.url) !== entry) openRoute(stack, deepLink)
       bindHistory(stack, () => ui.overlayOpen() || paymentSheetOpen())
