@@ -55,6 +55,16 @@ describe('catalogue road', () => {
     await noLoading(page)
     await snap(page, 'catalogue-home')
 
+    // far down the feed the scroll-to-top button appears and takes the page back up
+    const scroller = top(page).locator('.zz-page__scroll')
+    await scroller.evaluate((el) => el.scrollTo({ top: el.scrollHeight }))
+    await expect.poll(() => cards.count()).toBeGreaterThan(10)
+    await top(page).locator('.to-top').waitFor()
+    await snap(page, 'catalogue-home-scrolled')
+    await top(page).locator('.to-top').click()
+    await expect.poll(() => scroller.evaluate((el) => el.scrollTop)).toBe(0)
+    await top(page).locator('.to-top').waitFor({ state: 'detached' })
+
     // the category tab, one top-level category unfolded
     await page.locator('.van-tabbar').getByText('商品', { exact: true }).click()
     await onRoute(page, 'pages/goods/index')
@@ -113,6 +123,20 @@ describe('catalogue road', () => {
     await expect.poll(() => top(page).locator('.footer').innerText()).toMatch(/^(加载中\.\.\.|没有更多)$/)
     await noLoading(page)
     await snap(page, 'catalogue-search-result')
+
+    // nothing found: the empty box
+    await top(page).locator('.top .bar').click()
+    await onRoute(page, 'pages/goodsSearch/search')
+    await top(page).locator('input').fill('没有这样的商品')
+    await top(page).locator('input').press('Enter')
+    await onRoute(page, 'pages/goodsSearch/searchResult')
+    await top(page).getByText('暂无商品').waitFor()
+    await noLoading(page)
+    await snap(page, 'catalogue-search-empty')
+    await top(page).getByText('取消', { exact: true }).click()
+    await onRoute(page, 'pages/goodsSearch/search')
+    await top(page).locator('.van-nav-bar__left').click()
+    await onRoute(page, 'pages/goodsSearch/searchResult')
 
     // back on the search page, the keyword is among the recent searches
     await top(page).getByText('取消', { exact: true }).click()
