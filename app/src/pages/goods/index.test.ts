@@ -99,6 +99,26 @@ describe('category page', () => {
     expect(listRequests().at(-1)).toEqual({ pageNum: 1, categoryId: '', name: '' })
   })
 
+  it('a list answer for a category left meanwhile does not land in the new one', async () => {
+    const held: Array<() => void> = []
+    t.setTransport(scripted({
+      'GET /mobile/cust/common/queryCategoryById': (req: TransportRequest) => ({ code: 2000, data: { list: req.query.pid === '' ? TOP : (SUBS[req.query.pid] ?? []) } }),
+      'GET /mobile/cust/goods/colList': (req: TransportRequest) => {
+        const answer = { code: 2000, data: { list: [goods(1, { name: `cat-${req.query.categoryId || 'all'}` })], pages: 1 } }
+        return req.query.categoryId === '5' ? new Promise((resolve) => held.push(() => resolve(answer))) : answer
+      },
+    }))
+    const page = await mountPage('/pages/goods/index')
+    await page.wrapper.findAll('.cate')[1].trigger('click')
+    await page.flush()
+    await page.wrapper.findAll('.cate')[2].trigger('click')
+    await page.flush()
+    held.forEach((go) => go())
+    await page.flush()
+    expect(page.wrapper.findAll('.row .name').map((n) => n.text())).toEqual(['cat-6'])
+    expect(highlighted(page)).toEqual(['家居'])
+  })
+
   it('coming back after a buy-now started here keeps the category and the pages', async () => {
     const page = await mountPage('/pages/goods/index')
     await page.wrapper.findAll('.cate')[1].trigger('click')
