@@ -42,11 +42,18 @@ export function storeLogo(mark: string, hue: number): string {
     + `<text x="60" y="76" text-anchor="middle" font-size="46" font-weight="bold" ${FONT} fill="#fff">${esc(mark)}</text>`)
 }
 
+/** Squeezes a text that would run past `max` px; wide (CJK) characters take a full em, the rest about half. */
+function fitWidth(text: string, size: number, max: number): string {
+  const width = [...text].reduce((w, ch) => w + (/[\u2e80-\uffff]/.test(ch) ? size : size * 0.55), 0)
+  return width > max ? ` textLength="${max}" lengthAdjust="spacingAndGlyphs"` : ''
+}
+
 export function bannerPicture(title: string, subtitle: string, shape: Shape, hue: number): string {
   return svg(750, 320, `<defs>${gradient('g', hue, [58, 40])}</defs><rect width="750" height="320" fill="url(#g)"/>`
     + `<circle cx="640" cy="40" r="150" fill="#fff" opacity=".12"/><circle cx="90" cy="330" r="120" fill="#fff" opacity=".08"/>`
-    + `<g transform="translate(420,20) scale(0.75)">${drawShape(shape, '#ffffff', `hsl(${hue},50%,30%)`)}</g>`
-    + `<text x="50" y="140" font-size="52" font-weight="bold" ${FONT} fill="#fff">${esc(title)}</text>`
+    + `<g transform="translate(490,40) scale(0.66)">${drawShape(shape, '#ffffff', `hsl(${hue},50%,30%)`)}</g>`
+    // the title keeps clear of the drawing, however long it is
+    + `<text x="50" y="140" font-size="44" font-weight="bold" ${FONT} fill="#fff"${fitWidth(title, 44, 420)}>${esc(title)}</text>`
     + `<text x="50" y="196" font-size="28" ${FONT} fill="#fff" opacity=".92">${esc(subtitle)}</text>`
     + `<rect x="50" y="224" width="150" height="46" rx="23" fill="#fff"/><text x="125" y="255" text-anchor="middle" font-size="24" ${FONT} fill="hsl(${hue},50%,36%)">立即抢购</text>`)
 }
