@@ -109,6 +109,24 @@ describe('push client connection and alias', () => {
     expect(times).toEqual([1000, 2000, 4000, 8000])
   })
 
+  it('keeps the alias bound across a reload until it is deleted, as a phone does', () => {
+    storage.setStorageSync('userInfo', { token: 'cust-t' })
+    push.init()
+    last().accept()
+    push.setAlias({ alias: 'jc_1', sequence: 4 })
+    const reload = () => {
+      const again = createWebPush({ storage } as WebContext, FakeSocket as unknown as SocketCtor)
+      again.init()
+      last().accept()
+      return again
+    }
+    const reloaded = reload()
+    expect(last().sent.at(-1)).toEqual({ op: 'setAlias', alias: 'jc_1', sequence: 4, tokens: ['cust-t'] })
+    reloaded.deleteAlias({ sequence: 4 })
+    reload()
+    expect(last().ops()).toEqual(['hello'])
+  })
+
   it('a logout while offline unbinds at the next connection and binds nothing', () => {
     push.init()
     push.setAlias({ alias: 'jc_1', sequence: 3 })

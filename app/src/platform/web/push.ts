@@ -26,6 +26,8 @@ const OPEN = 1
 const SESSION_KEYS = ['userInfo', 'merchantInfo'] as const
 /** kept across visits so the gateway knows this browser again */
 const REGISTRATION_KEY = 'zozodu:pushRegistrationId'
+/** the alias stays bound across visits until it is deleted, as a phone keeps it */
+const ALIAS_KEY = 'zozodu:pushAlias'
 /** how long a banner stays when the user does nothing */
 export const BANNER_MS = 5000
 /** banners shown at once; older ones give way */
@@ -49,20 +51,27 @@ function readRecord(text: string): Record<string, unknown> | null {
   }
 }
 
-function rememberedId(): string | undefined {
+function recall(key: string): string | null {
   try {
-    return localStorage.getItem(REGISTRATION_KEY) ?? undefined
+    return localStorage.getItem(key)
   } catch {
-    return undefined
+    return null
   }
 }
 
-function remember(id: string): void {
+function remember(key: string, value: string | null): void {
   try {
-    localStorage.setItem(REGISTRATION_KEY, id)
+    if (value === null) localStorage.removeItem(key)
+    else localStorage.setItem(key, value)
   } catch {
-    // private mode: the gateway hands out a new id next time
+    // private mode: nothing outlives the visit
   }
+}
+
+function recalledAlias(): { alias: string; sequence: number } | null {
+  const rec = readRecord(recall(ALIAS_KEY) ?? '')
+  if (!rec || typeof rec.alias !== 'string' || !rec.alias) return null
+  return { alias: rec.alias, sequence: typeof rec.sequence === 'number' ? rec.sequence : 0 }
 }
 
 /** The banners at the top of the phone column. */
@@ -163,7 +172,7 @@ export function createWebPush(ctx: WebContext, Socket: SocketCtor = WebSocket): 
   let retryMs = RETRY_FIRST_MS
   let retryTimer: ReturnType<typeof setTimeout> | undefined
   /** the alias the app wants bound, re-sent after every reconnect */
-  let wanted: { alias: string; sequence: number } | null = null
+  let wanted = recalledAlias()
   /** a delete asked for while offline, sent once connected */
   let pendingDelete: number | null = null
 
@@ -201,7 +210,7 @@ export function createWebPush(ctx: WebContext, Socket: SocketCtor = WebSocket): 
       case 'hello':
         greeted = true
         retryMs = RETRY_FIRST_MS
-        if (typeof frame.registrationId === 'string') remember(frame.registrationId)
+        if (typeof frame.registrationId === 'string') remember(REGISTRATION_KEY, frame.registrationId)
         for (const l of connectListeners) l({ connectEnable: true })
         sendAliasState()
         return
@@ -233,7 +242,7 @@ export function createWebPush(ctx: WebContext, Socket: SocketCtor = WebSocket): 
     socket = ws
     greeted = false
     ws.onopen = () => {
-      const id = rememberedId()
+      const id = recall(REGISTRATION_KEY)
       ws.send(JSON.stringify(id ? { op: 'hello', registrationId: id } : { op: 'hello' }))
     }
     ws.onmessage = (e: MessageEvent) => onFrame(typeof e.data === 'string' ? e.data : String(e.data))
@@ -280,11 +289,13 @@ export function createWebPush(ctx: WebContext, Socket: SocketCtor = WebSocket): 
     addNotificationListener: (cb) => void notificationListeners.push(cb),
     setAlias({ alias, sequence }) {
       wanted = { alias, sequence }
+      remember(ALIAS_KEY, JSON.stringify(wanted))
       pendingDelete = null
       sendAliasState()
     },
     deleteAlias({ sequence }) {
       wanted = null
+      remember(ALIAS_KEY, null)
       pendingDelete = sequence
       sendAliasState()
     },
