@@ -277,6 +277,25 @@ describe('deleting', () => {
     expect(page.wrapper.text()).toContain('￥0.00')
   })
 
+  it('reads the held pages again after a delete while more pages remain, keeping the marks', async () => {
+    const ids: number[] = []
+    for (let i = 0; i < 12; i++) ids.push((await cartLine(1, { price: 100 })).lineId)
+    const page = await openCart()
+    const shown = () => page.wrapper.findAll('[data-line]').map((w) => Number(w.attributes('data-line')))
+    const [first, second, third] = shown()
+    await tap(page, lineEl(page, first).find('.van-checkbox'))
+    await tap(page, lineEl(page, second).find('.van-checkbox'))
+    await tap(page, lineEl(page, third).find('.del'))
+    expect(shown()).toHaveLength(10)
+    expect(page.wrapper.text()).toContain('共11件商品')
+    expect(page.wrapper.text()).toContain('￥2.00')
+    expect(lineEl(page, first).find('.van-checkbox__icon--checked').exists()).toBe(true)
+    await page.reachBottom()
+    await settled(page)
+    // every remaining line once, none skipped by the shifted pages
+    expect(shown().sort((a, b) => a - b)).toEqual(ids.filter((id) => id !== third).sort((a, b) => a - b))
+  })
+
   it('keeps the list when the server refuses the delete', async () => {
     const a = await cartLine(1)
     const page = await openCart()
