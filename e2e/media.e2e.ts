@@ -1,0 +1,75 @@
+import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import type { Browser } from 'playwright-core'
+import { customerLogin } from './lib/api'
+import { baseUrl, launchBrowser, openPhone, snap } from './lib/browser'
+
+const PNG = Buffer.from(
+  'iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAYAAAAfFcSJAAAADUlEQVR42mP8z8BQDwAEhQGAhKmMIQAAAABJRU5ErkJggg==',
+  'base64',
+)
+
+/** the upload operation over real HTTP, as a phone sends it */
+async function upload(file: Blob, name: string, token: string | null) {
+  const form = new FormData()
+  form.append('fileType', '2')
+  form.append('file', file, name)
+  const r = await fetch(`${baseUrl()}/mall/api/common/fileSingleUpLoadV2`, { method: 'POST', body: form, headers: token ? { token } : {} })
+  return (await r.json()) as { code: number; msg: string; data?: { files: { filePath: string } } }
+}
+
+let browser: Browser
+beforeAll(async () => {
+  browser = await launchBrowser()
+})
+afterAll(async () => {
+  await browser?.close()
+})
+
+describe('pictures on the real server and in the browser', () => {
+  it('stores a PNG for a session and serves it under the image base; refuses a text file named .png and a visitor', async () => {
+    const { token } = await customerLogin('13700004001')
+    const stored = await upload(new Blob([PNG], { type: 'image/png' }), 'a.png', token)
+    expect(stored.code).toBe(2000)
+    const path = stored.data!.files.filePath
+    const served = await fetch(`${baseUrl()}/mall/${path}`)
+    expect(served.status).toBe(200)
+    expect(Buffer.from(await served.arrayBuffer()).equals(PNG)).toBe(true)
+
+    const text = await upload(new Blob(['not a picture'], { type: 'image/png' }), 'note.png', token)
+    expect([text.code === 2000, text.data]).toEqual([false, undefined])
+    expect((await upload(new Blob([PNG], { type: 'image/png' }), 'a.png', null)).code).toBe(1001)
+  })
+
+  it('the avatar opens full screen in the phone column, and the back button closes only the preview', async () => {
+    const login = await customerLogin('13700004002')
+    const stored = await upload(new Blob([PNG], { type: 'image/png' }), 'me.png', login.token)
+    const headImg = stored.data!.files.filePath
+    const phone = await openPhone(browser)
+    const { page } = phone
+    await page.locator('.van-tabbar').waitFor()
+    await page.evaluate(
+      (data) => {
+        localStorage.setItem('userInfo', JSON.stringify({ ...data.userInfo, token: data.token, headImg: data.headImg }))
+        localStorage.setItem('userType', JSON.stringify('1'))
+      },
+      { ...login, headImg },
+    )
+    await page.goto(baseUrl() + '/#/pages/mine/index')
+    await page.reload()
+    await page.locator('.avatar').click()
+    const preview = page.locator('#zozodu-column .van-image-preview')
+    await preview.waitFor()
+    await expect.poll(() => preview.locator('img').first().getAttribute('src')).toBe('/mall/' + headImg)
+    // after the fade-in, for looking at it by eye
+    await page.waitForTimeout(400)
+    await snap(page, 'media-preview')
+
+    await page.goBack()
+    await preview.waitFor({ state: 'hidden' })
+    await expect.poll(() => page.url()).toContain('#/pages/mine/index')
+    // the page under the preview is still shown
+    await page.locator('.avatar').waitFor()
+    expect(phone.errors).toEqual([])
+    await phone.close()
+  })
+})
