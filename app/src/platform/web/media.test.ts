@@ -107,6 +107,8 @@ describe('preview, save and video', () => {
     const forward = vi.spyOn(history, 'forward').mockImplementation(() => undefined)
     const page = pageBackListener()
     try {
+      // a second preview replaces the first; one back still closes it
+      media.previewImage({ urls: ['/mall/x.png'] })
       media.previewImage({ urls: ['/mall/a.png', '/mall/b.png', '/mall/c.png'], current: '/mall/b.png' })
       await vi.waitFor(() => expect(document.querySelector(`#${COLUMN_ID} .van-image-preview`)).not.toBeNull())
       expect(document.querySelector('.van-image-preview__index')?.textContent?.replace(/\s/g, '')).toBe('2/3')

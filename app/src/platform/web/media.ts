@@ -255,6 +255,7 @@ function openVideoPlayer(src: string, poster?: string): void {
 }
 
 export function createWebMedia(ctx: WebContext): MediaApi {
+  let releasePreview: () => void = () => undefined
   async function chooseImage(opts: ChooseImageOptions): Promise<ChooseImageResult> {
     const count = Math.max(1, Math.floor(opts.count ?? 9))
     const sources = opts.sourceType?.length ? opts.sourceType : ['album', 'camera']
@@ -294,15 +295,20 @@ export function createWebMedia(ctx: WebContext): MediaApi {
     const images = opts.urls.map(displayUrl)
     if (images.length === 0) return
     const at = typeof opts.current === 'string' ? opts.urls.indexOf(opts.current) : (opts.current ?? 0)
-    let release = () => undefined as void
+    // Vant keeps one preview: a new one replaces the old, whose back handler goes with it
+    releasePreview()
     const preview = showImagePreview({
       images,
       startPosition: at >= 0 && at < images.length ? at : 0,
       teleport: document.getElementById(COLUMN_ID) ? '#' + COLUMN_ID : 'body',
       closeOnPopstate: false,
-      onClose: () => release(),
+      onClose: () => releasePreview(),
     })
-    release = closeOnBack(() => preview?.close?.())
+    const release = closeOnBack(() => preview?.close?.())
+    releasePreview = () => {
+      release()
+      releasePreview = () => undefined
+    }
   }
 
   async function saveImageToPhotosAlbum({ filePath }: { filePath: string }): Promise<void> {
