@@ -95,7 +95,8 @@ async function addAddress(page: Page): Promise<void> {
   }
   await form.locator('.van-field', { hasText: '详细地址' }).click()
   await form.locator('.van-field', { hasText: '详细地址' }).locator('textarea').fill('科技园路 1 号')
-  // FIXME: a tap on "保存" while the detail field still has focus is lost, so leave the field first
+  // FIXME: while the detail field has focus it stands 24 px taller; the tap on "保存" blurs it, the
+  // button moves up and the tap misses. Leave the field first until the form keeps its height.
   await form.locator('textarea').blur()
   await form.locator('.van-field', { hasText: '详细地址' }).locator('input[readonly]').waitFor()
   await form.getByRole('button', { name: '保存' }).click()
@@ -143,6 +144,7 @@ async function purchase(page: Page): Promise<void> {
   await addAddress(page)
   await onRoute(page, 'packageOrder/pages/fillOrder/fillOrder')
   await expect.poll(() => fill.locator('.address-text').innerText()).toContain('张三')
+  await page.locator('.van-dialog').last().waitFor({ state: 'hidden' })
   await snap(page, 'purchase-fill-order')
   await fill.getByRole('button', { name: '提交订单' }).click()
 
