@@ -57,6 +57,14 @@ describe('carrying the query to the login pages', () => {
     expect(last.url).toBe('/packageLogin/pages/userLogin/userLogin?preRoute=/pages/goods/details&id=7')
   })
 
+  it('the asking page\'s own entries win over what was remembered since (a back, a deep link)', () => {
+    navigateTo({ url: '/pages/goods/details', query: { id: 7 } })
+    navigateTo({ url: '/pages/goods/details', query: { id: 9, from: 'recommend' } })
+    t.platform.pages.navigateBack()
+    reLaunch({ url: '/packageLogin/pages/userLogin/userLogin' })
+    expect(t.log.navigations.at(-1)?.query).toEqual({ preRoute: '/pages/goods/details', id: 7, from: 'recommend' })
+  })
+
   it('stored entries win over the login request\'s own; other pages replace the stored query', () => {
     navigateTo({ url: '/pages/goods/details', query: { id: 7, shareuserid: 3 } })
     redirectTo({ url: '/packageLogin/pages/smsLogin/smsLogin', query: { id: 1, preRoute: '/pages/mine/index' } })

@@ -99,9 +99,19 @@ export function switchTab(req: NavRequest): void {
   usePlatform().pages.switchTab({ url: pathOf(req.url), ...callbacks(req) })
 }
 
+/** The query of the page that asks for the customer login, as its opener gave it. */
+function askingQuery(req: NavRequest): Query | null {
+  if (pathOf(req.url) !== RoutePaths.userLogin) return null
+  const pages = usePlatform().pages.getCurrentPages()
+  return pages[pages.length - 1]?.query ?? null
+}
+
 export function reLaunch(req: NavRequest): void {
+  const asking = askingQuery(req)
   getPre(req)
   carryRouteQuery(req)
+  // the remembered query may be of a page closed since (a back) or missing (a deep link); the asking page's own is the truth
+  if (asking) req.query = { ...req.query, ...asking, preRoute: req.query?.preRoute }
   usePlatform().pages.reLaunch({
     url: req.url + buildQueryString(req.url, req.query),
     query: pageQuery(req),
