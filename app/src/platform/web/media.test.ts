@@ -170,6 +170,10 @@ describe('preview, save and video', () => {
       window.dispatchEvent(new PopStateEvent('popstate', { state: null }))
       expect(document.querySelector('.zz-video-player')).toBeNull()
       expect(page.back).not.toHaveBeenCalled()
+
+      media.playVideo({ src: '/mall/upload/v.mp4' })
+      document.dispatchEvent(new KeyboardEvent('keydown', { key: 'Escape' }))
+      expect(document.querySelector('.zz-video-player')).toBeNull()
     } finally {
       page.done()
     }

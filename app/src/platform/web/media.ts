@@ -241,8 +241,13 @@ function openVideoPlayer(src: string, poster?: string): void {
     'position:absolute;top:calc(env(safe-area-inset-top, 0px) + 12px);right:12px;width:36px;height:36px;border:0;border-radius:50%;' +
     'background:rgba(255,255,255,0.2);color:#fff;font-size:24px;line-height:36px;padding:0;cursor:pointer;'
   let release = () => undefined as void
+  // a desktop browser closes overlays with Escape
+  const onKey = (e: KeyboardEvent) => {
+    if (e.key === 'Escape') close()
+  }
   const close = () => {
     release()
+    document.removeEventListener('keydown', onKey)
     video.pause()
     video.removeAttribute('src')
     video.load()
@@ -251,6 +256,7 @@ function openVideoPlayer(src: string, poster?: string): void {
   closeButton.addEventListener('click', close)
   layer.append(video, closeButton)
   host.appendChild(layer)
+  document.addEventListener('keydown', onKey)
   release = closeOnBack(close)
 }
 
