@@ -19,10 +19,15 @@ afterAll(async () => {
 const top = (page: Page): Locator => page.locator('section.zz-page[aria-hidden="false"]')
 const onRoute = (page: Page, route: string) => page.locator(`section.zz-page[aria-hidden="false"][data-route="${route}"]`).waitFor()
 const openHash = (page: Page, hash: string) => page.evaluate((h) => (location.hash = h), hash)
+/** a screenshot once dialogs and toasts have finished fading in or out */
+async function look(page: Page, name: string): Promise<void> {
+  await page.waitForTimeout(500)
+  await snap(page, name)
+}
 const stored = (page: Page, key: string) => page.evaluate((k) => JSON.parse(localStorage.getItem(k) ?? 'null') as unknown, key)
 
 /** from the consent page through the code page, as a person does it */
-async function logInByCode(page: Page, phone: string): Promise<void> {
+async function logInByCode(page: Page, phone: string, shot = ''): Promise<void> {
   await onRoute(page, 'packageLogin/pages/userLogin/userLogin')
   await top(page).getByRole('button', { name: '手机号登录' }).click()
   // not ticked yet: the reminder asks first
@@ -36,6 +41,7 @@ async function logInByCode(page: Page, phone: string): Promise<void> {
   await form.getByText('倒计时119s').waitFor()
   await expect.poll(() => smsCode(phone).catch(() => '')).toMatch(/^\d{6}$/)
   await form.locator('input[name="code"]').fill(await smsCode(phone))
+  if (shot) await look(page, shot)
   await form.getByRole('button', { name: '登录' }).click()
   await expect.poll(() => stored(page, 'userType')).toBe('1')
 }
@@ -49,19 +55,19 @@ describe('customer login', () => {
     await top(page).getByText('已选').click()
 
     await onRoute(page, 'packageLogin/pages/userLogin/userLogin')
-    await snap(page, 'accounts-userLogin')
+    await top(page).locator('.banner').waitFor()
+    await look(page, 'accounts-userLogin')
     await top(page).getByRole('button', { name: '手机号登录' }).click()
-    await snap(page, 'accounts-userLogin-reminder')
+    await look(page, 'accounts-userLogin-reminder')
     await top(page).getByRole('button', { name: '不同意' }).click()
     await onRoute(page, 'packageLogin/pages/userLogin/userLogin')
     await top(page).locator('.link').first().click()
     await onRoute(page, 'package_per/pages/agreement')
     await top(page).locator('.rich p').first().waitFor()
-    await snap(page, 'accounts-agreement')
+    await look(page, 'accounts-agreement')
     await page.goBack()
 
-    await logInByCode(page, '13712340001')
-    await snap(page, 'accounts-smsLogin')
+    await logInByCode(page, '13712340001', 'accounts-smsLogin')
     await onRoute(page, 'pages/goods/details')
     expect(page.url()).toContain('id=2')
     await expect.poll(() => top(page).locator('.name, .goods-name, .title').first().innerText()).toBe(name)
@@ -84,24 +90,37 @@ describe('customer login', () => {
     await onRoute(page, 'package_per/pages/information')
     const info = top(page)
     await expect.poll(() => info.locator('.row-account .van-cell__value').innerText()).toBe('13712340002')
-    await snap(page, 'accounts-information')
+    await look(page, 'accounts-information')
 
     await info.locator('.row-nick').click()
     await info.locator('.edit-dialog input').fill('小明')
-    await snap(page, 'accounts-information-edit')
+    await look(page, 'accounts-information-edit')
     await info.locator('.edit-save').click()
     await expect.poll(() => info.locator('.row-nick .van-cell__value').innerText()).toBe('小明')
     await info.locator('.row-sex').click()
     await page.locator('.van-picker-column__item', { hasText: '保密' }).click()
     await page.locator('.van-picker__confirm').click()
     await expect.poll(() => info.locator('.row-sex .van-cell__value').innerText()).toBe('保密')
-    await snap(page, 'accounts-information-saved')
+    await look(page, 'accounts-information-saved')
 
     // what the server keeps is what a fresh visit shows
     await page.reload()
     await onRoute(page, 'package_per/pages/information')
     await expect.poll(() => top(page).locator('.row-nick .van-cell__value').innerText()).toBe('小明')
     expect(await top(page).locator('.row-sex .van-cell__value').innerText()).toBe('保密')
+
+    // and the account can be cancelled from its agreement
+    await openHash(page, '#/package_per/pages/agreement?type=9')
+    await onRoute(page, 'package_per/pages/agreement')
+    await top(page).locator('.rich p').first().waitFor()
+    await look(page, 'accounts-agreement-cancel')
+    await top(page).getByRole('button', { name: '确定注销账号' }).click()
+    const dialog = page.locator('.van-dialog').last()
+    await dialog.getByText('您确定要注销用户账号吗？注销后将无法恢复。').waitFor()
+    await dialog.locator('.van-dialog__confirm').click()
+    await onRoute(page, 'pages/index/index')
+    expect(await stored(page, 'userInfo')).toBeNull()
+    expect(await stored(page, 'userType')).toBe('1')
     expect(phone.errors).toEqual([])
     await phone.close()
   })
@@ -118,17 +137,17 @@ describe('merchant login', () => {
     await form.getByRole('button', { name: '登录' }).click()
     const dialog = page.locator('.van-dialog').last()
     await dialog.getByText('账号或密码错误').waitFor()
-    await snap(page, 'accounts-merchantLogin-wrong')
+    await look(page, 'accounts-merchantLogin-wrong')
     await dialog.locator('.van-dialog__confirm').click()
     expect(await stored(page, 'merchantInfo')).toBeNull()
 
     await form.locator('input[name="password"]').fill('zozodu')
-    await snap(page, 'accounts-merchantLogin')
+    await look(page, 'accounts-merchantLogin')
     await form.getByRole('button', { name: '登录' }).click()
     const rows = page.locator('.store-name')
     await expect.poll(() => rows.count()).toBe(2)
     await page.getByText('请选择要操作的店铺').waitFor()
-    await snap(page, 'accounts-merchantLogin-stores')
+    await look(page, 'accounts-merchantLogin-stores')
     const chosen = await rows.nth(1).innerText()
     await rows.nth(1).click()
 
