@@ -1,6 +1,7 @@
 /** Boot: the web runtime, the stores, the shell, then launch. */
 import { createApp } from 'vue'
 import { createPinia, setActivePinia } from 'pinia'
+import { Lazyload } from 'vant'
 import { installPlatform } from '@/platform'
 import { appLifecycle } from '@/platform/lifecycle'
 import { createWebRuntime, SHELL_STATE } from '@/platform/web'
@@ -16,6 +17,8 @@ registerAppHandlers(appLifecycle)
 
 const app = createApp(ShellView)
 app.use(pinia)
+// pictures marked lazy-load come in as their list scrolls near them
+app.use(Lazyload, { lazyComponent: false })
 app.provide(SHELL_STATE, runtime.shell)
 app.mount('#app')
 runtime.start()
