@@ -154,6 +154,24 @@ describe('order list: card actions', () => {
     expect(listRequests(log)).toHaveLength(2)
   })
 
+  it('a second tap while an action runs does nothing', async () => {
+    let release: (v: unknown) => void = () => {}
+    const { log, page } = await open({
+      [LIST]: listOf([order(1), order(2, { state: 10 })]),
+      'POST /mobile/cust/order/updateOrderState': () => new Promise((r) => (release = r)) as never,
+    })
+    await tap(page, 1, 'cancel')
+    await tap(page, 1, 'cancel')
+    await tap(page, 2, 'delete')
+    expect(log.modals).toHaveLength(1)
+    release(ok())
+    await page.flush()
+    expect(sent(log, '/updateOrderState')).toHaveLength(1)
+    expect(log.requests.some((r) => r.path.endsWith('/deleteOrder'))).toBe(false)
+    await tap(page, 2, 'delete')
+    expect(log.modals.at(-1)).toMatchObject({ content: '你要删除这个订单吗？' })
+  })
+
   it('delete asks with the button "删除" and falls back to "删除失败"', async () => {
     const { log, page } = await open({ [LIST]: listOf([order(1, { state: 10 })]), 'POST /mobile/cust/order/deleteOrder': { code: 5000, msg: '' } })
     await tap(page, 1, 'delete')
