@@ -30,6 +30,8 @@ export async function loginCustomer(
           phone,
           nick_name: '用户' + phone.slice(-4),
           head_img: DEFAULT_AVATAR,
+          // nothing told yet: the profile shows "保密"
+          sex: 2,
           im_user_id: 'cust_' + hex12(),
           jpush_alias: 'jc_' + hex12(),
           created_at: now,

@@ -35,6 +35,7 @@ export async function seed(ctx: ServerContext): Promise<void> {
         phone: DEMO_PHONE,
         nick_name: '演示用户',
         head_img: DEFAULT_AVATAR,
+        sex: 2,
         points: 2000,
         im_user_id: 'cust_' + hex12(),
         jpush_alias: 'jc_' + hex12(),
