@@ -95,10 +95,7 @@ async function addAddress(page: Page): Promise<void> {
   }
   await form.locator('.van-field', { hasText: '详细地址' }).click()
   await form.locator('.van-field', { hasText: '详细地址' }).locator('textarea').fill('科技园路 1 号')
-  // FIXME: while the detail field has focus it stands 24 px taller; the tap on "保存" blurs it, the
-  // button moves up and the tap misses. Leave the field first until the form keeps its height.
-  await form.locator('textarea').blur()
-  await form.locator('.van-field', { hasText: '详细地址' }).locator('input[readonly]').waitFor()
+  // straight from the focused field: the form keeps its height, so the tap lands on 保存
   await form.getByRole('button', { name: '保存' }).click()
   // back on the list in choose mode: tapping the new row picks it for the order
   await onRoute(page, 'package_per/pages/addressList')
