@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest'
-import { followText, headerShownAfter, recommendText, sharerId } from './storeHomeRules'
+import { followText, headerShownAfter, isCustomerRole, recommendText, sharerId } from './storeHomeRules'
 
 describe('store home rules', () => {
   it.each([
@@ -22,5 +22,9 @@ describe('store home rules', () => {
     expect(sharerId(12, 3)).toBe('12')
     expect(sharerId('', 3)).toBe('3')
     expect(sharerId('', '')).toBe('-1')
+  })
+
+  it('reads as a customer in the customer role and without any role, as the store in the merchant role', () => {
+    expect([isCustomerRole('1'), isCustomerRole(''), isCustomerRole('2')]).toEqual([true, true, false])
   })
 })

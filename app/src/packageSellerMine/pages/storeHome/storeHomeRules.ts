@@ -16,9 +16,13 @@ export function recommendText(flag: unknown): string {
   return Number(flag) === 1 ? '取消推荐' : '推荐'
 }
 
-/** The stored role picks the customer or the merchant variant of each read. */
+/**
+ * The stored role picks the customer or the merchant variant of each read. A
+ * fresh install has no role yet: its visitor browses as a customer, since the
+ * merchant reads need a merchant session it cannot have.
+ */
 export function isCustomerRole(role: string): boolean {
-  return role === CUSTOMER_ROLE
+  return role === CUSTOMER_ROLE || role === ''
 }
 
 /** who shared: the customer, else the store the merchant works for, else -1 */
