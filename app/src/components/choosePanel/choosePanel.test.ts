@@ -69,7 +69,7 @@ describe('specification panel on the pages that embed it', () => {
 
     const [sent] = requestsTo(t, '/saveGoodsCart')
     expect(decrypted(sent.data)).toEqual({ custId: String(custId), goodsId: id, goodsNumber: 2, goodsSubId: def.id, skuVal: def.sku_val, skuName: def.sku_name })
-    expect(t.log.loadings.map((l) => l.title)).toContain('正在加入购物车')
+    expect(t.log.loadings).toContainEqual(expect.objectContaining({ action: 'show', title: '正在加入购物车' }))
     const lines = await app.ctx.db.selectFrom('cart_lines').select(['sku_id', 'num']).where('cust_id', '=', custId).execute()
     expect(lines).toEqual([{ sku_id: def.id, num: 2 }])
     expect(page.wrapper.findAll('.row .value').at(-1)!.text()).toBe(`${def.sku_name} 数量: 2`)
