@@ -1,0 +1,120 @@
+/**
+ * Goods details, the specification panel, the store home page in both roles
+ * and the customer "mine" page in a browser, from a customer who owns a store
+ * through the switch to that store.
+ */
+import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import type { Browser, Locator, Page } from 'playwright-core'
+import { launchBrowser, openPhone, snap, type Phone } from './lib/browser'
+import { customerLogin } from './lib/api'
+
+let browser: Browser
+beforeAll(async () => {
+  browser = await launchBrowser()
+})
+afterAll(async () => {
+  await browser?.close()
+})
+
+// the demo customer who owns store 4
+const OWNER = '13800138000'
+
+const top = (page: Page): Locator => page.locator('section.zz-page[aria-hidden="false"]')
+const onRoute = (page: Page, route: string) => page.locator(`section.zz-page[aria-hidden="false"][data-route="${route}"]`).waitFor()
+const noLoading = (page: Page) => page.locator('.van-toast--loading').waitFor({ state: 'hidden' })
+const look = async (page: Page, name: string) => {
+  await page.waitForTimeout(400)
+  await snap(page, name)
+}
+
+let session: Awaited<ReturnType<typeof customerLogin>> | undefined
+async function ownerPhone(hash: string): Promise<Phone> {
+  session ??= await customerLogin(OWNER)
+  const phone = await openPhone(browser)
+  await phone.page.locator('.van-tabbar').waitFor()
+  await phone.page.evaluate((data) => {
+    localStorage.setItem('userInfo', JSON.stringify({ ...data.userInfo, token: data.token }))
+    localStorage.setItem('userType', JSON.stringify('1'))
+  }, session)
+  await phone.page.goto(phone.page.url().split('#')[0] + hash)
+  await phone.page.reload()
+  return phone
+}
+
+describe('details, panel, store home and mine in the browser', () => {
+  it('goods details with its parameters, reviews and the panel', async () => {
+    const phone = await ownerPhone('#/pages/goods/details?id=1')
+    const { page } = phone
+    await onRoute(page, 'pages/goods/details')
+    await top(page).locator('.name').filter({ hasText: /\S/ }).waitFor()
+    await noLoading(page)
+    await look(page, 'review-details')
+    await top(page).locator('.row', { hasText: '参数' }).click()
+    await page.locator('.params .param').first().waitFor()
+    await look(page, 'review-details-params')
+    await page.locator('.params-close').click()
+    await top(page).locator('.van-tab', { hasText: '评价' }).click()
+    await top(page).locator('.review').first().waitFor()
+    await look(page, 'review-details-reviews')
+    await top(page).locator('.bar-btn.buy').click()
+    await page.locator('.choose-panel .value').first().waitFor()
+    await noLoading(page)
+    await look(page, 'review-panel')
+    expect(await page.locator('.choose-panel .actions .btn').allInnerTexts()).toEqual(['立即结算'])
+    expect(phone.errors).toEqual([])
+    await phone.close()
+  })
+
+  it('store home as a customer: follow, sorts, collapsed header', async () => {
+    const phone = await ownerPhone('#/packageSellerMine/pages/storeHome/index?masterId=1')
+    const { page } = phone
+    await onRoute(page, 'packageSellerMine/pages/storeHome/index')
+    await top(page).locator('.goods').first().waitFor()
+    await noLoading(page)
+    await look(page, 'review-storeHome-customer')
+    const follow = top(page).locator('.hbtn').first()
+    const was = (await follow.innerText()).trim()
+    if (was === '关注') {
+      await follow.click()
+      await expect.poll(async () => (await follow.innerText()).trim()).toBe('已关注')
+    }
+    await top(page).locator('.sort', { hasText: '销量' }).click()
+    await noLoading(page)
+    const sales = await top(page).locator('.g-sales').allInnerTexts()
+    const nums = sales.map((s) => Number(s.replace(/\D/g, '')))
+    expect(nums).toEqual([...nums].sort((a, b) => b - a))
+    await top(page).locator('.zz-page__scroll').evaluate((el) => el.scrollTo({ top: 200 }))
+    await page.waitForTimeout(700)
+    // the header has gone, and the sort tabs stay in sight right under the bar
+    expect(await top(page).locator('.header').isVisible()).toBe(false)
+    const bar = (await top(page).locator('.bar-wrap').boundingBox())!
+    const sorts = (await top(page).locator('.sorts').boundingBox())!
+    expect(Math.abs(sorts.y - (bar.y + bar.height))).toBeLessThan(2)
+    await look(page, 'review-storeHome-scrolled')
+    expect(phone.errors).toEqual([])
+    await phone.close()
+  })
+
+  it('mine: counts and tiles, then the switch to the own store and its store home as a merchant', async () => {
+    const phone = await ownerPhone('#/pages/mine/index')
+    const { page } = phone
+    await onRoute(page, 'pages/mine/index')
+    await top(page).locator('.tile', { hasText: '切换商家版' }).waitFor()
+    await noLoading(page)
+    await look(page, 'review-mine')
+    await top(page).locator('.tile', { hasText: '切换商家版' }).click()
+    await onRoute(page, 'packageSellerMine/pages/index/index')
+    expect(await page.evaluate(() => JSON.parse(localStorage.getItem('userType') ?? 'null'))).toBe('2')
+    const merchant = (await page.evaluate(() => JSON.parse(localStorage.getItem('merchantInfo') ?? 'null'))) as { masterId: number }
+    expect(merchant.masterId).toBe(4)
+
+    await page.goto(page.url().split('#')[0] + '#/packageSellerMine/pages/storeHome/index?masterId=4')
+    await onRoute(page, 'packageSellerMine/pages/storeHome/index')
+    await top(page).locator('.goods').first().waitFor()
+    await noLoading(page)
+    expect(await top(page).locator('.hbtn').allInnerTexts()).toEqual(['查看资料'])
+    await look(page, 'review-storeHome-merchant')
+    expect(phone.errors).toEqual([])
+    await phone.close()
+  })
+})
