@@ -91,6 +91,14 @@ describe('details, panel, store home and mine in the browser', () => {
     const sorts = (await top(page).locator('.sorts').boundingBox())!
     expect(Math.abs(sorts.y - (bar.y + bar.height))).toBeLessThan(2)
     await look(page, 'review-storeHome-scrolled')
+
+    // a search within the store that finds nothing shows the empty box
+    await top(page).locator('.search input').fill('没有这种商品')
+    await top(page).locator('.search input').press('Enter')
+    await top(page).locator('.goods').first().waitFor({ state: 'detached' })
+    await noLoading(page)
+    await expect.poll(() => top(page).locator('.goods-list').innerText()).toContain('暂无商品')
+    await look(page, 'review-storeHome-empty')
     expect(phone.errors).toEqual([])
     await phone.close()
   })
