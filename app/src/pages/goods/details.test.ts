@@ -158,6 +158,12 @@ describe('goods details: reviews, parameters, chat, back and share', () => {
     expect(t.log.modals.at(-1)).toMatchObject({ title: '提示', content: '您未登录账号，请先登录', showCancel: false })
     expect(t.log.navigations.at(-1)).toMatchObject({ method: 'reLaunch', url: expect.stringMatching(/^\/packageLogin\/pages\/userLogin\/userLogin/) })
     expect(t.log.navigations.at(-1)!.query).toMatchObject({ preRoute: DETAILS })
+    // the 已选 row likewise sends a visitor to the login instead of opening the panel
+    const before = t.log.navigations.length
+    await page.wrapper.findAll('.row').at(-1)!.trigger('click')
+    await page.flush()
+    expect(t.log.navigations.slice(before)).toMatchObject([{ method: 'reLaunch', url: expect.stringMatching(/^\/packageLogin\/pages\/userLogin\/userLogin/) }])
+    expect(page.wrapper.find('.choose-panel').exists()).toBe(false)
 
     setActivePinia(createPinia())
     const storage = await customerStorage('13600000103')
