@@ -46,13 +46,14 @@ export function usePagedList<T>(fetchPage: (pageNum: number) => Promise<PageAnsw
       const answer = await fetchPage(page)
       // a refresh started meanwhile owns the list now
       if (mine !== generation || !answer) return
-      const rows = answer.list ?? []
+      const rows = Array.isArray(answer.list) ? answer.list : []
       list.value = page === 1 ? rows : [...list.value, ...rows]
       pageNum.value = page
       finished.value = rows.length === 0 || isLast(answer, page, rows, list.value.length)
       loaded.value = true
-    } catch {
-      // the request client has already told the user
+    } catch (err) {
+      // a failed request has already told the user; anything else is a fault of ours
+      console.error('[paged list]', err)
     } finally {
       if (mine === generation) loading.value = false
     }

@@ -84,17 +84,22 @@ const num = (v: unknown): number => {
   return Number.isFinite(n) ? n : 0
 }
 
+/** the records of a list from the server; anything else reads as none */
+function records<T>(list: unknown): T[] {
+  return Array.isArray(list) ? (list.filter((x) => x !== null && typeof x === 'object') as T[]) : []
+}
+
 /** Loads the server's panel data into a fresh state (quantity back to 1). */
 export function loadPanel(data: PanelData): PanelState {
   const state = initialPanelState()
   state.goodsBaseInfo = { ...(data.goods ?? {}) }
-  const dims = (data.specsList ?? []).filter((d): d is Dimension => !!d)
-  const skus = (data.specsDetailList ?? []).filter((s): s is Sku => !!s)
-  const checked = data.checkedSku ? data.checkedSku.split('/') : null
+  const dims = records<Dimension>(data.specsList)
+  const skus = records<Sku>(data.specsDetailList)
+  const checked = typeof data.checkedSku === 'string' && data.checkedSku ? data.checkedSku.split('/') : null
   const detail = data.specsDetail ?? {}
   state.specsAllList = dims.map((d) => ({
     ...d,
-    attr: (detail[String(d.id)] ?? []).map((v) => ({ ...v, isActive: checked ? checked.includes(String(v.id)) : false, isDisabled: false })),
+    attr: records<SpecValue>(detail[String(d.id)]).map((v) => ({ ...v, isActive: checked ? checked.includes(String(v.id)) : false, isDisabled: false })),
   }))
   let cheapest: Sku | null = null
   state.specsDetailList = skus.map((s) => {

@@ -16,10 +16,10 @@ export function priceOrZero(value: unknown): string {
   return value === undefined || value === null || value === '' ? '0' : String(value)
 }
 
-/** the list of an answer's data, or an empty list */
+/** the records of an answer's list, or an empty list; a broken entry is left out */
 export function listOf<T>(data: unknown): T[] {
   const list = (data as { list?: unknown } | null | undefined)?.list
-  return Array.isArray(list) ? (list as T[]) : []
+  return Array.isArray(list) ? (list.filter((item) => item !== null && typeof item === 'object') as T[]) : []
 }
 
 /** a numeric field of an answer's data (pages, total), or the fallback */

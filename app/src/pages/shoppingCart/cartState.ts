@@ -52,13 +52,17 @@ export function prepareGroups(list: unknown): StoreGroup[] {
   return list
     .filter((g): g is Record<string, unknown> => typeof g === 'object' && g !== null)
     .map((g) => {
-      const lines = Array.isArray(g.goodsCartList) ? (g.goodsCartList as Array<Record<string, unknown>>) : []
+      const lines = Array.isArray(g.goodsCartList) ? (g.goodsCartList as unknown[]) : []
       return {
         ...g,
         serviceId: g.serviceId as number | string,
         serviceName: String(g.serviceName ?? ''),
         checked: false,
-        goodsCartList: lines.map(prepareLine),
+        // a line without a usable id could be neither changed nor deleted
+        goodsCartList: lines
+          .filter((l): l is Record<string, unknown> => typeof l === 'object' && l !== null)
+          .map(prepareLine)
+          .filter((l) => Number.isFinite(l.id)),
       }
     })
 }
