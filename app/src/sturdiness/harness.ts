@@ -5,361 +5,275 @@
  * connection while every other request gets its real answer. No screen may
  * throw, leave the loading indicator up, or stop drawing.
  */
-import type { FastifyInstance } from "fastify";
-import {
-  afterAll,
-  afterEach,
-  beforeAll,
-  beforeEach,
-  describe,
-  expect,
-  it,
-  vi,
-} from "vitest";
-import { config } from "@vue/test-utils";
-import { Lazyload } from "vant";
-import { createPinia, setActivePinia } from "pinia";
-import { loginAsCustomer, makeServer } from "@server/test/helpers";
-import {
-  installTestingPlatform,
-  scripted,
-  serverTransport,
-  type ScriptedEntry,
-  type TestingPlatform,
-  type Transport,
-  type TransportRequest,
-} from "@/platform/testing";
-import {
-  flush,
-  mountPage,
-  type MountedPage,
-} from "@/platform/testing/mountPage";
-import type { HttpResponse } from "@/platform";
+import type { FastifyInstance } from 'fastify'
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest'
+import { config } from '@vue/test-utils'
+import { Lazyload } from 'vant'
+import { createPinia, setActivePinia } from 'pinia'
+import { loginAsCustomer, makeServer } from '@server/test/helpers'
+import { installTestingPlatform, scripted, serverTransport, type ScriptedEntry, type TestingPlatform, type Transport, type TransportRequest } from '@/platform/testing'
+import { flush, mountPage, type MountedPage } from '@/platform/testing/mountPage'
 
 /** the reference server and the customer logged in on it */
 export interface Session {
-  app: FastifyInstance;
-  custId: number;
-  token: string;
-  storage: Record<string, unknown>;
+  app: FastifyInstance
+  custId: number
+  token: string
+  storage: Record<string, unknown>
 }
 
 /** a screen as the table names it */
 export interface Screen {
-  name: string;
-  route: string;
-  query?: (
-    s: Session,
-  ) => Record<string, string> | Promise<Record<string, string>>;
+  name: string
+  route: string
+  query?: (s: Session) => Record<string, string> | Promise<Record<string, string>>
   /** pages open below it */
-  below?: string[];
-  role?: "visitor" | "customer";
+  below?: string[]
+  role?: 'visitor' | 'customer'
   /** a session of its own for each run, for screens that spend it (e.g. closing the account) */
-  storage?: (s: Session) => Promise<Record<string, unknown>>;
+  storage?: (s: Session) => Promise<Record<string, unknown>>
   /** puts the server data the screen needs back in place before each run */
-  prepare?: (s: Session) => Promise<void>;
+  prepare?: (s: Session) => Promise<void>
   /** taps after the screen has loaded, so the requests they send are hostile too */
-  act?: Array<(page: MountedPage, t: TestingPlatform) => Promise<void>>;
+  act?: Array<(page: MountedPage, t: TestingPlatform) => Promise<void>>
   /** the main action: tapped twice while its answer is slow, it sends once */
   doubleTaps?: Array<{
     /** the end of the path of the request it sends */
-    path: string;
+    path: string
     /** taps that lead to the button, after loading and before the slow answer */
-    ready?: Array<(page: MountedPage, t: TestingPlatform) => Promise<void>>;
-    tap: (page: MountedPage, t: TestingPlatform) => Promise<void>;
-  }>;
+    ready?: Array<(page: MountedPage, t: TestingPlatform) => Promise<void>>
+    tap: (page: MountedPage, t: TestingPlatform) => Promise<void>
+  }>
 }
 
-let app: FastifyInstance;
-let session: Session;
+let app: FastifyInstance
+let session: Session
 
 beforeAll(async () => {
-  app = await makeServer({ seed: true });
-  const c = await loginAsCustomer(app, app.ctx.db, "13600000901");
+  app = await makeServer({ seed: true })
+  const c = await loginAsCustomer(app, app.ctx.db, '13600000901')
   session = {
     app,
     custId: c.custId,
     token: c.token,
     storage: {
-      userType: "1",
+      userType: '1',
       userInfo: {
         uid: String(c.custId),
         token: c.token,
-        phone: "13600000901",
-        nickName: "小明",
+        phone: '13600000901',
+        nickName: '小明',
       },
     },
-  };
-});
-afterAll(() => app.close());
+  }
+})
+afterAll(() => app.close())
 
 // ---- what went wrong during one run --------------------------------------
 
-let faults: string[] = [];
-let consoleError: { mockRestore(): void } | undefined;
-const onRejection = (reason: unknown) =>
-  faults.push("unhandled rejection: " + describeError(reason));
-const onException = (err: unknown) =>
-  faults.push("uncaught exception: " + describeError(err));
+let faults: string[] = []
+let consoleError: { mockRestore(): void } | undefined
+const onRejection = (reason: unknown) => faults.push('unhandled rejection: ' + describeError(reason))
+const onException = (err: unknown) => faults.push('uncaught exception: ' + describeError(err))
 
 function describeError(err: unknown): string {
-  if (err instanceof Error)
-    return (
-      `${err.name}: ${err.message}` +
-      (err.stack ? " @ " + (err.stack.split("\n")[1] ?? "").trim() : "")
-    );
-  return typeof err === "object" ? JSON.stringify(err) : String(err);
+  if (err instanceof Error) return `${err.name}: ${err.message}` + (err.stack ? ' @ ' + (err.stack.split('\n')[1] ?? '').trim() : '')
+  return typeof err === 'object' ? JSON.stringify(err) : String(err)
 }
 
 beforeAll(() => {
   // the app's own plugins
-  config.global.plugins.push([Lazyload, { lazyComponent: false }]);
-  config.global.config.errorHandler = (err, _vm, info) =>
-    void faults.push(`vue error (${info}): ${describeError(err)}`);
+  config.global.plugins.push([Lazyload, { lazyComponent: false }])
+  config.global.config.errorHandler = (err, _vm, info) => void faults.push(`vue error (${info}): ${describeError(err)}`)
   config.global.config.warnHandler = (msg) => {
     // a prop of the wrong kind is drawn anyway; everything else Vue warns about is a fault
-    if (!/^Invalid prop/.test(msg)) faults.push("vue warning: " + msg);
-  };
+    if (!/^Invalid prop/.test(msg)) faults.push('vue warning: ' + msg)
+  }
   // the page runtime reports a failing lifecycle handler here and carries on
-  consoleError = vi
-    .spyOn(console, "error")
-    .mockImplementation(
-      (...args: unknown[]) =>
-        void faults.push("console.error: " + args.map(describeError).join(" ")),
-    );
-  process.on("unhandledRejection", onRejection);
-  process.on("uncaughtException", onException);
-});
+  consoleError = vi.spyOn(console, 'error').mockImplementation((...args: unknown[]) => void faults.push('console.error: ' + args.map(describeError).join(' ')))
+  process.on('unhandledRejection', onRejection)
+  process.on('uncaughtException', onException)
+})
 afterAll(() => {
-  config.global.config.errorHandler = undefined;
-  config.global.config.warnHandler = undefined;
-  consoleError?.mockRestore();
-  process.off("unhandledRejection", onRejection);
-  process.off("uncaughtException", onException);
-});
+  config.global.config.errorHandler = undefined
+  config.global.config.warnHandler = undefined
+  consoleError?.mockRestore()
+  process.off('unhandledRejection', onRejection)
+  process.off('uncaughtException', onException)
+})
 
 // ---- hostile answers -----------------------------------------------------
 
-type Json = unknown;
+type Json = unknown
 /** deep rewrite of an answer's data */
-function rewrite(
-  value: Json,
-  leaf: (v: Json) => Json,
-  list: (items: Json[]) => Json,
-): Json {
-  if (Array.isArray(value))
-    return list(value.map((v) => rewrite(v, leaf, list)));
-  if (value !== null && typeof value === "object")
-    return Object.fromEntries(
-      Object.entries(value).map(([k, v]) => [k, rewrite(v, leaf, list)]),
-    );
-  return leaf(value);
+function rewrite(value: Json, leaf: (v: Json) => Json, list: (items: Json[]) => Json): Json {
+  if (Array.isArray(value)) return list(value.map((v) => rewrite(v, leaf, list)))
+  if (value !== null && typeof value === 'object') return Object.fromEntries(Object.entries(value).map(([k, v]) => [k, rewrite(v, leaf, list)]))
+  return leaf(value)
 }
 
-type Corruption = (data: Json) => Json;
-const same = (v: Json) => v;
+type Corruption = (data: Json) => Json
+const same = (v: Json) => v
 /** the real answer with its data rewritten; other answers pass as they are */
 const corrupted =
   (fn: Corruption) =>
   (real: Transport): ScriptedEntry =>
   async (req: TransportRequest) => {
-    const res = await real(req);
-    const env = res.data as { code?: unknown; data?: unknown } | null;
-    if (
-      res.statusCode !== 200 ||
-      !env ||
-      typeof env !== "object" ||
-      !("data" in env)
-    )
-      return res.data as Record<string, unknown>;
-    return { ...env, data: fn(env.data) };
-  };
-const fixed = (answer: ScriptedEntry) => (): ScriptedEntry => answer;
+    const res = await real(req)
+    const env = res.data as { code?: unknown; data?: unknown } | null
+    if (res.statusCode !== 200 || !env || typeof env !== 'object' || !('data' in env)) return res.data as Record<string, unknown>
+    return { ...env, data: fn(env.data) }
+  }
+const fixed = (answer: ScriptedEntry) => (): ScriptedEntry => answer
 
-const HOSTILE: Array<
-  [name: string, entry: (real: Transport) => ScriptedEntry]
-> = [
-  ["data missing", fixed({ code: 2000, msg: "" })],
-  ["data null", fixed({ code: 2000, msg: "", data: null })],
-  ["data a text", fixed({ code: 2000, msg: "", data: "oops" })],
+const HOSTILE: Array<[name: string, entry: (real: Transport) => ScriptedEntry]> = [
+  ['data missing', fixed({ code: 2000, msg: '' })],
+  ['data null', fixed({ code: 2000, msg: '', data: null })],
+  ['data a text', fixed({ code: 2000, msg: '', data: 'oops' })],
+  ['numbers as text', corrupted((d) => rewrite(d, (v) => (typeof v === 'number' ? 'x' + v : v), same))],
+  ['objects for lists', corrupted((d) => rewrite(d, same, () => ({ length: 1 })))],
   [
-    "numbers as text",
+    'records as text',
     corrupted((d) =>
-      rewrite(d, (v) => (typeof v === "number" ? "x" + v : v), same),
+      d !== null && typeof d === 'object' && !Array.isArray(d)
+        ? Object.fromEntries(Object.entries(d).map(([k, v]) => [k, v !== null && typeof v === 'object' && !Array.isArray(v) ? 'x' : v]))
+        : d,
     ),
   ],
-  [
-    "objects for lists",
-    corrupted((d) => rewrite(d, same, () => ({ length: 1 }))),
-  ],
-  [
-    "null list items",
-    corrupted((d) => rewrite(d, same, (items) => [null, ...items])),
-  ],
-  ["code 5000", fixed({ code: 5000, msg: "服务器繁忙" })],
-  ["code 2001", fixed({ code: 2001, msg: "商品已下架" })],
-  ["code 3001", fixed({ code: 3001, msg: "参数错误" })],
-  ["code 3004", fixed({ code: 3004, msg: "库存不足" })],
-  ["code 1001", fixed({ code: 1001, msg: "未登录" })],
-  ["HTTP 500", fixed({ status: 500, data: "<html>502 Bad Gateway</html>" })],
-  ["time-out", fixed({ timeout: true })],
-  ["network error", fixed({ networkError: true })],
-];
+  ['null list items', corrupted((d) => rewrite(d, same, (items) => [null, ...items]))],
+  ['code 5000', fixed({ code: 5000, msg: '服务器繁忙' })],
+  ['code 2001', fixed({ code: 2001, msg: '商品已下架' })],
+  ['code 3001', fixed({ code: 3001, msg: '参数错误' })],
+  ['code 3004', fixed({ code: 3004, msg: '库存不足' })],
+  ['code 1001', fixed({ code: 1001, msg: '未登录' })],
+  ['code 1003', fixed({ code: 1003, msg: '账号已在其他设备登录' })],
+  ['code 1007 without data', fixed({ code: 1007, msg: '请升级' })],
+  ['HTTP 500', fixed({ status: 500, data: '<html>502 Bad Gateway</html>' })],
+  ['time-out', fixed({ timeout: true })],
+  ['network error', fixed({ networkError: true })],
+]
+
+/** all requests at once */
+const EVERY = 'every request'
 
 /** the real server, except `target` which gets `entry` */
-function hostileTransport(
-  real: Transport,
-  target: string | null,
-  entry: ScriptedEntry | null,
-): Transport {
-  return (req) =>
-    target !== null && entry !== null && `${req.method} ${req.path}` === target
-      ? scripted({ [req.path]: entry })(req)
-      : real(req);
+function hostileTransport(real: Transport, target: string | null, entry: ScriptedEntry | null): Transport {
+  const hit = (req: TransportRequest) => target === EVERY || `${req.method} ${req.path}` === target
+  return (req) => (target !== null && entry !== null && hit(req) ? scripted({ [req.path]: entry })(req) : real(req))
 }
 
 // ---- one run of a screen -------------------------------------------------
 
 interface Run {
-  t: TestingPlatform;
-  page: MountedPage;
+  t: TestingPlatform
+  page: MountedPage
 }
 
 /** advances the clock in steps so answers, toasts and delayed reloads all play out */
-let inFlight = 0;
+let inFlight = 0
 const tracked =
   (transport: Transport): Transport =>
   (req) => {
-    inFlight++;
-    return transport(req).finally(() => inFlight--);
-  };
+    inFlight++
+    return transport(req).finally(() => inFlight--)
+  }
 
 /** the server may do real work (a password hash) that no fake clock speeds up */
 async function answersIn() {
-  for (let i = 0; inFlight > 0 && i < 5000; i++)
-    await new Promise<void>((r) => setImmediate(r));
+  for (let i = 0; inFlight > 0 && i < 5000; i++) await new Promise<void>((r) => setImmediate(r))
 }
 
 async function settle(ms = 4000) {
   for (let passed = 0; passed < ms; passed += 200) {
-    await answersIn();
-    await vi.advanceTimersByTimeAsync(200);
-    await flush();
+    await answersIn()
+    await vi.advanceTimersByTimeAsync(200)
+    await flush()
   }
 }
 
-async function runScreen(
-  screen: Screen,
-  transport: (real: Transport) => Transport,
-  steps = screen.act,
-): Promise<Run> {
-  await screen.prepare?.(session);
-  setActivePinia(createPinia());
-  const storage =
-    screen.role === "visitor"
-      ? {}
-      : screen.storage
-        ? await screen.storage(session)
-        : session.storage;
+async function runScreen(screen: Screen, transport: (real: Transport) => Transport, steps = screen.act): Promise<Run> {
+  await screen.prepare?.(session)
+  setActivePinia(createPinia())
+  const storage = screen.role === 'visitor' ? {} : screen.storage ? await screen.storage(session) : session.storage
   const t = installTestingPlatform({
     transport: tracked(transport(serverTransport(app))),
     storage,
-  });
+  })
   const page = await mountPage(screen.route, await screen.query?.(session), {
     below: screen.below,
-  });
-  await settle();
+  })
+  await settle()
   for (const step of steps ?? []) {
-    await step(page, t);
-    await settle();
+    await step(page, t)
+    await settle()
   }
-  return { t, page };
+  return { t, page }
 }
 
-const requestKeys = (t: TestingPlatform) => [
-  ...new Set(t.log.requests.map((r) => `${r.method} ${r.path}`)),
-];
+const requestKeys = (t: TestingPlatform) => [...new Set(t.log.requests.map((r) => `${r.method} ${r.path}`))]
 
 beforeEach(() => {
   vi.useFakeTimers({
-    toFake: ["setTimeout", "clearTimeout", "setInterval", "clearInterval"],
-  });
-  faults = [];
-});
+    toFake: ['setTimeout', 'clearTimeout', 'setInterval', 'clearInterval'],
+  })
+  faults = []
+})
 afterEach(() => {
-  vi.useRealTimers();
-});
+  vi.useRealTimers()
+})
 
 export function describeScreens(screens: Screen[]) {
-  describe.each(screens.map((s) => [s.name, s] as const))(
-    "%s under hostile answers",
-    (_name, screen) => {
-      let paths: string[] = [];
+  describe.each(screens.map((s) => [s.name, s] as const))('%s under hostile answers', (_name, screen) => {
+    let paths: string[] = []
 
-      it("works against the real server (and names the requests it makes)", async () => {
-        const { t, page } = await runScreen(screen, (real) => real);
-        paths = requestKeys(t);
-        expect(faults).toEqual([]);
-        expect(paths.length).toBeGreaterThan(0);
-        expect(t.ui.loading).toBeNull();
-        await page.unload();
-      });
+    it('works against the real server (and names the requests it makes)', async () => {
+      const { t, page } = await runScreen(screen, (real) => real)
+      paths = requestKeys(t)
+      expect(faults).toEqual([])
+      expect(paths.length).toBeGreaterThan(0)
+      expect(t.ui.loading).toBeNull()
+      await page.unload()
+    })
 
-      it.each(HOSTILE)("%s", async (_answer, entry) => {
-        expect(paths.length).toBeGreaterThan(0);
-        const seen: string[] = [];
-        for (const target of paths) {
-          faults = [];
-          const { t, page } = await runScreen(screen, (real) =>
-            hostileTransport(real, target, entry(real)),
-          );
-          const found = [...faults];
-          if (t.ui.loading)
-            found.push(`loading indicator left up: ${t.ui.loading.title}`);
-          if (!page.wrapper.exists() || page.wrapper.html().length < 40)
-            found.push("page no longer drawn");
-          await page
-            .unload()
-            .catch((e: unknown) => found.push("unload: " + describeError(e)));
-          seen.push(...found.map((f) => `${target}: ${f}`));
-        }
-        expect(seen).toEqual([]);
-      });
+    it.each(HOSTILE)('%s', async (_answer, entry) => {
+      expect(paths.length).toBeGreaterThan(0)
+      const seen: string[] = []
+      for (const target of [...paths, EVERY]) {
+        faults = []
+        const { t, page } = await runScreen(screen, (real) => hostileTransport(real, target, entry(real)))
+        const found = [...faults]
+        if (t.ui.loading) found.push(`loading indicator left up: ${t.ui.loading.title}`)
+        if (page.wrapper.find('.van-button--loading').exists()) found.push('a button left spinning')
+        if (t.ui.refreshing) found.push('pull-down indicator left up')
+        if (!page.wrapper.exists() || page.wrapper.html().length < 40) found.push('page no longer drawn')
+        await page.unload().catch((e: unknown) => found.push('unload: ' + describeError(e)))
+        seen.push(...found.map((f) => `${target}: ${f}`))
+      }
+      expect(seen).toEqual([])
+    })
 
-      const sent = (t: TestingPlatform, path: string) =>
-        t.log.requests.filter((r) => r.path.endsWith(path)).length;
-      if (screen.doubleTaps?.length)
-        it.each(screen.doubleTaps.map((d) => [d.path, d] as const))(
-          "a second tap while the %s answer is on its way sends nothing more",
-          async (_path, tap) => {
-            let release: () => void = () => undefined;
-            const gate = new Promise<void>((r) => (release = r));
-            let slow = false;
-            const { t, page } = await runScreen(
-              screen,
-              (real) => (req) =>
-                slow && req.path.endsWith(tap.path)
-                  ? gate.then(() => real(req))
-                  : real(req),
-              tap.ready ?? [],
-            );
-            slow = true;
-            const before = sent(t, tap.path);
-            await tap.tap(page, t);
-            await flush();
-            expect(sent(t, tap.path) - before).toBe(1);
-            await tap.tap(page, t);
-            await flush();
-            release();
-            await settle();
-            expect(sent(t, tap.path) - before).toBe(1);
-            expect(faults).toEqual([]);
-            expect(t.ui.loading).toBeNull();
-            await page.unload();
-          },
-        );
-    },
-  );
+    const sent = (t: TestingPlatform, path: string) => t.log.requests.filter((r) => r.path.endsWith(path)).length
+    if (screen.doubleTaps?.length)
+      it.each(screen.doubleTaps.map((d) => [d.path, d] as const))('a second tap while the %s answer is on its way sends nothing more', async (_path, tap) => {
+        let release: () => void = () => undefined
+        const gate = new Promise<void>((r) => (release = r))
+        let slow = false
+        const { t, page } = await runScreen(screen, (real) => (req) => (slow && req.path.endsWith(tap.path) ? gate.then(() => real(req)) : real(req)), tap.ready ?? [])
+        slow = true
+        const before = sent(t, tap.path)
+        await tap.tap(page, t)
+        await flush()
+        expect(sent(t, tap.path) - before).toBe(1)
+        await tap.tap(page, t)
+        await flush()
+        release()
+        await settle()
+        expect(sent(t, tap.path) - before).toBe(1)
+        expect(faults).toEqual([])
+        expect(t.ui.loading).toBeNull()
+        await page.unload()
+      })
+  })
 }
 
 // ---- taps ------------------------------------------------------------------
@@ -367,24 +281,24 @@ export function describeScreens(screens: Screen[]) {
 /** taps the first element matching `selector` (and holding `text`), if the screen shows one */
 export function tap(selector: string, text?: string) {
   return async (page: MountedPage) => {
-    const el = page.wrapper
-      .findAll(selector)
-      .find((e) => text === undefined || e.text().includes(text));
-    if (el) await el.trigger("click");
-  };
+    const el = page.wrapper.findAll(selector).find((e) => text === undefined || e.text().includes(text))
+    if (el) await el.trigger('click')
+  }
 }
 
 /** types into the first field matching `selector`, if the screen shows one */
-export function type(
-  selector: string,
-  value: string | (() => string | Promise<string>),
-) {
+export function type(selector: string, value: string | (() => string | Promise<string>)) {
   return async (page: MountedPage) => {
-    const el = page.wrapper.find(selector);
-    if (el.exists())
-      await el.setValue(typeof value === "string" ? value : await value());
-  };
+    const el = page.wrapper.find(selector)
+    if (el.exists()) await el.setValue(typeof value === 'string' ? value : await value())
+  }
 }
 
-export const pullDown = () => (page: MountedPage) => page.pullDownRefresh();
-export const reachBottom = () => (page: MountedPage) => page.reachBottom();
+/** the user's pull: the runtime shows its refresh indicator and runs the page's handler */
+export const pullDown = () => async (page: MountedPage, t: TestingPlatform) => {
+  // a page closed meanwhile (a lapsed session opens the login) can no longer be pulled
+  if (page.page.runtime.state !== 'loaded') return
+  t.platform.ui.startPullDownRefresh()
+  return page.pullDownRefresh()
+}
+export const reachBottom = () => (page: MountedPage) => page.reachBottom()

@@ -1,124 +1,97 @@
-import { now } from "@server/core/time";
-import { makeGoods } from "@server/modules/cart/testFixture";
-import { orderRecord, saveWaitOrder } from "@server/modules/order/testOrders";
-import {
-  describeScreens,
-  pullDown,
-  reachBottom,
-  tap,
-  type Screen,
-  type Session,
-} from "./harness";
+import { now } from '@server/core/time'
+import { makeGoods } from '@server/modules/cart/testFixture'
+import { orderRecord, saveWaitOrder } from '@server/modules/order/testOrders'
+import { describeScreens, pullDown, reachBottom, tap, type Screen, type Session } from './harness'
 
-let goods: { goodsId: number; skuId: number; storeId: number } | null = null;
+let goods: { goodsId: number; skuId: number; storeId: number } | null = null
 const theGoods = async ({ app }: Session) =>
   (goods ??= await makeGoods(app.ctx.db, {
     storeId: 1,
     price: 1250,
     stock: 100000,
-    name: "青花瓷杯",
-  }));
+    name: '青花瓷杯',
+  }))
 
 async function oneAddress({ app, custId }: Session) {
-  const db = app.ctx.db;
-  await db.deleteFrom("addresses").where("cust_id", "=", custId).execute();
-  const at = now();
+  const db = app.ctx.db
+  await db.deleteFrom('addresses').where('cust_id', '=', custId).execute()
+  const at = now()
   await db
-    .insertInto("addresses")
+    .insertInto('addresses')
     .values({
       cust_id: custId,
-      receiver: "张三",
-      phone: "13900000000",
+      receiver: '张三',
+      phone: '13900000000',
       province: 440000,
       city: 440300,
       county: 440305,
-      address: "科技园1号",
+      address: '科技园1号',
       is_default: 1,
       created_at: at,
       updated_at: at,
     })
-    .execute();
+    .execute()
 }
 
 /** a fresh order waiting for payment and one finished, as the order screens find them */
-let waiting = 0;
+let waiting = 0
 async function orders(s: Session) {
-  const g = await theGoods(s);
-  const made = await saveWaitOrder(s.app, s.token, [
-    orderRecord(s.custId, g.storeId, [{ ...g, num: 1 }]),
-  ]);
-  waiting = made.data!.orderIdList[0];
-  const done = await saveWaitOrder(s.app, s.token, [
-    orderRecord(s.custId, g.storeId, [{ ...g, num: 1 }]),
-  ]);
-  await s.app.ctx.db
-    .updateTable("orders")
-    .set({ state: 10 })
-    .where("id", "=", done.data!.orderIdList[0])
-    .execute();
+  const g = await theGoods(s)
+  const made = await saveWaitOrder(s.app, s.token, [orderRecord(s.custId, g.storeId, [{ ...g, num: 1 }])])
+  waiting = made.data!.orderIdList[0]
+  const done = await saveWaitOrder(s.app, s.token, [orderRecord(s.custId, g.storeId, [{ ...g, num: 1 }])])
+  await s.app.ctx.db.updateTable('orders').set({ state: 10 }).where('id', '=', done.data!.orderIdList[0]).execute()
 }
 
 const fillOrderList = async (s: Session) => {
-  const g = await theGoods(s);
+  const g = await theGoods(s)
   const line = {
     id: g.goodsId,
     goodsid: g.goodsId,
     goodsSubId: g.skuId,
-    name: "青花瓷杯",
-    skuName: "默认",
-    goodsImg: "demo/goods/1.svg",
-    payPrice: "12.50",
+    name: '青花瓷杯',
+    skuName: '默认',
+    goodsImg: 'demo/goods/1.svg',
+    payPrice: '12.50',
     cartnum: 1,
-  };
+  }
   return {
-    list: JSON.stringify([
-      { serviceId: g.storeId, serviceName: "店铺1", goodsCartList: [line] },
-    ]),
-  };
-};
+    list: JSON.stringify([{ serviceId: g.storeId, serviceName: '店铺1', goodsCartList: [line] }]),
+  }
+}
 
 const screens: Screen[] = [
   {
-    name: "fill order",
-    route: "/packageOrder/pages/fillOrder/fillOrder",
+    name: 'fill order',
+    route: '/packageOrder/pages/fillOrder/fillOrder',
     query: fillOrderList,
-    below: ["/pages/index/index", "/pages/goods/details"],
+    below: ['/pages/index/index', '/pages/goods/details'],
     prepare: async (s) => (await oneAddress(s), void (await theGoods(s))),
-    act: [tap(".submit")],
-    doubleTaps: [{ path: "/saveWaitOrder", tap: tap(".submit") }],
+    act: [tap('.submit')],
+    doubleTaps: [{ path: '/saveWaitOrder', tap: tap('.submit') }],
   },
   {
-    name: "pay",
-    route: "/packageOrder/pages/pay/pay",
-    query: () => ({ id: String(waiting), sum: "12.50", type: "2" }),
-    below: [
-      "/pages/goods/details",
-      "/packageOrder/pages/fillOrder/fillOrder?list=[]",
-    ],
+    name: 'pay',
+    route: '/packageOrder/pages/pay/pay',
+    query: () => ({ id: String(waiting), sum: '12.50', type: '2' }),
+    below: ['/pages/goods/details', '/packageOrder/pages/fillOrder/fillOrder?list=[]'],
     prepare: orders,
-    act: [tap(".action button")],
-    doubleTaps: [{ path: "/payWeixinOrder", tap: tap(".action button") }],
+    act: [tap('.action button')],
+    doubleTaps: [{ path: '/payWeixinOrder', tap: tap('.action button') }],
   },
   {
-    name: "order list",
-    route: "/packageOrder/pages/orderAll/orderAll",
-    query: () => ({ state: "" }),
-    below: ["/pages/mine/index"],
+    name: 'order list',
+    route: '/packageOrder/pages/orderAll/orderAll',
+    query: () => ({ state: '' }),
+    below: ['/pages/mine/index'],
     prepare: orders,
-    act: [
-      reachBottom(),
-      pullDown(),
-      tap("[data-action=cancel]"),
-      tap("[data-action=delete]"),
-      tap("[data-action=again]"),
-      tap(".van-tab", "待支付"),
-    ],
+    act: [reachBottom(), pullDown(), tap('[data-action=cancel]'), tap('[data-action=delete]'), tap('[data-action=again]'), tap('.van-tab', '待支付')],
     doubleTaps: [
-      { path: "/updateOrderState", tap: tap("[data-action=cancel]") },
-      { path: "/deleteOrder", tap: tap("[data-action=delete]") },
-      { path: "/moreOrder", tap: tap("[data-action=again]") },
+      { path: '/updateOrderState', tap: tap('[data-action=cancel]') },
+      { path: '/deleteOrder', tap: tap('[data-action=delete]') },
+      { path: '/moreOrder', tap: tap('[data-action=again]') },
     ],
   },
-];
+]
 
-describeScreens(screens);
+describeScreens(screens)

@@ -1,19 +1,13 @@
-import { demoFacts } from "@server/modules/catalog/seed/facts";
-import { now } from "@server/core/time";
-import {
-  describeScreens,
-  pullDown,
-  reachBottom,
-  tap,
-  type Screen,
-  type Session,
-} from "./harness";
+import { demoFacts } from '@server/modules/catalog/seed/facts'
+import { now } from '@server/core/time'
+import { loginAsMerchant } from '@server/test/helpers'
+import { describeScreens, pullDown, reachBottom, tap, type Screen, type Session } from './harness'
 
 /** one line of a single-specification goods in the customer's cart */
 async function cartLine({ app, custId }: Session) {
-  const at = now();
+  const at = now()
   await app.ctx.db
-    .insertInto("cart_lines")
+    .insertInto('cart_lines')
     .values({
       cust_id: custId,
       goods_id: demoFacts.singleSpecGoodsId,
@@ -23,99 +17,97 @@ async function cartLine({ app, custId }: Session) {
       updated_at: at,
     })
     .onConflict((oc) => oc.doNothing())
-    .execute();
+    .execute()
 }
 
-const STORE = String(demoFacts.storeIds[0]);
-const openCartPanel = tap(".bar-btn.cart");
+const STORE = String(demoFacts.storeIds[0])
+const openCartPanel = tap('.bar-btn.cart')
 
 const screens: Screen[] = [
   {
-    name: "home",
-    route: "/pages/index/index",
+    name: 'home',
+    route: '/pages/index/index',
     act: [reachBottom(), pullDown()],
   },
   {
-    name: "goods by category",
-    route: "/pages/goods/index",
-    act: [tap(".cate", ""), tap(".sub"), tap(".cate")],
+    name: 'goods by category with its specification panel',
+    route: '/pages/goods/index',
+    act: [tap('.cate', ''), tap('.sub'), tap('.cate'), tap('.choose'), tap('.choose-panel .value'), tap('.choose-panel .btn.cart')],
+    doubleTaps: [{ path: '/saveGoodsCart', ready: [tap('.choose')], tap: tap('.choose-panel .btn.cart') }],
   },
   {
-    name: "goods details with its specification panel",
-    route: "/pages/goods/details",
+    name: 'goods details with its specification panel',
+    route: '/pages/goods/details',
     query: () => ({ id: String(demoFacts.threeDimGoodsId) }),
-    below: ["/pages/index/index"],
+    below: ['/pages/index/index'],
     act: [
       reachBottom(),
-      tap(".row", "参数"),
-      tap(".bar-icon", "收藏"),
+      tap('.row', '参数'),
+      tap('.bar-icon', '收藏'),
       openCartPanel,
-      tap(".choose-panel .value"),
-      tap(".choose-panel .btn.cart"),
-      tap(".bar-btn.buy"),
-      tap(".choose-panel .btn.buy"),
+      tap('.choose-panel .value'),
+      tap('.choose-panel .btn.cart'),
+      tap('.bar-btn.buy'),
+      tap('.choose-panel .btn.buy'),
     ],
     doubleTaps: [
       {
-        path: "/saveGoodsCart",
+        path: '/saveGoodsCart',
         ready: [openCartPanel],
-        tap: tap(".choose-panel .btn.cart"),
+        tap: tap('.choose-panel .btn.cart'),
       },
     ],
   },
   {
-    name: "search",
-    route: "/pages/goodsSearch/search",
-    below: ["/pages/index/index"],
-    act: [tap(".clear")],
+    name: 'search',
+    route: '/pages/goodsSearch/search',
+    below: ['/pages/index/index'],
+    act: [tap('.clear')],
   },
   {
-    name: "search results",
-    route: "/pages/goodsSearch/searchResult",
-    query: () => ({ searchKeyword: "茶" }),
-    below: ["/pages/index/index"],
+    name: 'search results',
+    route: '/pages/goodsSearch/searchResult',
+    query: () => ({ searchKeyword: '茶' }),
+    below: ['/pages/index/index'],
     act: [reachBottom()],
   },
   {
-    name: "cart",
-    route: "/pages/shoppingCart/index",
+    name: 'cart',
+    route: '/pages/shoppingCart/index',
     prepare: cartLine,
-    act: [
-      tap("button[aria-label=增加]"),
-      tap(".all"),
-      tap(".pay"),
-      pullDown(),
-      tap(".del"),
-    ],
+    act: [tap('button[aria-label=增加]'), tap('.all'), tap('.pay'), pullDown(), tap('.del')],
     doubleTaps: [
-      { path: "/buyNowVerify", ready: [tap(".all")], tap: tap(".pay") },
-      { path: "/deleteGoodsCart", tap: tap(".del") },
-      { path: "/deleteGoodsCart", ready: [tap(".all")], tap: tap(".remove") },
+      { path: '/buyNowVerify', ready: [tap('.all')], tap: tap('.pay') },
+      { path: '/deleteGoodsCart', tap: tap('.del') },
+      { path: '/deleteGoodsCart', ready: [tap('.all')], tap: tap('.remove') },
     ],
   },
   {
-    name: "mine",
-    route: "/pages/mine/index",
-    act: [pullDown(), tap(".tile", "开店")],
+    name: 'mine',
+    route: '/pages/mine/index',
+    act: [pullDown(), tap('.tile', '开店')],
   },
   {
-    name: "store home",
-    route: "/packageSellerMine/pages/storeHome/index",
+    name: 'store home',
+    route: '/packageSellerMine/pages/storeHome/index',
     query: () => ({ masterId: STORE }),
-    below: ["/pages/index/index"],
-    prepare: async ({ app, custId }) =>
-      void (await app.ctx.db
-        .deleteFrom("follows")
-        .where("cust_id", "=", custId)
-        .execute()),
-    act: [
-      tap(".sort", "销量"),
-      reachBottom(),
-      tap(".hbtn", "关注"),
-      tap(".gbtn.solid"),
-    ],
-    doubleTaps: [{ path: "/attention", tap: tap(".hbtn", "关注") }],
+    below: ['/pages/index/index'],
+    prepare: async ({ app, custId }) => void (await app.ctx.db.deleteFrom('follows').where('cust_id', '=', custId).execute()),
+    act: [tap('.sort', '销量'), reachBottom(), tap('.hbtn', '关注'), tap('.gbtn.solid')],
+    doubleTaps: [{ path: '/attention', tap: tap('.hbtn', '关注') }],
   },
-];
+  {
+    name: 'store home of its own merchant',
+    route: '/packageSellerMine/pages/storeHome/index',
+    query: () => ({ masterId: STORE }),
+    below: ['/packageSellerMine/pages/index/index'],
+    storage: async ({ app }) => {
+      const m = await loginAsMerchant(app, app.ctx.db, Number(STORE))
+      return { userType: '2', merchantInfo: { token: m.token, masterId: Number(STORE), nickName: '店长小王' } }
+    },
+    act: [tap('.sort', '销量'), reachBottom(), tap('.gbtn'), tap('.hbtn', '查看资料')],
+    doubleTaps: [{ path: 'Recommend', tap: tap('.gbtn') }],
+  },
+]
 
-describeScreens(screens);
+describeScreens(screens)
