@@ -1,7 +1,7 @@
 import { loginAsCustomer } from '@server/test/helpers'
 import { outbox } from '@server/modules/account/testkit'
 import { now } from '@server/core/time'
-import { describeScreens, reachBottom, tap, type, type Screen, type Session } from './harness'
+import { describeScreens, loginStored, reachBottom, tap, type, type Screen, type Session } from './harness'
 
 let phones = 0
 let phone = ''
@@ -62,6 +62,7 @@ const screens: Screen[] = [
     role: 'visitor',
     prepare: async (s) => void (sessionApp = s.app),
     act: [...smsSteps, tap('.submit')],
+    check: loginStored('userInfo'),
     doubleTaps: [{ path: '/phoneCheckCode', ready: smsSteps, tap: tap('.submit') }],
   },
   {
@@ -69,6 +70,7 @@ const screens: Screen[] = [
     route: '/packageLogin/pages/merchantLogin/merchantLogin',
     below: ['/pages/index/index'],
     act: [type('input[name=account]', 'demo2'), type('input[name=password]', 'zozodu'), tap('.submit'), tap('.store')],
+    check: loginStored('merchantInfo'),
     doubleTaps: [
       {
         path: '/getSign',

@@ -36,6 +36,8 @@ export interface Screen {
   prepare?: (s: Session) => Promise<void>
   /** taps after the screen has loaded, so the requests they send are hostile too */
   act?: Array<(page: MountedPage, t: TestingPlatform) => Promise<void>>
+  /** what must hold after every run, hostile or not; answers the fault or null */
+  check?: (t: TestingPlatform) => string | null
   /** the main action: tapped twice while its answer is slow, it sends once */
   doubleTaps?: Array<{
     /** the end of the path of the request it sends */
@@ -229,6 +231,7 @@ export function describeScreens(screens: Screen[]) {
     it('works against the real server (and names the requests it makes)', async () => {
       const { t, page } = await runScreen(screen, (real) => real)
       paths = requestKeys(t)
+      expect(screen.check?.(t) ?? null).toBeNull()
       expect(faults).toEqual([])
       expect(paths.length).toBeGreaterThan(0)
       expect(t.ui.loading).toBeNull()
@@ -245,6 +248,8 @@ export function describeScreens(screens: Screen[]) {
         if (t.ui.loading) found.push(`loading indicator left up: ${t.ui.loading.title}`)
         if (page.wrapper.find('.van-button--loading').exists()) found.push('a button left spinning')
         if (t.ui.refreshing) found.push('pull-down indicator left up')
+        const broken = screen.check?.(t)
+        if (broken) found.push(broken)
         if (!page.wrapper.exists() || page.wrapper.html().length < 40) found.push('page no longer drawn')
         await page.unload().catch((e: unknown) => found.push('unload: ' + describeError(e)))
         seen.push(...found.map((f) => `${target}: ${f}`))
@@ -261,11 +266,18 @@ export function describeScreens(screens: Screen[]) {
         const { t, page } = await runScreen(screen, (real) => (req) => (slow && req.path.endsWith(tap.path) ? gate.then(() => real(req)) : real(req)), tap.ready ?? [])
         slow = true
         const before = sent(t, tap.path)
+        // the clock stands still between the taps: real answers before the action's own may still come in
+        const soon = async (rounds: number) => {
+          for (let i = 0; i < rounds && sent(t, tap.path) - before < 2; i++) {
+            await new Promise<void>((r) => setImmediate(r))
+            await flush(2)
+          }
+        }
         await tap.tap(page, t)
-        await flush()
+        await soon(200)
         expect(sent(t, tap.path) - before).toBe(1)
         await tap.tap(page, t)
-        await flush()
+        await soon(200)
         release()
         await settle()
         expect(sent(t, tap.path) - before).toBe(1)
@@ -301,4 +313,11 @@ export const pullDown = () => async (page: MountedPage, t: TestingPlatform) => {
   t.platform.ui.startPullDownRefresh()
   return page.pullDownRefresh()
 }
+/** a login reported as done must have stored a session token under `key` */
+export const loginStored = (key: string) => (t: TestingPlatform) => {
+  if (!t.log.toasts.some((x) => x.title === '登录成功')) return null
+  const token = (t.storageSnapshot()[key] as { token?: unknown } | undefined)?.token
+  return typeof token === 'string' && token !== '' ? null : `登录成功 without a session token (${key}.token ${JSON.stringify(token)})`
+}
+
 export const reachBottom = () => (page: MountedPage) => page.reachBottom()

@@ -41,6 +41,8 @@ async function orders(s: Session) {
   waiting = made.data!.orderIdList[0]
   const done = await saveWaitOrder(s.app, s.token, [orderRecord(s.custId, g.storeId, [{ ...g, num: 1 }])])
   await s.app.ctx.db.updateTable('orders').set({ state: 10 }).where('id', '=', done.data!.orderIdList[0]).execute()
+  const shipped = await saveWaitOrder(s.app, s.token, [orderRecord(s.custId, g.storeId, [{ ...g, num: 1 }])])
+  await s.app.ctx.db.updateTable('orders').set({ state: 4, express_no: 'SF1234567890', express_company: '顺丰速运' }).where('id', '=', shipped.data!.orderIdList[0]).execute()
 }
 
 const fillOrderList = async (s: Session) => {
@@ -85,11 +87,21 @@ const screens: Screen[] = [
     query: () => ({ state: '' }),
     below: ['/pages/mine/index'],
     prepare: orders,
-    act: [reachBottom(), pullDown(), tap('[data-action=cancel]'), tap('[data-action=delete]'), tap('[data-action=again]'), tap('.van-tab', '待支付')],
+    act: [
+      reachBottom(),
+      pullDown(),
+      tap('[data-action=cancel]'),
+      tap('[data-action=delete]'),
+      tap('[data-action=again]'),
+      tap('[data-action=express]'),
+      tap('[data-action=receipt]'),
+      tap('.van-tab', '待支付'),
+    ],
     doubleTaps: [
       { path: '/updateOrderState', tap: tap('[data-action=cancel]') },
       { path: '/deleteOrder', tap: tap('[data-action=delete]') },
       { path: '/moreOrder', tap: tap('[data-action=again]') },
+      { path: '/confirmReceipt', tap: tap('[data-action=receipt]') },
     ],
   },
 ]
