@@ -63,7 +63,10 @@ const screens: Screen[] = [
     prepare: async (s) => void (sessionApp = s.app),
     act: [...smsSteps, tap('.submit')],
     check: loginStored('userInfo'),
-    doubleTaps: [{ path: '/phoneCheckCode', ready: smsSteps, tap: tap('.submit') }],
+    doubleTaps: [
+      { path: '/phoneCheckCode', ready: smsSteps, tap: tap('.submit') },
+      { path: '/phoneSendCode', ready: [type('input[name=phone]', freshPhone)], tap: tap('.code-btn') },
+    ],
   },
   {
     name: 'merchant login',

@@ -62,7 +62,14 @@ const screens: Screen[] = [
     name: 'search',
     route: '/pages/goodsSearch/search',
     below: ['/pages/index/index'],
-    act: [tap('.clear')],
+    prepare: async ({ app, custId }) =>
+      void (await app.ctx.db
+        .insertInto('search_history')
+        .values({ cust_id: custId, keywords: '茶', updated_at: now() })
+        .onConflict((oc) => oc.doNothing())
+        .execute()),
+    act: [tap('.clear'), tap('[data-test=hot]')],
+    doubleTaps: [{ path: '/deleteSearchHistory', tap: tap('.clear') }],
   },
   {
     name: 'search results',
