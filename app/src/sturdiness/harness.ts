@@ -158,10 +158,15 @@ const HOSTILE: Array<[name: string, entry: (real: Transport) => ScriptedEntry]> 
 /** all requests at once */
 const EVERY = 'every request'
 
+/** a request sent again (a next page, a reload after an action) after a good first answer */
+const LATER = ' after its first answer'
+
 /** the real server, except `target` which gets `entry` */
-function hostileTransport(real: Transport, target: string | null, entry: ScriptedEntry | null): Transport {
-  const hit = (req: TransportRequest) => target === EVERY || `${req.method} ${req.path}` === target
-  return (req) => (target !== null && entry !== null && hit(req) ? scripted({ [req.path]: entry })(req) : real(req))
+function hostileTransport(real: Transport, target: string, entry: ScriptedEntry): Transport {
+  const key = target.endsWith(LATER) ? target.slice(0, -LATER.length) : target
+  let calls = 0
+  const hit = (req: TransportRequest) => target === EVERY || (`${req.method} ${req.path}` === key && (++calls > 1 || key === target))
+  return (req) => (hit(req) ? scripted({ [req.path]: entry })(req) : real(req))
 }
 
 // ---- one run of a screen -------------------------------------------------
@@ -212,7 +217,12 @@ async function runScreen(screen: Screen, transport: (real: Transport) => Transpo
   return { t, page }
 }
 
-const requestKeys = (t: TestingPlatform) => [...new Set(t.log.requests.map((r) => `${r.method} ${r.path}`))]
+/** every request the screen made, and again for each it made more than once */
+function requestKeys(t: TestingPlatform): string[] {
+  const keys = t.log.requests.map((r) => `${r.method} ${r.path}`)
+  const repeated = keys.filter((k, i) => keys.indexOf(k) !== i)
+  return [...new Set(keys), ...[...new Set(repeated)].map((k) => k + LATER)]
+}
 
 beforeEach(() => {
   vi.useFakeTimers({
