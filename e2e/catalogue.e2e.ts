@@ -1,6 +1,6 @@
 /**
  * The shop window to the cart in a browser: the home feed, the category tab,
- * a goods item, its details, a full specification chosen in the panel, the
+ * a goods item, its details, a full spec chosen in the panel, the
  * line added to the cart and counted on the cart tab; then the search road.
  */
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
@@ -41,7 +41,7 @@ async function loggedInPhone(): Promise<{ phone: Phone; custId: string; token: s
 }
 
 describe('catalogue road', () => {
-  it('home feed → category → goods details → full specification → cart, counted on the cart tab', async () => {
+  it('home feed → category → goods details → full spec → cart, counted on the cart tab', async () => {
     const { phone, custId, token } = await loggedInPhone()
     const { page } = phone
 

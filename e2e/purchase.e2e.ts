@@ -20,7 +20,7 @@ afterAll(async () => {
 
 const PHONE = '13700002222'
 
-/** demo goods without specification dimensions, of two different stores */
+/** demo goods without spec dimensions, of two different stores */
 function demoGoodsId(label: string): {
   id: number
   store: number

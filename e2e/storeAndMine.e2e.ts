@@ -1,5 +1,5 @@
 /**
- * Goods details, the specification panel, the store home page in both roles
+ * Goods details, the spec panel, the store home page in both roles
  * and the customer "mine" page in a browser, from a customer who owns a store
  * through the switch to that store.
  */

@@ -3,7 +3,7 @@ import { now } from '@server/core/time'
 import { loginAsCustomer, loginAsMerchant } from '@server/test/helpers'
 import { describeScreens, pullDown, reachBottom, tap, type Screen, type Session } from './harness'
 
-/** one line of a single-specification goods in the customer's cart */
+/** one line of a single-spec goods in the customer's cart */
 async function cartLine({ app, custId }: Session) {
   const at = now()
   await app.ctx.db

@@ -11,13 +11,13 @@ const screens: Screen[] = [
     act: [reachBottom(), pullDown()],
   },
   {
-    name: 'goods by category with its specification panel',
+    name: 'goods by category with its spec panel',
     route: '/pages/goods/index',
     act: [tap('.cate', ''), tap('.sub'), tap('.cate'), tap('.choose'), tap('.choose-panel .value'), tap('.choose-panel .btn.cart')],
     doubleTaps: [{ path: '/saveGoodsCart', ready: [tap('.choose')], tap: tap('.choose-panel .btn.cart') }],
   },
   {
-    name: 'goods details with its specification panel',
+    name: 'goods details with its spec panel',
     route: '/pages/goods/details',
     query: () => ({ id: String(demoFacts.threeDimGoodsId) }),
     below: ['/pages/index/index'],

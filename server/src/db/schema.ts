@@ -84,7 +84,7 @@ export interface GoodsTable {
   img_paths: Generated<string>
   video_path: Generated<string>
   desc_html: Generated<string>
-  /** 1 single specification, 2 several */
+  /** 1 single spec, 2 several */
   is_type: Generated<number>
   min_pay: Generated<number>
   bid_price: Generated<number>

@@ -1,5 +1,5 @@
 /**
- * Co-occurrence matrix over specification values: cell (a, b) holds the ids of
+ * Co-occurrence matrix over spec values: cell (a, b) holds the ids of
  * the SKUs that contain both a and b, or the same-dimension mark when a and b
  * are values of one dimension.
  */

@@ -48,7 +48,7 @@ function decrypted(body: unknown): Record<string, unknown> {
 }
 const yuan = (fen: number) => String(fen / 100)
 
-describe('specification panel on the pages that embed it', () => {
+describe('spec panel on the pages that embed it', () => {
   it('adds the preselected SKU with the chosen quantity to the cart and hands the choice back to the page', async () => {
     const { custId, storage } = await customer('13600000201')
     const id = demoFacts.threeDimGoodsId

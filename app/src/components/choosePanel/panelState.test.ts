@@ -139,7 +139,7 @@ describe('panel state', () => {
     expect(flags(s).红色).toBe('-')
   })
 
-  it('single-specification goods use their only SKU with an empty text', () => {
+  it('single-spec goods use their only SKU with an empty text', () => {
     const s = loadPanel({ goods: { id: 3, isType: 1 }, specsList: [], specsDetail: {}, specsDetailList: [{ id: 5, skuVal: '', payPrice: '3', goodsNumber: 9 }] })
     expect(s.curSku.id).toBe(5)
     expect(s.skuData?.str).toBe('')

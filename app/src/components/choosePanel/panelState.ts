@@ -1,5 +1,5 @@
 /**
- * The specification panel's state, kept free of the view so every rule can be
+ * The spec panel's state, kept free of the view so every rule can be
  * tested on plain data: loading the server's SKU data, the selectable test after
  * every tap, the SKU that the choice names, the price text and the quantity rules.
  */

@@ -107,7 +107,7 @@ export async function up(db: Kysely<unknown>): Promise<void> {
       value TEXT NOT NULL,
       sort INTEGER NOT NULL DEFAULT 0
     )`,
-    // specification dimensions of one goods (colour, size, ...)
+    // spec dimensions of one goods (colour, size, ...)
     `CREATE TABLE spec_dims (
       id INTEGER PRIMARY KEY AUTOINCREMENT,
       goods_id INTEGER NOT NULL REFERENCES goods(id),

@@ -2,7 +2,7 @@ import { sql, type Kysely } from 'kysely'
 
 /**
  * Orders (one per store of a checkout), their goods rows with the name,
- * picture, specification text and price as they stood when the order was
+ * picture, spec text and price as they stood when the order was
  * made, the payments that settle them and the customer's points ledger.
  * Money in fen, points in whole points.
  */

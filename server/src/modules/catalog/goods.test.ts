@@ -67,7 +67,7 @@ describe('the panel data', () => {
     expect(specsDetailList).toHaveLength(17)
   })
 
-  it('sends a single-specification goods as one SKU without dimensions or preselection', async () => {
+  it('sends a single-spec goods as one SKU without dimensions or preselection', async () => {
     const { data } = await panel(demoFacts.singleSpecGoodsId)
     expect(data!.specsList).toEqual([])
     expect(data!.goods.isType).toBe(1)

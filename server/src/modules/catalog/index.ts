@@ -1,6 +1,6 @@
 /**
  * The catalogue: the shop window (banners, feed, categories, search), goods
- * details with reviews and favourites, the specification panel's data, and the
+ * details with reviews and favourites, the spec panel's data, and the
  * store home page with follows and recommendations. Also seeds the demo shop.
  */
 import type { OpTable, ServerContext } from '../../core/ops'

@@ -1,4 +1,4 @@
-/** The specification panel's data and the stock check before buying at once. */
+/** The spec panel's data and the stock check before buying at once. */
 import { Codes, ok, OpError, type OpTable } from '../../core/ops'
 import { fenToYuan } from '../../core/money'
 import { int } from '../../core/validate'

@@ -109,7 +109,7 @@ describe('store home page for a customer', () => {
     await vi.waitFor(() => expect(page.wrapper.find('.choose-panel').exists()).toBe(true))
   })
 
-  it('a visitor without a role browses as a customer and is asked to log in before choosing a specification', async () => {
+  it('a visitor without a role browses as a customer and is asked to log in before choosing a spec', async () => {
     const { t, page } = await open({})
     expect(listRequests(t)[0].path).toMatch(/\/mobile\/cust\/merchHomePage\/colList$/)
     await page.wrapper.find('.gbtn.solid').trigger('click')

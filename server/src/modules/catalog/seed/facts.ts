@@ -49,7 +49,7 @@ export const demoFacts = {
   /** a two-dimension goods whose SKU 杏色碎花 XL has stock 0 */
   dressGoodsId: dress,
   dressZeroStockSkuId: sku(dress, '杏色碎花 XL').id,
-  /** a single-specification goods (one SKU with empty skuVal) */
+  /** a single-spec goods (one SKU with empty skuVal) */
   singleSpecGoodsId: single,
   singleSpecSkuId: rows.skus.find((s) => s.goods_id === single)!.id,
   pointsGoodsId: twoDim,

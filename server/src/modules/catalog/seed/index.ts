@@ -1,6 +1,6 @@
 /**
  * Seeds the demo shop: stores 1..7, two-level categories, goods with their
- * specifications and SKUs, banners, hot keywords, a few reviewer customers with
+ * specs and SKUs, banners, hot keywords, a few reviewer customers with
  * their reviews and follows. Runs once on a fresh database.
  */
 import type { Kysely } from 'kysely'
