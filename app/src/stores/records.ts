@@ -2,9 +2,9 @@
  * Session records as the login operations return them, plus the token. Fields
  * keep the server's spelling; records may carry more fields than listed.
  */
-export interface UserInfoRecord {
-  uid: string
-  phone: string
+
+/** What both session records carry. */
+interface SessionFields {
   nickName: string
   headImg: string
   token: string
@@ -19,29 +19,20 @@ export interface UserInfoRecord {
   [field: string]: unknown
 }
 
-export interface MerchantInfoRecord {
+export interface UserInfoRecord extends SessionFields {
+  uid: string
+  phone: string
+}
+
+export interface MerchantInfoRecord extends SessionFields {
   account: string
   masterId: string | number
   /** true when the session was switched to a store chosen from the account's list */
   masterFalg: boolean
-  nickName: string
-  headImg: string
-  token: string
-  type: string
-  platSource: string
-  platSourceType: string
-  loginTime: string
-  imUserId: string
-  imUserSig: string
-  jphushAlias: string
-  jphushSeq: string | number
-  [field: string]: unknown
 }
 
-export function blankUserInfo(): UserInfoRecord {
+function blankSessionFields(): SessionFields {
   return {
-    uid: '',
-    phone: '',
     nickName: '',
     headImg: '',
     token: '',
@@ -56,22 +47,16 @@ export function blankUserInfo(): UserInfoRecord {
   }
 }
 
+export function blankUserInfo(): UserInfoRecord {
+  return { uid: '', phone: '', ...blankSessionFields() }
+}
+
 export function blankMerchantInfo(): MerchantInfoRecord {
   return {
     account: '',
     masterId: '',
     masterFalg: false,
-    nickName: '',
-    headImg: '',
-    token: '',
-    type: '',
-    platSource: '',
-    platSourceType: '',
-    loginTime: '',
-    imUserId: '',
-    imUserSig: '',
-    jphushAlias: '',
-    jphushSeq: '',
+    ...blankSessionFields(),
   }
 }
 
