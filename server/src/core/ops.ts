@@ -74,7 +74,7 @@ export interface ServerContext {
   paths: ServerPaths
   log: import('fastify').FastifyBaseLogger
   /** moves with every write through the connection; read caches compare it */
-  changeCount?: () => number
+  changeCount: () => number
 }
 
 export interface ServerPaths {

@@ -1,5 +1,4 @@
 /** The shop window: banners, feed, categories, the category list and the search. */
-import { sql } from 'kysely'
 import { ok, type OpTable, type ServerContext } from '../../core/ops'
 import { optInt, optStr } from '../../core/validate'
 import { filtered, summaryPage, visibleGoods } from './queries'
@@ -13,16 +12,11 @@ const categoryId = { min: 0, label: '分类' }
  * are kept until the database changes: the connection's change counter moves
  * with every write, and one cheap read of it tells whether a kept page is stale.
  */
-async function changesOf(ctx: ServerContext): Promise<number> {
-  const { rows } = await sql<{ n: number }>`SELECT total_changes() AS n`.execute(ctx.db)
-  return Number(rows[0]?.n ?? -1)
-}
-
 class FeedCache {
   private pages = new WeakMap<ServerContext, { changes: number; byPage: Map<number, unknown> }>()
 
   async get<T>(ctx: ServerContext, pageNum: number, load: () => Promise<T>): Promise<T> {
-    const changes = ctx.changeCount ? ctx.changeCount() : await changesOf(ctx)
+    const changes = ctx.changeCount()
     let entry = this.pages.get(ctx)
     if (!entry || entry.changes !== changes) {
       entry = { changes, byPage: new Map() }
