@@ -47,6 +47,9 @@ export default defineConfig({
               test: new RegExp(`/app/src/${name}/`),
             })),
             { name: 'editor', test: /node_modules[\\/]quill/ },
+            // the request client and the merchant login share one cipher library; kept whole in one chunk,
+            // the login's digest does not end up in a page chunk that the login group imports back
+            { name: 'crypto', test: /node_modules[\\/]crypto-js/ },
           ],
         },
       },
