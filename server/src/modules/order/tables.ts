@@ -1,15 +1,7 @@
 import type { Generated } from 'kysely'
 
-/** Order state codes as the app knows them. */
-export const OrderState = {
-  cancel: 0,
-  pay: 1,
-  deliver: 2,
-  send: 4,
-  refund: 7,
-  complete: 10,
-  close: 70,
-} as const
+/** Order state codes: the app's own table, so the two cannot drift. */
+export { OrderState } from '../../../../app/src/utils/constants'
 
 export interface OrdersTable {
   id: Generated<number>
