@@ -21,10 +21,8 @@ function loginTime(now: number): string {
   return new Date(now + 8 * 3600_000).toISOString().slice(0, 19).replace('T', ' ')
 }
 
-export interface CustomerRecord {
-  /** the customer id as text, like every field of the record the app keeps */
-  uid: string
-  phone: string
+/** What both session records carry. */
+interface SessionFields {
   nickName: string
   headImg: string
   type: string
@@ -35,6 +33,12 @@ export interface CustomerRecord {
   imUserSig: string
   jphushAlias: string
   jphushSeq: number
+}
+
+export interface CustomerRecord extends SessionFields {
+  /** the customer id as text, like every field of the record the app keeps */
+  uid: string
+  phone: string
 }
 
 export function customerRecord(row: CustomerRow, platSourceType: string, now = Date.now()): CustomerRecord {
@@ -55,19 +59,9 @@ export function customerRecord(row: CustomerRow, platSourceType: string, now = D
   }
 }
 
-export interface MerchantRecord {
+export interface MerchantRecord extends SessionFields {
   account: string
   masterId: number
-  nickName: string
-  headImg: string
-  type: string
-  platSource: string
-  platSourceType: string
-  loginTime: string
-  imUserId: string
-  imUserSig: string
-  jphushAlias: string
-  jphushSeq: number
   masterFalg: boolean
 }
 
