@@ -1,5 +1,5 @@
-import websocket from '@fastify/websocket'
 import type { FastifyInstance } from 'fastify'
+import { keepAlive } from '../../core/heartbeat'
 import type { ServerContext } from '../../core/ops'
 import { ImHub } from './hub'
 import { restOps } from './rest'
@@ -14,7 +14,6 @@ import { issueImSig } from './sig'
 export { issueImSig } from './sig'
 
 export const IM_SOCKET_PATH = '/chat/ws'
-const HEARTBEAT_MS = 30_000
 
 const hubs = new WeakMap<ServerContext, ImHub>()
 
@@ -26,7 +25,6 @@ export async function plugin(app: FastifyInstance, ctx: ServerContext): Promise<
   const hub = new ImHub(ctx)
   hubs.set(ctx, hub)
   ctx.services.issueImSig = issueImSig
-  if (!app.hasPlugin('@fastify/websocket')) await app.register(websocket)
   app.get(IM_SOCKET_PATH, { websocket: true }, (socket) => {
     const conn = hub.attach({
       send: (text) => {
@@ -35,16 +33,10 @@ export async function plugin(app: FastifyInstance, ctx: ServerContext): Promise<
       close: (code, reason) => socket.close(code, reason),
     })
     // a peer that stops answering pings is dropped, so its user counts as offline
-    let alive = true
-    socket.on('pong', () => (alive = true))
-    const beat = setInterval(() => {
-      if (!alive) return socket.terminate()
-      alive = false
-      socket.ping()
-    }, HEARTBEAT_MS)
+    const stopBeat = keepAlive(socket)
     socket.on('message', (data) => conn.receive(data.toString()))
     socket.on('close', () => {
-      clearInterval(beat)
+      stopBeat()
       conn.closed()
     })
     socket.on('error', () => socket.terminate())

@@ -3,15 +3,14 @@
  * and `ctx.services.pushToAlias`, through which other modules notify a customer
  * or a store (by its push alias).
  */
-import websocket from '@fastify/websocket'
 import type { FastifyInstance } from 'fastify'
+import { keepAlive } from '../../core/heartbeat'
 import type { ServerContext } from '../../core/ops'
 import { findSession } from '../../core/session'
 import { PushGateway } from './gateway'
 import { devPushRoute } from './dev'
 
 export const PUSH_SOCKET_PATH = '/mall/push/ws'
-const HEARTBEAT_MS = 30_000
 
 const gateways = new WeakMap<ServerContext, PushGateway>()
 
@@ -26,7 +25,6 @@ export async function plugin(app: FastifyInstance, ctx: ServerContext): Promise<
   ctx.services.pushToAlias = (alias, note) => {
     gateway.pushToAlias(alias, note).catch((err: unknown) => app.log.error({ err, alias }, 'push not delivered'))
   }
-  if (!app.hasPlugin('@fastify/websocket')) await app.register(websocket)
   app.get(PUSH_SOCKET_PATH, { websocket: true }, (socket) => {
     const device = {
       send: (text: string) => {
@@ -36,16 +34,10 @@ export async function plugin(app: FastifyInstance, ctx: ServerContext): Promise<
     }
     gateway.connect(device)
     // a device that stops answering pings is dropped, so its notes go to the outbox
-    let alive = true
-    socket.on('pong', () => (alive = true))
-    const beat = setInterval(() => {
-      if (!alive) return socket.terminate()
-      alive = false
-      socket.ping()
-    }, HEARTBEAT_MS)
+    const stopBeat = keepAlive(socket)
     socket.on('message', (data) => void gateway.receive(device, data.toString()))
     socket.on('close', () => {
-      clearInterval(beat)
+      stopBeat()
       gateway.disconnect(device)
     })
     socket.on('error', () => socket.terminate())
