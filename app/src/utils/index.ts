@@ -1,7 +1,7 @@
 /** Helpers every screen uses. */
 export { toast, hideToast, loading, hideLoading, alert, confirm, showPlainToast } from './feedback'
 export type { ToastArgs, AlertArgs, ConfirmArgs } from './feedback'
-export { checkPhone, assignFields, isFunction, buildSelectOptions } from './misc'
+export { checkPhone, assignFields, isFunction, buildSelectOptions, recordsOf } from './misc'
 export type { SelectOptionsConfig } from './misc'
 export { throttle, rateLimit } from './timing'
 export { deepClone, jsonClone } from './clone'

@@ -16,6 +16,11 @@ export function checkPhone(text: string | null | undefined): boolean {
   return true
 }
 
+/** The records of a list from the server; anything else reads as none, a broken entry is left out. */
+export function recordsOf<T>(list: unknown): T[] {
+  return Array.isArray(list) ? (list.filter((item) => item !== null && typeof item === 'object') as T[]) : []
+}
+
 export function assignFields<T extends object>(target: T, source: object | null | undefined): T {
   return Object.assign(target, source ?? {})
 }

@@ -3,6 +3,7 @@
  * tested on plain data: loading the server's SKU data, the selectable test after
  * every tap, the SKU that the choice names, the price text and the quantity rules.
  */
+import { recordsOf } from '@/utils/misc'
 import { SpecAdjoinMatrix } from './AdjoinGraph'
 
 export interface SpecValue {
@@ -84,22 +85,18 @@ const num = (v: unknown): number => {
   return Number.isFinite(n) ? n : 0
 }
 
-/** the records of a list from the server; anything else reads as none */
-function records<T>(list: unknown): T[] {
-  return Array.isArray(list) ? (list.filter((x) => x !== null && typeof x === 'object') as T[]) : []
-}
 
 /** Loads the server's panel data into a fresh state (quantity back to 1). */
 export function loadPanel(data: PanelData): PanelState {
   const state = initialPanelState()
   state.goodsBaseInfo = { ...(data.goods ?? {}) }
-  const dims = records<Dimension>(data.specsList)
-  const skus = records<Sku>(data.specsDetailList)
+  const dims = recordsOf<Dimension>(data.specsList)
+  const skus = recordsOf<Sku>(data.specsDetailList)
   const checked = typeof data.checkedSku === 'string' && data.checkedSku ? data.checkedSku.split('/') : null
   const detail = data.specsDetail ?? {}
   state.specsAllList = dims.map((d) => ({
     ...d,
-    attr: records<SpecValue>(detail[String(d.id)]).map((v) => ({ ...v, isActive: checked ? checked.includes(String(v.id)) : false, isDisabled: false })),
+    attr: recordsOf<SpecValue>(detail[String(d.id)]).map((v) => ({ ...v, isActive: checked ? checked.includes(String(v.id)) : false, isDisabled: false })),
   }))
   let cheapest: Sku | null = null
   state.specsDetailList = skus.map((s) => {

@@ -1,3 +1,5 @@
+import { recordsOf } from '@/utils/misc'
+
 /** The goods summary record the feed, the category list and the search answer. */
 export interface GoodsSummary {
   id: number
@@ -19,7 +21,7 @@ export function priceOrZero(value: unknown): string {
 /** the records of an answer's list, or an empty list; a broken entry is left out */
 export function listOf<T>(data: unknown): T[] {
   const list = (data as { list?: unknown } | null | undefined)?.list
-  return Array.isArray(list) ? (list.filter((item) => item !== null && typeof item === 'object') as T[]) : []
+  return recordsOf<T>(list)
 }
 
 /** a numeric field of an answer's data (pages, total), or the fallback */
