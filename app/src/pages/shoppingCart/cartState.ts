@@ -3,7 +3,7 @@
  * the three kinds of selection marks, the total, quantity limits, and the
  * records handed on to checkout.
  */
-import { addMoney, imageUrl, mulMoney } from '@/utils/index'
+import { addMoney, imageUrl, mulMoney, recordsOf } from '@/utils/index'
 
 export const CART_PAGE_SIZE = 10
 /** largest quantity of one line */
@@ -48,23 +48,16 @@ export interface Marks {
 
 /** Store groups of a list answer with the page's own fields set. */
 export function prepareGroups(list: unknown): StoreGroup[] {
-  if (!Array.isArray(list)) return []
-  return list
-    .filter((g): g is Record<string, unknown> => typeof g === 'object' && g !== null)
-    .map((g) => {
-      const lines = Array.isArray(g.goodsCartList) ? (g.goodsCartList as unknown[]) : []
-      return {
-        ...g,
-        serviceId: g.serviceId as number | string,
-        serviceName: String(g.serviceName ?? ''),
-        checked: false,
-        // a line without a usable id could be neither changed nor deleted
-        goodsCartList: lines
-          .filter((l): l is Record<string, unknown> => typeof l === 'object' && l !== null)
-          .map(prepareLine)
-          .filter((l) => Number.isFinite(l.id)),
-      }
-    })
+  return recordsOf<Record<string, unknown>>(list).map((g) => ({
+    ...g,
+    serviceId: g.serviceId as number | string,
+    serviceName: String(g.serviceName ?? ''),
+    checked: false,
+    // a line without a usable id could be neither changed nor deleted
+    goodsCartList: recordsOf<Record<string, unknown>>(g.goodsCartList)
+      .map(prepareLine)
+      .filter((l) => Number.isFinite(l.id)),
+  }))
 }
 
 function prepareLine(raw: Record<string, unknown>): CartLine {
