@@ -2,6 +2,10 @@ import tseslint from 'typescript-eslint'
 import vue from 'eslint-plugin-vue'
 import vueParser from 'vue-eslint-parser'
 
+const BROWSER_GLOBALS = ['window', 'document', 'navigator', 'location', 'history', 'localStorage', 'sessionStorage', 'fetch', 'WebSocket']
+const RUNTIME_ONLY = 'screens reach the browser through the runtime layer (usePlatform())'
+const VANT_ONLY = "Vant's components come in through the templates and its imperative APIs through the runtime layer; `import type` is fine"
+
 export default [
   { ignores: ['dist/**', 'node_modules/**', 'data/**', 'test-results/**'] },
   ...tseslint.configs.recommended,
@@ -22,10 +26,17 @@ export default [
   {
     // only the runtime layer may reach the browser and Vant's imperative APIs
     files: ['app/src/**/*.{ts,vue}'],
-    ignores: ['app/src/platform/**', 'app/src/**/*.test.ts'],
+    ignores: ['app/src/platform/**', 'app/src/**/*.test.ts', 'app/src/sturdiness/**'],
     rules: {
-      'no-restricted-globals': ['error', 'window', 'document', 'localStorage', 'sessionStorage', 'fetch', 'WebSocket'],
-      'no-restricted-imports': ['error', { paths: [{ name: 'vant', importNames: ['showToast', 'showDialog', 'showConfirmDialog', 'showLoadingToast', 'showImagePreview', 'showNotify', 'closeToast'], message: 'use the runtime layer' }] }],
+      'no-restricted-globals': ['error', ...BROWSER_GLOBALS.map((name) => ({ name, message: RUNTIME_ONLY }))],
+      'no-restricted-properties': ['error', ...BROWSER_GLOBALS.map((property) => ({ object: 'globalThis', property, message: RUNTIME_ONLY }))],
+      'no-restricted-imports': 'off',
+      '@typescript-eslint/no-restricted-imports': ['error', { patterns: [{ group: ['vant', 'vant/**'], allowTypeImports: true, message: VANT_ONLY }] }],
     },
+  },
+  {
+    // the shell's entry registers Vant's plug-ins on the app
+    files: ['app/src/main.ts'],
+    rules: { '@typescript-eslint/no-restricted-imports': 'off' },
   },
 ]

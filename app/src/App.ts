@@ -6,6 +6,7 @@ import { usePlatform } from '@/platform'
 import type { AppLifecycle } from '@/platform/lifecycle'
 import type { AppDefinition, Query, TabBarConfig, WindowConfig } from '@/platform/types'
 import { ApiCatalog } from '@/requests'
+import type { RouteUrl } from '@/routes'
 import { pageTable } from '@/shell/pageTable'
 import { useGlobal } from '@/stores'
 import { useImLogin } from '@/hooks/useImLogin'
@@ -45,7 +46,7 @@ export const tabBar: TabBarConfig = {
 export const appDefinition: AppDefinition = { window: windowConfig, pages: pageTable, tabBar }
 
 /** Where a share link's argument text leads; null for anything we do not know. */
-export function shareTarget(text: string): { url: string; query: Query } | null {
+export function shareTarget(text: string): { url: RouteUrl; query: Query } | null {
   if (!text) return null
   const fields = text.split(',')
   switch (fields[1]) {

@@ -1,4 +1,4 @@
-/** Boot: the web runtime, the stores, the shell, then launch. */
+/** Boot: the web runtime, the stores, the session reactions, the shell, then launch. */
 import { createApp } from 'vue'
 import { createPinia, setActivePinia } from 'pinia'
 import { Lazyload } from 'vant'
@@ -6,6 +6,7 @@ import { installPlatform } from '@/platform'
 import { appLifecycle } from '@/platform/lifecycle'
 import { createWebRuntime, SHELL_STATE } from '@/platform/web'
 import ShellView from '@/platform/web/shell/ShellView.vue'
+import { installSessionReactions } from '@/session'
 import { appDefinition, registerAppHandlers } from './App'
 
 const runtime = createWebRuntime(appDefinition)
@@ -14,6 +15,7 @@ installPlatform(runtime.platform)
 const pinia = createPinia()
 setActivePinia(pinia)
 registerAppHandlers(appLifecycle)
+installSessionReactions()
 
 const app = createApp(ShellView)
 app.use(pinia)

@@ -19,6 +19,9 @@ vi.mock('@/utils/initJGpush', () => ({ useJGpush: () => push }))
 const { ApiClient, ApiCatalog, callPath, isOk } = await import('./index')
 const { trustedUpdateUrl } = await import('./update')
 const { navigateTo } = await import('@/utils/navigate')
+const { installSessionReactions } = await import('@/session')
+// as the shell does at boot
+installSessionReactions()
 
 let t: TestingPlatform
 

@@ -2,8 +2,9 @@
  * The one road to the servers. Every call gets the fixed header set with the
  * token of the stored role, may carry an encrypted body, and completes with the
  * server's envelope whatever its code, or with "error" when no usable answer
- * came. The app-wide reactions to the special codes live here so that no screen
- * has to repeat them.
+ * came. The session codes are handed to the one handler the session layer
+ * installs, so that no screen has to repeat the reactions and this client
+ * needs nothing above it.
  */
 import DES from 'crypto-js/tripledes'
 import Utf8 from 'crypto-js/enc-utf8'
@@ -11,12 +12,7 @@ import { usePlatform } from '@/platform'
 import type { HttpFailure, HttpResponse } from '@/platform'
 import { CIPHER_IV, CIPHER_KEY, FALLBACK_VERSION, IM_BASE, MAIN_BASE } from '@/config'
 import { getCachedToken } from '@/utils/cache'
-import { RoutePaths } from '@/utils/constants'
-import { alert, hideLoading, toast } from '@/utils/feedback'
-import { reLaunch, switchTab } from '@/utils/navigate'
-import { useGlobal } from '@/stores/global'
-import { useImLogin } from '@/hooks/useImLogin'
-import { handleUpdate } from './update'
+import { hideLoading, toast } from '@/utils/feedback'
 
 /**
  * The answer of every server call. `data` is typed loosely on purpose: each
@@ -52,9 +48,7 @@ export type ExtraOptions = Omit<RequestOptions, 'url' | 'method' | 'data'>
 export const REQUEST_TIMEOUT = 12000
 const FAILURE_TEXT = '请求失败，请重试'
 const TIMEOUT_TEXT = '请求超时，请重试'
-const SESSION_EXPIRED_TEXT = '登录状态已失效，请重新登录'
 const HIDE_LOADING_AFTER_FAILURE = 10000
-const HOME_AFTER_FORCED_LOGOUT = 3000
 
 export const Codes = {
   ok: 2000,
@@ -63,6 +57,24 @@ export const Codes = {
   forcedOut2: 1006,
   update: 1007,
 } as const
+
+const SESSION_CODES: readonly number[] = [Codes.noSession, Codes.forcedOut, Codes.forcedOut2, Codes.update]
+
+export type SessionCodeHandler = (envelope: Envelope) => void
+
+let sessionHandler: SessionCodeHandler | null = null
+
+/**
+ * Hands every answer with a session code (1001, 1003, 1006, 1007) to `handler`,
+ * in place of the ordinary failure toast. One handler at a time: the latest
+ * wins. Returns the unsubscribe.
+ */
+export function onSessionCode(handler: SessionCodeHandler): () => void {
+  sessionHandler = handler
+  return () => {
+    if (sessionHandler === handler) sessionHandler = null
+  }
+}
 
 let appVersion: string | null = readAppVersion()
 
@@ -153,45 +165,11 @@ async function request<T = any>(options: RequestOptions): Promise<ApiResult<T>> 
 }
 
 function handleFailure(envelope: Envelope, options: RequestOptions): void {
-  switch (envelope.code) {
-    case Codes.noSession:
-      sessionExpired()
-      return
-    case Codes.forcedOut:
-    case Codes.forcedOut2:
-      forcedOut(envelope.msg)
-      return
-    case Codes.update:
-      handleUpdate(envelope)
-      return
-    default:
-      if (!options.hidetips) toast({ title: envelope.msg || FAILURE_TEXT })
+  if (SESSION_CODES.includes(envelope.code)) {
+    sessionHandler?.(envelope)
+    return
   }
-}
-
-function sessionExpired(): void {
-  hideLoading()
-  void alert({
-    title: '提示',
-    content: SESSION_EXPIRED_TEXT,
-    cb: () => {
-      useGlobal().loginOut()
-      reLaunch({ url: RoutePaths.userLogin })
-    },
-  })
-}
-
-function forcedOut(msg: string | undefined): void {
-  toast({ title: msg || SESSION_EXPIRED_TEXT, icon: 'none', duration: 3000, mask: true })
-  void useImLogin()
-    .imLogOut()
-    .catch(() => false)
-    .then((loggedOut: boolean) => {
-      // without a clean IM logout the session stays; the next such answer tries again
-      if (!loggedOut) return
-      useGlobal().loginOut()
-      setTimeout(() => switchTab({ url: RoutePaths.index }), HOME_AFTER_FORCED_LOGOUT)
-    })
+  if (!options.hidetips) toast({ title: envelope.msg || FAILURE_TEXT })
 }
 
 async function getServerTime(): Promise<string> {

@@ -1,4 +1,4 @@
-import { useGlobal } from '@/stores'
+import { loginOut } from '@/session'
 import { alert } from '@/utils/index'
 import { switchTab } from '@/utils/navigate'
 
@@ -15,7 +15,7 @@ export function showKickedOutDialog(): Promise<void> {
   showing = (async () => {
     try {
       await alert({ title: '提示', content: KICKED_OUT_TEXT })
-      useGlobal().loginOut()
+      loginOut()
       switchTab({ url: '/pages/index/index' })
     } finally {
       showing = null

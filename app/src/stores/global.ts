@@ -1,6 +1,5 @@
 import { defineStore } from 'pinia'
-import { useJGpush } from '@/utils/initJGpush'
-import { clearSessionCache, readStoredRecord, setUserType } from '@/utils/cache'
+import { clearSessionCache, readStoredRecord, saveUserType } from '@/utils/cache'
 import { CUSTOMER_ROLE, MERCHANT_ROLE, StorageKeys } from '@/utils/constants'
 import { usePlatform } from '@/platform'
 import { useUserInfo } from './userInfo'
@@ -43,10 +42,12 @@ export const useGlobal = defineStore('global', {
     },
   },
   actions: {
-    /** The IM logout is the caller's: it must run before this where the IM user has to leave. */
-    loginOut() {
-      // the alias belongs to the role still current, so it goes before the records
-      useJGpush().deleteAlias()
+    /**
+     * Forgets both sessions, in memory and on the phone. The push alias and the
+     * IM user are not the stores' business: the session module's `loginOut`
+     * removes the alias before calling this.
+     */
+    clearSession() {
       useUserInfo().clearUserInfoStore()
       useMerchantInfo().clearMerchantInfoStore()
       clearSessionCache()
@@ -55,11 +56,12 @@ export const useGlobal = defineStore('global', {
     /** Makes `role` current with the session in `data`; the other role's record stays. */
     exchangeRole(role: string, data: LoginData) {
       if (role === CUSTOMER_ROLE) {
-        setUserType(CUSTOMER_ROLE)
-        this.currentUserType = CUSTOMER_ROLE
+        // the customer's record is written before the role, as the customer logins always have
         useUserInfo().onUpdateUserInfo({ ...(data.userInfo ?? {}), token: data.token }, true)
+        saveUserType(CUSTOMER_ROLE)
+        this.currentUserType = CUSTOMER_ROLE
       } else {
-        setUserType(MERCHANT_ROLE)
+        saveUserType(MERCHANT_ROLE)
         this.currentUserType = MERCHANT_ROLE
         useMerchantInfo().onUpdateMerchantInfo({ ...(data.empInfo ?? {}), token: data.token }, true)
       }

@@ -15,7 +15,8 @@ const push = vi.hoisted(() => ({ setAlias: vi.fn(), deleteAlias: vi.fn(), clearA
 vi.mock('@/hooks/useImLogin', () => ({ useImLogin: () => im }))
 vi.mock('@/utils/initJGpush', () => ({ useJGpush: () => push }))
 
-const { useGlobal, useUserInfo, useMerchantInfo, switchRole } = await import('./index')
+const { useGlobal, useUserInfo, useMerchantInfo } = await import('./index')
+const { loginOut, switchRole } = await import('@/session')
 const { ApiClient } = await import('@/requests')
 const { getCachedToken } = await import('@/utils/cache')
 
@@ -162,7 +163,7 @@ describe('roles and logout', () => {
     push.deleteAlias.mockImplementation(() => {
       calls.push('deleteAlias:' + useMerchantInfo().merchantInfo.token)
     })
-    useGlobal().loginOut()
+    loginOut()
     expect(calls).toEqual(['deleteAlias:merch-token'])
     expect(stored().userType).toBe('1')
     for (const key of ['userInfo', 'merchantInfo', 'token']) expect(stored()).not.toHaveProperty(key)

@@ -1,7 +1,7 @@
 import { defineStore } from 'pinia'
 import { usePlatform } from '@/platform'
 import { StorageKeys } from '@/utils/constants'
-import { isTabPageOnTop, MINE_TAB, setTabBadge } from '@/utils/setTabBarBadge'
+import { isTabPageOnTop, MINE_TAB, setTabBadge } from '@/utils/tabBadge'
 
 function storedImUserID(): string {
   const id = usePlatform().storage.getStorageSync(StorageKeys.imUseID)

@@ -4,7 +4,6 @@
  * These functions touch storage only; the stores mirror the records in memory.
  */
 import { usePlatform } from '@/platform'
-import { useGlobal } from '@/stores/global'
 import { CUSTOMER_ROLE, StorageKeys } from './constants'
 
 export {
@@ -57,9 +56,9 @@ export function getCachedUserType(): string {
   return typeof role === 'string' ? role : ''
 }
 
-export function setUserType(role: string): void {
+/** Storage only; the session module's `setUserType` also moves the role in memory. */
+export function saveUserType(role: string): void {
   storage().setStorageSync(StorageKeys.userType, role)
-  useGlobal().setCurrentUserType(role)
 }
 
 /** Leaves the in-memory role alone on purpose: callers set it themselves. */

@@ -1,8 +1,10 @@
 /**
  * Constant tables screens cite by name: roles, storage keys, order states,
  * agreement types, store-form modes, yes/no options and named page paths.
- * Kept free of imports so any module may read them while it loads.
+ * Kept free of value imports so any module may read them while it loads.
  */
+import type { RoutePath } from '@/routes'
+
 export const CUSTOMER_ROLE = '1'
 export const MERCHANT_ROLE = '2'
 export type Role = typeof CUSTOMER_ROLE | typeof MERCHANT_ROLE
@@ -56,9 +58,7 @@ export const RoutePaths = {
   release: '/packageSellerMine/pages/release/release',
   priceEdit: '/packageSellerMine/pages/release/priceEdit',
   index: '/pages/index/index',
-  /** no page lives here; goods details only compares against it */
-  home: '/pages/home',
   mine: '/pages/mine/index',
   agreement: '/package_per/pages/agreement',
   goodsIndex: '/pages/goods/index',
-} as const
+} as const satisfies Record<string, RoutePath>

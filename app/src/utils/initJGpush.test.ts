@@ -3,6 +3,7 @@ import { createPinia, setActivePinia } from 'pinia'
 import { installTestingPlatform, type TestingPlatform } from '@/platform/testing'
 import { useGlobal, useMerchantInfo, useUserInfo } from '@/stores'
 import { CHAT_PAGE, initJGpush, NEWS_CENTER_PAGE, useJGpush } from './initJGpush'
+import { loginOut } from '@/session'
 
 let t: TestingPlatform
 
@@ -98,7 +99,7 @@ describe('useJGpush', () => {
 
   it('logout removes the alias of the role that was current', () => {
     useGlobal().setCurrentUserType('1')
-    useGlobal().loginOut()
+    loginOut()
     expect(t.push.state.aliasCalls).toEqual([{ op: 'delete', sequence: 3 }])
     expect(useUserInfo().userInfo.token).toBe('')
   })

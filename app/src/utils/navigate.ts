@@ -6,14 +6,15 @@
  */
 import { usePlatform } from '@/platform'
 import type { NavResult, PageEvents, Query } from '@/platform'
+import type { RouteUrl, TabRoutePath } from '@/routes'
 import { useRouteControl } from '@/stores/routeControl'
 import { RoutePaths } from './constants'
 
 export const MAX_PAGES = 10
 
 export interface NavRequest {
-  /** route path, e.g. "/pages/goods/details" */
-  url: string
+  /** route path, e.g. "/pages/goods/details"; a text from outside goes through `isRouteUrl` first */
+  url: RouteUrl
   query?: Query
   /** handlers for events the opened page emits back (navigateTo only) */
   events?: PageEvents
@@ -95,7 +96,11 @@ export function carryRouteQuery(req: NavRequest): void {
   req.query = { ...(req.query ?? {}), ...control.query }
 }
 
-export function switchTab(req: NavRequest): void {
+export interface TabRequest extends Omit<NavRequest, 'url' | 'events'> {
+  url: TabRoutePath
+}
+
+export function switchTab(req: TabRequest): void {
   usePlatform().pages.switchTab({ url: pathOf(req.url), ...callbacks(req) })
 }
 

@@ -1,35 +1,11 @@
-/**
- * Tab-bar badges: the cart count on tab 2 and the unread messages on tab 3.
- * They are only touched while a tab page is showing, since other pages draw
- * no tab bar the runtime could update.
- */
+/** The cart badge, counted by the server for the customer logged in. */
 import { usePlatform } from '@/platform'
 import { ApiCatalog, isOk } from '@/requests'
 import { useGlobal, useUserInfo } from '@/stores'
-import { CUSTOMER_ROLE } from './cache'
+import { CUSTOMER_ROLE } from './constants'
+import { CART_TAB, isTabPageOnTop, MINE_TAB, setTabBadge } from './tabBadge'
 
-export const CART_TAB = 2
-export const MINE_TAB = 3
-
-/** routes of the four tab pages, as the runtime reports them */
-export const TAB_PAGES: readonly string[] = ['pages/index/index', 'pages/goods/index', 'pages/shoppingCart/index', 'pages/mine/index']
-
-export function isTabPageOnTop(): boolean {
-  const pages = usePlatform().pages.getCurrentPages()
-  if (pages.length <= 1) return true
-  return TAB_PAGES.includes(pages[pages.length - 1].route.replace(/^\//, ''))
-}
-
-/** A count above 0 becomes the badge text (tab 3 caps it at "99+"); 0 removes the badge. */
-export function setTabBadge(index: number, count: number): void {
-  const tabBar = usePlatform().tabBar
-  const n = Math.floor(Number(count)) || 0
-  if (n <= 0) {
-    tabBar.removeTabBarBadge({ index })
-    return
-  }
-  tabBar.setTabBarBadge({ index, text: index === MINE_TAB && n > 99 ? '99+' : String(n) })
-}
+export { CART_TAB, MINE_TAB, TAB_PAGES, isTabPageOnTop, setTabBadge } from './tabBadge'
 
 export async function refreshCartBadge(): Promise<void> {
   if (useGlobal().currentUserType !== CUSTOMER_ROLE) return

@@ -2,6 +2,7 @@ import { ref } from 'vue'
 import { onLoad } from '@/platform/lifecycle'
 import type { Query } from '@/platform'
 import { useRouteControl } from '@/stores'
+import { isRouteUrl, isTabRoute } from '@/routes'
 import { isLoginPage, navigateTo, switchTab } from '@/utils/navigate'
 import { AgreementType, RoutePaths } from '@/utils/constants'
 
@@ -48,12 +49,11 @@ export function useLoginReturn() {
  * query. `arrived` runs once either navigation has succeeded.
  */
 export function returnAfterLogin(target: LoginReturn, arrived: () => void): void {
-  const url = target.preRoute || RoutePaths.mine
-  switchTab({
-    url,
-    success: () => arrived(),
-    fail: () => navigateTo({ url, query: { ...target.query }, success: () => arrived() }),
-  })
+  // a target that is no page of ours would only open the placeholder
+  const url = target.preRoute && isRouteUrl(target.preRoute) ? target.preRoute : RoutePaths.mine
+  const reopen = () => navigateTo({ url, query: { ...target.query }, success: () => arrived() })
+  if (!isTabRoute(url)) return reopen()
+  switchTab({ url, success: () => arrived(), fail: reopen })
 }
 
 /**

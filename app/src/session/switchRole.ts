@@ -1,15 +1,21 @@
 import { useImLogin } from '@/hooks/useImLogin'
+import { useGlobal, type LoginData } from '@/stores/global'
 import { useJGpush } from '@/utils/initJGpush'
 import { reLaunch } from '@/utils/navigate'
 import { MERCHANT_ROLE, RoutePaths } from '@/utils/constants'
-import { useGlobal, type LoginData } from './global'
+import type { RoutePath } from '@/routes'
 
 export interface SwitchRoleOptions {
   /**
    * Page to restart on. The merchant role always restarts on the merchant home;
    * a customer switch without a target only changes the role and opens nothing.
    */
-  url?: string
+  url?: RoutePath
+  /**
+   * Opens the role's page in place of the restart, for a login that returns
+   * the user where they were; it calls `arrived` once that page is open.
+   */
+  open?: (arrived: () => void) => void
   /** false leaves push notifications and the alias alone (the store-opening switch) */
   push?: boolean
 }
@@ -27,17 +33,19 @@ export async function switchRole(role: string, data: LoginData, options: SwitchR
   if (push) useJGpush().clearAllNotifications()
   await im.imLogOut()
   useGlobal().exchangeRole(role, data)
+  const arrived = () => {
+    void im
+      .imlogin()
+      .catch(() => undefined)
+      .then(() => {
+        if (push) useJGpush().setAlias()
+      })
+  }
+  if (options.open) {
+    options.open(arrived)
+    return
+  }
   const url = role === MERCHANT_ROLE ? RoutePaths.sellerMine : options.url
   if (!url) return
-  reLaunch({
-    url,
-    success: () => {
-      void im
-        .imlogin()
-        .catch(() => undefined)
-        .then(() => {
-          if (push) useJGpush().setAlias()
-        })
-    },
-  })
+  reLaunch({ url, success: arrived })
 }

@@ -1,0 +1,93 @@
+/**
+ * Every page of the app with its title and flags, as constant data: the route
+ * types below come from it, so a navigation to a page that does not exist
+ * fails the type check instead of opening the placeholder at run time. Pure
+ * data, so any layer may read it; the shell's page table adds the screens.
+ */
+import type { PageRoute } from '@/platform/types'
+
+type Flags = Omit<PageRoute, 'path' | 'title' | 'load'>
+
+export const routeRows = [
+  ['pages/index/index', 'Zozodu', { entry: true, tabIndex: 0, pullDownRefresh: true }],
+  ['pages/goods/index', '商品', { tabIndex: 1 }],
+  ['pages/shoppingCart/index', '购物车', { tabIndex: 2, pullDownRefresh: true }],
+  ['pages/mine/index', '我的', { tabIndex: 3, pullDownRefresh: true }],
+  ['pages/goods/details', '商品详情', { noSwipeBack: true }],
+  ['pages/goodsSearch/searchResult', '搜索结果页'],
+  ['pages/goodsSearch/search', '搜索'],
+  ['packageSellerMine/pages/index/index', '我的（商家版）'],
+  ['packageSellerMine/pages/release/release', '发布商品'],
+  ['packageSellerMine/pages/release/priceEdit', '商品规格'],
+  ['packageSellerMine/pages/storeInfo/storeInfo', '开店信息'],
+  ['packageSellerMine/pages/storeInfo/checkLoading', '开店信息'],
+  ['packageSellerMine/pages/storeInfo/checkPay', '开店信息'],
+  ['packageSellerMine/pages/commodity/commodity', '商品管理', { pullDownRefresh: true }],
+  ['packageSellerMine/pages/sellerOrder/sellerOrder', '全部订单', { pullDownRefresh: true, reachBottomDistance: 50 }],
+  ['packageSellerMine/pages/sellerOrder/takeGoodsInfo', '收货信息'],
+  ['packageSellerMine/pages/sellerOrder/deliverGoodsInfo', '发货/物流信息'],
+  ['packageSellerMine/pages/balance/balance', '', { customBar: true }],
+  ['packageSellerMine/pages/newsCenter/index', '消息中心'],
+  ['packageSellerMine/pages/storeHome/index', '', { customBar: true, noSwipeBack: true }],
+  ['packageSellerMine/pages/conversation/index', '客户咨询', { customBar: true }],
+  ['packageSellerMine/pages/refundApply/refundApply', '退单申请'],
+  ['packageLogin/pages/userLogin/userLogin', '登录', { customBar: true, noSwipeBack: true }],
+  ['packageLogin/pages/smsLogin/smsLogin', '短信登录'],
+  ['packageLogin/pages/merchantLogin/merchantLogin', '商家登录'],
+  ['package_per/pages/information', '完善资料'],
+  ['package_per/pages/agreement', ''],
+  ['package_per/pages/storeInfo', '开店信息'],
+  ['package_per/pages/dealList', '交易明细'],
+  ['package_per/pages/browseRecord', '我的足迹', { pullDownRefresh: true }],
+  ['package_per/pages/collectList', '商品收藏', { pullDownRefresh: true }],
+  ['package_per/pages/attentiveStore', '店铺关注', { pullDownRefresh: true }],
+  ['package_per/pages/addressList', '我的收货地址'],
+  ['package_per/pages/addressAdd', '添加地址'],
+  ['package_per/pages/integrlList', '积分明细'],
+  ['packageOrder/pages/fillOrder/fillOrder', '填写订单'],
+  ['packageOrder/pages/pay/pay', '支付中心'],
+  ['packageOrder/pages/orderAll/orderAll', '全部订单', { pullDownRefresh: true }],
+  ['packageOrder/pages/orderDetail/orderDetail', '订单详情'],
+  ['packageOrder/pages/express/express', '物流信息'],
+  ['packageOrder/pages/revokeDetail/revokeDetail', '售后详情'],
+  ['packageOrder/pages/revokeOrder/revokeOrder', '申请售后'],
+  ['packageOrder/pages/comment/comment', '发布评价'],
+  ['packageOrder/pages/orderEvaluate/orderEvaluate', '我的评价', { pullDownRefresh: true }],
+  ['packageOthers/pages/questionnaire/index', '问卷调查'],
+  ['packageOthers/pages/setting/index', '设置'],
+  ['packageOthers/pages/setting/inform_cust', '通知设置'],
+  ['packageOthers/pages/setting/inform_merch', '通知设置'],
+  ['packageOthers/pages/setting/about', '关于Zozodu'],
+  ['packageOthers/pages/setting/feedback', '意见反馈'],
+  ['packageChat/pages/conversation', '消息'],
+  ['packageChat/pages/chat', '消息'],
+] as const satisfies ReadonlyArray<readonly [path: string, title: string, flags?: Flags]>
+
+type RouteRow = (typeof routeRows)[number]
+
+/** a page path as the page table holds it, without the leading "/" */
+export type PagePath = RouteRow[0]
+/** a page path as screens navigate to it */
+export type RoutePath = `/${PagePath}`
+/** the pages of the tab bar, the only ones `switchTab` may open */
+export type TabRoutePath = `/${Extract<RouteRow, readonly [string, string, { readonly tabIndex: number }]>[0]}`
+/** a route with its query written into the text */
+export type RouteUrl = RoutePath | `${RoutePath}?${string}`
+
+const rows: ReadonlyArray<readonly [string, string, Flags?]> = routeRows
+const known: ReadonlySet<string> = new Set(rows.map((row) => '/' + row[0]))
+const tabs: ReadonlySet<string> = new Set(rows.filter((row) => row[2]?.tabIndex !== undefined).map((row) => '/' + row[0]))
+
+function pathOf(url: string): string {
+  const cut = url.indexOf('?')
+  return cut < 0 ? url : url.slice(0, cut)
+}
+
+/** For route texts that come from outside (a query, a notification): is it a page of ours? */
+export function isRouteUrl(url: string): url is RouteUrl {
+  return known.has(pathOf(url))
+}
+
+export function isTabRoute(url: string): url is TabRoutePath {
+  return tabs.has(pathOf(url))
+}
