@@ -1,8 +1,132 @@
-import { mkdtempSync, mkdirSync, writeFileSync } from 'node:fs'
+/**
+ * The value-import graph of our source folders, read straight from the files,
+ * for the test that keeps the layers free of cycles. Type-only imports are left
+ * out: the compiler erases them, so they create no load order and cannot leave
+ * a module half-initialised; only value imports can.
+ */
+import { existsSync, mkdtempSync, mkdirSync, readdirSync, readFileSync, statSync, writeFileSync } from 'node:fs'
 import { tmpdir } from 'node:os'
-import { join, resolve } from 'node:path'
+import { dirname, join, relative, resolve } from 'node:path'
 import { describe, expect, it } from 'vitest'
-import { importCycles, valueImportGraph } from './shell/importGraph'
+
+const SOURCE = /\.(ts|vue)$/
+const IMPORT = /(?:^|[\s;])(import|export)\s+(type\s+)?([^'";]*?)\s*from\s*['"]([^'"]+)['"]|(?:^|[\s;])import\s*['"]([^'"]+)['"]|import\(\s*['"]([^'"]+)['"]\s*\)/g
+
+interface GraphRoots {
+  /** repository root, for the "@/" and "@server/" aliases */
+  root: string
+  folders: string[]
+}
+
+function listSources(dir: string, out: string[]): string[] {
+  for (const name of readdirSync(dir)) {
+    if (name === 'node_modules') continue
+    const full = join(dir, name)
+    if (statSync(full).isDirectory()) listSources(full, out)
+    else if (SOURCE.test(name) && !/\.test\.ts$/.test(name) && !name.endsWith('.d.ts')) out.push(full)
+  }
+  return out
+}
+
+/** The script text of a file: a .vue file's script blocks, a .ts file whole. */
+function scriptOf(file: string): string {
+  const text = readFileSync(file, 'utf8')
+  if (!file.endsWith('.vue')) return text
+  return [...text.matchAll(/<script\b[^>]*>([\s\S]*?)<\/script>/g)].map((m) => m[1]).join('\n')
+}
+
+function withoutComments(text: string): string {
+  return text.replace(/\/\*[\s\S]*?\*\//g, '').replace(/(^|[^:'"`])\/\/.*$/gm, '$1')
+}
+
+/** `import { type A, type B }` brings no value either. */
+function onlyTypes(clause: string): boolean {
+  const named = clause.match(/^\{([\s\S]*)\}$/)
+  if (!named) return false
+  const parts = named[1].split(',').map((p) => p.trim()).filter(Boolean)
+  return parts.length > 0 && parts.every((p) => p.startsWith('type '))
+}
+
+/** the "prefix/*" → "folder/*" aliases of the project's tsconfig, so a new one is followed too */
+const aliasCache = new Map<string, Array<[prefix: string, folder: string]>>()
+
+function aliasesOf(root: string): Array<[prefix: string, folder: string]> {
+  const cached = aliasCache.get(root)
+  if (cached) return cached
+  const file = join(root, 'tsconfig.json')
+  if (!existsSync(file)) return []
+  const paths = (JSON.parse(readFileSync(file, 'utf8')).compilerOptions?.paths ?? {}) as Record<string, string[]>
+  const aliases = Object.entries(paths).map(([key, [target]]): [string, string] => [key.replace(/\*$/, ''), join(root, target.replace(/\*$/, ''))])
+  aliasCache.set(root, aliases)
+  return aliases
+}
+
+function resolveSpecifier(spec: string, from: string, root: string): string | null {
+  const alias = aliasesOf(root).find(([prefix]) => spec.startsWith(prefix))
+  let base: string
+  if (alias) base = join(alias[1], spec.slice(alias[0].length))
+  else if (spec.startsWith('.')) base = resolve(dirname(from), spec)
+  else return null
+  const tries = [base, base.replace(/\.js$/, '.ts'), base + '.ts', base + '.vue', join(base, 'index.ts')]
+  return tries.find((p) => existsSync(p) && statSync(p).isFile()) ?? null
+}
+
+/** file (relative to the root) → the files it imports values from */
+function valueImportGraph({ root, folders }: GraphRoots): Map<string, string[]> {
+  const graph = new Map<string, string[]>()
+  const files = folders.map((f) => join(root, f)).filter((f) => existsSync(f)).flatMap((f) => listSources(f, []))
+  for (const file of files) {
+    const edges = new Set<string>()
+    for (const m of withoutComments(scriptOf(file)).matchAll(IMPORT)) {
+      const spec = m[4] ?? m[5] ?? m[6]
+      // a lazy import() runs after every module has loaded; it orders nothing
+      if (m[6] !== undefined) continue
+      if (m[2] || (m[3] && onlyTypes(m[3].trim()))) continue
+      const target = resolveSpecifier(spec, file, root)
+      if (target) edges.add(relative(root, target))
+    }
+    graph.set(relative(root, file), [...edges])
+  }
+  return graph
+}
+
+/** Every strongly connected group of two or more files (or a file importing itself). */
+function importCycles(graph: Map<string, string[]>): string[][] {
+  let index = 0
+  const order = new Map<string, number>()
+  const low = new Map<string, number>()
+  const stack: string[] = []
+  const onStack = new Set<string>()
+  const cycles: string[][] = []
+
+  function visit(node: string): void {
+    order.set(node, index)
+    low.set(node, index)
+    index++
+    stack.push(node)
+    onStack.add(node)
+    for (const next of graph.get(node) ?? []) {
+      if (!order.has(next)) {
+        visit(next)
+        low.set(node, Math.min(low.get(node)!, low.get(next)!))
+      } else if (onStack.has(next)) {
+        low.set(node, Math.min(low.get(node)!, order.get(next)!))
+      }
+    }
+    if (low.get(node) !== order.get(node)) return
+    const group: string[] = []
+    let member: string
+    do {
+      member = stack.pop()!
+      onStack.delete(member)
+      group.push(member)
+    } while (member !== node)
+    if (group.length > 1 || (graph.get(node) ?? []).includes(node)) cycles.push(group.sort())
+  }
+
+  for (const node of graph.keys()) if (!order.has(node)) visit(node)
+  return cycles
+}
 
 const ROOT = resolve(__dirname, '../..')
 
@@ -26,6 +150,7 @@ describe('import cycles', () => {
 
   it('finds a cycle through aliases, index files and .vue script blocks, ignoring type-only and lazy imports', () => {
     const root = fixture({
+      'tsconfig.json': JSON.stringify({ compilerOptions: { paths: { '@/*': ['./app/src/*'] } } }),
       'app/src/a.ts': "import { b } from './b'\nexport const a = b",
       'app/src/b/index.ts': "import Page from '@/c.vue'\nexport const b = Page",
       'app/src/c.vue': "<template><p/></template>\n<script setup lang=\"ts\">\nimport { a } from '../src/a'\n</script>",
