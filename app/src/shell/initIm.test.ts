@@ -7,7 +7,7 @@ import { UPLOAD_PLUGIN } from '@/platform/web/im/client'
 import { IM_APP_ID, IMAGE_BASE } from '@/config'
 import { useImChat } from '@/stores/useImChatStore'
 import { initIm, imUploadPlugin } from './initIm'
-import { UPLOAD_URL } from './upload'
+import { UPLOAD_URL } from '@/utils/upload'
 
 const kicked = vi.hoisted(() => vi.fn(async () => undefined))
 vi.mock('@/shell/kickedOut', () => ({ showKickedOutDialog: kicked }))

@@ -1,6 +1,6 @@
 /**
  * The value-import graph of our source folders, read straight from the files,
- * for the test that keeps the layers free of cycles. Type-only imports are left
+ * for the tests that keep the layers in order and free of cycles. Type-only imports are left
  * out: the compiler erases them, so they create no load order and cannot leave
  * a module half-initialised; only value imports can.
  */
@@ -160,5 +160,38 @@ describe('import cycles', () => {
     expect(importCycles(valueImportGraph({ root, folders: ['app/src'] }))).toEqual([
       ['app/src/a.ts', 'app/src/b/index.ts', 'app/src/c.vue'],
     ])
+  })
+})
+
+/**
+ * The layers, lowest first: runtime and config; storage; the request client;
+ * the stores; the session; the shell and the screens. A module may import
+ * its own layer and those below; these are the imports that would point up.
+ */
+const UP: Array<[from: string, forbidden: string[]]> = [
+  ['app/src/utils/constants.ts', ['app/src/']],
+  ['app/src/routes.ts', ['app/src/']],
+  ['app/src/utils/cache.ts', ['app/src/requests/', 'app/src/stores/', 'app/src/hooks/', 'app/src/session/', 'app/src/shell/']],
+  ['app/src/requests/', ['app/src/stores/', 'app/src/hooks/', 'app/src/session/', 'app/src/shell/', 'app/src/utils/navigate.ts']],
+  ['app/src/stores/', ['app/src/hooks/', 'app/src/session/', 'app/src/shell/', 'app/src/utils/navigate.ts', 'app/src/utils/initJGpush.ts', 'app/src/utils/setTabBarBadge.ts']],
+  ['app/src/session/', ['app/src/shell/', 'app/src/pages/', 'app/src/package', 'app/src/components/']],
+  ['app/src/utils/', ['app/src/session/', 'app/src/shell/', 'app/src/pages/', 'app/src/package', 'app/src/components/']],
+]
+
+describe('layers', () => {
+  it('no module imports a value from a layer above its own', () => {
+    const graph = valueImportGraph({ root: ROOT, folders: ['app/src'] })
+    const upward: string[] = []
+    for (const [file, targets] of graph) {
+      for (const [from, forbidden] of UP) {
+        if (!file.startsWith(from)) continue
+        for (const target of targets) {
+          // a file's own folder is its own layer
+          if (target.startsWith(from)) continue
+          if (forbidden.some((prefix) => target.startsWith(prefix))) upward.push(`${file} -> ${target}`)
+        }
+      }
+    }
+    expect(upward).toEqual([])
   })
 })

@@ -1,11 +1,11 @@
 import { IM_APP_ID } from '@/config'
 import { usePlatform } from '@/platform'
 import type { ImEvent } from '@/platform'
-import { showKickedOutDialog } from '@/shell/kickedOut'
+import { showKickedOutDialog } from './kickedOut'
 import { useImChat } from '@/stores/useImChatStore'
-import { getCachedToken } from './cache'
-import { imageUrl } from './image'
-import { UPLOAD_URL } from './upload'
+import { getCachedToken } from '@/utils/cache'
+import { imageUrl } from '@/utils/image'
+import { UPLOAD_URL } from '@/utils/upload'
 
 /**
  * IM start-up, once per process: the client with the app's IM application id,
