@@ -20,6 +20,7 @@ const { ApiClient, ApiCatalog, callPath, isOk } = await import('./index')
 const { trustedUpdateUrl } = await import('./update')
 const { navigateTo } = await import('@/utils/navigate')
 const { installSessionReactions } = await import('@/session')
+const { onSessionCode } = await import('./request')
 // as the shell does at boot
 installSessionReactions()
 
@@ -198,6 +199,28 @@ describe('transport failures', () => {
 })
 
 describe('special codes', () => {
+  it('go to the one installed session handler, in place of a toast; uninstalled, they change nothing', async () => {
+    signIn('1')
+    const seen: number[] = []
+    const uninstall = onSessionCode((envelope) => seen.push(envelope.code))
+    try {
+      for (const code of [1001, 1003, 1006, 1007, 5000]) {
+        answerWith({ code, msg: '未登录' })
+        expect(await ApiClient.get('/mobile/x')).toMatchObject({ code })
+      }
+      expect(seen).toEqual([1001, 1003, 1006, 1007])
+      // only the ordinary failure says so itself
+      expect(t.log.toasts.map((toast) => toast.title)).toEqual(['未登录'])
+      uninstall()
+      t.log.clear()
+      answerWith({ code: 1001, msg: '未登录' })
+      expect(await ApiClient.get('/mobile/x')).toMatchObject({ code: 1001 })
+      expect([t.log.toasts, t.log.modals, t.storageSnapshot().userInfo]).toEqual([[], [], expect.objectContaining({ token: 'cust-token' })])
+    } finally {
+      installSessionReactions()
+    }
+  })
+
   it('1001: one-button dialog, then logout and the login page with the way back', async () => {
     signIn('1')
     navigateTo({ url: '/pages/goods/details', query: { id: 7 } })
