@@ -5,7 +5,6 @@
  */
 import { PageStack } from '../pageStack'
 import { appLifecycle } from '../lifecycle'
-import { createStorage } from '../storage'
 import { createTabBar } from '../tabBarState'
 import type { AppDefinition, Platform } from '../types'
 import { createWebAppServices } from './appServices'
