@@ -31,13 +31,13 @@ function toastType(icon: ToastOptions['icon']): 'text' | 'success' | 'fail' | 'l
 export function createWebUi(shell: ShellState) {
   let showing: 'toast' | 'loading' | null = null
   let toastEnds = 0
-  let waitingLoading: { opts: Parameters<UiApi['showLoading']>[0]; timer: ReturnType<typeof setTimeout> } | null = null
+  let waitingLoading: ReturnType<typeof setTimeout> | null = null
   // one dialog at a time: a second modal waits for the first, so no answer is lost
   let dialogs: Promise<unknown> = Promise.resolve()
   let openDialogs = 0
 
   const dropWaitingLoading = () => {
-    if (waitingLoading) clearTimeout(waitingLoading.timer)
+    if (waitingLoading) clearTimeout(waitingLoading)
     waitingLoading = null
   }
   const raiseLoading = (opts: Parameters<UiApi['showLoading']>[0]) => {
@@ -72,15 +72,12 @@ export function createWebUi(shell: ShellState) {
     showLoading(opts) {
       dropWaitingLoading()
       const left = showing === 'toast' ? toastEnds - Date.now() : 0
-      if (left <= 0) return raiseLoading(opts)
-      if (!Number.isFinite(left)) return
-      waitingLoading = {
-        opts,
-        timer: setTimeout(() => {
-          waitingLoading = null
-          raiseLoading(opts)
-        }, left),
-      }
+      // a toast without an end (duration 0) is a notice the loading may take over
+      if (left <= 0 || !Number.isFinite(left)) return raiseLoading(opts)
+      waitingLoading = setTimeout(() => {
+        waitingLoading = null
+        raiseLoading(opts)
+      }, left)
     },
     hideLoading() {
       if (waitingLoading) return dropWaitingLoading()
