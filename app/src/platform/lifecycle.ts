@@ -133,8 +133,15 @@ export class PageRuntime {
     return this.hooks.pullDownRefresh.length > 0
   }
 
-  reachBottom(): void {
-    if (this._state === 'loaded') this.fire('reachBottom')
+  hasReachBottom(): boolean {
+    return this.hooks.reachBottom.length > 0
+  }
+
+  /** A promise while a handler that returned one is still running, so the caller does not ask again meanwhile. */
+  reachBottom(): Promise<void> | undefined {
+    if (this._state !== 'loaded') return undefined
+    const running = [...this.hooks.reachBottom].map((cb) => guard('onReachBottom', () => cb())).filter((out) => out instanceof Promise)
+    return running.length ? Promise.allSettled(running).then(() => undefined) : undefined
   }
 
   pageScroll(e: PageScrollEvent): void {
@@ -142,7 +149,7 @@ export class PageRuntime {
     for (const cb of [...this.hooks.pageScroll]) guard('onPageScroll', () => cb(e))
   }
 
-  private fire(name: 'show' | 'hide' | 'unload' | 'ready' | 'pullDownRefresh' | 'reachBottom'): void {
+  private fire(name: 'show' | 'hide' | 'unload' | 'ready' | 'pullDownRefresh'): void {
     for (const cb of [...this.hooks[name]]) guard('on' + name[0].toUpperCase() + name.slice(1), () => cb())
   }
 }

@@ -1,5 +1,6 @@
 import { describe, expect, it, vi } from 'vitest'
 import { AppLifecycle } from './lifecycle'
+import { holdBack } from './overlays'
 import { PageStack, parseQueryText, type StackPage } from './pageStack'
 import type { NavResult, PageRoute } from './types'
 
@@ -159,5 +160,36 @@ describe('page stack', () => {
     stack.navigateBack()
     stack.switchTab({ url: '/pages/goods/index' })
     expect(listener).toHaveBeenCalledTimes(3)
+  })
+
+  it('closes the open overlay of the page on screen before the page, and skips those of pages below', () => {
+    const { stack, routesNow } = setup()
+    const below = vi.fn()
+    holdBack(below, stack.top()!.id)
+    stack.navigateTo({ url: '/pages/goods/details' })
+    const panel = vi.fn()
+    const release = holdBack(panel, stack.top()!.id)
+    expect(stack.backPress()).toBe(true)
+    expect([panel.mock.calls.length, routesNow()]).toEqual([1, ['pages/index/index', 'pages/goods/details']])
+    release() // already off: the back took it
+    expect(stack.backPress()).toBe(true)
+    expect(routesNow()).toEqual(['pages/index/index'])
+    expect(below).not.toHaveBeenCalled()
+    // back on the home page now closes its own overlay, then there is nothing left to go back to
+    expect(stack.backPress()).toBe(true)
+    expect(below).toHaveBeenCalledTimes(1)
+    expect(stack.backPress()).toBe(false)
+  })
+
+  it.each([
+    { case: 'a relaunched login page', open: (s: PageStack) => s.reLaunch({ url: '/packageLogin/pages/userLogin/userLogin' }) },
+    { case: 'a redirect from a lone page', open: (s: PageStack) => s.redirectTo({ url: '/package_per/pages/addressList' }) },
+  ])('backs from $case to the entry page instead of a dead end', ({ open }) => {
+    const { stack, routesNow } = setup()
+    stack.switchTab({ url: '/pages/mine/index' })
+    open(stack)
+    expect(stack.backPress()).toBe(true)
+    expect(routesNow()).toEqual(['pages/index/index'])
+    expect(stack.backPress()).toBe(false)
   })
 })

@@ -5,6 +5,7 @@
  * only in how the pages are drawn.
  */
 import { appLifecycle, PageRuntime, type AppLifecycle } from './lifecycle'
+import { closeTopOverlay } from './overlays'
 import type { EventChannel, NavOptions, NavResult, PageEntry, PageRoute, PagesApi, Query } from './types'
 
 export const MAX_STACK = 10
@@ -228,16 +229,32 @@ export class PageStack {
   }
 
   /**
-   * The user's back (navigation-bar arrow, browser or phone back button): the top
-   * page may cancel it. Answers false when there was nothing to go back to.
+   * The user's back (navigation-bar arrow, browser or phone back button): an
+   * open overlay closes first, then the top page may cancel it. A lone page that
+   * is not a tab page (opened by a relaunch, a redirect or a reload) backs to the
+   * entry page, so no page is a dead end. Answers false when there was nothing to
+   * go back to: the app itself is left.
    */
   backPress(): boolean {
     const top = this.top()
     if (!top) return false
+    if (closeTopOverlay(top.id)) return true
     if (top.runtime.backPress()) return true
-    if (this.stack.length <= 1) return false
-    this.navigateBack({ delta: 1 })
+    if (this.stack.length > 1) {
+      this.navigateBack({ delta: 1 })
+      return true
+    }
+    const home = this.entryRoute()
+    if (top.def.tabIndex !== undefined || !home || home === top.def) return false
+    if (home.tabIndex !== undefined) this.switchTab({ url: '/' + home.path })
+    else this.reLaunch({ url: '/' + home.path })
     return true
+  }
+
+  /** the page the app opens with */
+  entryRoute(): PageRoute | undefined {
+    const all = [...this.routes.values()]
+    return all.find((r) => r.entry) ?? all[0]
   }
 
   api(): PagesApi {

@@ -40,30 +40,37 @@ export function openRoute(stack: PageStack, target: { url: string; query: Query 
   else stack.navigateTo({ url: target.url, query: target.query })
 }
 
-export function bindHistory(stack: PageStack, overlayOpen: () => boolean): void {
+/**
+ * Keeps the two entries in step with the stack: both name the page on screen, so
+ * the address is right whichever of them the browser shows. `holdsBack` is a
+ * dialog that must end in an answer: the back then leaves everything as it is.
+ */
+export function bindHistory(stack: PageStack, holdsBack: () => boolean): void {
+  const hash = () => hashOf(stack.top())
   const write = () => {
-    const hash = hashOf(stack.top())
-    if (isOurs(history.state, TOP)) history.replaceState(TOP, '', hash)
-    else history.pushState(TOP, '', hash)
+    if (isOurs(history.state, TOP)) return history.replaceState(TOP, '', hash())
+    // on the base entry (after a back, or a back that left nothing): name the page there too, then rise above it
+    history.replaceState(BASE, '', hash())
+    history.pushState(TOP, '', hash())
   }
-  history.replaceState(BASE, '', hashOf(stack.top()))
-  history.pushState(TOP, '', hashOf(stack.top()))
+  // a reload keeps the entries of the last run; only a fresh start lays them down
+  if (isOurs(history.state, TOP)) history.replaceState(TOP, '', hash())
+  else write()
   stack.subscribe(write)
 
   window.addEventListener('popstate', (e) => {
     if (e.state === null) {
-      // a hash typed into the address bar or followed from a link
+      // a hash typed into the address bar or followed from a link: its entry becomes the base
+      // under a fresh top, so a back from the page it opens comes to us as a back press
       const target = routeOfHash(location.hash)
-      history.replaceState(TOP, '', location.hash)
+      history.replaceState(BASE, '', location.hash)
       if (target) openRoute(stack, target)
+      write()
       return
     }
-    if (isOurs(e.state, TOP)) return
-    if (overlayOpen()) {
-      history.pushState(TOP, '', hashOf(stack.top()))
-      return
-    }
-    // on the first page with nothing to go back to, the next back leaves the app
-    if (stack.backPress()) write()
+    if (isOurs(e.state, TOP)) return history.replaceState(TOP, '', hash())
+    if (holdsBack() || stack.backPress()) return write()
+    // the first page with nothing to go back to: the next back leaves the app, from the right address
+    history.replaceState(BASE, '', hash())
   })
 }

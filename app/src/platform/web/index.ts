@@ -5,7 +5,6 @@
  */
 import { PageStack } from '../pageStack'
 import { appLifecycle } from '../lifecycle'
-import { createStorage } from '../storage'
 import { createTabBar } from '../tabBarState'
 import type { AppDefinition, Platform } from '../types'
 import { createWebAppServices } from './appServices'
@@ -23,7 +22,7 @@ import { createShellState, type ShellState } from './shellState'
 import { createWebStorage } from './storage'
 import { createWebSystem } from './system'
 import { createWebUi } from './ui'
-import { createWebWechatPay, paymentSheetOpen } from './wechatPay'
+import { createWebWechatPay } from './wechatPay'
 import { createWebWechatShare } from './wechatShare'
 
 export { registerLocalFile } from '../localFiles'
@@ -117,7 +116,7 @@ export function createWebRuntime(definition: AppDefinition): WebRuntime {
       closeSplashWhenDrawn(stack.top())
       const deepLink = routeOfHash(location.hash)
       if (deepLink && stack.route(deepLink.url) && stack.route(deepLink.url) !== entry) openRoute(stack, deepLink)
-      bindHistory(stack, () => ui.overlayOpen() || paymentSheetOpen())
+      bindHistory(stack, ui.dialogOpen)
       document.addEventListener('visibilitychange', () => (document.hidden ? stack.appHide() : stack.appShow()))
       if (!document.hidden) stack.appShow()
       showTitle()

@@ -1,6 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { nextTick } from 'vue'
 import { readLocalFile } from '../localFiles'
+import { closeTopOverlay } from '../overlays'
 import type { MediaApi, UiApi } from '../types'
 import type { WebContext } from './context'
 import { createWebMedia } from './media'
@@ -96,35 +97,19 @@ describe('pickers', () => {
 })
 
 describe('preview, save and video', () => {
-  /** a popstate listener of the page stack, registered the usual way */
-  function pageBackListener() {
-    const back = vi.fn()
-    window.addEventListener('popstate', back)
-    return { back, done: () => window.removeEventListener('popstate', back) }
-  }
-
   it('previews the pictures full screen in the phone column from the tapped one; back closes only the preview', async () => {
-    const forward = vi.spyOn(history, 'forward').mockImplementation(() => undefined)
-    const page = pageBackListener()
-    try {
-      // a second preview replaces the first; one back still closes it
-      media.previewImage({ urls: ['/mall/x.png'] })
-      media.previewImage({ urls: ['/mall/a.png', '/mall/b.png', '/mall/c.png'], current: '/mall/b.png' })
-      await vi.waitFor(() => expect(document.querySelector(`#${COLUMN_ID} .van-image-preview`)).not.toBeNull())
-      expect(document.querySelector('.van-image-preview__index')?.textContent?.replace(/\s/g, '')).toBe('2/3')
-      expect([...document.querySelectorAll('.van-image-preview img')].map((i) => i.getAttribute('src'))).toEqual(['/mall/a.png', '/mall/b.png', '/mall/c.png'])
+    // a second preview replaces the first; one back still closes it
+    media.previewImage({ urls: ['/mall/x.png'] })
+    media.previewImage({ urls: ['/mall/a.png', '/mall/b.png', '/mall/c.png'], current: '/mall/b.png' })
+    await vi.waitFor(() => expect(document.querySelector(`#${COLUMN_ID} .van-image-preview`)).not.toBeNull())
+    expect(document.querySelector('.van-image-preview__index')?.textContent?.replace(/\s/g, '')).toBe('2/3')
+    expect([...document.querySelectorAll('.van-image-preview img')].map((i) => i.getAttribute('src'))).toEqual(['/mall/a.png', '/mall/b.png', '/mall/c.png'])
 
-      window.dispatchEvent(new PopStateEvent('popstate', { state: { zozodu: 'base' } }))
-      await nextTick()
-      await vi.waitFor(() => expect(document.querySelector('.van-image-preview')?.getAttribute('style') ?? 'display: none').toContain('display: none'))
-      expect(page.back).not.toHaveBeenCalled()
-      expect(forward).toHaveBeenCalledTimes(1)
-      // closed: the next back is the page's again
-      window.dispatchEvent(new PopStateEvent('popstate', { state: { zozodu: 'base' } }))
-      expect(page.back).toHaveBeenCalledTimes(1)
-    } finally {
-      page.done()
-    }
+    expect(closeTopOverlay(1)).toBe(true)
+    await nextTick()
+    await vi.waitFor(() => expect(document.querySelector('.van-image-preview')?.getAttribute('style') ?? 'display: none').toContain('display: none'))
+    // closed: the next back is the page's again
+    expect(closeTopOverlay(1)).toBe(false)
   })
 
   it('saves a picked picture by downloading it under its own name', async () => {
@@ -157,25 +142,20 @@ describe('preview, save and video', () => {
   it('plays a video over the page in the column; the close button or back ends it', async () => {
     vi.spyOn(HTMLMediaElement.prototype, 'pause').mockImplementation(() => undefined)
     vi.spyOn(HTMLMediaElement.prototype, 'load').mockImplementation(() => undefined)
-    vi.spyOn(history, 'forward').mockImplementation(() => undefined)
-    const page = pageBackListener()
-    try {
-      media.playVideo({ src: '/mall/upload/v.mp4', poster: '/mall/upload/v.jpg' })
-      const video = document.querySelector<HTMLVideoElement>(`#${COLUMN_ID} .zz-video-player video`)
-      expect([video?.getAttribute('src'), video?.getAttribute('poster'), video?.controls]).toEqual(['/mall/upload/v.mp4', '/mall/upload/v.jpg', true])
-      document.querySelector<HTMLButtonElement>('.zz-video-player__close')!.click()
-      expect(document.querySelector('.zz-video-player')).toBeNull()
+    media.playVideo({ src: '/mall/upload/v.mp4', poster: '/mall/upload/v.jpg' })
+    const video = document.querySelector<HTMLVideoElement>(`#${COLUMN_ID} .zz-video-player video`)
+    expect([video?.getAttribute('src'), video?.getAttribute('poster'), video?.controls]).toEqual(['/mall/upload/v.mp4', '/mall/upload/v.jpg', true])
+    document.querySelector<HTMLButtonElement>('.zz-video-player__close')!.click()
+    expect(document.querySelector('.zz-video-player')).toBeNull()
 
-      media.playVideo({ src: '/mall/upload/v.mp4' })
-      window.dispatchEvent(new PopStateEvent('popstate', { state: null }))
-      expect(document.querySelector('.zz-video-player')).toBeNull()
-      expect(page.back).not.toHaveBeenCalled()
+    media.playVideo({ src: '/mall/upload/v.mp4' })
+    expect(closeTopOverlay(1)).toBe(true)
+    expect(document.querySelector('.zz-video-player')).toBeNull()
+    expect(closeTopOverlay(1)).toBe(false)
 
-      media.playVideo({ src: '/mall/upload/v.mp4' })
-      document.dispatchEvent(new KeyboardEvent('keydown', { key: 'Escape' }))
-      expect(document.querySelector('.zz-video-player')).toBeNull()
-    } finally {
-      page.done()
-    }
+    media.playVideo({ src: '/mall/upload/v.mp4' })
+    document.dispatchEvent(new KeyboardEvent('keydown', { key: 'Escape' }))
+    expect(document.querySelector('.zz-video-player')).toBeNull()
+    expect(closeTopOverlay(1)).toBe(false)
   })
 })

@@ -8,6 +8,7 @@
  * an <img> and uploaded. "Saving to the album" is a download of the file.
  */
 import { showImagePreview } from 'vant'
+import { holdBack } from '../overlays'
 import 'vant/es/image-preview/style'
 import { LOCAL_FILE_PREFIX, putLocalFile, readLocalFile } from '../localFiles'
 import type { ChooseImageOptions, ChooseImageResult, ChooseVideoResult, MediaApi, MediaError, PickedFile } from '../types'
@@ -198,23 +199,6 @@ function downloadName(path: string, blob: Blob): string {
   return `zozodu_${Date.now()}.${EXTENSIONS[blob.type] ?? 'png'}`
 }
 
-/**
- * While an overlay of ours is up, the browser's back closes it and goes no
- * further: it must not also close the page under it.
- */
-function closeOnBack(close: () => void): () => void {
-  const onPop = (e: PopStateEvent) => {
-    e.stopImmediatePropagation()
-    release()
-    close()
-    // return to the entry the back left, so the next back is the page's again
-    history.forward()
-  }
-  const release = () => window.removeEventListener('popstate', onPop, true)
-  window.addEventListener('popstate', onPop, true)
-  return release
-}
-
 function openVideoPlayer(src: string, poster?: string): void {
   const host = column()
   host.querySelector('.zz-video-player')?.remove()
@@ -257,7 +241,8 @@ function openVideoPlayer(src: string, poster?: string): void {
   layer.append(video, closeButton)
   host.appendChild(layer)
   document.addEventListener('keydown', onKey)
-  release = closeOnBack(close)
+  // the back closes the player and goes no further
+  release = holdBack(close)
 }
 
 export function createWebMedia(ctx: WebContext): MediaApi {
@@ -310,7 +295,7 @@ export function createWebMedia(ctx: WebContext): MediaApi {
       closeOnPopstate: false,
       onClose: () => releasePreview(),
     })
-    const release = closeOnBack(() => preview?.close?.())
+    const release = holdBack(() => preview?.close?.())
     releasePreview = () => {
       release()
       releasePreview = () => undefined

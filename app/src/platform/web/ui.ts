@@ -1,6 +1,7 @@
 import { closeToast, showDialog, showLoadingToast, showToast } from 'vant'
 import 'vant/es/toast/style'
 import 'vant/es/dialog/style'
+import { holdBack } from '../overlays'
 import type { ModalOptions, ModalResult, ToastOptions, UiApi } from '../types'
 import { COLUMN_ID, type ShellState } from './shellState'
 
@@ -20,44 +21,73 @@ function toastType(icon: ToastOptions['icon']): 'text' | 'success' | 'fail' | 'l
   }
 }
 
+/**
+ * Vant keeps one toast, and loading shares it. A toast is kept for its whole
+ * duration: a loading raised meanwhile (the next page fetching, a list
+ * refreshing) waits until the toast is over and shows then, unless it has been
+ * hidden already. So "支付成功" is read even when the next screen starts
+ * loading at once, and a quick load is never flashed at all.
+ */
 export function createWebUi(shell: ShellState) {
-  // Vant keeps one toast; loading and toast share it, so hideLoading must not close a toast shown after it
   let showing: 'toast' | 'loading' | null = null
+  let toastEnds = 0
+  let waitingLoading: ReturnType<typeof setTimeout> | null = null
   // one dialog at a time: a second modal waits for the first, so no answer is lost
   let dialogs: Promise<unknown> = Promise.resolve()
-  let openOverlays = 0
+  let openDialogs = 0
+
+  const dropWaitingLoading = () => {
+    if (waitingLoading) clearTimeout(waitingLoading)
+    waitingLoading = null
+  }
+  const raiseLoading = (opts: Parameters<UiApi['showLoading']>[0]) => {
+    showing = 'loading'
+    showLoadingToast({ message: opts.title, forbidClick: opts.mask ?? false, duration: 0, teleport, className: 'zz-toast' })
+  }
 
   const api: UiApi = {
     showToast(opts) {
+      dropWaitingLoading()
       showing = 'toast'
+      const duration = opts.duration ?? 1500
+      toastEnds = duration > 0 ? Date.now() + duration : Number.POSITIVE_INFINITY
       showToast({
         message: opts.title,
         type: opts.image ? 'text' : toastType(opts.icon),
         icon: opts.image || undefined,
         forbidClick: opts.mask ?? false,
-        duration: opts.duration ?? 1500,
+        duration,
         teleport,
+        className: 'zz-toast',
         onClose: () => {
           if (showing === 'toast') showing = null
         },
       })
     },
     hideToast() {
+      dropWaitingLoading()
       showing = null
       closeToast()
     },
     showLoading(opts) {
-      showing = 'loading'
-      showLoadingToast({ message: opts.title, forbidClick: opts.mask ?? false, duration: 0, teleport })
+      dropWaitingLoading()
+      const left = showing === 'toast' ? toastEnds - Date.now() : 0
+      // a toast without an end (duration 0) is a notice the loading may take over
+      if (left <= 0 || !Number.isFinite(left)) return raiseLoading(opts)
+      waitingLoading = setTimeout(() => {
+        waitingLoading = null
+        raiseLoading(opts)
+      }, left)
     },
     hideLoading() {
+      if (waitingLoading) return dropWaitingLoading()
       if (showing !== 'loading') return
       showing = null
       closeToast()
     },
     showModal(opts: ModalOptions): Promise<ModalResult> {
       const run = async (): Promise<ModalResult> => {
-        openOverlays++
+        openDialogs++
         try {
           await showDialog({
             title: opts.title || undefined,
@@ -75,7 +105,7 @@ export function createWebUi(shell: ShellState) {
         } catch {
           return { confirm: false, cancel: true }
         } finally {
-          openOverlays--
+          openDialogs--
         }
       }
       const result = dialogs.then(run)
@@ -84,13 +114,14 @@ export function createWebUi(shell: ShellState) {
     },
     showActionSheet(opts) {
       shell.actionSheet.pending?.resolve(null)
-      openOverlays++
       return new Promise((resolve) => {
+        // the back cancels the sheet, as a tap beside it does
+        const release = holdBack(() => shell.actionSheet.pending?.resolve(null))
         shell.actionSheet.pending = {
           itemList: [...opts.itemList],
           itemColor: opts.itemColor,
           resolve: (res) => {
-            openOverlays--
+            release()
             shell.actionSheet.pending = null
             resolve(res)
           },
@@ -115,7 +146,7 @@ export function createWebUi(shell: ShellState) {
       if (top) shell.scrollers.get(top.id)?.scrollTo(scrollTop, duration ?? 300)
     },
   }
-  /** a dialog or sheet is up: the browser's back then leaves the page alone */
-  const overlayOpen = () => openOverlays > 0
-  return { api, overlayOpen }
+  /** a dialog is up: it must end in an answer, so the browser's back leaves everything alone */
+  const dialogOpen = () => openDialogs > 0
+  return { api, dialogOpen }
 }

@@ -2,7 +2,8 @@ import { afterEach, describe, expect, it, vi } from 'vitest'
 import type { HttpRequestOptions, HttpResponse } from '../types'
 import type { WebContext } from './context'
 import { COLUMN_ID } from './shellState'
-import { createWebWechatPay, paymentSheetOpen } from './wechatPay'
+import { closeTopOverlay } from '../overlays'
+import { createWebWechatPay } from './wechatPay'
 
 const orderInfo = { prepayId: 'wx42', package: 'prepay_id=wx42', totalFee: '22.00' }
 
@@ -55,15 +56,17 @@ describe('the web payment sheet', () => {
     expect(await result).toEqual({ ok: false, errMsg: 'requestPayment:fail' })
   })
 
-  it('cancel reports failure and sends nothing; while it is up the browser back is held', async () => {
+  it.each([
+    { case: 'its cancel button', leave: (root: HTMLElement) => buttonOf(root, '取消').click() },
+    { case: 'the back', leave: () => expect(closeTopOverlay(undefined)).toBe(true) },
+  ])('closed by $case it reports a cancel and sends nothing; then the back is the page\'s again', async ({ leave }) => {
     const { pay, request, column } = setup(async () => ({ statusCode: 200, data: { code: 2000 }, header: {} }))
     const result = pay.requestPayment({ orderInfo: { prepayId: 'wx1' }, amount: '5' })
     const root = await until(() => sheet(column))
-    expect(paymentSheetOpen()).toBe(true)
     expect(root.querySelector('[data-testid="wxpay-amount"]')?.textContent).toBe('5.00')
-    buttonOf(root, '取消').click()
+    leave(root)
     expect(await result).toEqual({ ok: false, errMsg: 'requestPayment:fail cancel' })
     expect(request).not.toHaveBeenCalled()
-    expect(paymentSheetOpen()).toBe(false)
+    expect(closeTopOverlay(undefined)).toBe(false)
   })
 })

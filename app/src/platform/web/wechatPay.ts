@@ -8,12 +8,13 @@
  * Factory (the runtime composes it):
  *   export function createWebWechatPay(ctx: WebContext): Pick<WechatApi, 'requestPayment'>
  */
-import { createApp, defineComponent, h, ref, type App, type PropType } from 'vue'
+import { createApp, defineComponent, h, onBeforeUnmount, ref, type App, type PropType } from 'vue'
 import { Button, Icon, Popup } from 'vant'
 import 'vant/es/popup/style'
 import 'vant/es/button/style'
 import 'vant/es/icon/style'
 import { MAIN_BASE } from '@/config'
+import { holdBack } from '../overlays'
 import type { WechatApi, WechatPayResult } from '../types'
 import type { WebContext } from './context'
 import { COLUMN_ID } from './shellState'
@@ -52,8 +53,16 @@ const PaySheet = defineComponent({
     const busy = ref(false)
     let result: WechatPayResult = CANCELLED
 
+    // the back cancels the sheet like its own cross; while the payment is sent it stays up and keeps holding the back
+    const onBack = () => {
+      if (busy.value) releaseBack = holdBack(onBack)
+      else finish(CANCELLED)
+    }
+    let releaseBack = holdBack(onBack)
+    onBeforeUnmount(() => releaseBack())
     const finish = (r: WechatPayResult) => {
       result = r
+      releaseBack()
       show.value = false
     }
     const cancel = () => {
@@ -118,13 +127,6 @@ const PaySheet = defineComponent({
   },
 })
 
-let sheetsOpen = 0
-
-/** A payment sheet is up: like a dialog, it keeps the browser's back from leaving the page under it. */
-export function paymentSheetOpen(): boolean {
-  return sheetsOpen > 0
-}
-
 export function createWebWechatPay(ctx: WebContext): Pick<WechatApi, 'requestPayment'> {
   let open: { app: App; host: HTMLElement; settle: (r: WechatPayResult) => void } | null = null
 
@@ -159,11 +161,9 @@ export function createWebWechatPay(ctx: WebContext): Pick<WechatApi, 'requestPay
       }
       return new Promise<WechatPayResult>((resolve) => {
         let settled = false
-        sheetsOpen++
         const settle = (r: WechatPayResult) => {
           if (settled) return
           settled = true
-          sheetsOpen--
           resolve(r)
         }
         const host = document.createElement('div')

@@ -75,13 +75,16 @@ describe('checking a code', () => {
     await sendCode(app, PHONE)
     const code = (await outbox(app, PHONE))!
     const wrong = code === '000000' ? '111111' : '000000'
-    const msgs: string[] = []
-    for (let i = 0; i < 5; i++) msgs.push((await checkCode(app, PHONE, wrong)).msg)
-    expect(msgs.slice(0, 4)).toEqual(Array(4).fill('验证码错误'))
-    expect(msgs[4]).toBe('验证码错误次数过多，请重新获取')
+    const answers: Array<{ msg: string; data?: unknown }> = []
+    for (let i = 0; i < 5; i++) answers.push(await checkCode(app, PHONE, wrong))
+    // only a code that can no longer be right says so, so the app may release its send button
+    expect(answers.map((a) => [a.msg, a.data ?? null])).toEqual([
+      ...Array(4).fill(['验证码错误', null]),
+      ['验证码错误次数过多，请重新获取', { codeVoid: true }],
+    ])
     const sixth = await checkCode(app, PHONE, code)
     expect(sixth.code).not.toBe(2000)
-    expect(sixth.data).toBeUndefined()
+    expect(sixth.data).toEqual({ codeVoid: true })
   })
 
   it('accepts a right code after fewer than five wrong tries, once', async () => {

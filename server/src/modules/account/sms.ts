@@ -71,10 +71,14 @@ export async function sendCode(ctx: ServerContext, phone: string, key: unknown, 
   await gateway(phone, code)
 }
 
-/** Answers the check ticket for a right code; a wrong one counts against the code. */
+/**
+ * Answers the check ticket for a right code; a wrong one counts against the code.
+ * A failure for a code that can no longer be right (voided, used, expired, never
+ * sent) carries `codeVoid`, so the app releases its send button at once.
+ */
 export async function checkCode(ctx: ServerContext, phone: string, code: string): Promise<string> {
   const now = Date.now()
-  const outcome = await ctx.db.transaction().execute(async (trx): Promise<{ msg: string } | { ticket: string }> => {
+  const outcome = await ctx.db.transaction().execute(async (trx): Promise<{ msg: string; codeVoid: boolean } | { ticket: string }> => {
     const row = await trx
       .selectFrom('sms_codes')
       .selectAll()
@@ -82,12 +86,12 @@ export async function checkCode(ctx: ServerContext, phone: string, code: string)
       .orderBy('id', 'desc')
       .limit(1)
       .executeTakeFirst()
-    if (!row || row.state !== 'live' || row.expires_at <= now) return { msg: SmsMessages.expired }
+    if (!row || row.state !== 'live' || row.expires_at <= now) return { msg: SmsMessages.expired, codeVoid: true }
     if (row.code !== code) {
       const tries = row.wrong_tries + 1
       const state = tries >= MAX_WRONG_TRIES ? 'void' : 'live'
       await trx.updateTable('sms_codes').set({ wrong_tries: tries, state }).where('id', '=', row.id).execute()
-      return { msg: state === 'void' ? SmsMessages.tooManyTries : SmsMessages.wrong }
+      return state === 'void' ? { msg: SmsMessages.tooManyTries, codeVoid: true } : { msg: SmsMessages.wrong, codeVoid: false }
     }
     await trx.updateTable('sms_codes').set({ state: 'used' }).where('id', '=', row.id).execute()
     const ticket = randomHex(48)
@@ -96,7 +100,7 @@ export async function checkCode(ctx: ServerContext, phone: string, code: string)
     return { ticket }
   })
   // the wrong try must stay counted, so the failure is answered after the commit
-  if ('msg' in outcome) throw new OpError(outcome.msg, Codes.fail)
+  if ('msg' in outcome) throw new OpError(outcome.msg, Codes.fail, outcome.codeVoid ? { codeVoid: true } : undefined)
   return outcome.ticket
 }
 
