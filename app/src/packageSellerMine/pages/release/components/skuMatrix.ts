@@ -126,10 +126,20 @@ export function checkSkuForm(form: SkuForm, single: SkuRow, rows: readonly SkuRo
   return ''
 }
 
+/** a row as sent: its value list stays on the device */
 function record(row: SkuRow, goodsId: Id | '', checked: boolean): SkuRowRecord {
-  // the value list stays on the device
-  const { from: _from, checked: _checked, ...rest } = row
-  return { ...rest, goodsId: goodsId || row.goodsId, checked: checked ? 1 : 0 }
+  const out: SkuRowRecord = {
+    sku: row.sku,
+    skuVal: row.skuVal,
+    goodsId: goodsId || row.goodsId,
+    goodsNumber: row.goodsNumber,
+    points: row.points,
+    bidPrice: row.bidPrice,
+    payPrice: row.payPrice,
+    checked: checked ? 1 : 0,
+  }
+  if (row.id !== undefined) out.id = row.id
+  return out
 }
 
 export function buildSkuSaveRecord(form: SkuForm, single: SkuRow, rows: readonly SkuRow[], goodsId: Id | '', isSale: 1 | 2): SkuSaveRecord {
