@@ -138,7 +138,7 @@ describe('the goods description editor and picture grid in Chromium', () => {
     await phone.close()
   })
 
-  it('uploads three pictures and reorders them by dragging with the mouse', async () => {
+  it('uploads three pictures and reorders them by dragging with the mouse and by a long press of a finger', async () => {
     const phone = await openHarness('13700004102')
     const { page } = phone
     const shown = page.locator('[data-test="pictures"]')
@@ -153,6 +153,38 @@ describe('the goods description editor and picture grid in Chromium', () => {
     // the tiles are drawn in the new order, once each
     const srcs = await page.locator('[data-test="picture"] img').evaluateAll((els) => els.map((e) => e.getAttribute('src')))
     expect(srcs).toEqual([before[1], before[2], before[0]].map((p) => '/mall/' + p))
+    // a drop is not a tap: no preview opens
+    expect(await page.locator('.van-image-preview').isVisible()).toBe(false)
+
+    // a finger: a quick swipe does not lift a tile, a long press then a move does
+    const cdp = await phone.context.newCDPSession(page)
+    const centre = async (n: number) => {
+      const b = await page.locator('[data-test="picture"]').nth(n).boundingBox()
+      if (!b) throw new Error('tile not drawn')
+      return { x: b.x + b.width / 2, y: b.y + b.height / 2 }
+    }
+    const touch = async (from: { x: number; y: number }, to: { x: number; y: number }, holdMs: number) => {
+      await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: [from] })
+      await page.waitForTimeout(holdMs)
+      for (let i = 1; i <= 10; i++) {
+        const p = { x: from.x + ((to.x - from.x) * i) / 10, y: from.y + ((to.y - from.y) * i) / 10 }
+        await cdp.send('Input.dispatchTouchEvent', { type: 'touchMove', touchPoints: [p] })
+        await page.waitForTimeout(16)
+      }
+      await page.waitForTimeout(150)
+      await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] })
+      await page.waitForTimeout(250)
+    }
+    const afterMouse = JSON.parse((await shown.textContent()) ?? '[]') as string[]
+    await touch(await centre(0), await centre(1), 0)
+    expect(JSON.parse((await shown.textContent()) ?? '[]')).toEqual(afterMouse)
+    const b1 = await centre(1)
+    await touch(await centre(0), { x: b1.x + 20, y: b1.y }, 600)
+    await expect.poll(async () => JSON.parse((await shown.textContent()) ?? '[]')).toEqual([afterMouse[1], afterMouse[0], afterMouse[2]])
+    expect(await page.locator('.van-image-preview').isVisible()).toBe(false)
+    // while a tap still opens the picture
+    await page.locator('[data-test="picture"]').nth(0).click()
+    await page.locator('.van-image-preview').waitFor({ state: 'visible' })
     expect(phone.errors).toEqual([])
     await phone.close()
   })
