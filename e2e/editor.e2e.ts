@@ -107,6 +107,8 @@ describe('the goods description editor and picture grid in Chromium', () => {
     await page.locator('.ql-editor').click()
     await page.keyboard.type('普通')
     await page.locator('[data-test="tool-bold"]').click()
+    // lit at once, before anything is typed in bold
+    expect(await page.locator('[data-test="tool-bold"]').getAttribute('aria-pressed')).toBe('true')
     await page.keyboard.type('加粗')
     await expect.poll(() => html.textContent()).toBe('<p>普通<strong>加粗</strong></p>')
     expect(await page.locator('[data-test="tool-bold"]').getAttribute('aria-pressed')).toBe('true')

@@ -29,6 +29,10 @@ function createEditor(host: HTMLElement, opts: { placeholder?: string; readOnly?
   const reads: Array<(c: Contents) => void> = []
 
   const contentsOf = (h: QuillHandle | null): Contents => (h ? { html: h.html(), text: h.text() } : { html: '', text: '' })
+  const reportStatus = (h: QuillHandle) => {
+    const formats = h.formats()
+    if (formats) statusCbs.forEach((cb) => cb(formats))
+  }
 
   loadQuill().then(
     ({ mountQuill }) => {
@@ -39,8 +43,7 @@ function createEditor(host: HTMLElement, opts: { placeholder?: string; readOnly?
           const contents = contentsOf(h)
           changeCbs.forEach((cb) => cb(contents))
         }
-        const formats = h.formats()
-        if (formats) statusCbs.forEach((cb) => cb(formats))
+        reportStatus(h)
       })
       waiting.splice(0).forEach((op) => op(h))
       reads.length = 0
@@ -71,7 +74,12 @@ function createEditor(host: HTMLElement, opts: { placeholder?: string; readOnly?
     setContents: ({ html }) => run((h) => h.setHtml(html ?? '')),
     insertImage: ({ src, alt }) => run((h) => h.insertImage(src, alt ?? '')),
     insertText: ({ text }) => run((h) => h.insertText(text)),
-    format: (name, value) => run((h) => h.format(name, value)),
+    // a format at a collapsed cursor changes neither text nor selection, so Quill reports nothing
+    format: (name, value) =>
+      run((h) => {
+        h.format(name, value)
+        reportStatus(h)
+      }),
     undo: () => run((h) => h.undo()),
     redo: () => run((h) => h.redo()),
     clear: () => run((h) => h.clear()),
