@@ -36,7 +36,7 @@ const size: ChosenSpec = {
   ],
 }
 
-/** the two specifications, picked colour first, with these values ticked */
+/** the two dimensions, picked colour first, with these values ticked */
 function chosen(colours: number[], sizes: number[]): ChosenSpec[] {
   return [tickValues(colour, colours), tickValues(size, sizes)]
 }
@@ -48,9 +48,9 @@ describe('combinations of the ticked values', () => {
     ['colour before size', chosen([31, 32], [71, 72, 73]), ['红-S', '红-M', '红-L', '蓝-S', '蓝-M', '蓝-L']],
     ['size before colour', [tickValues(size, [71, 73]), tickValues(colour, [32])], ['S-蓝', 'L-蓝']],
     ['value-list order, not tick order', chosen([32, 31], [72]), ['红-M', '蓝-M']],
-    ['one specification', [tickValues(colour, [33])], ['绿']],
-    ['a specification with nothing ticked', chosen([31, 32], []), []],
-    ['no specification', [], []],
+    ['one dimension', [tickValues(colour, [33])], ['绿']],
+    ['a dimension with nothing ticked', chosen([31, 32], []), []],
+    ['no dimension', [], []],
   ])('%s', (_name, specs, expected) => {
     const { rows } = rebuildRows(specs, [], 0, 88)
     expect(titles(rows)).toEqual(expected)
@@ -100,7 +100,7 @@ describe('rebuilding after a tick', () => {
     expect(next.count).toBe(4)
   })
 
-  it('unticking the last value of a specification removes every row; ticking again brings all back as new', () => {
+  it('unticking the last value of a dimension removes every row; ticking again brings all back as new', () => {
     const first = start()
     first.rows[0] = { ...first.rows[0], payPrice: '9' }
     const gone = rebuildRows(chosen([31, 32], []), first.rows, first.count, 88)

@@ -1,6 +1,6 @@
 /**
- * The SKU matrix of the specification-and-price tab: one row per combination
- * of the ticked values of the chosen specifications, rebuilt on every tick
+ * The SKU matrix of the price tab: one row per combination of the ticked
+ * values of the chosen dimensions (colour, size, …), rebuilt on every tick
  * without losing what the merchant already typed, plus the checks and the
  * record of the save.
  */
@@ -19,8 +19,8 @@ export function ticked(spec: ChosenSpec): SpecValue[] {
 }
 
 /**
- * Every combination of ticked values, first specification varying slowest,
- * each in its value-list order; none when a specification has no ticked value.
+ * Every combination of ticked values, first dimension varying slowest,
+ * each in its value-list order; none when a dimension has no ticked value.
  */
 export function combinations(specs: readonly ChosenSpec[]): SpecValue[][] {
   if (specs.length === 0) return []
@@ -47,7 +47,7 @@ export function newRow(specs: readonly ChosenSpec[], combo: SpecValue[], goodsId
   }
 }
 
-/** the one row of a single-specification goods */
+/** the one row of a goods sold without dimensions (单规格) */
 export function newSingleRow(goodsId: Id | ''): SkuRow {
   return { sku: '', skuVal: '', goodsId, goodsNumber: NEW_ROW_STOCK, points: '', bidPrice: '', payPrice: '', checked: true, from: [] }
 }
@@ -76,7 +76,7 @@ export function rebuildRows(specs: readonly ChosenSpec[], rows: readonly SkuRow[
   }
 }
 
-/** the values of one specification ticked as the checkbox group says */
+/** the values of one dimension ticked as the checkbox group says */
 export function tickValues(spec: ChosenSpec, tickedIds: readonly Id[]): ChosenSpec {
   const on = new Set(tickedIds.map(String))
   return { ...spec, values: spec.values.map((v) => ({ ...v, checked: on.has(String(v.id)) })) }
@@ -91,7 +91,7 @@ export function rowTitle(row: SkuRow): string {
   return row.from.map((v) => v.value).join('-')
 }
 
-/** the category whose specifications are offered and which is saved */
+/** the category whose dimensions are offered and which is saved */
 export function lookupCategory(form: Pick<SkuForm, 'preCategoryId' | 'categoryId'>): Id | null {
   return form.categoryId ?? form.preCategoryId
 }

@@ -1,15 +1,15 @@
-/** Shapes of the specification-and-price tab, with the server's field names. */
+/** Shapes of the price tab (规格 and prices), with the server's field names. */
 
 export type Id = number | string
 
-/** a value of a specification definition; `checked` lives on the device only */
+/** a value of a dimension; `checked` lives on the device only */
 export interface SpecValue {
   id: Id
   value: string
   checked?: boolean
 }
 
-/** a specification the merchant chose, with its values */
+/** a dimension the merchant chose (colour, size, …), with its values */
 export interface ChosenSpec {
   id: Id
   name: string
@@ -28,14 +28,14 @@ export interface SkuRow {
   /** the default row */
   checked: boolean
   id?: Id
-  /** this row's values in specification order; not sent */
+  /** this row's values in dimension order; not sent */
   from: SpecValue[]
 }
 
 /** a SKU row as it is sent */
 export type SkuRowRecord = Omit<SkuRow, 'from' | 'checked'> & { checked: 1 | 0 }
 
-/** specification type: 1 single, 2 multiple; 0 never saved */
+/** `isType`: 1 one SKU (单规格), 2 a SKU per combination (多规格); 0 never saved */
 export type SpecType = 0 | 1 | 2
 
 export interface SkuForm {
