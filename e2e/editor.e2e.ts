@@ -99,7 +99,7 @@ afterAll(async () => {
 })
 
 describe('the goods description editor and picture grid in Chromium', () => {
-  it('formats bold, inserts an uploaded picture and resizes it', async () => {
+  it('formats bold, inserts an uploaded picture, resizes it and loads a saved description', async () => {
     const phone = await openHarness('13700004101')
     const { page } = phone
     const html = page.locator('[data-test="html"]')
@@ -136,6 +136,16 @@ describe('the goods description editor and picture grid in Chromium', () => {
     expect(Math.abs(width - (startWidth - 100))).toBeLessThanOrEqual(2)
     await expect.poll(() => html.textContent()).toContain(`width="${width}"`)
     await snap(page, 'editor-resized')
+
+    // a saved description comes back with its formats and picture size, and undo cannot empty it
+    await page.locator('[data-test="load"]').click()
+    await page.locator('.ql-editor h1').click()
+    await page.keyboard.press('Home')
+    await page.keyboard.type('新')
+    await expect.poll(() => html.textContent()).toMatch(/^<h1>新标题<\/h1><p><strong>粗<\/strong><span style="color: [^"]+;">蓝<\/span>X<sub>2<\/sub><img [^>]*width="40"[^>]*><\/p>$/)
+    await page.keyboard.press('Control+z')
+    await page.keyboard.press('Control+z')
+    await expect.poll(() => html.textContent()).toMatch(/^<h1>标题<\/h1>/)
     expect(phone.errors).toEqual([])
     await phone.close()
   })
