@@ -354,16 +354,25 @@ export interface ImApi {
 
 /** Rich-text editor control bound to a host element. */
 export interface EditorContext {
+  /** html is empty while the editor holds nothing; text is the plain text */
   getContents(): Promise<{ html: string; text: string }>
+  /** replaces the content; not an edit of the user's, so no change is reported and undo starts afresh */
   setContents(opts: { html: string }): void
+  /** at the cursor, or at the end when the editor never had one */
   insertImage(opts: { src: string; alt?: string }): void
   insertText(opts: { text: string }): void
+  /** applies the format to the selection; a false value removes it */
   format(name: string, value?: unknown): void
   undo(): void
   redo(): void
   clear(): void
   blur(): void
+  /** the formats at the cursor, after every move of the cursor and every edit */
   onStatusChange(cb: (formats: Record<string, unknown>) => void): void
+  /** runs once the control can be used; at once when it already can */
+  onReady(cb: () => void): void
+  /** the content after every edit of the user's (typing, formats, pictures, clear, undo) */
+  onChange(cb: (contents: { html: string; text: string }) => void): void
   destroy(): void
 }
 
@@ -371,9 +380,25 @@ export interface EditorApi {
   create(host: HTMLElement, opts: { placeholder?: string; readOnly?: boolean }): EditorContext
 }
 
+export interface DragGridOptions {
+  /** only a press on an element matching this starts a drag */
+  handle?: string
+  /** the children that take part; others (an add tile) stay where they are. All children by default */
+  draggable?: string
+  /** a press on an element matching this never starts a drag (a delete icon) */
+  filter?: string
+  disabled?: boolean
+  /** after a drop that changed the order; indexes count the taking-part children only */
+  onMove: (from: number, to: number) => void
+}
+
 export interface DragGridApi {
-  /** make the children of host reorderable; onMove(from, to) after a drop */
-  create(host: HTMLElement, opts: { handle?: string; onMove: (from: number, to: number) => void; disabled?: boolean }): { destroy(): void }
+  /**
+   * Makes the children of host reorderable by long press and drag. The grid
+   * leaves the children where they were: the owner redraws them in the new
+   * order, so a view library keeps its own picture of the DOM.
+   */
+  create(host: HTMLElement, opts: DragGridOptions): { destroy(): void }
 }
 
 export interface Platform {

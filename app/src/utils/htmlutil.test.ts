@@ -16,6 +16,7 @@ describe('fixRichTextImages', () => {
     ['single quotes kept', "<img alt='p' src='b.jpg'>", "<img alt='p' src='/mall/b.jpg'>"],
     ['inline data picture untouched', '<img src="data:image/png;base64,AAA">', '<img src="data:image/png;base64,AAA">'],
     ['text outside tags untouched', 'src="a.png" <b>a.png</b>', 'src="a.png" <b>a.png</b>'],
+    ['a saved "/upload/…" src joins with one slash', '<img src="/upload/a.png">', '<img src="/mall/upload/a.png">'],
   ])('%s', (_name, html, expected) => {
     expect(fixRichTextImages(html, '/mall/')).toBe(expected)
   })
@@ -49,6 +50,13 @@ describe('stripImageHost', () => {
     ['relative src untouched', '<img src="/mall/a.png">', undefined, '<img src="/mall/a.png">'],
   ])('%s', (_name, html, host, expected) => {
     expect(stripImageHost(html, host)).toBe(expected)
+  })
+
+  it('a description saved under a path base shows its pictures again when read back', () => {
+    const inEditor = '<p><img src="/mall/upload/a.png" alt=""></p>'
+    const saved = stripImageHost(inEditor, '/mall/')
+    expect(saved).toBe('<p><img src="/upload/a.png" alt=""></p>')
+    expect(fixRichTextImages(saved, '/mall/')).toBe(inEditor)
   })
 
   it('undoes fixRichTextImages for an absolute base', () => {

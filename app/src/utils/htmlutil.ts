@@ -33,7 +33,10 @@ function mapSrc(tag: string, map: (src: string) => string): string {
  */
 export function fixRichTextImages(html: string, base: string): string {
   if (!html) return ''
-  return html.replace(IMG_TAG, (tag) => mapSrc(tag, (src) => (src.startsWith('http') || /^(?:data|blob):/i.test(src) ? src : base + src)))
+  // a src saved as "/upload/…" (stripImageHost leaves the "/") joins a base ending in "/" with one slash:
+  // "/mall//upload/…" is refused by the file server
+  const join = (src: string) => (base.endsWith('/') && src.startsWith('/') ? base + src.slice(1) : base + src)
+  return html.replace(IMG_TAG, (tag) => mapSrc(tag, (src) => (src.startsWith('http') || /^(?:data|blob):/i.test(src) ? src : join(src))))
 }
 
 /** the reverse of fixRichTextImages before rich text goes back to the server */
