@@ -61,6 +61,7 @@ export const namedOperations = [
   { name: 'apiGetArea', method: 'GET', path: '/mobile/cust/common/areaCity' },
   { name: 'apiDeleteAddress', method: 'POST', path: '/mobile/cust/address/delete', enc: true },
   { name: 'apiDelCus', method: 'POST', path: '/mobile/cust/perCen/delCus' },
+  { name: 'apiLogout', method: 'POST', path: '/mobile/cust/common/logout', enc: true, emptyToken: true, quiet: true },
   { name: 'apiExchange', method: 'POST', path: '/mobile/cust/common/homePage/fastLogin', enc: true },
   { name: 'apiGetCustInfo', method: 'GET', path: '/mobile/cust/perCen/getCustInfo' },
   { name: 'apiSaveCustInfo', method: 'POST', path: '/mobile/cust/perCen/saveCusInfo', enc: true },

@@ -3,6 +3,7 @@ import { useJGpush } from '@/utils/initJGpush'
 import { clearSessionCache, readStoredRecord, setUserType } from '@/utils/cache'
 import { CUSTOMER_ROLE, MERCHANT_ROLE, StorageKeys } from '@/utils/constants'
 import { usePlatform } from '@/platform'
+import { ApiCatalog } from '@/requests'
 import { useUserInfo } from './userInfo'
 import { useMerchantInfo } from './merchantInfo'
 
@@ -45,6 +46,9 @@ export const useGlobal = defineStore('global', {
   actions: {
     /** The IM logout is the caller's: it must run before this where the IM user has to leave. */
     loginOut() {
+      // the server ends both sessions too; the app's own logout never waits for it
+      const tokens = [useUserInfo().userInfo.token, useMerchantInfo().merchantInfo.token].filter(Boolean)
+      if (tokens.length) void ApiCatalog.apiLogout({ tokens }).catch(() => undefined)
       // the alias belongs to the role still current, so it goes before the records
       useJGpush().deleteAlias()
       useUserInfo().clearUserInfoStore()
