@@ -78,7 +78,7 @@ async function balanceOf(db: Db, custId: number): Promise<number> {
 /** What points could do for these orders: the balance, the points used and the cash left. */
 export async function pointsQuote(ctx: Ctx, custId: number, orderIds: number[]) {
   const db = ctx.db
-  await expireUnpaidOrders(ctx, { orderIds })
+  await expireUnpaidOrders(ctx, { custId })
   const orders = await payableOrders(db, custId, orderIds)
   // a prepay of other orders still holds its points; one of these very orders would be replaced
   const replaced = await waitingPaymentsOf(db, orders.map((o) => o.orderId))
@@ -121,7 +121,8 @@ function describe(orders: PayableOrder[]): string {
 export async function startPayment(ctx: ServerContext, custId: number, orderIds: number[], integral: number): Promise<PaymentStart> {
   const provider = payProviderOf(ctx)
   const opened = await ctx.db.transaction().execute(async (trx) => {
-    await expireUnpaidOrders(ctx, { orderIds }, trx)
+    // the customer's overdue orders close first: they can be paid no more, and their holds end
+    await expireUnpaidOrders(ctx, { custId }, trx)
     const orders = await payableOrders(trx, custId, orderIds)
     const usable = orders.reduce((s, o) => s + o.usable, 0)
     if (integral < 0 || integral > usable) throw new OpError('积分超出可抵扣范围')
