@@ -99,14 +99,14 @@ export type PaymentStart = { payType: 0; orderInfo: Record<string, string> } | {
 function waitingPaymentsOf(db: Db, orderIds: number[]) {
   return db
     .selectFrom('payments')
-    .select(['id', 'integral', 'expires_at'])
+    .select(['id', 'integral'])
     .where('state', '=', 'wait')
     .where('expires_at', '>', now())
     .where('id', 'in', db.selectFrom('payment_orders').select('payment_id').where('order_id', 'in', orderIds.length ? orderIds : [0]))
     .execute()
 }
 
-function describe(orders: PayableOrder[]): string {
+function descriptionOf(orders: PayableOrder[]): string {
   const first = `Zozodu订单${orders[0]!.orderNo}`
   return orders.length > 1 ? `${first}等${orders.length}笔` : first
 }
@@ -155,7 +155,7 @@ export async function startPayment(ctx: ServerContext, custId: number, orderIds:
       if (outcome !== 'paid') throw new OpError(SETTLED, Codes.alreadySettled)
       return null
     }
-    return { paymentId: payment.id, prepayId, cash, expiresAt, description: describe(orders) }
+    return { paymentId: payment.id, prepayId, cash, expiresAt, description: descriptionOf(orders) }
   })
   if (!opened) return { payType: 1 }
   // the platform is asked outside the transaction: a slow answer must not hold the database
@@ -166,7 +166,7 @@ export async function startPayment(ctx: ServerContext, custId: number, orderIds:
   } catch (err) {
     await ctx.db.updateTable('payments').set({ state: 'void', settled_at: now() }).where('id', '=', opened.paymentId).where('state', '=', 'wait').execute()
     if (err instanceof OpError) throw err
-    ;(ctx as ServerContext).log.warn({ err }, 'opening a prepay failed')
+    ctx.log.warn({ err }, 'opening a prepay failed')
     throw new OpError(PAY_UNAVAILABLE)
   }
 }
