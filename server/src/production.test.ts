@@ -139,7 +139,7 @@ describe('production mode with its providers', () => {
     await pay(token, [id])
     const no = outTradeNo()
     const tampered = wx.notice({ outTradeNo: no, totalFen: 2500 })
-    tampered.body = tampered.body.replace('"支付成功"', '"支付成功 "')
+    tampered.body = tampered.body.replace('encrypt-resource', 'encrypt-resourcE')
     const cases = [
       { label: 'tampered body', n: tampered, status: 401 },
       { label: 'ten minutes old', n: wx.notice({ outTradeNo: no, totalFen: 2500 }, { at: Date.now() - 600_000 }), status: 401 },
@@ -168,7 +168,13 @@ describe('production mode with its providers', () => {
     expect(refund?.body).toMatchObject({ out_trade_no: no, amount: { refund: 3750, total: 3750, currency: 'CNY' } })
     const row = await app.ctx.db.selectFrom('payment_refunds').select(['state', 'out_refund_no']).executeTakeFirstOrThrow()
     expect(row).toEqual({ state: 'processing', out_refund_no: refund!.body.out_refund_no })
+    expect(refund!.body.notify_url).toBe(wx.settings.notifyUrl)
     expect([await stateOf(id), await stockOf(app.ctx.db, g.skuId)]).toEqual([0, 10])
+    // the platform's word that the refund ended; one it could not make stays for a person
+    expect((await postNotice(wx.refundNotice(row.out_refund_no, 'ABNORMAL'))).statusCode).toBe(204)
+    expect((await app.ctx.db.selectFrom('payment_refunds').select('state').executeTakeFirstOrThrow()).state).toBe('processing')
+    expect((await postNotice(wx.refundNotice(row.out_refund_no))).statusCode).toBe(204)
+    expect((await app.ctx.db.selectFrom('payment_refunds').select('state').executeTakeFirstOrThrow()).state).toBe('done')
   })
 
   it('keeps a refund the platform refused owed, and asks again', async () => {

@@ -1,6 +1,6 @@
 /**
- * The payment platform's notices: API v3's signed, sealed notice on
- * WXPAY_NOTICE_PATH, and outside production the simulator's word on
+ * The payment platform's notices: API v3's signed, sealed notices of
+ * payments and refunds on WXPAY_NOTICE_PATH, and outside production the simulator's word on
  * /dev/wxpay/notify. Owed refunds are retried from here too.
  */
 import type { FastifyInstance } from 'fastify'
@@ -9,7 +9,8 @@ import { str } from '../../core/validate'
 import { payProviderOf } from './provider'
 import { startRefundRetries } from './refunds'
 import { abandonPrepay, confirmPrepay, REFUNDED } from './settle'
-import { readPaymentNotice, type WxPayKeys } from './wxpayV3'
+import { refundSettled } from './refunds'
+import { readNotice, type WxPayKeys } from './wxpayV3'
 
 /** where the platform posts payment notices; WXPAY_NOTIFY_URL is this path on the server's public address */
 export const WXPAY_NOTICE_PATH = '/pay/wxpay/notify'
@@ -44,10 +45,14 @@ function simulatorRoute(app: FastifyInstance, ctx: ServerContext): void {
 function platformRoute(app: FastifyInstance, ctx: ServerContext, keys: WxPayKeys): void {
   app.post(WXPAY_NOTICE_PATH, async (request, reply) => {
     const raw = typeof request.body === 'string' ? request.body : ''
-    const notice = readPaymentNotice(ctx.settings.wxpay, keys, request.headers, raw)
+    const notice = readNotice(ctx.settings.wxpay, keys, request.headers, raw)
     // the platform sends a refused notice again later; a forged one gets nothing
     if (notice === null) return reply.code(401).send({ code: 'FAIL', message: '签名或内容无效' })
-    if (notice === 'not-paid') return reply.code(204).send()
+    if (notice.kind === 'other') return reply.code(204).send()
+    if (notice.kind === 'refund') {
+      await refundSettled(ctx, notice.outRefundNo, notice.status)
+      return reply.code(204).send()
+    }
     try {
       await confirmPrepay(ctx, notice.outTradeNo, { transactionId: notice.transactionId, totalFen: notice.totalFen })
     } catch (err) {

@@ -46,6 +46,24 @@ export async function sendRefund(ctx: ServerContext, paymentId: number): Promise
   }
 }
 
+/**
+ * The platform's word on a refund it was still working on. A refund it
+ * could not make (closed, abnormal) needs a person: it stays processing and
+ * is logged as an error for the back office.
+ */
+export async function refundSettled(ctx: ServerContext, outRefundNo: string, status: string): Promise<void> {
+  if (status !== 'SUCCESS') {
+    ctx.log.error({ refund: outRefundNo, status }, 'the payment platform could not make a refund')
+    return
+  }
+  await ctx.db
+    .updateTable('payment_refunds')
+    .set({ state: 'done', settled_at: now() })
+    .where('out_refund_no', '=', outRefundNo)
+    .where('state', '!=', 'done')
+    .execute()
+}
+
 const RETRY_EVERY_MS = 60_000
 
 /** Owed refunds are asked again every minute; the same out_refund_no makes a retry safe. */

@@ -26,6 +26,8 @@ export interface WxPayDouble {
   refundStatus: 'SUCCESS' | 'PROCESSING'
   /** the headers and body of a payment notice, as the platform posts it */
   notice(t: { outTradeNo: string; totalFen: number; tradeState?: string; mchId?: string }, opts?: { apiV3Key?: string; at?: number }): { headers: Record<string, string>; body: string }
+  /** a refund's end, as the platform posts it */
+  refundNotice(outRefundNo: string, status?: string): { headers: Record<string, string>; body: string }
   close(): Promise<void>
 }
 
@@ -75,34 +77,45 @@ export async function startWxPayDouble(): Promise<WxPayDouble> {
     apiBase: '',
   }
 
+  const sealed = (resource: unknown, kind: string, event: string, opts: { apiV3Key?: string; at?: number } = {}) => {
+    const nonce = randomBytes(6).toString('hex')
+    const cipher = createCipheriv('aes-256-gcm', Buffer.from(opts.apiV3Key ?? settings.apiV3Key, 'utf8'), Buffer.from(nonce, 'utf8'))
+    cipher.setAAD(Buffer.from(kind, 'utf8'))
+    const text = Buffer.concat([cipher.update(JSON.stringify(resource), 'utf8'), cipher.final(), cipher.getAuthTag()])
+    const body = JSON.stringify({
+      id: randomBytes(8).toString('hex'),
+      create_time: new Date().toISOString(),
+      resource_type: 'encrypt-resource',
+      event_type: event,
+      resource: { original_type: kind, algorithm: 'AEAD_AES_256_GCM', ciphertext: text.toString('base64'), associated_data: kind, nonce },
+    })
+    return { headers: { 'content-type': 'application/json', ...signed(body, opts.at) }, body }
+  }
+
   const double: WxPayDouble = {
     settings,
     calls: [],
     nextAnswer: null,
     refundStatus: 'SUCCESS',
+    refundNotice(outRefundNo, status = 'SUCCESS') {
+      return sealed(
+        { mchid: settings.mchId, out_trade_no: '', out_refund_no: outRefundNo, refund_id: '50000000', refund_status: status, amount: { total: 1, refund: 1 } },
+        'refund',
+        `REFUND.${status}`,
+      )
+    },
     notice(t, opts = {}) {
-      const resource = JSON.stringify({
+      const state = t.tradeState ?? 'SUCCESS'
+      const resource = {
         mchid: t.mchId ?? settings.mchId,
         appid: settings.appId,
         out_trade_no: t.outTradeNo,
         transaction_id: '4200000000' + randomBytes(6).toString('hex'),
         trade_type: 'APP',
-        trade_state: t.tradeState ?? 'SUCCESS',
+        trade_state: state,
         amount: { total: t.totalFen, payer_total: t.totalFen, currency: 'CNY', payer_currency: 'CNY' },
-      })
-      const nonce = randomBytes(6).toString('hex')
-      const cipher = createCipheriv('aes-256-gcm', Buffer.from(opts.apiV3Key ?? settings.apiV3Key, 'utf8'), Buffer.from(nonce, 'utf8'))
-      cipher.setAAD(Buffer.from('transaction', 'utf8'))
-      const sealed = Buffer.concat([cipher.update(resource, 'utf8'), cipher.final(), cipher.getAuthTag()])
-      const body = JSON.stringify({
-        id: randomBytes(8).toString('hex'),
-        create_time: new Date().toISOString(),
-        resource_type: 'encrypt-resource',
-        event_type: (t.tradeState ?? 'SUCCESS') === 'SUCCESS' ? 'TRANSACTION.SUCCESS' : 'TRANSACTION.CLOSED',
-        summary: '支付成功',
-        resource: { original_type: 'transaction', algorithm: 'AEAD_AES_256_GCM', ciphertext: sealed.toString('base64'), associated_data: 'transaction', nonce },
-      })
-      return { headers: { 'content-type': 'application/json', ...signed(body, opts.at) }, body }
+      }
+      return sealed(resource, 'transaction', state === 'SUCCESS' ? 'TRANSACTION.SUCCESS' : 'TRANSACTION.CLOSED', opts)
     },
     close: async () => undefined,
   }

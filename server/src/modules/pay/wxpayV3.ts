@@ -96,25 +96,25 @@ export function openResource(apiV3Key: string, r: NoticeResource): string | null
   }
 }
 
-/** A paid transaction as a notice tells it. */
-export interface PaidTransaction {
-  outTradeNo: string
-  transactionId: string
-  totalFen: number
-}
+/** What a genuine notice tells. */
+export type Notice =
+  | { kind: 'paid'; outTradeNo: string; transactionId: string; totalFen: number }
+  | { kind: 'refund'; outRefundNo: string; status: string }
+  /** another state of a transaction (closed, still open): nothing to do */
+  | { kind: 'other' }
 
 /**
- * Reads a payment notice: the signature checked, the resource opened, the
- * merchant and app ours. Null for anything else; 'not-paid' for a genuine
- * notice of another state, which needs no action.
+ * Reads a notice of the platform: the signature checked, the resource opened,
+ * the merchant (and for payments the app) ours. Null for anything that is not
+ * such a notice.
  */
-export function readPaymentNotice(
+export function readNotice(
   w: WxPaySettings,
   keys: WxPayKeys,
   headers: Record<string, string | string[] | undefined>,
   body: string,
   now = Date.now(),
-): PaidTransaction | 'not-paid' | null {
+): Notice | null {
   if (!platformSigned(w, keys.platformKey, signedHeadersOf(headers), body, now)) return null
   let notice: { event_type?: unknown; resource?: NoticeResource }
   try {
@@ -122,20 +122,25 @@ export function readPaymentNotice(
   } catch {
     return null
   }
-  if (!notice || typeof notice.resource !== 'object' || notice.resource === null) return null
+  if (!notice || typeof notice.resource !== 'object' || notice.resource === null || typeof notice.event_type !== 'string') return null
   const plain = openResource(w.apiV3Key, notice.resource)
   if (plain === null) return null
-  let t: { mchid?: unknown; appid?: unknown; out_trade_no?: unknown; transaction_id?: unknown; trade_state?: unknown; amount?: { total?: unknown; currency?: unknown } }
+  let t: Record<string, unknown> & { amount?: { total?: unknown; currency?: unknown } }
   try {
     t = JSON.parse(plain) as typeof t
   } catch {
     return null
   }
-  if (t.mchid !== w.mchId || t.appid !== w.appId || typeof t.out_trade_no !== 'string') return null
-  if (notice.event_type !== 'TRANSACTION.SUCCESS' || t.trade_state !== 'SUCCESS') return 'not-paid'
+  if (typeof t !== 'object' || t === null || t.mchid !== w.mchId) return null
+  if (notice.event_type.startsWith('REFUND.')) {
+    if (typeof t.out_refund_no !== 'string' || typeof t.refund_status !== 'string') return null
+    return { kind: 'refund', outRefundNo: t.out_refund_no, status: t.refund_status }
+  }
+  if (t.appid !== w.appId || typeof t.out_trade_no !== 'string') return null
+  if (notice.event_type !== 'TRANSACTION.SUCCESS' || t.trade_state !== 'SUCCESS') return { kind: 'other' }
   const total = t.amount?.total
   if (typeof total !== 'number' || !Number.isSafeInteger(total) || (t.amount?.currency ?? 'CNY') !== 'CNY') return null
-  return { outTradeNo: t.out_trade_no, transactionId: typeof t.transaction_id === 'string' ? t.transaction_id : '', totalFen: total }
+  return { kind: 'paid', outTradeNo: t.out_trade_no, transactionId: typeof t.transaction_id === 'string' ? t.transaction_id : '', totalFen: total }
 }
 
 /** RFC 3339 in China time, as the platform writes its times. */
@@ -215,6 +220,8 @@ export function createWxPayV3(w: WxPaySettings, keys: WxPayKeys = loadKeys(w)): 
         out_trade_no: req.outTradeNo,
         out_refund_no: req.outRefundNo,
         reason: req.reason.slice(0, 80),
+        // the platform tells the end of a refund it is still working on to the same address
+        notify_url: w.notifyUrl,
         amount: { refund: req.refundFen, total: req.totalFen, currency: 'CNY' },
       })
       if (data.status === 'SUCCESS') return 'done'
