@@ -95,13 +95,13 @@ export async function buildServer(options: BuildOptions = {}): Promise<FastifyIn
     installSession(app, ctx)
     installEnvelopes(app)
     registerOperations(app, ctx, paths, table)
+    if (!settings.production) installDevRoutes(app)
     // one upgrade handler for the server: the IM and push sockets share it
     await app.register(websocket)
     for (const m of modules) {
       const plugin = m.plugin
       if (plugin) await app.register(async (child) => plugin(child, ctx))
     }
-    if (!settings.production) installDevRoutes(app)
     await installStatic(app, { appDir: APP_DIST_DIR, assetsDir: ASSETS_DIR, uploadDir })
   } catch (err) {
     await app.close().catch(() => undefined)

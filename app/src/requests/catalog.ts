@@ -10,6 +10,8 @@ export interface OperationFlags {
   enc?: boolean
   /** no toast for a failure code */
   quiet?: boolean
+  /** the answer never reaches the user: no toast, no session or update handling (a call on the way out) */
+  silent?: boolean
   /** sent to the IM server base */
   im?: boolean
   /** the token header is sent empty whatever session exists */
@@ -61,6 +63,7 @@ export const namedOperations = [
   { name: 'apiGetArea', method: 'GET', path: '/mobile/cust/common/areaCity' },
   { name: 'apiDeleteAddress', method: 'POST', path: '/mobile/cust/address/delete', enc: true },
   { name: 'apiDelCus', method: 'POST', path: '/mobile/cust/perCen/delCus' },
+  { name: 'apiLogout', method: 'POST', path: '/mobile/cust/common/logout', emptyToken: true, silent: true },
   { name: 'apiExchange', method: 'POST', path: '/mobile/cust/common/homePage/fastLogin', enc: true },
   { name: 'apiGetCustInfo', method: 'GET', path: '/mobile/cust/perCen/getCustInfo' },
   { name: 'apiSaveCustInfo', method: 'POST', path: '/mobile/cust/perCen/saveCusInfo', enc: true },

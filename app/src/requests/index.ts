@@ -24,6 +24,7 @@ export function optionsFor(entry: DirectPath, fields?: object): RequestOptions {
     header,
     isencrypt: Boolean(entry.enc),
     hidetips: Boolean(entry.quiet),
+    silent: Boolean(entry.silent),
     im: Boolean(entry.im),
   }
 }

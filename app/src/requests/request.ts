@@ -41,6 +41,8 @@ export interface RequestOptions {
   hidetips?: boolean
   /** send to the IM server base */
   im?: boolean
+  /** nothing of the answer reaches the user: no toast, no session or update handling */
+  silent?: boolean
 }
 
 export type ExtraOptions = Omit<RequestOptions, 'url' | 'method' | 'data'>
@@ -144,6 +146,7 @@ async function request<T = any>(options: RequestOptions): Promise<ApiResult<T>> 
   try {
     response = await usePlatform().http.request({ url, method, data, header, timeout: REQUEST_TIMEOUT })
   } catch (err) {
+    if (options.silent) return 'error'
     if (isTimeout(err)) {
       toast({ title: TIMEOUT_TEXT })
     } else {
@@ -156,11 +159,12 @@ async function request<T = any>(options: RequestOptions): Promise<ApiResult<T>> 
 
   const envelope = response.statusCode === 200 ? asEnvelope(response.data) : null
   if (!envelope) {
+    if (options.silent) return 'error'
     // a gateway page or a broken body is no answer the caller could use
     toast({ title: FAILURE_TEXT })
     return 'error'
   }
-  if (envelope.code !== Codes.ok) handleFailure(envelope, options)
+  if (envelope.code !== Codes.ok && !options.silent) handleFailure(envelope, options)
   return envelope as Envelope<T>
 }
 

@@ -1,4 +1,7 @@
+import { ApiCatalog } from '@/requests'
 import { useGlobal } from '@/stores/global'
+import { useMerchantInfo } from '@/stores/merchantInfo'
+import { useUserInfo } from '@/stores/userInfo'
 import { saveUserType } from '@/utils/cache'
 import { useJGpush } from '@/utils/initJGpush'
 
@@ -7,6 +10,9 @@ import { useJGpush } from '@/utils/initJGpush'
  * before this where the IM user has to leave.
  */
 export function loginOut(): void {
+  // the server ends both sessions too; the app's own logout never waits for it
+  const tokens = [useUserInfo().userInfo.token, useMerchantInfo().merchantInfo.token].filter(Boolean)
+  if (tokens.length) void ApiCatalog.apiLogout({ tokens }).catch(() => undefined)
   // the alias belongs to the role still current, so it goes before the records
   useJGpush().deleteAlias()
   useGlobal().clearSession()

@@ -157,7 +157,7 @@ describe('roles and logout', () => {
     expect(useMerchantInfo().account).toBe('demo')
   })
 
-  it('loginOut removes the alias first, then every record; the next request has an empty token', async () => {
+  it('loginOut removes the alias first, then every record, ends both sessions at the server; the next request has an empty token', async () => {
     bothSessions()
     put('token', 'old')
     push.deleteAlias.mockImplementation(() => {
@@ -169,7 +169,21 @@ describe('roles and logout', () => {
     for (const key of ['userInfo', 'merchantInfo', 'token']) expect(stored()).not.toHaveProperty(key)
     expect(useGlobal()).toMatchObject({ currentUserType: '1', logged: false })
     await ApiClient.get('/mobile/cust/x')
-    expect(t.log.requests[0].header).toHaveProperty('token', '')
+    const [out, next] = t.log.requests
+    expect(out).toMatchObject({ method: 'POST', path: expect.stringMatching(/\/mobile\/cust\/common\/logout$/), header: { token: '' } })
+    expect(out!.data).toEqual({ tokens: ['cust-token', 'merch-token'] })
+    expect(next!.header).toHaveProperty('token', '')
+  })
+
+  it('loginOut with no session asks the server nothing, and a failed logout answer shows nothing', async () => {
+    useGlobal().loginOut()
+    expect(t.log.requests).toEqual([])
+    bothSessions()
+    answerWith({ code: 1003, msg: '下线' })
+    useGlobal().loginOut()
+    await vi.waitFor(() => expect(t.log.requests).toHaveLength(1))
+    await new Promise((r) => setTimeout(r, 0))
+    expect([t.log.toasts, t.log.modals, im.imLogOut.mock.calls]).toEqual([[], [], []])
   })
 
   it('switchRole runs the fixed order and logs in again once the new page is open', async () => {

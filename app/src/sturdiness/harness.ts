@@ -199,6 +199,8 @@ async function settle(ms = 4000) {
 }
 
 async function runScreen(screen: Screen, transport: (real: Transport) => Transport, steps = screen.act): Promise<Run> {
+  // a (hostile) 1001 logs the app out, which ends its session at the server too: every run starts logged in
+  await app.ctx.db.updateTable('sessions').set({ revoked: 0 }).where('token', '=', session.token).execute()
   await screen.prepare?.(session)
   setActivePinia(createPinia())
   const storage = screen.role === 'visitor' ? {} : screen.storage ? await screen.storage(session) : session.storage

@@ -37,6 +37,8 @@ async function oneAddress({ app, custId }: Session) {
 let waiting = 0
 async function orders(s: Session) {
   const g = await theGoods(s)
+  // the server caps the units of one goods a customer holds unpaid: what earlier runs left waiting goes
+  await s.app.ctx.db.updateTable('orders').set({ state: 0 }).where('cust_id', '=', s.custId).where('state', '=', 1).execute()
   const made = await saveWaitOrder(s.app, s.token, [orderRecord(s.custId, g.storeId, [{ ...g, num: 1 }])])
   waiting = made.data!.orderIdList[0]
   const done = await saveWaitOrder(s.app, s.token, [orderRecord(s.custId, g.storeId, [{ ...g, num: 1 }])])

@@ -11,12 +11,12 @@ import { now } from './time'
 const DEFAULT_TTL_SECONDS = 30 * 24 * 3600
 
 /** A database, or the server context (whose settings give the session lifetime). */
-export type SessionStore = Kysely<Database> | { db: Kysely<Database>; settings: { sessionTtl: number } }
+export type SessionStore = Kysely<Database> | { db: Kysely<Database>; settings: { sessionTtl: number; sessionSingle?: boolean } }
 
-function unpack(store: SessionStore): { db: Kysely<Database>; ttl: number } {
+function unpack(store: SessionStore): { db: Kysely<Database>; ttl: number; single: boolean } {
   return 'settings' in store && 'db' in store
-    ? { db: store.db, ttl: store.settings.sessionTtl }
-    : { db: store as Kysely<Database>, ttl: DEFAULT_TTL_SECONDS }
+    ? { db: store.db, ttl: store.settings.sessionTtl, single: store.settings.sessionSingle ?? false }
+    : { db: store as Kysely<Database>, ttl: DEFAULT_TTL_SECONDS, single: false }
 }
 
 export interface NewSession {
@@ -24,14 +24,24 @@ export interface NewSession {
   custId?: number | null
   empId?: number | null
   masterId?: number | null
+  /** the client's platSourceType; with SESSION_SINGLE a new session ends the older ones of the same kind */
+  device?: string
+  /** the customer whose role switch made this merchant session */
+  viaCustId?: number | null
   /** lifetime in seconds; defaults to the settings' SESSION_TTL when given the context */
   ttlSeconds?: number
 }
 
 export async function createSession(store: SessionStore, s: NewSession): Promise<string> {
-  const { db, ttl } = unpack(store)
+  const { db, ttl, single } = unpack(store)
   const token = randomHex(64)
   const at = now()
+  const device = s.device ?? ''
+  if (single) {
+    // one session per person, role and device kind: the older one ends here
+    const who = s.role === 'cust' ? { custId: s.custId ?? undefined } : { empId: s.empId ?? undefined }
+    if (who.custId !== undefined || who.empId !== undefined) await revokeSessions(db, { ...who, role: s.role, device })
+  }
   await db
     .insertInto('sessions')
     .values({
@@ -40,6 +50,8 @@ export async function createSession(store: SessionStore, s: NewSession): Promise
       cust_id: s.custId ?? null,
       emp_id: s.empId ?? null,
       master_id: s.masterId ?? null,
+      device,
+      via_cust_id: s.viaCustId ?? null,
       created_at: at,
       expires_at: at + (s.ttlSeconds ?? ttl) * 1000,
     })
@@ -71,6 +83,7 @@ export interface SessionFilter {
   masterId?: number
   /** narrow to one role, e.g. only the customer sessions of a customer */
   role?: 'cust' | 'merch'
+  device?: string
 }
 
 /** Revokes every live session matching all given keys; returns how many. At least one key is required. */
@@ -85,7 +98,33 @@ export async function revokeSessions(store: SessionStore, where: SessionFilter):
   if (where.empId !== undefined) q = q.where('emp_id', '=', where.empId)
   if (where.masterId !== undefined) q = q.where('master_id', '=', where.masterId)
   if (where.role !== undefined) q = q.where('role', '=', where.role)
+  if (where.device !== undefined) q = q.where('device', '=', where.device)
   const res = await q.executeTakeFirst()
+  return Number(res.numUpdatedRows)
+}
+
+/**
+ * Ends every session of a customer in both roles: the customer's own, the
+ * merchant sessions its role switch made, and those of the merchant accounts
+ * linked to it.
+ */
+export async function revokePersonSessions(db: Kysely<Database>, custId: number): Promise<number> {
+  const res = await db
+    .updateTable('sessions')
+    .set({ revoked: 1 })
+    .where('revoked', '=', 0)
+    .where((eb) =>
+      eb.or([
+        eb('cust_id', '=', custId),
+        eb('via_cust_id', '=', custId),
+        eb(
+          'emp_id',
+          'in',
+          eb.selectFrom('employees').innerJoin('merchant_accounts', 'merchant_accounts.id', 'employees.account_id').select('employees.id').where('merchant_accounts.cust_id', '=', custId),
+        ),
+      ]),
+    )
+    .executeTakeFirst()
   return Number(res.numUpdatedRows)
 }
 

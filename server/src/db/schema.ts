@@ -63,6 +63,15 @@ export interface SessionsTable {
   created_at: number
   expires_at: number
   revoked: Generated<number>
+  /** the client's platSourceType when it logged in */
+  device: Generated<string>
+  /** a merchant session made by this customer's role switch */
+  via_cust_id: number | null
+}
+
+export interface ImSigEpochsTable {
+  user_id: string
+  epoch: number
 }
 
 export interface CategoriesTable {
@@ -140,6 +149,7 @@ export interface Database {
   merchant_accounts: MerchantAccountsTable
   employees: EmployeesTable
   sessions: SessionsTable
+  im_sig_epochs: ImSigEpochsTable
   categories: CategoriesTable
   goods: GoodsTable
   goods_params: GoodsParamsTable

@@ -1,9 +1,25 @@
 /** Developer helpers; never registered in production. Modules add their own /dev/* routes through their plugin. */
 import type { FastifyInstance } from 'fastify'
-import { ok } from '../core/ops'
+import { Codes, fail, ok } from '../core/ops'
 
 const startedAt = Date.now()
 
+export const DEV_LOOPBACK_ONLY = '仅限本机访问'
+
+/** The socket's own peer address: a forwarded-for header is whatever the caller wrote. */
+export function isLoopback(address: string | undefined): boolean {
+  if (!address) return false
+  const v4 = address.startsWith('::ffff:') ? address.slice(7) : address
+  return v4 === '::1' || /^127\.\d{1,3}\.\d{1,3}\.\d{1,3}$/.test(v4)
+}
+
 export function installDevRoutes(app: FastifyInstance): void {
+  // every /dev/* helper reads codes or moves money: only this machine may call them
+  app.addHook('onRequest', async (request, reply) => {
+    // the matched route, so no spelling of the address slips past
+    if (!(request.routeOptions.url ?? '').startsWith('/dev/')) return
+    if (isLoopback(request.socket.remoteAddress)) return
+    return reply.code(403).send(fail(DEV_LOOPBACK_ONLY, Codes.fail))
+  })
   app.get('/dev/health', async () => ok({ status: 'ok', uptimeMs: Date.now() - startedAt }))
 }

@@ -1,6 +1,7 @@
 import { randomHex } from '../../core/ids'
 import { sql, type RawBuilder } from 'kysely'
-import { revokeSessions } from '../../core/session'
+import { revokePersonSessions } from '../../core/session'
+import { endImSignatures } from '../im/epochs'
 import type { ServerContext } from '../../core/ops'
 
 /**
@@ -39,10 +40,12 @@ async function deleted(statement: RawBuilder<unknown>, trx: ServerContext['db'])
 }
 
 export async function cancelAccount(ctx: ServerContext, custId: number): Promise<void> {
-  await ctx.db.transaction().execute(async (trx) => {
-    const row = await trx.selectFrom('customers').select(['phone']).where('id', '=', custId).executeTakeFirst()
-    if (!row) return
-    await revokeSessions(trx, { custId })
+  const imUserId = await ctx.db.transaction().execute(async (trx) => {
+    const row = await trx.selectFrom('customers').select(['phone', 'im_user_id']).where('id', '=', custId).executeTakeFirst()
+    if (!row) return null
+    // before the merchant accounts are unlinked below, so their sessions are still found
+    await revokePersonSessions(trx, custId)
+    await endImSignatures(trx, row.im_user_id)
     for (const table of await tablesWithCustId(trx)) {
       if (OWN.has(table) || KEPT.test(table)) continue
       // the name comes from sqlite_master, never from the request
@@ -70,5 +73,8 @@ export async function cancelAccount(ctx: ServerContext, custId: number): Promise
       })
       .where('id', '=', custId)
       .execute()
+    return row.im_user_id
   })
+  // a chat socket already logged in must not outlive the account either
+  if (imUserId) (ctx.services.endImUser as ((id: string) => void) | undefined)?.(imUserId)
 }

@@ -39,7 +39,7 @@ export async function loginCustomer(
         .returningAll()
         .executeTakeFirstOrThrow()
     }
-    const token = await createSession(trx, { role: 'cust', custId: row.id })
+    const token = await createSession({ db: trx, settings: ctx.settings }, { role: 'cust', custId: row.id, device: platSourceType })
     return { token, userInfo: customerRecord(row, platSourceType, now) }
   })
 }

@@ -11,6 +11,8 @@ import { idField, phoneField, textField } from './input'
 import { empLogin, empLoginMany, issueSign } from './merchantLogin'
 import { assertSelf, getProfile, saveProfile } from './profile'
 import { platSourceTypeOf } from './records'
+import { smsConfigured } from '../../core/settings'
+import { httpSmsGateway } from './smsGateway'
 import { checkCode, latestCode, sendCode, SmsMessages, type SmsGateway } from './sms'
 
 export { seed, seedOrder } from './seed'
@@ -19,6 +21,7 @@ export { seed, seedOrder } from './seed'
 function gatewayOf(ctx: ServerContext): SmsGateway | null {
   const provided = ctx.services.smsGateway as SmsGateway | undefined
   if (provided) return provided
+  if (smsConfigured(ctx.settings.sms)) return httpSmsGateway(ctx.settings.sms)
   if (ctx.settings.production) return null
   return (phone, code) => console.log(`[短信] ${phone} 的验证码：${code}（5分钟内有效）`)
 }

@@ -78,7 +78,7 @@ export async function empLogin(
   if (stores.length === 0) throw new OpError(MerchMessages.noStore)
   if (stores.length === 1) {
     const [store] = stores
-    const token = await createSession(ctx.db, { role: 'merch', empId: store.emp_id, masterId: store.id })
+    const token = await createSession(ctx, { role: 'merch', empId: store.emp_id, masterId: store.id, device: platSourceType })
     return { token, empInfo: merchantRecord(account, store, platSourceType) }
   }
   const now = Date.now()
@@ -140,7 +140,7 @@ export async function empLoginMany(
         .executeTakeFirst()
       if (Number(taken.numUpdatedRows) !== 1) throw new OpError(MerchMessages.choiceExpired)
     }
-    const token = await createSession(trx, { role: 'merch', empId: store.emp_id, masterId: store.id })
+    const token = await createSession({ db: trx, settings: ctx.settings }, { role: 'merch', empId: store.emp_id, masterId: store.id, device: platSourceType })
     return { token, empInfo: { ...merchantRecord(account, store, platSourceType, now), masterFalg: true } }
   })
 }

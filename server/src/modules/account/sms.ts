@@ -26,6 +26,7 @@ export const SmsMessages = {
   wrong: '验证码错误',
   tooManyTries: '验证码错误次数过多，请重新获取',
   noCode: '请输入验证码!',
+  sendFailed: '短信发送失败，请稍后再试',
   notChecked: '请先获取并验证短信验证码',
 } as const
 
@@ -55,7 +56,7 @@ export async function sendCode(ctx: ServerContext, phone: string, key: unknown, 
   checkSendKey(ctx, phone, key, now)
   if (!gateway) throw new OpError(SmsMessages.noGateway)
   const code = String(randomInt(0, 1_000_000)).padStart(6, '0')
-  await ctx.db.transaction().execute(async (trx) => {
+  const id = await ctx.db.transaction().execute(async (trx) => {
     const recent = await trx
       .selectFrom('sms_codes')
       .select('id')
@@ -66,9 +67,16 @@ export async function sendCode(ctx: ServerContext, phone: string, key: unknown, 
     // a new code replaces every older one of the phone
     await trx.updateTable('sms_codes').set({ state: 'void' }).where('phone', '=', phone).where('state', '=', 'live').execute()
     await trx.deleteFrom('sms_codes').where('sent_at', '<', now - 24 * 3600_000).execute()
-    await trx.insertInto('sms_codes').values({ phone, code, sent_at: now, expires_at: now + CODE_TTL_MS }).execute()
+    return (await trx.insertInto('sms_codes').values({ phone, code, sent_at: now, expires_at: now + CODE_TTL_MS }).returning('id').executeTakeFirstOrThrow()).id
   })
-  await gateway(phone, code)
+  try {
+    await gateway(phone, code)
+  } catch (err) {
+    // a code that never left is no code: the customer may ask again at once
+    await ctx.db.deleteFrom('sms_codes').where('id', '=', id).execute()
+    ctx.log.warn({ err: (err as Error).message }, 'SMS not sent')
+    throw new OpError(SmsMessages.sendFailed)
+  }
 }
 
 /**

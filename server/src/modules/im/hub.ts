@@ -1,4 +1,5 @@
 import type { ServerContext } from '../../core/ops'
+import { sigEpochOf } from './epochs'
 import { verifyImSig } from './sig'
 import {
   CursorError,
@@ -94,6 +95,15 @@ export class ImHub {
     if (!conns.length) return { Status: 'Offline', CustomStatus: '' }
     const active = conns.find((c) => c.status !== 'onhide')
     return { Status: active ? 'Online' : 'PushOnline', CustomStatus: (active ?? conns[0]).status }
+  }
+
+  /** Closes every connection of a user whose signatures were just ended. */
+  endUser(userID: string): void {
+    for (const conn of [...(this.byUser.get(userID) ?? [])]) {
+      this.detach(conn)
+      this.send(conn, { event: 'KICKED_OUT', data: { type: 'userSigExpired' } })
+      conn.link.close(KICKED_CLOSE, 'signature ended')
+    }
   }
 
   private detach(conn: Conn): void {
@@ -232,7 +242,7 @@ export class ImHub {
 
   private async login(conn: Conn, p: Record<string, unknown>): Promise<{ data: unknown }> {
     const userID = typeof p.userID === 'string' ? p.userID : ''
-    if (!userID || !verifyImSig(userID, p.userSig)) throw new ImFailure(ErrorCodes.badSig, '登录签名无效')
+    if (!userID || !verifyImSig(userID, p.userSig, Date.now(), await sigEpochOf(this.ctx.db, userID))) throw new ImFailure(ErrorCodes.badSig, '登录签名无效')
     const user = await findUser(this.ctx.db, userID)
     if (!user) throw new ImFailure(ErrorCodes.badSig, '用户不存在')
     if (conn.user?.userID !== userID) {

@@ -3,7 +3,8 @@ import { keepAlive } from '../../core/heartbeat'
 import type { ServerContext } from '../../core/ops'
 import { ImHub } from './hub'
 import { restOps } from './rest'
-import { issueImSig } from './sig'
+import { imSecretOf } from './secret'
+import { configureImSig, issueImSig } from './sig'
 
 /**
  * The IM service: a WebSocket for the app's IM client under the IM server base,
@@ -25,6 +26,9 @@ export async function plugin(app: FastifyInstance, ctx: ServerContext): Promise<
   const hub = new ImHub(ctx)
   hubs.set(ctx, hub)
   ctx.services.issueImSig = issueImSig
+  ctx.services.endImUser = (userId: string) => hub.endUser(userId)
+  const secret = imSecretOf(ctx.settings)
+  if (secret) configureImSig({ secret })
   app.get(IM_SOCKET_PATH, { websocket: true }, (socket) => {
     const conn = hub.attach({
       send: (text) => {

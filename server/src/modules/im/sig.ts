@@ -1,12 +1,12 @@
-import { createHmac, timingSafeEqual } from 'node:crypto'
+import { createHmac, randomBytes, timingSafeEqual } from 'node:crypto'
 
 /**
  * IM login signatures. The server hands one out with every login; the IM
- * service accepts a user only with a signature made for that very user id and
- * not yet expired, so a client cannot log in as somebody else.
+ * service accepts a user only with a signature made for that very user id,
+ * not yet expired and of the user's current epoch: raising the epoch (when an
+ * account is cancelled) ends every signature handed out before.
  */
 
-const DEV_SECRET = 'zozodu-im-dev-secret'
 const DEFAULT_TTL_SECONDS = 90 * 24 * 3600
 
 export interface ImSigSettings {
@@ -17,7 +17,8 @@ export interface ImSigSettings {
 
 export function readImSigSettings(env: Record<string, string | undefined> = process.env): ImSigSettings {
   return {
-    secret: env.IM_SECRET || DEV_SECRET,
+    // without IM_SECRET the start-up puts the one kept in DATA_DIR here; until then nothing outside this process can sign
+    secret: env.IM_SECRET || randomBytes(32).toString('hex'),
     ttl: Number(env.IM_SIG_TTL ?? DEFAULT_TTL_SECONDS) || DEFAULT_TTL_SECONDS,
   }
 }
@@ -29,23 +30,25 @@ export function configureImSig(settings: Partial<ImSigSettings>): void {
   current = { ...current, ...settings }
 }
 
-function mac(userId: string, expires: number, secret: string): string {
-  return createHmac('sha256', secret).update(`${userId}\n${expires}`).digest('hex')
+function mac(userId: string, expires: number, epoch: number, secret: string): string {
+  // epoch 0 signs exactly as before epochs existed, so signatures already out stay good
+  const text = epoch === 0 ? `${userId}\n${expires}` : `${userId}\n${expires}\n${epoch}`
+  return createHmac('sha256', secret).update(text).digest('hex')
 }
 
-/** A signature for `userId`: "<expiry seconds>.<hex HMAC-SHA256 of id and expiry>". */
-export function issueImSig(userId: string, now: number = Date.now()): string {
+/** A signature for `userId`: "<expiry seconds>.<hex HMAC-SHA256 of id, expiry and epoch>". */
+export function issueImSig(userId: string, now: number = Date.now(), epoch = 0): string {
   const expires = Math.floor(now / 1000) + current.ttl
-  return `${expires}.${mac(userId, expires, current.secret)}`
+  return `${expires}.${mac(userId, expires, epoch, current.secret)}`
 }
 
-export function verifyImSig(userId: string, sig: unknown, now: number = Date.now()): boolean {
+export function verifyImSig(userId: string, sig: unknown, now: number = Date.now(), epoch = 0): boolean {
   if (typeof sig !== 'string' || !userId) return false
   const m = /^(\d{1,12})\.([0-9a-f]{64})$/.exec(sig)
   if (!m) return false
   const expires = Number(m[1])
   if (expires * 1000 <= now) return false
-  const want = Buffer.from(mac(userId, expires, current.secret), 'hex')
-  const got = Buffer.from(m[2], 'hex')
+  const want = Buffer.from(mac(userId, expires, epoch, current.secret), 'hex')
+  const got = Buffer.from(m[2]!, 'hex')
   return want.length === got.length && timingSafeEqual(want, got)
 }

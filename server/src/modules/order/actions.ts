@@ -3,6 +3,7 @@ import type { Database } from '../../db/schema'
 import { Codes, OpError } from '../../core/ops'
 import { now } from '../../core/time'
 import { addToCart } from '../cart/rules'
+import { closeUnpaidOrder } from './expiry'
 import { OrderState, type OrdersTable } from './tables'
 
 type Db = Kysely<Database>
@@ -27,28 +28,7 @@ export async function ownOrder(db: Db, custId: number, orderId: number): Promise
 export async function cancelOrder(db: Db, custId: number, orderId: number): Promise<void> {
   await db.transaction().execute(async (trx) => {
     await ownOrder(trx, custId, orderId)
-    const t = now()
-    const res = await trx
-      .updateTable('orders')
-      .set({ state: OrderState.cancel, cancelled_at: t, updated_at: t })
-      .where('id', '=', orderId)
-      .where('state', '=', OrderState.pay)
-      .executeTakeFirst()
-    if (Number(res.numUpdatedRows) !== 1) throw new OpError('订单已支付或已关闭，无法取消', Codes.alreadySettled)
-    const lines = await trx.selectFrom('order_goods').select(['sku_id', 'num']).where('order_id', '=', orderId).execute()
-    for (const l of lines) {
-      await trx
-        .updateTable('skus')
-        .set((eb) => ({ goods_number: eb('goods_number', '+', l.num) }))
-        .where('id', '=', l.sku_id)
-        .execute()
-    }
-    await trx
-      .updateTable('payments')
-      .set({ state: 'void', settled_at: t })
-      .where('state', '=', 'wait')
-      .where('id', 'in', trx.selectFrom('payment_orders').select('payment_id').where('order_id', '=', orderId))
-      .execute()
+    if (!(await closeUnpaidOrder(trx, orderId, now()))) throw new OpError('订单已支付或已关闭，无法取消', Codes.alreadySettled)
   })
 }
 

@@ -1,11 +1,12 @@
-import { randomInt } from 'node:crypto'
 import dayjs from 'dayjs'
 import type { Kysely } from 'kysely'
 import type { Database } from '../../db/schema'
-import { Codes, OpError } from '../../core/ops'
+import { randomHex } from '../../core/ids'
+import { Codes, OpError, type ServerContext } from '../../core/ops'
 import { now } from '../../core/time'
 import { saleableSkus } from '../cart/goods'
 import { MAX_LINE_NUM } from '../cart/rules'
+import { payDeadline } from './expiry'
 import { OrderState } from './tables'
 
 export interface OrderLineInput {
@@ -30,9 +31,37 @@ export interface WaitOrderInput {
   openid: string
 }
 
-/** Order numbers: time of day to the second plus six random digits. */
-export function newOrderNo(t: number): string {
-  return dayjs(t).format('YYYYMMDDHHmmss') + String(randomInt(0, 1_000_000)).padStart(6, '0')
+/**
+ * Order numbers: the time to the second and six digits of the order's own
+ * row id. Row ids never repeat, so two orders share a number only if a
+ * million were made within one second; random digits collided under load.
+ */
+export function orderNoOf(t: number, id: number): string {
+  return dayjs(t).format('YYYYMMDDHHmmss') + String(id % 1_000_000).padStart(6, '0')
+}
+
+export const UNPAID_CAP_TEXT = (cap: number) => `同一商品待支付的数量最多${cap}件，请先支付或取消未支付的订单`
+
+/** Refuses units beyond the cap of one goods that the customer may hold in unpaid orders. */
+async function checkUnpaidCap(
+  trx: Kysely<Database>,
+  ctx: Pick<ServerContext, 'settings'>,
+  custId: number,
+  wanted: Map<number, number>,
+): Promise<void> {
+  const cap = ctx.settings.unpaidUnitsCap
+  for (const n of wanted.values()) if (n > cap) throw new OpError(UNPAID_CAP_TEXT(cap))
+  const held = await trx
+    .selectFrom('order_goods as og')
+    .innerJoin('orders as o', 'o.id', 'og.order_id')
+    .select(['og.goods_id', (eb) => eb.fn.sum<number>('og.num').as('n')])
+    .where('o.cust_id', '=', custId)
+    .where('o.state', '=', OrderState.pay)
+    .where('o.created_at', '>', payDeadline(ctx))
+    .where('og.goods_id', 'in', [...wanted.keys()])
+    .groupBy('og.goods_id')
+    .execute()
+  for (const h of held) if (Number(h.n) + (wanted.get(h.goods_id) ?? 0) > cap) throw new OpError(UNPAID_CAP_TEXT(cap))
 }
 
 /**
@@ -42,9 +71,9 @@ export function newOrderNo(t: number): string {
  * (2001) leaves nothing written. The customer's cart lines that the orders
  * came from go.
  */
-export async function createWaitOrders(db: Kysely<Database>, custId: number, groups: WaitOrderInput[]): Promise<number[]> {
+export async function createWaitOrders(ctx: Pick<ServerContext, 'db' | 'settings'>, custId: number, groups: WaitOrderInput[]): Promise<number[]> {
   if (groups.length === 0) throw new OpError('订单不能为空')
-  return db.transaction().execute(async (trx) => {
+  return ctx.db.transaction().execute(async (trx) => {
     const customer = await trx.selectFrom('customers').select('phone').where('id', '=', custId).executeTakeFirst()
     if (!customer) throw new OpError('用户不存在', Codes.noSession)
     const skus = await saleableSkus(
@@ -68,6 +97,12 @@ export async function createWaitOrders(db: Kysely<Database>, custId: number, gro
     })
     const need = new Map<number, number>()
     for (const merged of perGroup) for (const [skuId, n] of merged) need.set(skuId, (need.get(skuId) ?? 0) + n)
+    const perGoods = new Map<number, number>()
+    for (const [skuId, n] of need) {
+      const goodsId = skus.get(skuId)!.goodsId
+      perGoods.set(goodsId, (perGoods.get(goodsId) ?? 0) + n)
+    }
+    await checkUnpaidCap(trx, ctx, custId, perGoods)
     for (const [skuId, n] of need) {
       const res = await trx
         .updateTable('skus')
@@ -88,7 +123,8 @@ export async function createWaitOrders(db: Kysely<Database>, custId: number, gro
       const order = await trx
         .insertInto('orders')
         .values({
-          order_no: newOrderNo(t),
+          // replaced by the number made of the row id right below
+          order_no: 'new:' + randomHex(24),
           cust_id: custId,
           store_id: g.serviceId,
           state: OrderState.pay,
@@ -112,6 +148,7 @@ export async function createWaitOrders(db: Kysely<Database>, custId: number, gro
         .returning('id')
         .executeTakeFirstOrThrow()
       ids.push(order.id)
+      await trx.updateTable('orders').set({ order_no: orderNoOf(t, order.id) }).where('id', '=', order.id).execute()
       await trx
         .insertInto('order_goods')
         .values(

@@ -7,6 +7,8 @@ import { createWaitOrders } from './create'
 import { waitOrderInput } from './input'
 import { orderPage } from './list'
 
+export { plugin } from './expiry'
+
 const orderId = { min: 1, label: '订单' }
 
 export const ops: OpTable = {
@@ -15,7 +17,7 @@ export const ops: OpTable = {
     handler: async (req, ctx) => {
       const custId = sessionCustomer(req)
       const groups = list(req.fields, 'orderGoodsList', { max: 20, label: '订单' }).map((g) => waitOrderInput(g, custId))
-      return ok({ orderIdList: await createWaitOrders(ctx.db, custId, groups) }, '订单创建成功')
+      return ok({ orderIdList: await createWaitOrders(ctx, custId, groups) }, '订单创建成功')
     },
   },
   '/mobile/cust/order/queryOrderList': {
@@ -26,7 +28,7 @@ export const ops: OpTable = {
       const pageNum = optInt(f, 'pageNum', { min: 1, max: 10_000, label: '页码' }) ?? 1
       const pageSize = optInt(f, 'pageSize', { min: 1, max: 50, label: '每页条数' }) ?? 8
       const filter = { state: optInt(f, 'state', { label: '订单状态' }) ?? null, isEvaluate: optInt(f, 'isEvaluate') ?? null }
-      return ok(await orderPage(ctx.db, custId, filter, pageNum, pageSize))
+      return ok(await orderPage(ctx, custId, filter, pageNum, pageSize))
     },
   },
   '/mobile/cust/order/updateOrderState': {

@@ -1,5 +1,7 @@
 import type { Kysely } from 'kysely'
 import type { Database } from '../../db/schema'
+import type { ServerContext } from '../../core/ops'
+import { expireUnpaidOrders } from './expiry'
 import { OrderState } from './tables'
 import { orderViews, type OrderView } from './view'
 
@@ -22,7 +24,10 @@ function filtered(db: Db, custId: number, f: OrderFilter) {
   return q
 }
 
-export async function orderPage(db: Db, custId: number, f: OrderFilter, pageNum: number, pageSize: number): Promise<{ orderList: OrderView[]; count: number }> {
+export async function orderPage(ctx: Pick<ServerContext, 'db' | 'settings'>, custId: number, f: OrderFilter, pageNum: number, pageSize: number): Promise<{ orderList: OrderView[]; count: number }> {
+  const db = ctx.db
+  // an overdue order reads as closed even before the sweep comes by
+  await expireUnpaidOrders(ctx, { custId })
   const c = await filtered(db, custId, f)
     .select((eb) => eb.fn.countAll<number>().as('n'))
     .executeTakeFirstOrThrow()

@@ -71,6 +71,24 @@ export interface PaymentsTable {
   state: 'wait' | 'paid' | 'void'
   created_at: number
   settled_at: number | null
+  /** a waiting payment holds its points until then */
+  expires_at: number
+  /** the payment platform's prepay id (the simulator's is prepay_id itself) */
+  provider_prepay_id: Generated<string>
+  transaction_id: Generated<string>
+}
+
+/** Money that arrived for orders that could no longer take it, and goes back. */
+export interface PaymentRefundsTable {
+  id: Generated<number>
+  payment_id: number
+  out_refund_no: string
+  cash: number
+  reason: string
+  state: 'owed' | 'processing' | 'done'
+  tries: Generated<number>
+  created_at: number
+  settled_at: number | null
 }
 
 export interface PaymentOrdersTable {
@@ -97,6 +115,7 @@ declare module '../../db/schema' {
     order_goods: OrderGoodsTable
     payments: PaymentsTable
     payment_orders: PaymentOrdersTable
+    payment_refunds: PaymentRefundsTable
     points_ledger: PointsLedgerTable
   }
 }

@@ -1,27 +1,38 @@
 import type { Kysely, Transaction } from 'kysely'
 import type { Database } from '../../db/schema'
-import { Codes, OpError } from '../../core/ops'
+import { Codes, OpError, type ServerContext } from '../../core/ops'
 import { fenToYuan } from '../../core/money'
 import { randomHex } from '../../core/ids'
 import { now } from '../../core/time'
+import { expireUnpaidOrders } from '../order/expiry'
 import { OrderState } from '../order/tables'
+import { payProviderOf } from './provider'
+import { recordRefund, sendRefund } from './refunds'
 import { allocatePoints, usablePointsOfOrder, type OrderShare } from './points'
 
 type Db = Kysely<Database>
+type Ctx = Pick<ServerContext, 'db' | 'settings'>
 
 const SETTLED = '订单已支付或已关闭'
+export const PAY_UNAVAILABLE = '微信支付暂不可用，请稍后再试'
+export const REFUNDED = '订单已关闭，款项将原路退回'
 
 /**
  * The customer's orders about to be paid, in the order asked, with the points
  * each could take. Orders not the customer's are unknown; any order no longer
  * awaiting payment answers 3004.
  */
-export async function payableOrders(db: Db, custId: number, orderIds: number[]): Promise<OrderShare[]> {
+export interface PayableOrder extends OrderShare {
+  orderNo: string
+  createdAt: number
+}
+
+export async function payableOrders(db: Db, custId: number, orderIds: number[]): Promise<PayableOrder[]> {
   const ids = [...new Set(orderIds)]
   if (ids.length === 0) throw new OpError('请选择要支付的订单')
   const rows = await db
     .selectFrom('orders')
-    .select(['id', 'state', 'order_price'])
+    .select(['id', 'state', 'order_price', 'order_no', 'created_at'])
     .where('cust_id', '=', custId)
     .where('cust_deleted', '=', 0)
     .where('id', 'in', ids)
@@ -38,7 +49,25 @@ export async function payableOrders(db: Db, custId: number, orderIds: number[]):
     orderId: id,
     price: byId.get(id)!.order_price,
     usable: usablePointsOfOrder(lines.filter((l) => l.order_id === id)),
+    orderNo: byId.get(id)!.order_no,
+    createdAt: byId.get(id)!.created_at,
   }))
+}
+
+/**
+ * Points that waiting prepays hold: spoken for until the prepay is paid,
+ * replaced, given up or lapses, so two prepays cannot count the same points.
+ */
+export async function heldPoints(db: Db, custId: number, exceptPaymentId = 0, t = now()): Promise<number> {
+  const row = await db
+    .selectFrom('payments')
+    .select((eb) => eb.fn.coalesce(eb.fn.sum<number>('integral'), eb.lit(0)).as('n'))
+    .where('cust_id', '=', custId)
+    .where('state', '=', 'wait')
+    .where('expires_at', '>', t)
+    .where('id', '!=', exceptPaymentId)
+    .executeTakeFirstOrThrow()
+  return Number(row.n)
 }
 
 async function balanceOf(db: Db, custId: number): Promise<number> {
@@ -47,9 +76,15 @@ async function balanceOf(db: Db, custId: number): Promise<number> {
 }
 
 /** What points could do for these orders: the balance, the points used and the cash left. */
-export async function pointsQuote(db: Db, custId: number, orderIds: number[]) {
+export async function pointsQuote(ctx: Ctx, custId: number, orderIds: number[]) {
+  const db = ctx.db
+  await expireUnpaidOrders(ctx, { custId })
   const orders = await payableOrders(db, custId, orderIds)
-  const balance = await balanceOf(db, custId)
+  // a prepay of other orders still holds its points; one of these very orders would be replaced
+  const replaced = await waitingPaymentsOf(db, orders.map((o) => o.orderId))
+  const held = await heldPoints(db, custId)
+  const heldHere = replaced.reduce((s, p) => s + p.integral, 0)
+  const balance = Math.max(0, (await balanceOf(db, custId)) - held + heldHere)
   const usable = Math.min(
     balance,
     orders.reduce((s, o) => s + o.usable, 0),
@@ -60,32 +95,55 @@ export async function pointsQuote(db: Db, custId: number, orderIds: number[]) {
 
 export type PaymentStart = { payType: 0; orderInfo: Record<string, string> } | { payType: 1 }
 
+/** Waiting payments still holding points that cover any of these orders. */
+function waitingPaymentsOf(db: Db, orderIds: number[]) {
+  return db
+    .selectFrom('payments')
+    .select(['id', 'integral'])
+    .where('state', '=', 'wait')
+    .where('expires_at', '>', now())
+    .where('id', 'in', db.selectFrom('payment_orders').select('payment_id').where('order_id', 'in', orderIds.length ? orderIds : [0]))
+    .execute()
+}
+
+function descriptionOf(orders: PayableOrder[]): string {
+  const first = `Zozodu订单${orders[0]!.orderNo}`
+  return orders.length > 1 ? `${first}等${orders.length}笔` : first
+}
+
 /**
  * Starts paying the orders with `integral` points and the rest in cash. When
  * points cover everything the orders are settled at once (payType 1);
  * otherwise a prepay order is opened for WeChat Pay (payType 0), replacing any
- * earlier one still open for these orders.
+ * earlier one still open for these orders. The prepay holds its points until
+ * it is paid or lapses with the orders' pay time-out.
  */
-export async function startPayment(db: Db, custId: number, orderIds: number[], integral: number): Promise<PaymentStart> {
-  return db.transaction().execute(async (trx) => {
+export async function startPayment(ctx: ServerContext, custId: number, orderIds: number[], integral: number): Promise<PaymentStart> {
+  const provider = payProviderOf(ctx)
+  const opened = await ctx.db.transaction().execute(async (trx) => {
+    // the customer's overdue orders close first: they can be paid no more, and their holds end
+    await expireUnpaidOrders(ctx, { custId }, trx)
     const orders = await payableOrders(trx, custId, orderIds)
     const usable = orders.reduce((s, o) => s + o.usable, 0)
     if (integral < 0 || integral > usable) throw new OpError('积分超出可抵扣范围')
-    if (integral > (await balanceOf(trx, custId))) throw new OpError('积分不足')
     const shares = allocatePoints(orders, integral)
     const cash = shares.reduce((s, a) => s + a.cash, 0)
+    if (cash > 0 && !provider) throw new OpError(PAY_UNAVAILABLE)
     const t = now()
     const ids = orders.map((o) => o.orderId)
+    // the earlier prepay of these orders is replaced, and its points with it
     await trx
       .updateTable('payments')
       .set({ state: 'void', settled_at: t })
       .where('state', '=', 'wait')
       .where('id', 'in', trx.selectFrom('payment_orders').select('payment_id').where('order_id', 'in', ids))
       .execute()
+    if (integral > (await balanceOf(trx, custId)) - (await heldPoints(trx, custId, 0, t))) throw new OpError('积分不足')
     const prepayId = (cash > 0 ? 'wx' : 'pt') + randomHex(30)
+    const expiresAt = Math.min(...orders.map((o) => o.createdAt)) + ctx.settings.orderPayTimeout * 1000
     const payment = await trx
       .insertInto('payments')
-      .values({ prepay_id: prepayId, cust_id: custId, cash, integral, state: 'wait', created_at: t, settled_at: null })
+      .values({ prepay_id: prepayId, cust_id: custId, cash, integral, state: 'wait', created_at: t, settled_at: null, expires_at: expiresAt })
       .returning('id')
       .executeTakeFirstOrThrow()
     await trx
@@ -95,19 +153,22 @@ export async function startPayment(db: Db, custId: number, orderIds: number[], i
     if (cash === 0) {
       const outcome = await applyPayment(trx, payment.id)
       if (outcome !== 'paid') throw new OpError(SETTLED, Codes.alreadySettled)
-      return { payType: 1 }
+      return null
     }
-    return {
-      payType: 0,
-      orderInfo: {
-        prepayId,
-        package: `prepay_id=${prepayId}`,
-        nonceStr: randomHex(32),
-        timeStamp: String(Math.floor(t / 1000)),
-        totalFee: fenToYuan(cash),
-      },
-    }
+    return { paymentId: payment.id, prepayId, cash, expiresAt, description: descriptionOf(orders) }
   })
+  if (!opened) return { payType: 1 }
+  // the platform is asked outside the transaction: a slow answer must not hold the database
+  try {
+    const prepay = await provider!.prepay({ outTradeNo: opened.prepayId, description: opened.description, totalFen: opened.cash, expiresAt: opened.expiresAt })
+    await ctx.db.updateTable('payments').set({ provider_prepay_id: prepay.providerPrepayId }).where('id', '=', opened.paymentId).execute()
+    return { payType: 0, orderInfo: prepay.orderInfo }
+  } catch (err) {
+    await ctx.db.updateTable('payments').set({ state: 'void', settled_at: now() }).where('id', '=', opened.paymentId).where('state', '=', 'wait').execute()
+    if (err instanceof OpError) throw err
+    ctx.log.warn({ err }, 'opening a prepay failed')
+    throw new OpError(PAY_UNAVAILABLE)
+  }
 }
 
 type Outcome = 'paid' | 'already' | 'refused'
@@ -140,11 +201,13 @@ async function applyPayment(trx: Transaction<Database>, paymentId: number): Prom
   if (orders.length !== shares.length || orders.some((o) => o.state !== OrderState.pay || o.cust_id !== payment.cust_id)) return voidIt()
 
   if (payment.integral > 0) {
+    // other prepays' holds stay untouched by this one
+    const others = await heldPoints(trx, payment.cust_id, paymentId, t)
     const res = await trx
       .updateTable('customers')
       .set((eb) => ({ points: eb('points', '-', payment.integral) }))
       .where('id', '=', payment.cust_id)
-      .where('points', '>=', payment.integral)
+      .where('points', '>=', payment.integral + others)
       .executeTakeFirst()
     if (Number(res.numUpdatedRows) !== 1) return voidIt()
   }
@@ -176,20 +239,40 @@ async function applyPayment(trx: Transaction<Database>, paymentId: number): Prom
   return 'paid'
 }
 
+export type NoticeOutcome = 'paid' | 'already' | 'refund'
+
+export interface PaidNotice {
+  transactionId?: string
+  /** what the platform says was paid, in fen; must be the payment's own amount */
+  totalFen?: number
+}
+
 /**
- * The payment provider's notice that a prepay order was paid. A repeated
- * notice changes nothing; a notice for a payment that can no longer apply
- * (an order cancelled or paid another way meanwhile) answers 3004.
+ * The provider's notice that a prepay order was paid. A repeated notice
+ * changes nothing. Money for a payment that can no longer apply (an order
+ * cancelled, closed or paid another way meanwhile, a prepay replaced) is
+ * kept as a refund owed and sent back, never dropped.
  */
-export async function confirmPrepay(db: Db, prepayId: string): Promise<'paid' | 'already'> {
-  const outcome = await db.transaction().execute(async (trx) => {
-    const payment = await trx.selectFrom('payments').select(['id', 'cash']).where('prepay_id', '=', prepayId).executeTakeFirst()
+export async function confirmPrepay(ctx: ServerContext, prepayId: string, notice: PaidNotice = {}): Promise<NoticeOutcome> {
+  const result = await ctx.db.transaction().execute(async (trx) => {
+    const payment = await trx.selectFrom('payments').selectAll().where('prepay_id', '=', prepayId).executeTakeFirst()
     if (!payment || payment.cash === 0) return 'unknown' as const
-    return applyPayment(trx, payment.id)
+    if (notice.totalFen !== undefined && notice.totalFen !== payment.cash) return 'mismatch' as const
+    if (notice.transactionId) await trx.updateTable('payments').set({ transaction_id: notice.transactionId }).where('id', '=', payment.id).execute()
+    const owed = await trx.selectFrom('payment_refunds').select('id').where('payment_id', '=', payment.id).executeTakeFirst()
+    if (payment.state === 'paid' || owed) return { outcome: 'already' as const, paymentId: payment.id }
+    // a notice after the pay time-out finds the orders closed, whether or not the sweep came by
+    const orderIds = (await trx.selectFrom('payment_orders').select('order_id').where('payment_id', '=', payment.id).execute()).map((r) => r.order_id)
+    await expireUnpaidOrders(ctx, { orderIds }, trx)
+    const outcome = payment.state === 'void' ? 'refused' : await applyPayment(trx, payment.id)
+    if (outcome !== 'refused') return { outcome, paymentId: payment.id }
+    await recordRefund(trx, payment.id, payment.cash, '订单已关闭或已支付，款项原路退回')
+    return { outcome: 'refund' as const, paymentId: payment.id }
   })
-  if (outcome === 'unknown') throw new OpError('支付单不存在')
-  if (outcome === 'refused') throw new OpError(SETTLED, Codes.alreadySettled)
-  return outcome
+  if (result === 'unknown') throw new OpError('支付单不存在')
+  if (result === 'mismatch') throw new OpError('支付金额与支付单不符')
+  if (result.outcome === 'refund') await sendRefund(ctx, result.paymentId)
+  return result.outcome
 }
 
 /** The provider's notice that a prepay order failed or was abandoned. */

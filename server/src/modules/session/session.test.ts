@@ -1,0 +1,132 @@
+import { mkdtempSync, rmSync, statSync } from 'node:fs'
+import { tmpdir } from 'node:os'
+import { join } from 'node:path'
+import type { FastifyInstance } from 'fastify'
+import { afterEach, describe, expect, it } from 'vitest'
+import { createSession, findSession } from '../../core/session'
+import { readSettings } from '../../core/settings'
+import { now } from '../../core/time'
+import { call, loginAsCustomer, loginAsMerchant, makeServer } from '../../test/helpers'
+import { checkCode, custLogin, outbox, sendCode, sendKey } from '../account/testkit'
+import { makeGoods } from '../cart/testFixture'
+import { IM_SECRET_FILE } from '../im/secret'
+import { issueImSig, verifyImSig } from '../im/sig'
+import { listen, rawSocket } from '../im/testClients'
+
+let app: FastifyInstance
+afterEach(() => app?.close())
+
+const alive = async (token: string) => (await findSession(app.ctx.db, token)) !== null
+const logout = (tokens: unknown) => call(app, 'POST', '/mobile/cust/common/logout', { tokens })
+
+async function smsLoginOn(device: string, phone = '13912340000') {
+  await call(app, 'POST', '/mobile/cust/common/phoneSendCode', { phone, key: sendKey(app, phone) }, { headers: { platSourceType: device } })
+  const ticket = (await checkCode(app, phone, (await outbox(app, phone))!)).data!.ticket
+  const res = await call<{ token: string }>(app, 'POST', '/mobile/cust/common/login', { phone, ticket }, { headers: { platSourceType: device } })
+  // the resend interval would stop the next login of the test
+  await app.ctx.db.deleteFrom('sms_codes').execute()
+  return res.data!.token
+}
+
+describe('logging out', () => {
+  it('ends both sessions the app names and answers the same for tokens already gone', async () => {
+    app = await makeServer()
+    const cust = await loginAsCustomer(app, app.ctx.db)
+    const other = await loginAsCustomer(app, app.ctx.db, '13800000002')
+    const m = await loginAsMerchant(app, app.ctx.db, 1)
+    expect(await logout([cust.token, m.token])).toMatchObject({ code: 2000 })
+    expect([await alive(cust.token), await alive(m.token), await alive(other.token)]).toEqual([false, false, true])
+    expect((await call(app, 'GET', '/mobile/cust/perCen/getCustInfo', { uid: cust.custId }, { token: cust.token })).code).toBe(1001)
+    for (const tokens of [[cust.token], ['not a token'], [], undefined, 'f'.repeat(64)]) expect((await logout(tokens)).code).toBe(2000)
+  })
+})
+
+describe('cancelling an account', () => {
+  it('ends its sessions in both roles and its IM signatures, and drops its chat socket', async () => {
+    app = await makeServer()
+    const phone = '13912340001'
+    await sendCode(app, phone)
+    const ticket = (await checkCode(app, phone, (await outbox(app, phone))!)).data!.ticket
+    const login = (await custLogin(app, phone, ticket)).data!
+    const custId = Number(login.userInfo.uid)
+    // the customer owns a store: a role switch and the merchant account's own login both make merchant sessions
+    await makeGoods(app.ctx.db, { storeId: 3 })
+    const acc = await app.ctx.db.insertInto('merchant_accounts').values({ account: phone, pwd_hash: '!', cust_id: custId, created_at: now() }).returning('id').executeTakeFirstOrThrow()
+    const emp = await app.ctx.db.insertInto('employees').values({ account_id: acc.id, store_id: 3, created_at: now() }).returning('id').executeTakeFirstOrThrow()
+    const switched = (await call<{ token: string }>(app, 'POST', '/mobile/cust/common/homePage/fastLogin', { account: phone }, { token: login.token })).data!.token
+    const byPassword = await createSession(app.ctx, { role: 'merch', empId: emp.id, masterId: 3 })
+    const bystander = await loginAsCustomer(app, app.ctx.db, '13800000002')
+
+    const url = await listen(app)
+    const chat = await rawSocket(url)
+    expect(await chat.ask('login', { userID: login.userInfo.imUserId, userSig: login.userInfo.imUserSig })).toMatchObject({ ok: true })
+    const closed = new Promise<number>((resolve) => chat.ws.on('close', (code) => resolve(code)))
+
+    expect((await call(app, 'POST', '/mobile/cust/perCen/delCus', {}, { token: login.token })).code).toBe(2000)
+    expect(await Promise.all([login.token, switched, byPassword, bystander.token].map(alive))).toEqual([false, false, false, true])
+    expect(await closed).toBe(4001)
+    const again = await rawSocket(url)
+    expect(await again.ask('login', { userID: login.userInfo.imUserId, userSig: login.userInfo.imUserSig })).toMatchObject({ ok: false })
+    again.ws.close()
+  })
+})
+
+describe('one session per role and device kind', () => {
+  it.each([
+    { single: false, same: true, other: true },
+    { single: true, same: false, other: true },
+  ])('with SESSION_SINGLE=$single a new login keeps the older one of the same device: $same, of another device: $other', async ({ single, same, other }) => {
+    app = await makeServer({ settings: { sessionSingle: single } })
+    const first = await smsLoginOn('1')
+    const onOtherDevice = await smsLoginOn('2')
+    const second = await smsLoginOn('1')
+    expect([await alive(first), await alive(onOtherDevice), await alive(second)]).toEqual([same, other, true])
+  })
+
+  it('reads the setting, many by default', () => {
+    expect(readSettings({}).sessionSingle).toBe(false)
+    expect(readSettings({ SESSION_SINGLE: '1' }).sessionSingle).toBe(true)
+  })
+})
+
+describe('the development helpers', () => {
+  it('answer loopback callers only, whatever headers say', async () => {
+    app = await makeServer()
+    const ask = (remoteAddress: string, headers: Record<string, string> = {}) =>
+      app.inject({ url: '/dev/sms?phone=13800138000', remoteAddress, headers }).then((r) => r.statusCode)
+    expect(await ask('10.0.0.7')).toBe(403)
+    expect(await ask('192.168.1.20', { 'x-forwarded-for': '127.0.0.1', host: 'localhost' })).toBe(403)
+    expect(await ask('::ffff:8.8.8.8')).toBe(403)
+    const post = await app.inject({ method: 'POST', url: '/dev/wxpay/notify', remoteAddress: '10.0.0.7', payload: { prepayId: 'x', result: 'SUCCESS' } })
+    expect([post.statusCode, post.json<{ code: number; msg: string }>()]).toEqual([403, { code: 5000, msg: '仅限本机访问' }])
+    for (const local of ['127.0.0.1', '::1', '::ffff:127.0.0.1']) expect(await ask(local)).toBe(404)
+  })
+
+  it('listen on this machine only unless HOST says otherwise', () => {
+    expect(readSettings({}).host).toBe('127.0.0.1')
+    expect(readSettings({ HOST: '0.0.0.0' }).host).toBe('0.0.0.0')
+    expect(readSettings({ NODE_ENV: 'production' }).host).toBe('0.0.0.0')
+  })
+})
+
+describe('the IM secret without IM_SECRET', () => {
+  it('is made once into the data folder, readable by its owner only, and kept over a restart', async () => {
+    const dir = mkdtempSync(join(tmpdir(), 'zozodu-imsecret-'))
+    try {
+      app = await makeServer({ dataDir: dir, settings: { imSecret: '' } })
+      const sig = issueImSig('cust_aaaaaaaaaaaa')
+      await app.close()
+      expect(statSync(join(dir, IM_SECRET_FILE)).mode & 0o777).toBe(0o600)
+      app = await makeServer({ dataDir: dir, settings: { imSecret: '' } })
+      expect(verifyImSig('cust_aaaaaaaaaaaa', sig)).toBe(true)
+      await app.close()
+      // another data folder, another secret
+      const elsewhere = mkdtempSync(join(tmpdir(), 'zozodu-imsecret-'))
+      app = await makeServer({ dataDir: elsewhere, settings: { imSecret: '' } })
+      expect(verifyImSig('cust_aaaaaaaaaaaa', sig)).toBe(false)
+      rmSync(elsewhere, { recursive: true, force: true })
+    } finally {
+      rmSync(dir, { recursive: true, force: true })
+    }
+  })
+})
