@@ -176,11 +176,11 @@ describe('roles and logout', () => {
   })
 
   it('loginOut with no session asks the server nothing, and a failed logout answer shows nothing', async () => {
-    useGlobal().loginOut()
+    loginOut()
     expect(t.log.requests).toEqual([])
     bothSessions()
     answerWith({ code: 1003, msg: '下线' })
-    useGlobal().loginOut()
+    loginOut()
     await vi.waitFor(() => expect(t.log.requests).toHaveLength(1))
     await new Promise((r) => setTimeout(r, 0))
     expect([t.log.toasts, t.log.modals, im.imLogOut.mock.calls]).toEqual([[], [], []])
