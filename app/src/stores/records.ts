@@ -1,35 +1,14 @@
 /**
- * Session records as the login operations return them, plus the token. Fields
- * keep the server's spelling; records may carry more fields than listed.
+ * Session records as the app keeps them: the login answers' records (their
+ * types live in the protocol) plus the token, blank while logged out.
  */
+import type { CustomerRecord, KeptRecord, MerchantRecord, SessionFields as ProtocolSessionFields } from '@protocol/records'
 
-/** What both session records carry. */
-interface SessionFields {
-  nickName: string
-  headImg: string
-  token: string
-  type: string
-  platSource: string
-  platSourceType: string
-  loginTime: string
-  imUserId: string
-  imUserSig: string
-  jphushAlias: string
-  jphushSeq: string | number
-  [field: string]: unknown
-}
+type SessionFields = KeptRecord<ProtocolSessionFields>
 
-export interface UserInfoRecord extends SessionFields {
-  uid: string
-  phone: string
-}
+export type UserInfoRecord = KeptRecord<CustomerRecord>
 
-export interface MerchantInfoRecord extends SessionFields {
-  account: string
-  masterId: string | number
-  /** true when the session was switched to a store chosen from the account's list */
-  masterFalg: boolean
-}
+export type MerchantInfoRecord = KeptRecord<MerchantRecord>
 
 function blankSessionFields(): SessionFields {
   return {

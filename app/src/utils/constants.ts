@@ -1,7 +1,7 @@
 /**
  * Constant tables screens cite by name: roles, storage keys, order states,
  * agreement types, store-form modes, yes/no options and named page paths.
- * Kept free of imports so any module may read them while it loads.
+ * Imports nothing but the protocol, so any module may read them while it loads.
  */
 export const CUSTOMER_ROLE = '1'
 export const MERCHANT_ROLE = '2'
@@ -17,15 +17,7 @@ export const StorageKeys = {
   versionExpired: 'version_expired',
 } as const
 
-export const OrderState = {
-  cancel: 0,
-  pay: 1,
-  deliver: 2,
-  send: 4,
-  refund: 7,
-  complete: 10,
-  close: 70,
-} as const
+export { OrderState } from '@protocol/states'
 
 export const AgreementType = {
   open: { id: 5, name: '开店协议' },

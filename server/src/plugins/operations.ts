@@ -4,7 +4,7 @@
  * the module that answers it, or answers that the feature is not open yet.
  */
 import type { FastifyInstance, FastifyRequest } from 'fastify'
-import type { DirectPath } from '../../../app/src/requests/catalog'
+import type { DirectPath } from '@protocol/catalog'
 import type { AnsweredOp } from '../core/modules'
 import { Codes, OpError, fail, type Envelope, type Identity, type OpDef, type ServerContext } from '../core/ops'
 import { routeOf } from '../core/paths'
@@ -12,7 +12,9 @@ import { readFields } from './body'
 import { envelopeOfError, type OperationRouteConfig } from './envelope'
 
 export const NOT_OPEN = '该功能暂未开放'
-export const LOGIN_FIRST = '请先登录'
+import { LOGIN_FIRST } from '../core/guards'
+
+export { LOGIN_FIRST }
 
 function admitted(auth: OpDef['auth'], identity: Identity | null): boolean {
   switch (auth) {

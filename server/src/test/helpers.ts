@@ -5,7 +5,7 @@
  */
 import type { FastifyInstance } from 'fastify'
 import type { Kysely } from 'kysely'
-import { allServerPaths, type DirectPath } from '../../../app/src/requests/catalog'
+import { allServerPaths, type DirectPath } from '@protocol/catalog'
 import { buildServer, type BuildOptions } from '../app'
 import { encryptBody } from '../core/cipher'
 import { randomHex } from '../core/ids'
