@@ -3,26 +3,23 @@
  * by points alone) and, outside production, the payment simulator's notice.
  */
 import type { FastifyInstance } from 'fastify'
-import { ok, OpError, type OpTable, type ServerContext } from '../../core/ops'
-import { idList, optInt, str } from '../../core/validate'
-import { sessionCustomer } from '../cart/customer'
+import { defineOp, opTable } from '../../core/defineOp'
+import { ok, OpError, type ServerContext } from '../../core/ops'
+import { field, str } from '../../core/validate'
 import { abandonPrepay, confirmPrepay, pointsQuote, startPayment } from './settle'
 
-export const ops: OpTable = {
-  '/mobile/cust/order/payOrderIsIntegral': {
+export const ops = opTable(
+  defineOp('/mobile/cust/order/payOrderIsIntegral', {
     auth: 'cust',
-    handler: async (req, ctx) => ok(await pointsQuote(ctx.db, sessionCustomer(req), idList(req.fields, 'orderIds', { max: 20, label: '订单' }))),
-  },
-  '/mobile/cust/order/payWeixinOrder': {
+    fields: { orderIds: field.idList({ max: 20, label: '订单' }) },
+    handler: async ({ who, fields }, ctx) => ok(await pointsQuote(ctx.db, who.custId, fields.orderIds)),
+  }),
+  defineOp('/mobile/cust/order/payWeixinOrder', {
     auth: 'cust',
-    handler: async (req, ctx) => {
-      const custId = sessionCustomer(req)
-      const orderIds = idList(req.fields, 'orderIdList', { max: 20, label: '订单' })
-      const integral = optInt(req.fields, 'integral', { min: 0, label: '积分' }) ?? 0
-      return ok(await startPayment(ctx.db, custId, orderIds, integral))
-    },
-  },
-}
+    fields: { orderIdList: field.idList({ max: 20, label: '订单' }), integral: field.optInt({ min: 0, label: '积分' }) },
+    handler: async ({ who, fields }, ctx) => ok(await startPayment(ctx.db, who.custId, fields.orderIdList, fields.integral ?? 0)),
+  }),
+)
 
 /**
  * POST /dev/wxpay/notify {"prepayId", "result"}: the simulator's word that the
