@@ -1,13 +1,14 @@
 /** The spec panel's data and the stock check before buying at once. */
-import { Codes, ok, OpError, type OpTable } from '../../core/ops'
+import { defineOp, opTable } from '../../core/defineOp'
+import { Codes, ok, OpError } from '../../core/ops'
 import { fenToYuan } from '../../core/money'
 import { int } from '../../core/validate'
 import { requireVisibleGoods } from './queries'
 
-export const panelOps: OpTable = {
-  '/mobile/cust/goods/getInfoSku': {
+export const panelOps = opTable(
+  defineOp('/mobile/cust/goods/getInfoSku', {
     auth: 'none',
-    handler: async (req, ctx) => {
+    handler: async ({ req }, ctx) => {
       const id = int(req.fields, 'id', { min: 1, label: '商品' })
       const g = await requireVisibleGoods(ctx.db, id)
       const [dims, values, skus] = await Promise.all([
@@ -52,10 +53,10 @@ export const panelOps: OpTable = {
       if (dims.length > 0 && preferred?.sku_val) data.checkedSku = preferred.sku_val
       return ok(data)
     },
-  },
-  '/mobile/cust/goods/buyNowVerify': {
+  }),
+  defineOp('/mobile/cust/goods/buyNowVerify', {
     auth: 'none',
-    handler: async (req, ctx) => {
+    handler: async ({ req }, ctx) => {
       const skuId = int(req.fields, 'deatilId', { min: 1, label: '商品规格' })
       const buyNum = int(req.fields, 'buyNum', { min: 1, max: 99, label: '购买数量' })
       const sku = await ctx.db.selectFrom('skus').select(['goods_id', 'goods_number', 'deleted']).where('id', '=', skuId).executeTakeFirst()
@@ -64,5 +65,5 @@ export const panelOps: OpTable = {
       if (sku.goods_number < buyNum) throw new OpError('库存不足', Codes.stockShort)
       return ok()
     },
-  },
-}
+  }),
+)

@@ -4,7 +4,8 @@ import { Codes, OpError } from '../../core/ops'
 import { fenToYuan } from '../../core/money'
 import type { Database } from '../../db/schema'
 import './tables'
-import { containsPattern, pageCount, type Page } from './rules'
+import type { PageArgs as Page } from '../../core/paging'
+import { containsPattern, pageCount } from './rules'
 
 /** goods a customer may see: on sale and not deleted, in a store */
 export function visibleGoods(db: Kysely<Database>) {
