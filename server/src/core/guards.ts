@@ -42,6 +42,19 @@ function noSession(): OpError {
   return new OpError(LOGIN_FIRST, Codes.noSession)
 }
 
+/** Whether the session may call an operation declared with `auth`: the router's gate, before any field is read. */
+export function admitted(auth: Auth, identity: Identity | null): boolean {
+  switch (auth) {
+    case 'cust':
+    case 'merch':
+      return identity?.role === auth
+    case 'any':
+      return identity !== null
+    default:
+      return true
+  }
+}
+
 /** The narrowed identity for `auth`; a missing session the operation needs answers 1001. */
 export function whoFor<A extends Auth>(auth: A, identity: Identity | null): WhoFor<A> {
   let who: unknown

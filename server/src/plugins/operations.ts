@@ -6,27 +6,15 @@
 import type { FastifyInstance, FastifyRequest } from 'fastify'
 import type { DirectPath } from '@protocol/catalog'
 import type { AnsweredOp } from '../core/modules'
-import { Codes, OpError, fail, type Envelope, type Identity, type OpDef, type ServerContext } from '../core/ops'
+import { Codes, OpError, fail, type Envelope, type ServerContext } from '../core/ops'
 import { routeOf } from '../core/paths'
 import { readFields } from './body'
 import { envelopeOfError, type OperationRouteConfig } from './envelope'
 
 export const NOT_OPEN = '该功能暂未开放'
-import { LOGIN_FIRST } from '../core/guards'
+import { admitted, LOGIN_FIRST } from '../core/guards'
 
 export { LOGIN_FIRST }
-
-function admitted(auth: OpDef['auth'], identity: Identity | null): boolean {
-  switch (auth) {
-    case 'cust':
-    case 'merch':
-      return identity?.role === auth
-    case 'any':
-      return identity !== null
-    default:
-      return true
-  }
-}
 
 function isEnvelope(v: unknown): v is Envelope {
   return typeof v === 'object' && v !== null && typeof (v as Envelope).code === 'number' && typeof (v as Envelope).msg === 'string'

@@ -4,7 +4,7 @@
  */
 import type { FastifyInstance } from 'fastify'
 import { defineOp, opTable } from '../../core/defineOp'
-import { ok, OpError, type ServerContext } from '../../core/ops'
+import { ok, type ServerContext } from '../../core/ops'
 import { agreementOf } from './agreements'
 import { cancelAccount } from './cancel'
 import { loginCustomer } from './customerLogin'
