@@ -6,8 +6,9 @@
  */
 import type { DirectPathName, OperationName, namedOperations } from './catalog'
 import type { AddressOps } from './shapes/address'
+import type { CartOps } from './shapes/cart'
 
-export type OpTypes = AddressOps
+export type OpTypes = AddressOps & CartOps
 
 export type TypedPath = keyof OpTypes
 

@@ -31,11 +31,5 @@ export interface MerchantRecord extends SessionFields {
   masterFalg: boolean
 }
 
-/**
- * A record as the app keeps it: with the token, numbers blank ("") while no one
- * is logged in, and any further fields a later answer adds.
- */
-export type KeptRecord<R> = { [K in keyof R]: R[K] extends number ? number | '' : R[K] } & {
-  token: string
-  [field: string]: unknown
-}
+/** A record as the app keeps it: numbers blank ("") while no one is logged in. */
+export type Kept<R> = { [K in keyof R]: R[K] extends number ? number | '' : R[K] }

@@ -1,2 +1,3 @@
 export * from './common'
 export * from './address'
+export * from './cart'

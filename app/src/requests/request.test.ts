@@ -151,7 +151,7 @@ describe('failure answers', () => {
 
   it('a quiet catalogue entry shows no toast', async () => {
     answerWith({ code: 3001, msg: '库存不足' })
-    const res = await ApiCatalog.apiBuyNowVerify({ list: [] })
+    const res = await ApiCatalog.apiBuyNowVerify({ buyNowVerifyList: [] })
     expect(res).toMatchObject({ code: 3001 })
     expect(t.log.toasts).toEqual([])
   })

@@ -2,13 +2,19 @@
  * Session records as the app keeps them: the login answers' records (their
  * types live in the protocol) plus the token, blank while logged out.
  */
-import type { CustomerRecord, KeptRecord, MerchantRecord, SessionFields as ProtocolSessionFields } from '@protocol/records'
+import type { CustomerRecord, Kept, MerchantRecord, SessionFields as ProtocolSessionFields } from '@protocol/records'
 
-type SessionFields = KeptRecord<ProtocolSessionFields>
+/** The token beside the record, and any further fields a later answer adds. */
+interface Stored {
+  token: string
+  [field: string]: unknown
+}
 
-export type UserInfoRecord = KeptRecord<CustomerRecord>
+interface SessionFields extends Kept<ProtocolSessionFields>, Stored {}
 
-export type MerchantInfoRecord = KeptRecord<MerchantRecord>
+export interface UserInfoRecord extends Kept<CustomerRecord>, Stored {}
+
+export interface MerchantInfoRecord extends Kept<MerchantRecord>, Stored {}
 
 function blankSessionFields(): SessionFields {
   return {
