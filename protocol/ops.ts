@@ -5,10 +5,12 @@
  * listed yet take any fields and answer `unknown`.
  */
 import type { DirectPathName, OperationName, namedOperations } from './catalog'
+import type { AccountOps } from './shapes/account'
 import type { AddressOps } from './shapes/address'
 import type { CartOps } from './shapes/cart'
+import type { OrderOps } from './shapes/order'
 
-export type OpTypes = AddressOps & CartOps
+export type OpTypes = AccountOps & AddressOps & CartOps & OrderOps
 
 export type TypedPath = keyof OpTypes
 

@@ -3,8 +3,10 @@
  * spelling; the app stores them as they came, plus the session token.
  */
 
+// type aliases rather than interfaces: screens read the records as plain field maps too
+
 /** What both session records carry. */
-export interface SessionFields {
+export type SessionFields = {
   nickName: string
   headImg: string
   /** customer: always "1"; merchant: "1" for the store's owner, "2" for an employee */
@@ -18,13 +20,13 @@ export interface SessionFields {
   jphushSeq: number
 }
 
-export interface CustomerRecord extends SessionFields {
+export type CustomerRecord = SessionFields & {
   /** the customer id as text */
   uid: string
   phone: string
 }
 
-export interface MerchantRecord extends SessionFields {
+export type MerchantRecord = SessionFields & {
   account: string
   masterId: number
   /** true when the session was switched to a store chosen from the account's list */

@@ -1,3 +1,5 @@
 export * from './common'
 export * from './address'
 export * from './cart'
+export * from './order'
+export * from './account'

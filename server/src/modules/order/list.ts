@@ -1,3 +1,4 @@
+import type { OrderTypeNums } from '@protocol/shapes/order'
 import type { Kysely } from 'kysely'
 import type { Database } from '../../db/schema'
 import { OrderState } from './tables'
@@ -36,7 +37,7 @@ export async function orderPage(db: Db, custId: number, f: OrderFilter, pageNum:
 }
 
 /** The counts of the "mine" page's order tiles. */
-export async function orderStateCounts(db: Db, custId: number) {
+export async function orderStateCounts(db: Db, custId: number): Promise<OrderTypeNums> {
   const rows = await db
     .selectFrom('orders')
     .select(['state', 'evaluated', (eb) => eb.fn.countAll<number>().as('n')])

@@ -1,3 +1,4 @@
+import type { PaymentStart, PointsQuote } from '@protocol/shapes/order'
 import type { Kysely, Transaction } from 'kysely'
 import type { Database } from '../../db/schema'
 import { Codes, OpError } from '../../core/ops'
@@ -47,7 +48,7 @@ async function balanceOf(db: Db, custId: number): Promise<number> {
 }
 
 /** What points could do for these orders: the balance, the points used and the cash left. */
-export async function pointsQuote(db: Db, custId: number, orderIds: number[]) {
+export async function pointsQuote(db: Db, custId: number, orderIds: number[]): Promise<PointsQuote> {
   const orders = await payableOrders(db, custId, orderIds)
   const balance = await balanceOf(db, custId)
   const usable = Math.min(
@@ -58,7 +59,7 @@ export async function pointsQuote(db: Db, custId: number, orderIds: number[]) {
   return { totalIntegral: balance, allPayIntegral: usable, allPayMoney: fenToYuan(cash) }
 }
 
-export type PaymentStart = { payType: 0; orderInfo: Record<string, string> } | { payType: 1 }
+export type { PaymentStart }
 
 /**
  * Starts paying the orders with `integral` points and the rest in cash. When
