@@ -15,6 +15,9 @@ export interface Envelope<T = unknown> extends WireEnvelope<T> {
   msg: string
 }
 
+/** A success answer; without data it is the answer of an operation that answers none. */
+export function ok(): Envelope<void>
+export function ok<T>(data: T, msg?: string): Envelope<T>
 export function ok<T>(data?: T, msg = '操作成功'): Envelope<T> {
   return data === undefined ? { code: Codes.ok, msg } : { code: Codes.ok, msg, data }
 }

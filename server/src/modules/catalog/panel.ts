@@ -1,4 +1,5 @@
 /** The spec panel's data and the stock check before buying at once. */
+import type { GoodsPanel } from '@protocol/shapes/catalog'
 import { defineOp, opTable } from '../../core/defineOp'
 import { Codes, ok, OpError } from '../../core/ops'
 import { fenToYuan } from '../../core/money'
@@ -26,7 +27,7 @@ export const panelOps = opTable(
       for (const d of dims) specsDetail[String(d.id)] = []
       for (const v of values) specsDetail[String(v.dim_id)]?.push({ id: v.id, value: v.value, dimId: v.dim_id })
       const preferred = skus.find((s) => s.is_default === 1 && s.goods_number > 0) ?? skus.find((s) => s.goods_number > 0) ?? skus.find((s) => s.is_default === 1)
-      const data: Record<string, unknown> = {
+      const data: GoodsPanel = {
         goods: {
           id: g.id,
           name: g.name,
