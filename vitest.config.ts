@@ -7,6 +7,7 @@ import { fileURLToPath, URL } from 'node:url'
 const alias = {
   '@': fileURLToPath(new URL('./app/src', import.meta.url)),
   '@server': fileURLToPath(new URL('./server/src', import.meta.url)),
+  '@protocol': fileURLToPath(new URL('./protocol', import.meta.url)),
 }
 
 export default defineConfig({

@@ -29,7 +29,12 @@ export default defineConfig({
   envDir: fileURLToPath(new URL('..', import.meta.url)),
   envPrefix: ['VITE_', 'ZOZODU_', 'CIPHER_'],
   plugins: [vue(), Components({ resolvers: [VantResolver()], dts: false }), stylesAfterSplash()],
-  resolve: { alias: { '@': fileURLToPath(new URL('./src', import.meta.url)) } },
+  resolve: {
+    alias: {
+      '@': fileURLToPath(new URL('./src', import.meta.url)),
+      '@protocol': fileURLToPath(new URL('../protocol', import.meta.url)),
+    },
+  },
   build: {
     outDir: fileURLToPath(new URL('../dist/app', import.meta.url)),
     emptyOutDir: true,

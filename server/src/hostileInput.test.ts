@@ -1,6 +1,6 @@
 import type { FastifyInstance } from 'fastify'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import { allServerPaths } from '../../app/src/requests/catalog'
+import { allServerPaths } from '@protocol/catalog'
 import { encryptBody } from './core/cipher'
 import { BUSY } from './plugins/envelope'
 import { loginAsCustomer, loginAsMerchant, makeServer } from './test/helpers'

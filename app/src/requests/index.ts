@@ -3,13 +3,21 @@
  * function that applies the entry's flags and hands back the envelope as the
  * server sent it.
  */
-import { directPaths, namedOperations, type DirectPath, type DirectPathName, type OperationName } from './catalog'
-import { ApiClient, type ApiResult, type Envelope, type RequestOptions } from './request'
+import { directPaths, namedOperations, type DirectPath, type DirectPathName, type OperationName } from '@protocol/catalog'
+import type { AnswerOf, FieldsOf, PathOf } from '@protocol/ops'
+import type { ApiResult } from '@protocol/envelope'
+import { ApiClient, type RequestOptions } from './request'
 
-export { ApiClient, encryptBody, type ApiResult, type Envelope, type RequestOptions, type ExtraOptions } from './request'
-export type { OperationName, DirectPathName } from './catalog'
+export { ApiClient, encryptBody, type RequestOptions, type ExtraOptions } from './request'
+export { isOk, type ApiResult, type Envelope } from '@protocol/envelope'
+export type { OperationName, DirectPathName } from '@protocol/catalog'
 
-export type Operation = (fields?: object) => Promise<ApiResult>
+/** Fields may be left out when none of them is required. */
+type FieldsArg<F> = object extends F ? [fields?: F] : [fields: F]
+
+export type Operation<P extends string> = (...args: FieldsArg<FieldsOf<P>>) => Promise<ApiResult<AnswerOf<P>>>
+
+export type Catalog = { [N in OperationName]: Operation<PathOf<N>> }
 
 /** Client options for a catalogue entry called with the caller's fields. */
 export function optionsFor(entry: DirectPath, fields?: object): RequestOptions {
@@ -29,25 +37,19 @@ export function optionsFor(entry: DirectPath, fields?: object): RequestOptions {
   }
 }
 
-function bind(entry: DirectPath): Operation {
+function bind(entry: DirectPath): (fields?: object) => Promise<ApiResult<unknown>> {
   // ApiClient is looked up per call: stores and this module import each other
   return (fields?: object) => ApiClient.request(optionsFor(entry, fields))
 }
 
-export const ApiCatalog = Object.fromEntries(namedOperations.map((entry) => [entry.name, bind(entry)])) as Record<
-  OperationName,
-  Operation
->
+// each entry is bound the same way; the type above gives each its own fields and answer
+export const ApiCatalog = Object.fromEntries(namedOperations.map((entry) => [entry.name, bind(entry)])) as Catalog
 
 const directByPath = new Map<string, DirectPath>(directPaths.map((entry) => [entry.path, entry]))
 
 /** A listed path without a name, sent with that path's own method and flags. */
-export function callPath(path: DirectPathName, fields?: object): Promise<ApiResult> {
+export function callPath<P extends DirectPathName>(path: P, ...args: FieldsArg<FieldsOf<P>>): Promise<ApiResult<AnswerOf<P>>> {
   const entry = directByPath.get(path)
   if (!entry) return Promise.reject(new Error('not a listed path: ' + path))
-  return ApiClient.request(optionsFor(entry, fields))
-}
-
-export function isOk(res: ApiResult): res is Envelope & { code: 2000 } {
-  return res !== 'error' && res.code === 2000
+  return ApiClient.request<AnswerOf<P>>(optionsFor(entry, args[0]))
 }

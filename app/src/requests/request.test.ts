@@ -102,7 +102,8 @@ describe('catalogue entries apply their flags', () => {
     ['apiGetMsg', { a: 1 }, { url: '/chat/im/zozodu/getMsg', token: 'merch-token', encrypted: true }],
     ['apiGetUnreadMsgNum', { To_Account: 'u1' }, { url: '/chat/im/zozodu/getUnreadMsgNum', token: 'merch-token', encrypted: false }],
   ] as const)('%s', async (name, fields, expected) => {
-    await ApiCatalog[name](fields)
+    // only the entry's flags matter here, whatever fields its contract names
+    await (ApiCatalog[name] as (fields: object) => Promise<unknown>)(fields)
     const sent = t.log.requests[0]
     expect(sent.url).toBe(expected.url)
     expect(sent.header?.token).toBe(expected.token)
@@ -155,7 +156,7 @@ describe('failure answers', () => {
 
   it('a quiet catalogue entry shows no toast', async () => {
     answerWith({ code: 3001, msg: '库存不足' })
-    const res = await ApiCatalog.apiBuyNowVerify({ list: [] })
+    const res = await ApiCatalog.apiBuyNowVerify({ buyNowVerifyList: [] })
     expect(res).toMatchObject({ code: 3001 })
     expect(t.log.toasts).toEqual([])
   })

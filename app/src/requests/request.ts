@@ -13,21 +13,9 @@ import type { HttpFailure, HttpResponse } from '@/platform'
 import { CIPHER_IV, CIPHER_KEY, FALLBACK_VERSION, IM_BASE, MAIN_BASE } from '@/config'
 import { getCachedToken } from '@/utils/cache'
 import { hideLoading, toast } from '@/utils/feedback'
+import { Codes } from '@protocol/codes'
+import type { ApiResult, Envelope } from '@protocol/envelope'
 
-/**
- * The answer of every server call. `data` is typed loosely on purpose: each
- * operation's payload is described by the screen that calls it.
- */
-// eslint-disable-next-line @typescript-eslint/no-explicit-any
-export interface Envelope<T = any> {
-  code: number
-  msg?: string
-  data?: T
-}
-
-/** What a call completes with: the envelope, or "error" when no usable answer came. */
-// eslint-disable-next-line @typescript-eslint/no-explicit-any
-export type ApiResult<T = any> = Envelope<T> | 'error'
 
 export interface RequestOptions {
   /** path below the base, starting with "/" */
@@ -52,13 +40,7 @@ const FAILURE_TEXT = '请求失败，请重试'
 const TIMEOUT_TEXT = '请求超时，请重试'
 const HIDE_LOADING_AFTER_FAILURE = 10000
 
-export const Codes = {
-  ok: 2000,
-  noSession: 1001,
-  forcedOut: 1003,
-  forcedOut2: 1006,
-  update: 1007,
-} as const
+export { Codes }
 
 const SESSION_CODES: readonly number[] = [Codes.noSession, Codes.forcedOut, Codes.forcedOut2, Codes.update]
 
@@ -134,8 +116,7 @@ function isTimeout(err: unknown): boolean {
   return err !== null && typeof err === 'object' && (err as Partial<HttpFailure>).timeout === true
 }
 
-// eslint-disable-next-line @typescript-eslint/no-explicit-any
-async function request<T = any>(options: RequestOptions): Promise<ApiResult<T>> {
+async function request<T = unknown>(options: RequestOptions): Promise<ApiResult<T>> {
   const method = options.method ?? 'GET'
   // the token is read now, so a call sent before a role switch keeps the old role's token
   const header = buildHeaders(options.header, method)
@@ -184,16 +165,13 @@ async function getServerTime(): Promise<string> {
 
 export const ApiClient = {
   request,
-  // eslint-disable-next-line @typescript-eslint/no-explicit-any
-  get<T = any>(url: string, data?: object, extra: ExtraOptions = {}): Promise<ApiResult<T>> {
+  get<T = unknown>(url: string, data?: object, extra: ExtraOptions = {}): Promise<ApiResult<T>> {
     return request<T>({ ...extra, url, method: 'GET', data })
   },
-  // eslint-disable-next-line @typescript-eslint/no-explicit-any
-  post<T = any>(url: string, data?: object, extra: ExtraOptions = {}): Promise<ApiResult<T>> {
+  post<T = unknown>(url: string, data?: object, extra: ExtraOptions = {}): Promise<ApiResult<T>> {
     return request<T>({ ...extra, url, method: 'POST', data })
   },
-  // eslint-disable-next-line @typescript-eslint/no-explicit-any
-  delete<T = any>(url: string, data?: object): Promise<ApiResult<T>> {
+  delete<T = unknown>(url: string, data?: object): Promise<ApiResult<T>> {
     return request<T>({ url, method: 'DELETE', data })
   },
   encryptBody,

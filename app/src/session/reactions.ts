@@ -5,7 +5,8 @@
  * reports these codes; the shell installs these reactions at boot.
  */
 import { useImLogin } from '@/hooks/useImLogin'
-import { Codes, onSessionCode, type Envelope } from '@/requests/request'
+import { Codes, onSessionCode } from '@/requests/request'
+import type { Envelope } from '@protocol/envelope'
 import { handleUpdate } from '@/requests/update'
 import { RoutePaths } from '@/utils/constants'
 import { alert, hideLoading, toast } from '@/utils/feedback'

@@ -1,35 +1,20 @@
 /**
- * Session records as the login operations return them, plus the token. Fields
- * keep the server's spelling; records may carry more fields than listed.
+ * Session records as the app keeps them: the login answers' records (their
+ * types live in the protocol) plus the token, blank while logged out.
  */
+import type { CustomerRecord, Kept, MerchantRecord, SessionFields as ProtocolSessionFields } from '@protocol/records'
 
-/** What both session records carry. */
-interface SessionFields {
-  nickName: string
-  headImg: string
+/** The token beside the record, and any further fields a later answer adds. */
+interface Stored {
   token: string
-  type: string
-  platSource: string
-  platSourceType: string
-  loginTime: string
-  imUserId: string
-  imUserSig: string
-  jphushAlias: string
-  jphushSeq: string | number
   [field: string]: unknown
 }
 
-export interface UserInfoRecord extends SessionFields {
-  uid: string
-  phone: string
-}
+interface SessionFields extends Kept<ProtocolSessionFields>, Stored {}
 
-export interface MerchantInfoRecord extends SessionFields {
-  account: string
-  masterId: string | number
-  /** true when the session was switched to a store chosen from the account's list */
-  masterFalg: boolean
-}
+export interface UserInfoRecord extends Kept<CustomerRecord>, Stored {}
+
+export interface MerchantInfoRecord extends Kept<MerchantRecord>, Stored {}
 
 function blankSessionFields(): SessionFields {
   return {

@@ -1,7 +1,7 @@
 /**
  * Constant tables screens cite by name: roles, storage keys, order states,
  * agreement types, store-form modes, yes/no options and named page paths.
- * Kept free of value imports so any module may read them while it loads.
+ * Imports nothing but types and the protocol, so any module may read them while it loads.
  */
 import type { RoutePath } from '@/routes'
 
@@ -19,15 +19,7 @@ export const StorageKeys = {
   versionExpired: 'version_expired',
 } as const
 
-export const OrderState = {
-  cancel: 0,
-  pay: 1,
-  deliver: 2,
-  send: 4,
-  refund: 7,
-  complete: 10,
-  close: 70,
-} as const
+export { OrderState } from '@protocol/states'
 
 export const AgreementType = {
   open: { id: 5, name: '开店协议' },

@@ -6,7 +6,7 @@
 import { usePlatform } from '@/platform'
 import type { ChooseImageOptions, ChooseImageResult, MediaError } from '@/platform'
 import { MAIN_BASE } from '@/config'
-import { UPLOAD_PATH } from '@/requests/catalog'
+import { UPLOAD_PATH } from '@protocol/catalog'
 import { getCachedToken } from './cache'
 import { alert } from './feedback'
 

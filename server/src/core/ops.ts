@@ -1,36 +1,33 @@
 /**
  * How a domain module answers operations. Each module under modules/<domain>/
- * exports `ops: OpTable`; app.ts registers every catalogue path and routes it to
- * the module that answers it. Paths no module answers get a clear failure envelope.
+ * exports `ops`, a table of operations declared with `defineOp`; app.ts registers
+ * every catalogue path and routes it to the module that answers it. Paths no module answers get a clear failure envelope.
  */
 import type { Kysely } from 'kysely'
+import { Codes } from '@protocol/codes'
+import type { Envelope as WireEnvelope } from '@protocol/envelope'
 import type { Database } from '../db/schema'
 
-export interface Envelope<T = unknown> {
-  code: number
+export { Codes }
+
+/** What the server sends: always with a message. */
+export interface Envelope<T = unknown> extends WireEnvelope<T> {
   msg: string
-  data?: T
 }
 
-export const Codes = {
-  ok: 2000,
-  noSession: 1001,
-  forcedOut: 1003,
-  forcedOut2: 1006,
-  update: 1007,
-  goodsUnavailable: 2001,
-  stockShort: 3001,
-  alreadySettled: 3004,
-  /** ordinary failure with a Chinese msg */
-  fail: 5000,
-} as const
-
+/** A success answer; without data it is the answer of an operation that answers none. */
+export function ok(): Envelope<void>
+export function ok<T>(data: T, msg?: string): Envelope<T>
 export function ok<T>(data?: T, msg = '操作成功'): Envelope<T> {
   return data === undefined ? { code: Codes.ok, msg } : { code: Codes.ok, msg, data }
 }
 
-export function fail(msg: string, code: number = Codes.fail, data?: unknown): Envelope {
-  return data === undefined ? { code, msg } : { code, msg, data }
+/**
+ * A failure answer. Its data (if any) is no operation's answer, so it is typed
+ * `never` and a failure fits whatever an operation answers on success.
+ */
+export function fail(msg: string, code: number = Codes.fail, data?: unknown): Envelope<never> {
+  return (data === undefined ? { code, msg } : { code, msg, data }) as Envelope<never>
 }
 
 /** Thrown anywhere inside a handler to answer with a failure envelope. */

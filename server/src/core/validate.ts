@@ -192,3 +192,24 @@ export function money(fields: Fields, name: string, opts?: MoneyOptions): number
 export function optMoney(fields: Fields, name: string, opts?: MoneyOptions): number | undefined {
   return absent(fields[name]) ? undefined : money(fields, name, opts)
 }
+
+type Reader<T> = (fields: Fields, name: string) => T
+
+/** The readers above as declared fields of an operation: each reads the field it is declared under. */
+export const field = {
+  int: (opts?: IntOptions): Reader<number> => (f, n) => int(f, n, opts),
+  optInt: (opts?: IntOptions): Reader<number | undefined> => (f, n) => optInt(f, n, opts),
+  str: (opts?: StrOptions): Reader<string> => (f, n) => str(f, n, opts),
+  optStr: (opts?: StrOptions): Reader<string | undefined> => (f, n) => optStr(f, n, opts),
+  bool: (opts?: Named & { default?: boolean }): Reader<boolean> => (f, n) => bool(f, n, opts),
+  /** name the value type at the call (`field.oneOf<'1' | '0'>([...])`): an inferred one would hide the operation's other fields from the handler */
+  oneOf:
+    <T extends string | number>(values: readonly T[], opts?: Named): Reader<T> =>
+    (f, n) =>
+      oneOf(f, n, values, opts),
+  list: (opts?: ListOptions): Reader<unknown[]> => (f, n) => list(f, n, opts),
+  obj: (opts?: Named): Reader<Fields> => (f, n) => obj(f, n, opts),
+  idList: (opts?: ListOptions): Reader<number[]> => (f, n) => idList(f, n, opts),
+  money: (opts?: MoneyOptions): Reader<number> => (f, n) => money(f, n, opts),
+  optMoney: (opts?: MoneyOptions): Reader<number | undefined> => (f, n) => optMoney(f, n, opts),
+}

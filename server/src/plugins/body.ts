@@ -5,7 +5,7 @@
  */
 import type { FastifyInstance, FastifyRequest } from 'fastify'
 import formbody from '@fastify/formbody'
-import type { DirectPath } from '../../../app/src/requests/catalog'
+import type { DirectPath } from '@protocol/catalog'
 import { decryptBody } from '../core/cipher'
 import { OpError } from '../core/ops'
 import type { Settings } from '../core/settings'

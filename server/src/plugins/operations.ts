@@ -4,27 +4,17 @@
  * the module that answers it, or answers that the feature is not open yet.
  */
 import type { FastifyInstance, FastifyRequest } from 'fastify'
-import type { DirectPath } from '../../../app/src/requests/catalog'
+import type { DirectPath } from '@protocol/catalog'
 import type { AnsweredOp } from '../core/modules'
-import { Codes, OpError, fail, type Envelope, type Identity, type OpDef, type ServerContext } from '../core/ops'
+import { Codes, OpError, fail, type Envelope, type ServerContext } from '../core/ops'
 import { routeOf } from '../core/paths'
 import { readFields } from './body'
 import { envelopeOfError, type OperationRouteConfig } from './envelope'
 
 export const NOT_OPEN = '该功能暂未开放'
-export const LOGIN_FIRST = '请先登录'
+import { admitted, LOGIN_FIRST } from '../core/guards'
 
-function admitted(auth: OpDef['auth'], identity: Identity | null): boolean {
-  switch (auth) {
-    case 'cust':
-    case 'merch':
-      return identity?.role === auth
-    case 'any':
-      return identity !== null
-    default:
-      return true
-  }
-}
+export { LOGIN_FIRST }
 
 function isEnvelope(v: unknown): v is Envelope {
   return typeof v === 'object' && v !== null && typeof (v as Envelope).code === 'number' && typeof (v as Envelope).msg === 'string'

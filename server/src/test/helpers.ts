@@ -5,7 +5,7 @@
  */
 import type { FastifyInstance } from 'fastify'
 import type { Kysely } from 'kysely'
-import { allServerPaths, type DirectPath } from '../../../app/src/requests/catalog'
+import { allServerPaths, type DirectPath } from '@protocol/catalog'
 import { buildServer, type BuildOptions } from '../app'
 import { encryptBody } from '../core/cipher'
 import { randomHex } from '../core/ids'
@@ -147,4 +147,26 @@ export async function loginAsMerchant(app: FastifyInstance, db: Kysely<Database>
   }
   const token = await createSession(app.ctx, { role: 'merch', empId: emp.id, masterId: storeId })
   return { token, storeId, empId: emp.id, accountId: acc.id }
+}
+
+export interface CustomerServer extends CustomerLogin {
+  app: FastifyInstance
+}
+
+/** A fresh server with one logged-in customer: the start of most module tests. Close `app` after the test. */
+export async function startWithCustomer(opts: MakeServerOptions & { phone?: string } = {}): Promise<CustomerServer> {
+  const { phone, ...serverOpts } = opts
+  const app = await makeServer(serverOpts)
+  return { app, ...(await loginAsCustomer(app, app.ctx.db, phone)) }
+}
+
+export interface MerchantServer extends MerchantLogin {
+  app: FastifyInstance
+}
+
+/** A fresh server with a merchant session working for the store with this id. Close `app` after the test. */
+export async function startWithMerchant(opts: MakeServerOptions & { storeId?: number } = {}): Promise<MerchantServer> {
+  const { storeId, ...serverOpts } = opts
+  const app = await makeServer(serverOpts)
+  return { app, ...(await loginAsMerchant(app, app.ctx.db, storeId)) }
 }

@@ -41,7 +41,7 @@ export function useAgreement() {
     usePlatform().ui.setNavigationBarTitle({ title: entry?.name ?? '' })
     if (isOpen.value) startReading()
     loading({})
-    const res = await ApiCatalog.apiGetAgreeevent({ type: typeValue })
+    const res = await ApiCatalog.apiGetAgreeevent({ type: String(typeValue) })
     hideLoading()
     if (!isOk(res)) return
     const html = String((res.data as { content?: unknown } | undefined)?.content ?? '')

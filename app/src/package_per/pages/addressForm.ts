@@ -1,4 +1,5 @@
 /** The address form's rules, kept apart from the view. */
+import type { AddressFields } from '@protocol/shapes/address'
 
 export interface AreaEntry {
   id: number | string
@@ -37,8 +38,8 @@ export function formComplete(f: AddressForm): boolean {
   return true
 }
 
-export function saveFields(f: AddressForm, custId: unknown, id?: unknown): Record<string, unknown> {
-  const fields: Record<string, unknown> = {
+export function saveFields(f: AddressForm, custId: string | number, id?: string | number): AddressFields {
+  const fields: AddressFields = {
     custId,
     province: f.province.id,
     city: f.city.id,
@@ -48,7 +49,7 @@ export function saveFields(f: AddressForm, custId: unknown, id?: unknown): Recor
     phone: f.phone,
     isDefault: f.isDefault === '1' ? '1' : '0',
   }
-  if (id !== undefined && id !== null && id !== '') fields.id = id
+  if (id !== undefined && id !== '') fields.id = id
   return fields
 }
 

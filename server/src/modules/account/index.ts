@@ -3,7 +3,8 @@
  * store choice, the customer profile, the agreements and account cancellation.
  */
 import type { FastifyInstance } from 'fastify'
-import { ok, OpError, type OpTable, type ServerContext } from '../../core/ops'
+import { defineOp, opTable } from '../../core/defineOp'
+import { ok, type ServerContext } from '../../core/ops'
 import { agreementOf } from './agreements'
 import { cancelAccount } from './cancel'
 import { loginCustomer } from './customerLogin'
@@ -26,88 +27,81 @@ function gatewayOf(ctx: ServerContext): SmsGateway | null {
   return (phone, code) => console.log(`[短信] ${phone} 的验证码：${code}（5分钟内有效）`)
 }
 
-function custIdOf(req: { identity: { custId: number | null } | null }): number {
-  const id = req.identity?.custId
-  if (!id) throw new OpError('请先登录')
-  return id
-}
-
-export const ops: OpTable = {
-  '/mobile/cust/common/phoneSendCode': {
+export const ops = opTable(
+  defineOp('/mobile/cust/common/phoneSendCode', {
     auth: 'none',
-    async handler(req, ctx) {
+    async handler({ req }, ctx) {
       const phone = phoneField(req.fields)
       await sendCode(ctx, phone, req.fields.key, gatewayOf(ctx))
       return ok(undefined, '验证码发送成功')
     },
-  },
-  '/mobile/cust/common/phoneCheckCode': {
+  }),
+  defineOp('/mobile/cust/common/phoneCheckCode', {
     auth: 'none',
-    async handler(req, ctx) {
+    async handler({ req }, ctx) {
       const phone = phoneField(req.fields)
       const code = textField(req.fields, 'code', SmsMessages.noCode, 16)
       return ok({ ticket: await checkCode(ctx, phone, code) }, '验证成功')
     },
-  },
-  '/mobile/cust/common/login': {
+  }),
+  defineOp('/mobile/cust/common/login', {
     auth: 'none',
-    async handler(req, ctx) {
+    async handler({ req }, ctx) {
       const phone = phoneField(req.fields)
       return ok(await loginCustomer(ctx, phone, req.fields.ticket, platSourceTypeOf(req.headers)), '登录成功')
     },
-  },
-  '/mobile/cust/common/getSign': {
+  }),
+  defineOp('/mobile/cust/common/getSign', {
     auth: 'none',
-    async handler(_req, ctx) {
+    async handler(_input, ctx) {
       return ok({ sign: await issueSign(ctx) })
     },
-  },
-  '/mobile/merch/myPer/EmpLogin': {
+  }),
+  defineOp('/mobile/merch/myPer/EmpLogin', {
     auth: 'none',
-    async handler(req, ctx) {
+    async handler({ req }, ctx) {
       const account = textField(req.fields, 'account', '请输入账号!', 64)
       const answer = await empLogin(ctx, { account, pwd: req.fields.pwd, code: req.fields.code }, platSourceTypeOf(req.headers))
       return ok(answer, '登录成功')
     },
-  },
-  '/mobile/merch/myPer/EmpLoginMany': {
+  }),
+  defineOp('/mobile/merch/myPer/EmpLoginMany', {
     auth: 'none',
-    async handler(req, ctx) {
+    async handler({ req }, ctx) {
       const account = textField(req.fields, 'account', '请输入账号!', 64)
       const masterId = idField(req.fields, 'masterId', '请选择要操作的店铺')
       const answer = await empLoginMany(ctx, { account, masterId, ticket: req.fields.ticket }, platSourceTypeOf(req.headers))
       return ok(answer, '登录成功')
     },
-  },
-  '/mobile/cust/perCen/getCustInfo': {
+  }),
+  defineOp('/mobile/cust/perCen/getCustInfo', {
     auth: 'cust',
-    async handler(req, ctx) {
-      const custId = custIdOf(req)
-      assertSelf(req.fields.uid, custId)
-      return ok(await getProfile(ctx, custId))
+    async handler({ req, who }, ctx) {
+      assertSelf(req.fields.uid, who.custId)
+      return ok(await getProfile(ctx, who.custId))
     },
-  },
-  '/mobile/cust/perCen/saveCusInfo': {
+  }),
+  defineOp('/mobile/cust/perCen/saveCusInfo', {
     auth: 'cust',
-    async handler(req, ctx) {
-      await saveProfile(ctx, custIdOf(req), req.fields)
+    async handler({ req, who }, ctx) {
+      await saveProfile(ctx, who.custId, req.fields)
       return ok(undefined, '保存成功')
     },
-  },
-  '/mobile/cust/common/queryMessageConfByType': {
+  }),
+  defineOp('/mobile/cust/common/queryMessageConfByType', {
     auth: 'none',
-    async handler(req, ctx) {
+    async handler({ req }, ctx) {
       return ok(await agreementOf(ctx, req.fields.type))
     },
-  },
-  '/mobile/cust/perCen/delCus': {
+  }),
+  defineOp('/mobile/cust/perCen/delCus', {
     auth: 'cust',
-    async handler(req, ctx) {
-      await cancelAccount(ctx, custIdOf(req))
+    async handler({ who }, ctx) {
+      await cancelAccount(ctx, who.custId)
       return ok(undefined, '账号已注销')
     },
-  },
-}
+  }),
+)
 
 export async function plugin(app: FastifyInstance, ctx: ServerContext): Promise<void> {
   if (ctx.settings.production) return

@@ -1,6 +1,9 @@
 import { issueImSig } from '../im/sig'
 import type { CustomersTable, StoresTable } from '../../db/schema'
 import type { Selectable } from 'kysely'
+import type { CustomerRecord, MerchantRecord } from '@protocol/records'
+
+export type { CustomerRecord, MerchantRecord }
 
 /** The session records the app stores after a login, built from the database rows. */
 
@@ -21,26 +24,6 @@ function loginTime(now: number): string {
   return new Date(now + 8 * 3600_000).toISOString().slice(0, 19).replace('T', ' ')
 }
 
-/** What both session records carry. */
-interface SessionFields {
-  nickName: string
-  headImg: string
-  type: string
-  platSource: string
-  platSourceType: string
-  loginTime: string
-  imUserId: string
-  imUserSig: string
-  jphushAlias: string
-  jphushSeq: number
-}
-
-export interface CustomerRecord extends SessionFields {
-  /** the customer id as text, like every field of the record the app keeps */
-  uid: string
-  phone: string
-}
-
 export function customerRecord(row: CustomerRow, platSourceType: string, now = Date.now()): CustomerRecord {
   return {
     uid: String(row.id),
@@ -57,12 +40,6 @@ export function customerRecord(row: CustomerRow, platSourceType: string, now = D
     jphushAlias: row.jpush_alias,
     jphushSeq: row.jpush_seq,
   }
-}
-
-export interface MerchantRecord extends SessionFields {
-  account: string
-  masterId: number
-  masterFalg: boolean
 }
 
 /** `type`: "1" when the account belongs to the store's owner, "2" for an employee */

@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
 import type { FastifyInstance } from 'fastify'
-import { call, loginAsCustomer, makeServer } from '../../test/helpers'
+import { call, loginAsCustomer, startWithCustomer } from '../../test/helpers'
 import type { AddressView } from './rules'
 
 let app: FastifyInstance
@@ -8,8 +8,7 @@ let token: string
 let custId: number
 
 beforeEach(async () => {
-  app = await makeServer()
-  ;({ token, custId } = await loginAsCustomer(app, app.ctx.db))
+  ;({ app, token, custId } = await startWithCustomer())
 })
 afterEach(() => app.close())
 

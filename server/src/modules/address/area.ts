@@ -1,13 +1,10 @@
 import { areaList } from '@vant/area-data'
+import type { AreaEntry } from '@protocol/shapes/address'
 
 /**
  * Provinces, cities and districts of the area data. Codes are six digits:
  * a province is PP0000, its cities PPCC00, their districts PPCCDD.
  */
-export interface AreaEntry {
-  id: number
-  name: string
-}
 
 const provinces: AreaEntry[] = []
 const children = new Map<number, AreaEntry[]>()

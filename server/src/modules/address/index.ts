@@ -1,60 +1,66 @@
 /** The customer's address book and the area data behind its picker. */
-import { ok, OpError, type OpTable } from '../../core/ops'
-import { int, oneOf, optInt, optStr, str } from '../../core/validate'
-import { sessionCustomer } from '../cart/customer'
+import { defineOp, opTable } from '../../core/defineOp'
+import { ok, OpError } from '../../core/ops'
+import { pageOf, readPage } from '../../core/paging'
+import { field } from '../../core/validate'
 import { areaChildren } from './area'
 import { addressCount, addressInfo, deleteAddress, listAddresses, saveAddress } from './rules'
 
-export const ops: OpTable = {
-  '/mobile/cust/address/colList': {
+const addressId = field.int({ label: '地址' })
+
+export const ops = opTable(
+  defineOp('/mobile/cust/address/colList', {
     auth: 'cust',
-    handler: async (req, ctx) => {
-      const custId = sessionCustomer(req, 'custId')
-      const pageNum = optInt(req.fields, 'pageNum', { min: 1, max: 10_000, label: '页码' }) ?? 1
-      const pageSize = optInt(req.fields, 'pageSize', { min: 1, max: 100, label: '每页条数' }) ?? 10
-      const total = await addressCount(ctx.db, custId)
-      return ok({ list: await listAddresses(ctx.db, custId, { pageNum, pageSize }), total, pages: Math.ceil(total / pageSize) })
+    selfIds: ['custId'],
+    handler: async ({ who, req }, ctx) => {
+      const page = readPage(req.fields, 10)
+      const total = await addressCount(ctx.db, who.custId)
+      return ok(pageOf(await listAddresses(ctx.db, who.custId, page), total, page.pageSize))
     },
-  },
-  '/mobile/cust/address/getCustAddressList': {
+  }),
+  defineOp('/mobile/cust/address/getCustAddressList', {
     auth: 'cust',
-    handler: async (req, ctx) => ok({ custAddressList: await listAddresses(ctx.db, sessionCustomer(req, 'custId')) }),
-  },
-  '/mobile/cust/address/info': {
+    selfIds: ['custId'],
+    handler: async ({ who }, ctx) => ok({ custAddressList: await listAddresses(ctx.db, who.custId) }),
+  }),
+  defineOp('/mobile/cust/address/info', {
     auth: 'cust',
-    handler: async (req, ctx) => ok(await addressInfo(ctx.db, sessionCustomer(req), int(req.fields, 'id', { label: '地址' }))),
-  },
-  '/mobile/cust/address/saveAddress': {
+    fields: { id: addressId },
+    handler: async ({ who, fields }, ctx) => ok(await addressInfo(ctx.db, who.custId, fields.id)),
+  }),
+  defineOp('/mobile/cust/address/saveAddress', {
     auth: 'cust',
-    handler: async (req, ctx) => {
-      const custId = sessionCustomer(req, 'custId')
-      const f = req.fields
-      const id = await saveAddress(ctx.db, custId, {
-        id: optInt(f, 'id', { min: 1, label: '地址' }) ?? null,
-        receiver: str(f, 'receiver', { max: 10, label: '收货人姓名' }),
-        phone: str(f, 'phone', { max: 11, label: '联系方式' }),
-        province: int(f, 'province', { label: '省份' }),
-        city: int(f, 'city', { label: '城市' }),
-        county: optInt(f, 'county', { label: '区县' }) ?? null,
-        address: str(f, 'address', { max: 50, label: '详细地址' }),
-        isDefault: oneOf(f, 'isDefault', ['1', '0'] as const, { label: '默认地址' }) === '1',
-      })
+    selfIds: ['custId'],
+    fields: {
+      id: field.optInt({ min: 1, label: '地址' }),
+      receiver: field.str({ max: 10, label: '收货人姓名' }),
+      phone: field.str({ max: 11, label: '联系方式' }),
+      province: field.int({ label: '省份' }),
+      city: field.int({ label: '城市' }),
+      county: field.optInt({ label: "区县" }),
+      address: field.str({ max: 50, label: '详细地址' }),
+      isDefault: field.oneOf<'1' | '0'>(['1', '0'], { label: '默认地址' }),
+    },
+    handler: async ({ who, fields: f }, ctx) => {
+      const id = await saveAddress(ctx.db, who.custId, { ...f, id: f.id ?? null, county: f.county ?? null, isDefault: f.isDefault === '1' })
       return ok({ id }, '保存成功')
     },
-  },
-  '/mobile/cust/address/delete': {
+  }),
+  defineOp('/mobile/cust/address/delete', {
     auth: 'cust',
-    handler: async (req, ctx) => {
-      await deleteAddress(ctx.db, sessionCustomer(req), int(req.fields, 'id', { label: '地址' }))
+    fields: { id: addressId },
+    handler: async ({ who, fields }, ctx) => {
+      await deleteAddress(ctx.db, who.custId, fields.id)
       return ok(undefined, '删除成功')
     },
-  },
-  '/mobile/cust/common/areaCity': {
+  }),
+  defineOp('/mobile/cust/common/areaCity', {
     auth: 'none',
-    handler: (req) => {
-      const preid = optStr(req.fields, 'preid', { max: 12 }) ?? ''
+    fields: { preid: field.optStr({ max: 12 }) },
+    handler: ({ fields }) => {
+      const preid = fields.preid ?? ''
       if (preid !== '' && !/^\d{6}$/.test(preid)) throw new OpError('区域编号不正确')
       return ok({ list: areaChildren(preid === '' ? null : Number(preid)) })
     },
-  },
-}
+  }),
+)

@@ -1,30 +1,16 @@
 import type { Kysely, Selectable } from 'kysely'
 import type { Database } from '../../db/schema'
 import { OpError } from '../../core/ops'
+import type { AddressInfo, AddressView } from '@protocol/shapes/address'
 import { now } from '../../core/time'
 import { areaName, validAreaChain } from './area'
 import type { AddressesTable } from './tables'
+
+export type { AddressView }
 import './tables'
 
 type Db = Kysely<Database>
 type AddressRow = Selectable<AddressesTable>
-
-/** An address as the lists show it (field names as the app reads them). */
-export interface AddressView {
-  id: number
-  is_default: number
-  receiver: string
-  phone: string
-  province: number
-  city: number
-  county: number | ''
-  provincename: string
-  cityname: string
-  countyename: string
-  address: string
-  id_images_1: string
-  id_images_2: string
-}
 
 function view(r: AddressRow): AddressView {
   return {
@@ -45,9 +31,9 @@ function view(r: AddressRow): AddressView {
 }
 
 /** The default address first, then the newest. */
-export async function listAddresses(db: Db, custId: number, page?: { pageNum: number; pageSize: number }) {
+export async function listAddresses(db: Db, custId: number, page?: { pageSize: number; offset: number }): Promise<AddressView[]> {
   let q = db.selectFrom('addresses').selectAll().where('cust_id', '=', custId).orderBy('is_default', 'desc').orderBy('id', 'desc')
-  if (page) q = q.limit(page.pageSize).offset((page.pageNum - 1) * page.pageSize)
+  if (page) q = q.limit(page.pageSize).offset(page.offset)
   const rows = await q.execute()
   return rows.map(view)
 }
@@ -68,7 +54,7 @@ async function ownAddress(db: Db, custId: number, id: number): Promise<AddressRo
 }
 
 /** The record the edit screen takes whole. */
-export async function addressInfo(db: Db, custId: number, id: number) {
+export async function addressInfo(db: Db, custId: number, id: number): Promise<AddressInfo> {
   const r = await ownAddress(db, custId, id)
   return {
     address: {

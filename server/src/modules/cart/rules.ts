@@ -1,3 +1,4 @@
+import type { CartGroup, CartLineView } from '@protocol/shapes/cart'
 import { sql, type Kysely } from 'kysely'
 import type { Database } from '../../db/schema'
 import { Codes, OpError } from '../../core/ops'
@@ -51,31 +52,7 @@ export async function cartCount(db: Db, custId: number): Promise<number> {
   return Number(row.n)
 }
 
-export interface CartLineView {
-  id: number
-  goodsid: number
-  goodsId: number
-  goodsSubId: number
-  name: string
-  skuName: string
-  skuVal: string
-  goodsImg: string
-  payPrice: string
-  bidPrice: string
-  cartnum: number
-  goodsNumber: number
-  /** 1 on sale; 2 the goods or SKU was taken off sale or deleted */
-  isSale: number
-  integralExchange: number
-  serviceId: number
-  serviceName: string
-}
-
-export interface CartGroup {
-  serviceId: number
-  serviceName: string
-  goodsCartList: CartLineView[]
-}
+export type { CartGroup, CartLineView }
 
 /**
  * One page of the cart. Lines are paged (ten a page) in store order, the store

@@ -1,13 +1,14 @@
 /** One goods as the details page shows it: record, parameters, reviews, favourite. */
 import type { Kysely } from 'kysely'
-import { ok, OpError, type OpTable } from '../../core/ops'
+import { defineOp, opTable } from '../../core/defineOp'
+import { ok, OpError } from '../../core/ops'
 import { fenToYuan } from '../../core/money'
+import { readPage } from '../../core/paging'
 import { now } from '../../core/time'
-import { int, optInt } from '../../core/validate'
+import { int } from '../../core/validate'
 import type { Database } from '../../db/schema'
-import { requireCustomer, sessionCustomer } from './identity'
 import { requireVisibleGoods } from './queries'
-import { chinaDateTime, chinaDay, pageCount, page, pictureList, REVIEW_PAGE_SIZE, storeTypeName } from './rules'
+import { chinaDateTime, chinaDay, pageCount, pictureList, REVIEW_PAGE_SIZE, storeTypeName } from './rules'
 
 const goodsId = { min: 1, label: '商品' }
 
@@ -20,13 +21,13 @@ export async function recordFootprint(db: Kysely<Database>, custId: number, good
     .execute()
 }
 
-export const goodsOps: OpTable = {
-  '/mobile/cust/goods/getInfo': {
+export const goodsOps = opTable(
+  defineOp('/mobile/cust/goods/getInfo', {
     auth: 'optional',
-    handler: async (req, ctx) => {
+    handler: async ({ req, who }, ctx) => {
       const id = int(req.fields, 'id', goodsId)
       const g = await requireVisibleGoods(ctx.db, id)
-      const custId = sessionCustomer(req)
+      const custId = who.customer?.custId ?? null
       const [params, evaluate, collected] = await Promise.all([
         ctx.db.selectFrom('goods_params').select('name').where('goods_id', '=', id).orderBy('sort').orderBy('id').execute(),
         ctx.db.selectFrom('reviews').select((eb) => eb.fn.countAll<number>().as('n')).where('goods_id', '=', id).where('deleted', '=', 0).executeTakeFirst(),
@@ -61,21 +62,21 @@ export const goodsOps: OpTable = {
         },
       })
     },
-  },
-  '/mobile/cust/goods/getAdditionalParam': {
+  }),
+  defineOp('/mobile/cust/goods/getAdditionalParam', {
     auth: 'none',
-    handler: async (req, ctx) => {
+    handler: async ({ req }, ctx) => {
       const id = int(req.fields, 'id', goodsId)
       await requireVisibleGoods(ctx.db, id)
       const rows = await ctx.db.selectFrom('goods_params').select(['name', 'value']).where('goods_id', '=', id).orderBy('sort').orderBy('id').execute()
       return ok({ additionalParamList: rows })
     },
-  },
-  '/mobile/cust/goods/getEvaluate': {
+  }),
+  defineOp('/mobile/cust/goods/getEvaluate', {
     auth: 'none',
-    handler: async (req, ctx) => {
+    handler: async ({ req }, ctx) => {
       const id = int(req.fields, 'id', goodsId)
-      const p = page(optInt(req.fields, 'pageNum', { min: 1, max: 100_000, label: '页码' }), REVIEW_PAGE_SIZE)
+      const p = readPage(req.fields, REVIEW_PAGE_SIZE, { fixedSize: true })
       const base = ctx.db.selectFrom('reviews as r').innerJoin('customers as c', 'c.id', 'r.cust_id').where('r.goods_id', '=', id).where('r.deleted', '=', 0)
       const counted = await base.select((eb) => eb.fn.countAll<number>().as('n')).executeTakeFirst()
       const rows = await base
@@ -103,11 +104,11 @@ export const goodsOps: OpTable = {
         pageNum: p.pageNum,
       })
     },
-  },
-  '/mobile/cust/goods/collect': {
+  }),
+  defineOp('/mobile/cust/goods/collect', {
     auth: 'cust',
-    handler: async (req, ctx) => {
-      const custId = requireCustomer(req)
+    handler: async ({ req, who }, ctx) => {
+      const custId = who.custId
       const id = int(req.fields, 'id', goodsId)
       await requireVisibleGoods(ctx.db, id)
       await ctx.db
@@ -117,16 +118,16 @@ export const goodsOps: OpTable = {
         .execute()
       return ok(undefined, '收藏成功')
     },
-  },
-  '/mobile/cust/goods/cancelCollect': {
+  }),
+  defineOp('/mobile/cust/goods/cancelCollect', {
     auth: 'cust',
-    handler: async (req, ctx) => {
-      const custId = requireCustomer(req)
+    handler: async ({ req, who }, ctx) => {
+      const custId = who.custId
       const id = int(req.fields, 'id', goodsId)
       const exists = await ctx.db.selectFrom('goods').select('id').where('id', '=', id).executeTakeFirst()
       if (!exists) throw new OpError('商品不存在')
       await ctx.db.deleteFrom('favourites').where('cust_id', '=', custId).where('goods_id', '=', id).execute()
       return ok(undefined, '取消收藏成功')
     },
-  },
-}
+  }),
+)

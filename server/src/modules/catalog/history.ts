@@ -1,16 +1,16 @@
 /** The customer's recent searches. */
-import { ok, type OpTable } from '../../core/ops'
+import { defineOp, opTable } from '../../core/defineOp'
+import { ok } from '../../core/ops'
 import { now } from '../../core/time'
 import { optStr } from '../../core/validate'
-import { requireCustomer, sessionCustomer } from './identity'
 import { HISTORY_KEPT, HISTORY_SHOWN } from './rules'
 
-export const historyOps: OpTable = {
+export const historyOps = opTable(
   // without a customer session there is simply no history (the search page is open to guests)
-  '/mobile/cust/user/querySearchHistory': {
+  defineOp('/mobile/cust/user/querySearchHistory', {
     auth: 'optional',
-    handler: async (req, ctx) => {
-      const custId = sessionCustomer(req)
+    handler: async ({ who }, ctx) => {
+      const custId = who.customer?.custId ?? null
       if (custId === null) return ok({ list: [] })
       const rows = await ctx.db
         .selectFrom('search_history')
@@ -22,11 +22,11 @@ export const historyOps: OpTable = {
         .execute()
       return ok({ list: rows })
     },
-  },
-  '/mobile/cust/user/saveCustSearchHistory': {
+  }),
+  defineOp('/mobile/cust/user/saveCustSearchHistory', {
     auth: 'optional',
-    handler: async (req, ctx) => {
-      const custId = sessionCustomer(req)
+    handler: async ({ req, who }, ctx) => {
+      const custId = who.customer?.custId ?? null
       const keywords = optStr(req.fields, 'keywords', { max: 50, label: '搜索内容' })
       if (custId === null || !keywords) return ok()
       await ctx.db.transaction().execute(async (trx) => {
@@ -40,12 +40,12 @@ export const historyOps: OpTable = {
       })
       return ok()
     },
-  },
-  '/mobile/cust/user/deleteSearchHistory': {
+  }),
+  defineOp('/mobile/cust/user/deleteSearchHistory', {
     auth: 'cust',
-    handler: async (req, ctx) => {
-      await ctx.db.deleteFrom('search_history').where('cust_id', '=', requireCustomer(req)).execute()
+    handler: async ({ who }, ctx) => {
+      await ctx.db.deleteFrom('search_history').where('cust_id', '=', who.custId).execute()
       return ok(undefined, '清空成功')
     },
-  },
-}
+  }),
+)

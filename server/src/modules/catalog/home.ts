@@ -1,10 +1,11 @@
 /** The shop window: banners, feed, categories, the category list and the search. */
-import { ok, type OpTable, type ServerContext } from '../../core/ops'
+import { defineOp, opTable } from '../../core/defineOp'
+import { ok, type ServerContext } from '../../core/ops'
+import { readPage } from '../../core/paging'
 import { optInt, optStr } from '../../core/validate'
 import { filtered, summaryPage, visibleGoods } from './queries'
-import { FEED_PAGE_SIZE, LIST_PAGE_SIZE, page } from './rules'
+import { FEED_PAGE_SIZE, LIST_PAGE_SIZE } from './rules'
 
-const pageNum = { min: 1, max: 100_000, label: '页码' }
 const categoryId = { min: 0, label: '分类' }
 
 /**
@@ -33,24 +34,24 @@ class FeedCache {
 
 const feedPages = new FeedCache()
 
-export const homeOps: OpTable = {
-  '/mobile/cust/common/homePage/getBanner': {
+export const homeOps = opTable(
+  defineOp('/mobile/cust/common/homePage/getBanner', {
     auth: 'none',
-    handler: async (_req, ctx) => {
+    handler: async (_input, ctx) => {
       const rows = await ctx.db.selectFrom('banners').select(['id', 'type', 'img', 'goods_id']).where('enabled', '=', 1).orderBy('sort').orderBy('id').execute()
       return ok({ list: rows.map((b) => ({ id: b.id, type: b.type, img: b.img, goodsId: b.goods_id ?? '' })) })
     },
-  },
-  '/mobile/cust/common/homePage/getGoods': {
+  }),
+  defineOp('/mobile/cust/common/homePage/getGoods', {
     auth: 'none',
-    handler: async (req, ctx) => {
-      const n = optInt(req.fields, 'pageNum', pageNum) ?? 1
-      return ok(await feedPages.get(ctx, n, () => summaryPage(visibleGoods(ctx.db), page(n, FEED_PAGE_SIZE))))
+    handler: async ({ req }, ctx) => {
+      const p = readPage(req.fields, FEED_PAGE_SIZE, { fixedSize: true })
+      return ok(await feedPages.get(ctx, p.pageNum, () => summaryPage(visibleGoods(ctx.db), p)))
     },
-  },
-  '/mobile/cust/common/homePage/getCate': {
+  }),
+  defineOp('/mobile/cust/common/homePage/getCate', {
     auth: 'none',
-    handler: async (_req, ctx) => {
+    handler: async (_input, ctx) => {
       const rows = await ctx.db
         .selectFrom('categories as c')
         .innerJoin('categories as p', 'p.id', 'c.pid')
@@ -62,38 +63,38 @@ export const homeOps: OpTable = {
         .execute()
       return ok({ list: rows })
     },
-  },
-  '/mobile/cust/common/queryCategoryById': {
+  }),
+  defineOp('/mobile/cust/common/queryCategoryById', {
     auth: 'none',
-    handler: async (req, ctx) => {
+    handler: async ({ req }, ctx) => {
       const pid = optInt(req.fields, 'pid', categoryId) ?? 0
       const rows = await ctx.db.selectFrom('categories').select(['id', 'pid', 'name', 'icon']).where('pid', '=', pid).orderBy('sort').orderBy('id').execute()
       return ok({ list: rows })
     },
-  },
-  '/mobile/cust/goods/colList': {
+  }),
+  defineOp('/mobile/cust/goods/colList', {
     auth: 'none',
-    handler: async (req, ctx) => {
+    handler: async ({ req }, ctx) => {
       const cat = optInt(req.fields, 'categoryId', categoryId)
       const q = filtered(visibleGoods(ctx.db), { categoryId: cat || undefined, name: optStr(req.fields, 'name', { max: 50, label: '商品名称' }) })
-      return ok(await summaryPage(q, page(optInt(req.fields, 'pageNum', pageNum), LIST_PAGE_SIZE)))
+      return ok(await summaryPage(q, readPage(req.fields, LIST_PAGE_SIZE, { fixedSize: true })))
     },
-  },
-  '/mobile/cust/common/homePage/searchGoods': {
+  }),
+  defineOp('/mobile/cust/common/homePage/searchGoods', {
     auth: 'none',
-    handler: async (req, ctx) => {
+    handler: async ({ req }, ctx) => {
       const q = filtered(visibleGoods(ctx.db), {
         name: optStr(req.fields, 'name', { max: 50, label: '搜索内容' }),
         storeId: optInt(req.fields, 'serviceId', { min: 1, label: '店铺' }),
       })
-      return ok(await summaryPage(q, page(optInt(req.fields, 'pageNum', pageNum), LIST_PAGE_SIZE)))
+      return ok(await summaryPage(q, readPage(req.fields, LIST_PAGE_SIZE, { fixedSize: true })))
     },
-  },
-  '/mobile/cust/common/queryConfigInfo': {
+  }),
+  defineOp('/mobile/cust/common/queryConfigInfo', {
     auth: 'none',
-    handler: async (_req, ctx) => {
+    handler: async (_input, ctx) => {
       const rows = await ctx.db.selectFrom('hot_keywords').select('keyword').orderBy('sort').orderBy('id').execute()
       return ok({ hotKeywordsList: rows.map((r) => r.keyword) })
     },
-  },
-}
+  }),
+)

@@ -1,13 +1,15 @@
 /** The spec panel's data and the stock check before buying at once. */
-import { Codes, ok, OpError, type OpTable } from '../../core/ops'
+import type { GoodsPanel } from '@protocol/shapes/catalog'
+import { defineOp, opTable } from '../../core/defineOp'
+import { Codes, ok, OpError } from '../../core/ops'
 import { fenToYuan } from '../../core/money'
 import { int } from '../../core/validate'
 import { requireVisibleGoods } from './queries'
 
-export const panelOps: OpTable = {
-  '/mobile/cust/goods/getInfoSku': {
+export const panelOps = opTable(
+  defineOp('/mobile/cust/goods/getInfoSku', {
     auth: 'none',
-    handler: async (req, ctx) => {
+    handler: async ({ req }, ctx) => {
       const id = int(req.fields, 'id', { min: 1, label: '商品' })
       const g = await requireVisibleGoods(ctx.db, id)
       const [dims, values, skus] = await Promise.all([
@@ -25,7 +27,7 @@ export const panelOps: OpTable = {
       for (const d of dims) specsDetail[String(d.id)] = []
       for (const v of values) specsDetail[String(v.dim_id)]?.push({ id: v.id, value: v.value, dimId: v.dim_id })
       const preferred = skus.find((s) => s.is_default === 1 && s.goods_number > 0) ?? skus.find((s) => s.goods_number > 0) ?? skus.find((s) => s.is_default === 1)
-      const data: Record<string, unknown> = {
+      const data: GoodsPanel = {
         goods: {
           id: g.id,
           name: g.name,
@@ -52,10 +54,10 @@ export const panelOps: OpTable = {
       if (dims.length > 0 && preferred?.sku_val) data.checkedSku = preferred.sku_val
       return ok(data)
     },
-  },
-  '/mobile/cust/goods/buyNowVerify': {
+  }),
+  defineOp('/mobile/cust/goods/buyNowVerify', {
     auth: 'none',
-    handler: async (req, ctx) => {
+    handler: async ({ req }, ctx) => {
       const skuId = int(req.fields, 'deatilId', { min: 1, label: '商品规格' })
       const buyNum = int(req.fields, 'buyNum', { min: 1, max: 99, label: '购买数量' })
       const sku = await ctx.db.selectFrom('skus').select(['goods_id', 'goods_number', 'deleted']).where('id', '=', skuId).executeTakeFirst()
@@ -64,5 +66,5 @@ export const panelOps: OpTable = {
       if (sku.goods_number < buyNum) throw new OpError('库存不足', Codes.stockShort)
       return ok()
     },
-  },
-}
+  }),
+)

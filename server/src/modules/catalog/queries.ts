@@ -4,7 +4,9 @@ import { Codes, OpError } from '../../core/ops'
 import { fenToYuan } from '../../core/money'
 import type { Database } from '../../db/schema'
 import './tables'
-import { containsPattern, pageCount, type Page } from './rules'
+import type { GoodsSummary, SummaryPage } from '@protocol/shapes/catalog'
+import type { PageArgs as Page } from '../../core/paging'
+import { containsPattern, pageCount } from './rules'
 
 /** goods a customer may see: on sale and not deleted, in a store */
 export function visibleGoods(db: Kysely<Database>) {
@@ -38,21 +40,10 @@ export function filtered(q: GoodsQuery, f: GoodsFilter): GoodsQuery {
   return out
 }
 
-export interface GoodsSummary {
-  id: number
-  name: string
-  goodsImg: string
-  minpay: string
-  bidPrice: string
-  integralExchange: number
-  saleNum: number
-  serviceId: number
-  serviceName: string
-  serviceType: number
-}
+export type { GoodsSummary }
 
 /** one page of goods summaries, as the feed, the category list and the search answer them */
-export async function summaryPage(q: GoodsQuery, p: Page): Promise<{ list: GoodsSummary[]; total: number; pages: number; pageNum: number; pageSize: number }> {
+export async function summaryPage(q: GoodsQuery, p: Page): Promise<SummaryPage> {
   const counted = await q.select((eb) => eb.fn.countAll<number>().as('n')).executeTakeFirst()
   const total = Number(counted?.n ?? 0)
   const rows = await q

@@ -14,17 +14,6 @@ export const REVIEW_PAGE_SIZE = 10
 export const HISTORY_SHOWN = 10
 export const HISTORY_KEPT = 20
 
-export interface Page {
-  pageNum: number
-  pageSize: number
-  offset: number
-}
-
-export function page(pageNum: number | undefined, pageSize: number): Page {
-  const n = pageNum && pageNum > 0 ? pageNum : 1
-  return { pageNum: n, pageSize, offset: (n - 1) * pageSize }
-}
-
 /** pages of a list of `total` rows; an empty list still has one (empty) page */
 export function pageCount(total: number, pageSize: number): number {
   return Math.max(1, Math.ceil(total / pageSize))

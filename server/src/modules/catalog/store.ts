@@ -3,30 +3,39 @@
  * draw, so they are computed from the session: a customer may follow and chat,
  * the store's own merchant may recommend its goods and open its details.
  */
-import { ok, OpError, type OpRequest, type OpTable, type ServerContext } from '../../core/ops'
+import { defineOp, opTable } from '../../core/defineOp'
+import { ok, OpError, type OpRequest, type ServerContext } from '../../core/ops'
 import { fenToYuan } from '../../core/money'
 import { now } from '../../core/time'
-import { int, oneOf, optInt, optStr } from '../../core/validate'
-import { requireCustomer, requireStoreSession, sessionCustomer, sessionStore } from './identity'
+import { int, oneOf, optStr } from '../../core/validate'
 import { filtered, requireStore, visibleGoods } from './queries'
-import { LIST_PAGE_SIZE, page, storeTypeName } from './rules'
+import { LIST_PAGE_SIZE, storeTypeName } from './rules'
+import { readPage } from '../../core/paging'
 
 const masterId = { min: 1, label: '店铺' }
 /** sort tabs: 0 default, 1 the manager's picks, 2 by sales */
 const SORTS = [0, 1, 2] as const
 
-type Viewer = 'cust' | 'merch'
+/** a customer (or a guest) sees the customer's buttons; a merchant session sees its own store's */
+type Viewer = { role: 'cust'; custId: number | null } | { role: 'merch'; storeId: number }
 
 async function basicInfo(req: OpRequest, ctx: ServerContext, viewer: Viewer) {
   const store = await requireStore(ctx.db, int(req.fields, 'masterId', masterId))
-  const followers = await ctx.db.selectFrom('follows').select((eb) => eb.fn.countAll<number>().as('n')).where('store_id', '=', store.id).executeTakeFirst()
+  const followers = await ctx.db
+    .selectFrom('follows')
+    .select((eb) => eb.fn.countAll<number>().as('n'))
+    .where('store_id', '=', store.id)
+    .executeTakeFirst()
   let attentionFlag = 0
-  if (viewer === 'cust') {
-    const custId = sessionCustomer(req)
-    const followed = custId === null ? undefined : await ctx.db.selectFrom('follows').select('id').where('cust_id', '=', custId).where('store_id', '=', store.id).executeTakeFirst()
+  if (viewer.role === 'cust') {
+    const custId = viewer.custId
+    const followed =
+      custId === null
+        ? undefined
+        : await ctx.db.selectFrom('follows').select('id').where('cust_id', '=', custId).where('store_id', '=', store.id).executeTakeFirst()
     attentionFlag = followed ? 2 : 1
   }
-  const own = viewer === 'merch' && sessionStore(req) === store.id
+  const own = viewer.role === 'merch' && viewer.storeId === store.id
   return ok({
     id: store.id,
     masterId: store.id,
@@ -37,7 +46,7 @@ async function basicInfo(req: OpRequest, ctx: ServerContext, viewer: Viewer) {
     intro: store.intro,
     attentionNum: Number(followers?.n ?? 0),
     attentionFlag,
-    businessFlag: viewer === 'cust',
+    businessFlag: viewer.role === 'cust',
     dataFlag: own,
     imUserId: store.im_user_id,
   })
@@ -46,14 +55,17 @@ async function basicInfo(req: OpRequest, ctx: ServerContext, viewer: Viewer) {
 async function goodsList(req: OpRequest, ctx: ServerContext, viewer: Viewer) {
   const store = await requireStore(ctx.db, int(req.fields, 'masterId', masterId))
   const sort = req.fields.type === undefined || req.fields.type === '' ? 0 : oneOf(req.fields, 'type', SORTS, { label: '排序' })
-  const p = page(optInt(req.fields, 'pageNum', { min: 1, max: 100_000, label: '页码' }), LIST_PAGE_SIZE)
-  let q = filtered(visibleGoods(ctx.db), { storeId: store.id, name: optStr(req.fields, 'name', { max: 50, label: '搜索内容' }) })
+  const p = readPage(req.fields, LIST_PAGE_SIZE, { fixedSize: true })
+  let q = filtered(visibleGoods(ctx.db), {
+    storeId: store.id,
+    name: optStr(req.fields, 'name', { max: 50, label: '搜索内容' }),
+  })
   if (sort === 1) q = q.where('g.is_recommend', '=', 1)
   const counted = await q.select((eb) => eb.fn.countAll<number>().as('n')).executeTakeFirst()
   let ordered = q.select(['g.id', 'g.name', 'g.goods_img', 'g.sale_num', 'g.min_pay', 'g.bid_price', 'g.is_recommend'])
   ordered = sort === 2 ? ordered.orderBy('g.sale_num', 'desc') : ordered.orderBy('g.sort', 'desc')
   const rows = await ordered.orderBy('g.id', 'asc').limit(p.pageSize).offset(p.offset).execute()
-  const own = viewer === 'merch' && sessionStore(req) === store.id
+  const own = viewer.role === 'merch' && viewer.storeId === store.id
   return ok({
     list: rows.map((r) => ({
       id: r.id,
@@ -62,7 +74,7 @@ async function goodsList(req: OpRequest, ctx: ServerContext, viewer: Viewer) {
       saleNum: r.sale_num,
       payPrice: fenToYuan(r.min_pay),
       bidPrice: fenToYuan(r.bid_price),
-      getInfoSkuFlag: viewer === 'cust',
+      getInfoSkuFlag: viewer.role === 'cust',
       isRecommendFlag: own ? (r.is_recommend === 1 ? 1 : 2) : 0,
     })),
     total: Number(counted?.n ?? 0),
@@ -71,8 +83,7 @@ async function goodsList(req: OpRequest, ctx: ServerContext, viewer: Viewer) {
 }
 
 /** only the session's own store may mark its goods */
-async function setRecommend(req: OpRequest, ctx: ServerContext, value: 0 | 1) {
-  const storeId = requireStoreSession(req)
+async function setRecommend(req: OpRequest, ctx: ServerContext, storeId: number, value: 0 | 1) {
   const id = int(req.fields, 'id', { min: 1, label: '商品' })
   const g = await ctx.db.selectFrom('goods').select(['store_id', 'deleted']).where('id', '=', id).executeTakeFirst()
   if (!g || g.deleted !== 0) throw new OpError('商品不存在')
@@ -81,15 +92,35 @@ async function setRecommend(req: OpRequest, ctx: ServerContext, value: 0 | 1) {
   return ok()
 }
 
-export const storeOps: OpTable = {
-  '/mobile/cust/merchHomePage/basicInfo': { auth: 'optional', handler: (req, ctx) => basicInfo(req, ctx, 'cust') },
-  '/mobile/merch/merchHomePage/basicInfo': { auth: 'merch', handler: (req, ctx) => basicInfo(req, ctx, 'merch') },
-  '/mobile/cust/merchHomePage/colList': { auth: 'optional', handler: (req, ctx) => goodsList(req, ctx, 'cust') },
-  '/mobile/merch/merchHomePage/colList': { auth: 'merch', handler: (req, ctx) => goodsList(req, ctx, 'merch') },
-  '/mobile/cust/merchHomePage/attention': {
+export const storeOps = opTable(
+  defineOp('/mobile/cust/merchHomePage/basicInfo', {
+    auth: 'optional',
+    handler: ({ req, who }, ctx) =>
+      basicInfo(req, ctx, {
+        role: 'cust',
+        custId: who.customer?.custId ?? null,
+      }),
+  }),
+  defineOp('/mobile/merch/merchHomePage/basicInfo', {
+    auth: 'merch',
+    handler: ({ req, who }, ctx) => basicInfo(req, ctx, { role: 'merch', storeId: who.storeId }),
+  }),
+  defineOp('/mobile/cust/merchHomePage/colList', {
+    auth: 'optional',
+    handler: ({ req, who }, ctx) =>
+      goodsList(req, ctx, {
+        role: 'cust',
+        custId: who.customer?.custId ?? null,
+      }),
+  }),
+  defineOp('/mobile/merch/merchHomePage/colList', {
+    auth: 'merch',
+    handler: ({ req, who }, ctx) => goodsList(req, ctx, { role: 'merch', storeId: who.storeId }),
+  }),
+  defineOp('/mobile/cust/merchHomePage/attention', {
     auth: 'cust',
-    handler: async (req, ctx) => {
-      const custId = requireCustomer(req)
+    handler: async ({ req, who }, ctx) => {
+      const custId = who.custId
       const store = await requireStore(ctx.db, int(req.fields, 'masterId', masterId))
       await ctx.db
         .insertInto('follows')
@@ -98,17 +129,22 @@ export const storeOps: OpTable = {
         .execute()
       return ok(undefined, '关注成功')
     },
-  },
-  '/mobile/cust/merchHomePage/cancelAttention': {
+  }),
+  defineOp('/mobile/cust/merchHomePage/cancelAttention', {
     auth: 'cust',
-    handler: async (req, ctx) => {
-      const custId = requireCustomer(req)
+    handler: async ({ req, who }, ctx) => {
+      const custId = who.custId
       const store = await requireStore(ctx.db, int(req.fields, 'masterId', masterId))
       await ctx.db.deleteFrom('follows').where('cust_id', '=', custId).where('store_id', '=', store.id).execute()
       return ok(undefined, '取消关注成功')
     },
-  },
-  '/mobile/merch/merchHomePage/isRecommend': { auth: 'merch', handler: (req, ctx) => setRecommend(req, ctx, 1) },
-  '/mobile/merch/merchHomePage/cancelIsRecommend': { auth: 'merch', handler: (req, ctx) => setRecommend(req, ctx, 0) },
-}
-
+  }),
+  defineOp('/mobile/merch/merchHomePage/isRecommend', {
+    auth: 'merch',
+    handler: ({ req, who }, ctx) => setRecommend(req, ctx, who.storeId, 1),
+  }),
+  defineOp('/mobile/merch/merchHomePage/cancelIsRecommend', {
+    auth: 'merch',
+    handler: ({ req, who }, ctx) => setRecommend(req, ctx, who.storeId, 0),
+  }),
+)

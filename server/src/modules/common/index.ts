@@ -3,7 +3,9 @@
  * check, the points check, the foreground/background pings and the server clock.
  */
 import type { FastifyInstance } from 'fastify'
-import { Codes, OpError, fail, ok, type OpTable, type ServerContext } from '../../core/ops'
+import { defineOp, opTable } from '../../core/defineOp'
+import { LOGIN_FIRST } from '../../core/guards'
+import { Codes, OpError, fail, ok, type Identity, type ServerContext } from '../../core/ops'
 import { APP_DIST_DIR, MAIN_PREFIX } from '../../core/paths'
 import { now } from '../../core/time'
 import { describePackage, packageFileName, UPDATE_ROUTE_DIR } from './updatePackage'
@@ -30,7 +32,7 @@ function headerText(v: string | string[] | undefined): string {
   return (Array.isArray(v) ? v[0] : v)?.trim() ?? ''
 }
 
-async function recordPresence(ctx: ServerContext, identity: NonNullable<Parameters<OpTable[string]['handler']>[0]['identity']>, column: 'last_show_at' | 'last_hide_at'): Promise<void> {
+async function recordPresence(ctx: ServerContext, identity: Identity, column: 'last_show_at' | 'last_hide_at'): Promise<void> {
   const at = now()
   await ctx.db
     .insertInto('app_presence')
@@ -47,10 +49,10 @@ async function recordPresence(ctx: ServerContext, identity: NonNullable<Paramete
     .execute()
 }
 
-export const ops: OpTable = {
-  '/mobile/cust/common/verifyVersion': {
+export const ops = opTable(
+  defineOp('/mobile/cust/common/verifyVersion', {
     auth: 'optional',
-    handler: (req, ctx) => {
+    handler: ({ req }, ctx) => {
       const { forceUpdateType, latestVersion } = ctx.settings
       const sent = headerText(req.headers.version) || FALLBACK_VERSION
       // an unreadable version text is treated as an old app: it is the one that needs the update
@@ -62,43 +64,35 @@ export const ops: OpTable = {
         wgtUrl: `${MAIN_PREFIX}${UPDATE_ROUTE_DIR}/${packageFileName(latestVersion)}`,
       })
     },
-  },
-
-  '/mobile/cust/user/verifyIntegral': {
+  }),
+  defineOp('/mobile/cust/user/verifyIntegral', {
     auth: 'cust',
-    handler: async (req, ctx) => {
-      const row = await ctx.db
-        .selectFrom('customers')
-        .select('points')
-        .where('id', '=', req.identity!.custId ?? -1)
-        .executeTakeFirst()
+    handler: async ({ who }, ctx) => {
+      const row = await ctx.db.selectFrom('customers').select('points').where('id', '=', who.custId).executeTakeFirst()
       // a session whose customer is gone (cancelled account) no longer stands for anyone
-      if (!row) throw new OpError('请先登录', Codes.noSession)
+      if (!row) throw new OpError(LOGIN_FIRST, Codes.noSession)
       return ok({ integral: row.points })
     },
-  },
-
-  '/mobile/cust/common/lifeCycle/onshow': {
+  }),
+  defineOp('/mobile/cust/common/lifeCycle/onshow', {
     auth: 'optional',
-    handler: async (req, ctx) => {
+    handler: async ({ req }, ctx) => {
       if (req.identity) await recordPresence(ctx, req.identity, 'last_show_at')
       return ok()
     },
-  },
-
-  '/mobile/cust/common/lifeCycle/onhide': {
+  }),
+  defineOp('/mobile/cust/common/lifeCycle/onhide', {
     auth: 'optional',
-    handler: async (req, ctx) => {
+    handler: async ({ req }, ctx) => {
       if (req.identity) await recordPresence(ctx, req.identity, 'last_hide_at')
       return ok()
     },
-  },
-
-  '/mobile/cust/common/getTime': {
+  }),
+  defineOp('/mobile/cust/common/getTime', {
     auth: 'none',
     handler: () => ok({ time: now() }),
-  },
-}
+  }),
+)
 
 export async function plugin(app: FastifyInstance, ctx: ServerContext): Promise<void> {
   app.get(`${MAIN_PREFIX}${UPDATE_ROUTE_DIR}/:file`, async (request, reply) => {

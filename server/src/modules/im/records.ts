@@ -1,44 +1,11 @@
 import type { Db, ImUser, MessageRow } from './store'
 import { findUser, lastMessages, readMark, unreadByPeer } from './store'
+import { MESSAGE_TYPES, type ConversationRecord, type MessagePayload, type MessageRecord, type MessageType } from '@protocol/shapes/im'
 
 /** Message and conversation records as the app's IM client knows them. */
 
-export const MESSAGE_TYPES = ['TIMTextElem', 'TIMImageElem', 'TIMVideoFileElem', 'TIMCustomElem'] as const
-export type MessageType = (typeof MESSAGE_TYPES)[number]
-
-export interface MessagePayload {
-  text?: string
-  imageInfoArray?: Array<{ url: string; width?: number; height?: number; type?: number }>
-  videoUrl?: string
-  thumbUrl?: string
-  data?: string
-  extension?: string
-  description?: string
-}
-
-export interface MessageRecord {
-  ID: string
-  conversationID: string
-  type: MessageType
-  flow: 'in' | 'out'
-  from: string
-  to: string
-  avatar: string
-  nick: string
-  time: number
-  status: 'success'
-  isPeerRead: boolean
-  payload: MessagePayload
-}
-
-export interface ConversationRecord {
-  conversationID: string
-  type: 'C2C'
-  remark: string
-  userProfile: { nick: string; userID: string; avatar: string }
-  unreadCount: number
-  lastMessage: { lastTime: number; messageForShow: string; payload?: MessagePayload; type?: string; fromAccount?: string }
-}
+export { MESSAGE_TYPES }
+export type { ConversationRecord, MessagePayload, MessageRecord, MessageType }
 
 export const C2C = 'C2C'
 

@@ -1,3 +1,4 @@
+import { defineOp, opTable } from '../../core/defineOp'
 import { fail, ok, type Identity, type OpTable, type ServerContext } from '../../core/ops'
 import { CursorError, findUser, haveTalked, messagePage, totalUnread } from './store'
 import { peerOf, toMessages } from './records'
@@ -22,18 +23,18 @@ export async function sessionImUser(ctx: ServerContext, identity: Identity | nul
 const NOT_YOURS = '无权查看该用户的消息'
 
 export function restOps(hubOf: (ctx: ServerContext) => ImHub | undefined): OpTable {
-  return {
-    '/im/zozodu/getUnreadMsgNum': {
+  return opTable(
+    defineOp('/im/zozodu/getUnreadMsgNum', {
       auth: 'any',
-      handler: async (req, ctx) => {
+      handler: async ({ req }, ctx) => {
         const own = await sessionImUser(ctx, req.identity)
         if (!own || req.fields.To_Account !== own) return fail(NOT_YOURS)
         return ok({ To_Account: own, AllC2CUnreadMsgNum: await totalUnread(ctx.db, own) })
       },
-    },
-    '/im/zozodu/getMsg': {
+    }),
+    defineOp('/im/zozodu/getMsg', {
       auth: 'any',
-      handler: async (req, ctx) => {
+      handler: async ({ req }, ctx) => {
         const own = await sessionImUser(ctx, req.identity)
         if (!own || req.fields.imUserId !== own) return fail(NOT_YOURS)
         const peerId = peerOf(req.fields.conversationID)
@@ -53,10 +54,10 @@ export function restOps(hubOf: (ctx: ServerContext) => ImHub | undefined): OpTab
           throw e
         }
       },
-    },
-    '/im/zozodu/queryOnlineStatus': {
+    }),
+    defineOp('/im/zozodu/queryOnlineStatus', {
       auth: 'any',
-      handler: async (req, ctx) => {
+      handler: async ({ req }, ctx) => {
         const own = await sessionImUser(ctx, req.identity)
         const target = typeof req.fields.To_Account === 'string' && req.fields.To_Account ? req.fields.To_Account : own
         // the own status, or a peer's the user has a conversation with
@@ -64,6 +65,6 @@ export function restOps(hubOf: (ctx: ServerContext) => ImHub | undefined): OpTab
         const status = hubOf(ctx)?.onlineStatus(target) ?? { Status: 'Offline', CustomStatus: '' }
         return ok({ To_Account: target, ...status })
       },
-    },
-  }
+    }),
+  )
 }

@@ -1,8 +1,8 @@
 import type { FastifyInstance } from 'fastify'
 import WebSocket from 'ws'
-import type { ImEvent } from '../../../../app/src/platform/types'
-import { ImClient } from '../../../../app/src/platform/web/im/client'
-import { webSocketTransport } from '../../../../app/src/platform/web/im/socket'
+import type { ImEvent } from '@/platform/types'
+import { ImClient } from '@/platform/web/im/client'
+import { webSocketTransport } from '@/platform/web/im/socket'
 import { IM_SOCKET_PATH } from './index'
 
 /** Test helpers: the app's own IM client on a listening server, with its events recorded. */

@@ -2,10 +2,10 @@
  * The customer's "mine" page: verification badge and store flag, record and
  * order counts, the store-opening step and the switch to the merchant role.
  */
-import { ok, type OpTable, type ServerContext } from '../../core/ops'
-import { int, str } from '../../core/validate'
+import { defineOp, opTable } from '../../core/defineOp'
+import { ok, type ServerContext } from '../../core/ops'
+import { field, int } from '../../core/validate'
 import { platSourceTypeOf } from '../account/records'
-import { sessionCustomer } from '../cart/customer'
 import { orderStateCounts } from '../order/list'
 import { assertOwnPhone, exchangeToMerchant, exchangeToStore, storesOfCustomer } from './stores'
 import '../catalog/tables'
@@ -30,55 +30,54 @@ async function count(ctx: ServerContext, table: 'favourites' | 'follows' | 'foot
 
 const phone = { max: 20, label: '手机号' }
 
-export const ops: OpTable = {
-  '/mobile/cust/perCen/getVerifyDozevi': {
+export const ops = opTable(
+  defineOp('/mobile/cust/perCen/getVerifyDozevi', {
     auth: 'cust',
-    handler: async (req, ctx) => {
-      const custId = sessionCustomer(req, 'uid')
-      const stores = await storesOfCustomer(ctx.db, custId)
-      const info = (await ctx.services.customerBadge?.(ctx, custId)) ?? ''
+    selfIds: ['uid'],
+    handler: async ({ who }, ctx) => {
+      const stores = await storesOfCustomer(ctx.db, who.custId)
+      const info = (await ctx.services.customerBadge?.(ctx, who.custId)) ?? ''
       return ok({ info, haveMerchant: stores.length > 0 })
     },
-  },
-  '/mobile/cust/perCen/record/getStat': {
+  }),
+  defineOp('/mobile/cust/perCen/record/getStat', {
     auth: 'cust',
-    handler: async (req, ctx) => {
-      const custId = sessionCustomer(req)
-      return ok({
-        goodsCollectNum: await count(ctx, 'favourites', custId),
-        merchantNum: await count(ctx, 'follows', custId),
-        browsingHistoryNum: await count(ctx, 'footprints', custId),
-      })
-    },
-  },
-  '/mobile/cust/order/queryOrderTypeNum': {
+    handler: async ({ who }, ctx) =>
+      ok({
+        goodsCollectNum: await count(ctx, 'favourites', who.custId),
+        merchantNum: await count(ctx, 'follows', who.custId),
+        browsingHistoryNum: await count(ctx, 'footprints', who.custId),
+      }),
+  }),
+  defineOp('/mobile/cust/order/queryOrderTypeNum', {
     auth: 'cust',
-    handler: async (req, ctx) => ok({ orderTypeNumMap: await orderStateCounts(ctx.db, sessionCustomer(req)) }),
-  },
-  '/mobile/cust/perCen/enterFilter': {
+    handler: async ({ who }, ctx) => ok({ orderTypeNumMap: await orderStateCounts(ctx.db, who.custId) }),
+  }),
+  defineOp('/mobile/cust/perCen/enterFilter', {
     auth: 'cust',
-    handler: async (req, ctx) => {
-      const custId = sessionCustomer(req)
-      await assertOwnPhone(ctx.db, custId, str(req.fields, 'phone', phone))
-      const step = await ctx.services.storeOpeningStep?.(ctx, custId)
+    fields: { phone: field.str(phone) },
+    handler: async ({ who, fields }, ctx) => {
+      await assertOwnPhone(ctx.db, who.custId, fields.phone)
+      const step = await ctx.services.storeOpeningStep?.(ctx, who.custId)
       return ok(step ?? { jumpType: 1 })
     },
-  },
-  '/mobile/cust/common/homePage/fastLogin': {
+  }),
+  defineOp('/mobile/cust/common/homePage/fastLogin', {
     auth: 'cust',
-    handler: async (req, ctx) => {
-      const custId = sessionCustomer(req)
-      await assertOwnPhone(ctx.db, custId, str(req.fields, 'account', phone))
-      return ok(await exchangeToMerchant(ctx, custId, platSourceTypeOf(req.headers)), '切换成功')
+    fields: { account: field.str(phone) },
+    handler: async ({ who, fields, req }, ctx) => {
+      await assertOwnPhone(ctx.db, who.custId, fields.account)
+      return ok(await exchangeToMerchant(ctx, who.custId, platSourceTypeOf(req.headers)), '切换成功')
     },
-  },
-  '/mobile/cust/common/homePage/fastLoginMany': {
+  }),
+  defineOp('/mobile/cust/common/homePage/fastLoginMany', {
     auth: 'cust',
-    handler: async (req, ctx) => {
-      const custId = sessionCustomer(req)
-      await assertOwnPhone(ctx.db, custId, str(req.fields, 'account', phone))
+    // the phone is checked before the store id is read: a wrong phone is what the answer names
+    fields: { account: field.str(phone) },
+    handler: async ({ who, fields, req }, ctx) => {
+      await assertOwnPhone(ctx.db, who.custId, fields.account)
       const masterId = int(req.fields, 'masterId', { min: 1, label: '店铺' })
-      return ok(await exchangeToStore(ctx, custId, masterId, platSourceTypeOf(req.headers)), '切换成功')
+      return ok(await exchangeToStore(ctx, who.custId, masterId, platSourceTypeOf(req.headers)), '切换成功')
     },
-  },
-}
+  }),
+)

@@ -2,7 +2,7 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest'
 import type { FastifyInstance } from 'fastify'
 import { now } from '../../core/time'
 import { findSession } from '../../core/session'
-import { call, loginAsCustomer, makeServer } from '../../test/helpers'
+import { call, loginAsCustomer, startWithCustomer } from '../../test/helpers'
 import { makeGoods } from '../cart/testFixture'
 
 let app: FastifyInstance
@@ -11,8 +11,7 @@ let custId: number
 const phone = '13800000001'
 
 beforeEach(async () => {
-  app = await makeServer()
-  ;({ token, custId } = await loginAsCustomer(app, app.ctx.db, phone))
+  ;({ app, token, custId } = await startWithCustomer({ phone }))
 })
 afterEach(() => app.close())
 

@@ -1,3 +1,4 @@
+import type { OrderTypeNums } from '@protocol/shapes/order'
 import type { Kysely } from 'kysely'
 import type { Database } from '../../db/schema'
 import type { ServerContext } from '../../core/ops'
@@ -41,7 +42,7 @@ export async function orderPage(ctx: Pick<ServerContext, 'db' | 'settings'>, cus
 }
 
 /** The counts of the "mine" page's order tiles. */
-export async function orderStateCounts(db: Db, custId: number) {
+export async function orderStateCounts(db: Db, custId: number): Promise<OrderTypeNums> {
   const rows = await db
     .selectFrom('orders')
     .select(['state', 'evaluated', (eb) => eb.fn.countAll<number>().as('n')])

@@ -1,7 +1,7 @@
 import type { Generated } from 'kysely'
 
 /** Order state codes: the app's own table, so the two cannot drift. */
-export { OrderState } from '../../../../app/src/utils/constants'
+export { OrderState } from '@protocol/states'
 
 export interface OrdersTable {
   id: Generated<number>

@@ -1,3 +1,4 @@
+import type { OrderGoodsView, OrderView } from '@protocol/shapes/order'
 import dayjs from 'dayjs'
 import type { Kysely, Selectable } from 'kysely'
 import type { Database } from '../../db/schema'
@@ -6,51 +7,7 @@ import { OrderState, type OrdersTable } from './tables'
 
 type OrderRow = Selectable<OrdersTable>
 
-export interface OrderGoodsView {
-  id: number
-  goods_id: number
-  sku_id: number
-  pic: string
-  goods_name: string
-  goods_sku: string
-  /** unit price when ordered */
-  give_integral: string
-  num: number
-  sale_price: string
-  refundFlag: number
-  /** 2: the goods is no longer on sale */
-  is_sale: number
-  /** 2: the goods was deleted */
-  is_delete: number
-}
-
-export interface OrderView {
-  id: number
-  order_no: string
-  createtime: string
-  state: number
-  serviceId: number
-  serviceName: string
-  orderGoodsList: OrderGoodsView[]
-  /** every goods of the order can still be bought */
-  orderGoodsState: boolean
-  goods_price: string
-  order_price: string
-  payPrice: string
-  payIntegral: number
-  pay_way: number
-  mail_type: number
-  evaluateFlag: number
-  remark: string
-  receiver: string
-  phone: string
-  province: string
-  city: string
-  area: string
-  address: string
-  express_company: string
-  express_no: string
-}
+export type { OrderGoodsView, OrderView }
 
 export function formatTime(ms: number | null): string {
   return ms == null ? '' : dayjs(ms).format('YYYY-MM-DD HH:mm:ss')

@@ -2,26 +2,23 @@
  * Paying orders: the points quote, WeChat Pay prepay orders (or a settlement
  * by points alone) and, outside production, the payment simulator's notice.
  */
-import { ok, type OpTable, type ServerContext } from '../../core/ops'
-import { idList, optInt } from '../../core/validate'
-import { sessionCustomer } from '../cart/customer'
+import { defineOp, opTable } from '../../core/defineOp'
+import { ok, type ServerContext } from '../../core/ops'
+import { field } from '../../core/validate'
 import { pointsQuote, startPayment } from './settle'
 
-export const ops: OpTable = {
-  '/mobile/cust/order/payOrderIsIntegral': {
+export const ops = opTable(
+  defineOp('/mobile/cust/order/payOrderIsIntegral', {
     auth: 'cust',
-    handler: async (req, ctx) => ok(await pointsQuote(ctx, sessionCustomer(req), idList(req.fields, 'orderIds', { max: 20, label: '订单' }))),
-  },
-  '/mobile/cust/order/payWeixinOrder': {
+    fields: { orderIds: field.idList({ max: 20, label: '订单' }) },
+    handler: async ({ who, fields }, ctx) => ok(await pointsQuote(ctx, who.custId, fields.orderIds)),
+  }),
+  defineOp('/mobile/cust/order/payWeixinOrder', {
     auth: 'cust',
-    handler: async (req, ctx) => {
-      const custId = sessionCustomer(req)
-      const orderIds = idList(req.fields, 'orderIdList', { max: 20, label: '订单' })
-      const integral = optInt(req.fields, 'integral', { min: 0, label: '积分' }) ?? 0
-      return ok(await startPayment(ctx, custId, orderIds, integral))
-    },
-  },
-}
+    fields: { orderIdList: field.idList({ max: 20, label: '订单' }), integral: field.optInt({ min: 0, label: '积分' }) },
+    handler: async ({ who, fields }, ctx) => ok(await startPayment(ctx, who.custId, fields.orderIdList, fields.integral ?? 0)),
+  }),
+)
 
 export { noticeRoutes as plugin } from './notice'
 

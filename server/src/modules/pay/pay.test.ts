@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
 import type { FastifyInstance } from 'fastify'
-import { call, loginAsCustomer, makeServer } from '../../test/helpers'
+import { call, loginAsCustomer, makeServer, startWithCustomer } from '../../test/helpers'
 import { makeGoods, stockOf } from '../cart/testFixture'
 import { orderRecord, saveWaitOrder } from '../order/testOrders'
 import { allocatePoints, usablePointsOfOrder } from './points'
@@ -10,8 +10,7 @@ let token: string
 let custId: number
 
 beforeEach(async () => {
-  app = await makeServer()
-  ;({ token, custId } = await loginAsCustomer(app, app.ctx.db))
+  ;({ app, token, custId } = await startWithCustomer())
 })
 afterEach(() => app.close())
 

@@ -1,3 +1,4 @@
+import type { PaymentStart, PointsQuote } from '@protocol/shapes/order'
 import type { Kysely, Transaction } from 'kysely'
 import type { Database } from '../../db/schema'
 import { Codes, OpError, type ServerContext } from '../../core/ops'
@@ -76,7 +77,7 @@ async function balanceOf(db: Db, custId: number): Promise<number> {
 }
 
 /** What points could do for these orders: the balance, the points used and the cash left. */
-export async function pointsQuote(ctx: Ctx, custId: number, orderIds: number[]) {
+export async function pointsQuote(ctx: Ctx, custId: number, orderIds: number[]): Promise<PointsQuote> {
   const db = ctx.db
   await expireUnpaidOrders(ctx, { custId })
   const orders = await payableOrders(db, custId, orderIds)
@@ -93,7 +94,7 @@ export async function pointsQuote(ctx: Ctx, custId: number, orderIds: number[]) 
   return { totalIntegral: balance, allPayIntegral: usable, allPayMoney: fenToYuan(cash) }
 }
 
-export type PaymentStart = { payType: 0; orderInfo: Record<string, string> } | { payType: 1 }
+export type { PaymentStart }
 
 /** Waiting payments still holding points that cover any of these orders. */
 function waitingPaymentsOf(db: Db, orderIds: number[]) {

@@ -5,7 +5,8 @@
  * the same for tokens that were already gone, so the app's logout never fails
  * and no answer tells which tokens were live.
  */
-import { ok, type OpTable } from '../../core/ops'
+import { defineOp, opTable } from '../../core/defineOp'
+import { ok } from '../../core/ops'
 import { revokeSessions } from '../../core/session'
 
 const TOKEN = /^[0-9a-f]{16,128}$/
@@ -16,12 +17,14 @@ function tokensOf(fields: Record<string, unknown>): string[] {
   return [...new Set(list.filter((t): t is string => typeof t === 'string' && TOKEN.test(t)))].slice(0, 4)
 }
 
-export const ops: OpTable = {
-  '/mobile/cust/common/logout': {
+export const ops = opTable(
+  defineOp('/mobile/cust/common/logout', {
     auth: 'none',
-    async handler(req, ctx) {
-      for (const token of tokensOf(req.fields)) await revokeSessions(ctx.db, { token })
+    // read leniently: a logout never fails on what the app names
+    fields: { tokens: (f: Record<string, unknown>) => tokensOf(f) },
+    handler: async ({ fields }, ctx) => {
+      for (const token of fields.tokens) await revokeSessions(ctx.db, { token })
       return ok(undefined, '已退出登录')
     },
-  },
-}
+  }),
+)

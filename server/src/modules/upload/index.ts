@@ -5,7 +5,7 @@
  */
 import type { FastifyInstance } from 'fastify'
 import multipart from '@fastify/multipart'
-import { UPLOAD_PATH } from '../../../../app/src/requests/catalog'
+import { UPLOAD_PATH } from '@protocol/catalog'
 import { Codes, fail, ok, type ServerContext } from '../../core/ops'
 import { receiveUpload } from './receive'
 import { UPLOAD_MESSAGES } from './sniff'

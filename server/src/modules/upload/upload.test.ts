@@ -1,7 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { readdirSync } from 'node:fs'
 import type { FastifyInstance } from 'fastify'
-import { loginAsCustomer, loginAsMerchant, makeServer } from '../../test/helpers'
+import { loginAsMerchant, startWithCustomer } from '../../test/helpers'
 import { UPLOAD_MESSAGES } from './sniff'
 
 const URL = '/mall/api/common/fileSingleUpLoadV2'
@@ -35,8 +35,7 @@ describe('upload operation', () => {
   let token: string
 
   beforeAll(async () => {
-    app = await makeServer()
-    token = (await loginAsCustomer(app, app.ctx.db)).token
+    ;({ app, token } = await startWithCustomer())
   })
   afterAll(() => app.close())
 

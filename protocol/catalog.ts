@@ -1,7 +1,7 @@
 /**
  * The server interface as data. The app's ApiCatalog and the reference server's
- * router both read this module, so the two cannot drift apart. Keep it free of
- * imports: the server loads it under Node.
+ * router both read this module, so the two cannot drift apart. Everything under
+ * protocol/ is free of app and server imports: both sides load it as it stands.
  */
 export type HttpMethod = 'GET' | 'POST'
 

@@ -1,0 +1,76 @@
+import type { CustomerRecord, MerchantRecord } from '../records'
+import type { SelfId } from './address'
+
+type Num = number | string
+
+/** The stores an account may work for, when it must choose one. */
+export interface StoreChoice {
+  account: string
+  masterFalg: true
+  merchList: Array<{ masterId: number; serviceName: string }>
+}
+
+/** A merchant session, or the list of stores to choose from first. */
+export type MerchantEntry = { token: string; empInfo: MerchantRecord } | { empInfo: StoreChoice }
+
+export interface CustomerProfile {
+  uid: string
+  phone: string
+  nickName: string
+  head: string
+  headImg: string
+  sex: number
+  birthDay: string
+  mail: string
+  integral: number
+}
+
+export interface Agreement {
+  type: number
+  title: string
+  content: string
+}
+
+/** The change the profile screen saves: any one of these fields at a time. */
+export interface ProfileChange {
+  /** the customer's own id, sent along; it must be the session's */
+  id?: Num
+  nickName?: string
+  /** the picture path an upload answered */
+  head?: string
+  /** 0 unknown, 1 male, 2 female; the screen may send its blank (null), which is refused */
+  sex?: Num | null
+  birthDay?: string
+  mail?: string
+}
+
+export interface AccountOps {
+  /** ends the sessions of the tokens named; the same answer whether they were live or not */
+  '/mobile/cust/common/logout': { fields: { tokens: string[] }; answer: void }
+  '/mobile/cust/common/phoneSendCode': { fields: { phone: string; key?: string }; answer: void }
+  '/mobile/cust/common/phoneCheckCode': { fields: { phone: string; code: string }; answer: { ticket: string } }
+  /** a login without the ticket of a checked code is refused */
+  '/mobile/cust/common/login': { fields: { phone: string; ticket?: string }; answer: { token: string; userInfo: CustomerRecord } }
+  '/mobile/cust/common/getSign': { fields: object; answer: { sign: string } }
+  '/mobile/merch/myPer/EmpLogin': {
+    fields: { account: string; pwd: string; code: string }
+    answer: { token: string; empInfo: MerchantRecord } | { token: ''; ticket: string; empInfo: StoreChoice }
+  }
+  '/mobile/merch/myPer/EmpLoginMany': { fields: { account: string; masterId: Num; ticket: string }; answer: { token: string; empInfo: MerchantRecord } }
+  '/mobile/cust/perCen/getCustInfo': { fields: { uid?: Num }; answer: CustomerProfile }
+  '/mobile/cust/perCen/saveCusInfo': { fields: ProfileChange; answer: void }
+  '/mobile/cust/common/queryMessageConfByType': { fields: { type: Num }; answer: Agreement }
+  '/mobile/cust/perCen/delCus': { fields: object; answer: void }
+  '/mobile/cust/perCen/getVerifyDozevi': { fields: { uid?: Num }; answer: { info: string; haveMerchant: boolean } }
+  '/mobile/cust/perCen/record/getStat': { fields: SelfId; answer: { goodsCollectNum: number; merchantNum: number; browsingHistoryNum: number } }
+  /** where the customer's store application stands: jumpType 1 when there is none */
+  '/mobile/cust/perCen/enterFilter': { fields: { phone: string }; answer: { jumpType: number } & Record<string, unknown> }
+  '/mobile/cust/common/homePage/fastLogin': { fields: { account: string }; answer: MerchantEntry }
+  '/mobile/cust/common/homePage/fastLoginMany': { fields: { account: string; masterId: Num }; answer: { token: string; empInfo: MerchantRecord } }
+  /** 1007 with `{ type: 0 }` (store update) or `{ type: 1, wgtUrl }` (package) when the app is too old */
+  '/mobile/cust/common/verifyVersion': { fields: object; answer: void }
+  '/mobile/cust/user/verifyIntegral': { fields: object; answer: { integral: number } }
+  '/mobile/cust/common/lifeCycle/onshow': { fields: object; answer: void }
+  '/mobile/cust/common/lifeCycle/onhide': { fields: object; answer: void }
+  '/mobile/cust/common/getTime': { fields: object; answer: { time: number } }
+}

@@ -1,0 +1,7 @@
+export * from './common'
+export * from './address'
+export * from './cart'
+export * from './order'
+export * from './account'
+export * from './catalog'
+export * from './im'
