@@ -8,7 +8,7 @@ import type { DirectPath } from '../../../app/src/requests/catalog'
 import type { AnsweredOp } from '../core/modules'
 import { Codes, OpError, fail, type Envelope, type Identity, type OpDef, type ServerContext } from '../core/ops'
 import { routeOf } from '../core/paths'
-import { readFields } from './body'
+import { bodyLimitOf, readFields } from './body'
 import { envelopeOfError, type OperationRouteConfig } from './envelope'
 
 export const NOT_OPEN = '该功能暂未开放'
@@ -35,7 +35,7 @@ async function answer(op: DirectPath, answered: AnsweredOp | undefined, request:
   const { def } = answered
   try {
     if (!admitted(def.auth, request.identity)) throw new OpError(LOGIN_FIRST, Codes.noSession)
-    const { body, query, fields } = readFields(request, op, ctx.settings)
+    const { body, query, fields } = await readFields(request, op, ctx.settings)
     const res = await def.handler(
       { body, query, fields, identity: def.auth === 'none' ? null : request.identity, headers: request.headers },
       ctx,
@@ -55,6 +55,7 @@ export function registerOperations(app: FastifyInstance, ctx: ServerContext, pat
       method: op.method,
       url: routeOf(op.path),
       config,
+      bodyLimit: bodyLimitOf(op, answered?.def.auth, ctx.settings.limits),
       handler: async (request, reply) => reply.code(200).send(await answer(op, answered, request, ctx)),
     })
   }

@@ -73,13 +73,15 @@ export class ImHub {
   constructor(private ctx: ServerContext) {}
 
   /** Takes a new connection; feed it the client's texts and tell it when the link closes. */
-  attach(link: Link): { receive(text: string): void; closed(): void } {
+  attach(link: Link): { receive(text: string): Promise<void>; closed(): void; loggedIn(): boolean } {
     const conn: Conn = { link, user: null, status: '', queue: Promise.resolve() }
     return {
       receive: (text) => {
         conn.queue = conn.queue.then(() => this.handle(conn, text))
+        return conn.queue
       },
       closed: () => this.detach(conn),
+      loggedIn: () => conn.user !== null,
     }
   }
 
