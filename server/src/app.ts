@@ -81,14 +81,14 @@ export async function buildServer(options: BuildOptions = {}): Promise<FastifyIn
   // a client that trickles its headers is cut off long before the whole request time-out
   app.server.headersTimeout = Math.min(limits.requestTimeoutMs, 15_000)
   const { db, sqlite } = await openDatabase(settings.dataDir, limits.dbBusyTimeoutMs)
-  const changes = sqlite.prepare('SELECT total_changes()').pluck()
+  const catalogVersion = sqlite.prepare('SELECT v FROM catalog_version WHERE id = 1').pluck()
   const ctx: ServerContext = {
     db,
     settings,
     services: {},
     paths: { uploadDir, assetsDir: ASSETS_DIR },
     log: app.log,
-    changeCount: () => Number(changes.get()),
+    catalogVersion: () => Number(catalogVersion.get()),
   }
   app.decorate('ctx', ctx)
   app.addHook('onClose', async () => {

@@ -1,6 +1,6 @@
 import type { Generated } from 'kysely'
 
-/** Table types of uploads (migration 060). */
+/** Table types of uploads (migration 065). */
 export interface UploadsTable {
   id: Generated<number>
   /** 'c<customer id>' or 'm<employee id>' */

@@ -1,7 +1,7 @@
 import { sql, type Kysely } from 'kysely'
 
 /** Stored uploads by account, so what one account may upload in a day can be counted. */
-export const id = '060_uploads'
+export const id = '065_uploads'
 
 export async function up(db: Kysely<unknown>): Promise<void> {
   const statements = [
