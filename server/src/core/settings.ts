@@ -44,11 +44,10 @@ export interface Limits {
   /** SMS codes sent per address per minute, and by the whole server per minute */
   smsPerAddress: number
   smsPerMinute: number
-  /** merchant logins per address per minute */
+  /** merchant login attempts per address per minute */
   merchLoginPerAddress: number
-  /** wrong passwords of one account, and from one address, before logins wait */
+  /** wrong passwords of one account before its logins wait */
   merchFailsPerAccount: number
-  merchFailsPerAddress: number
   /** the first wait after too many wrong passwords; it doubles with every further miss, up to 15 minutes */
   merchBackoffMs: number
   /** merchant login signs handed out per address per minute */
@@ -88,9 +87,8 @@ export function readLimits(env: Record<string, string | undefined> = process.env
     uploadQuotaBytes: num(env, 'UPLOAD_DAILY_QUOTA', 500 * 1024 * 1024, 1),
     smsPerAddress: num(env, 'SMS_PER_ADDRESS', 5, 1),
     smsPerMinute: num(env, 'SMS_PER_MINUTE', 120, 1),
-    merchLoginPerAddress: num(env, 'MERCH_LOGIN_PER_ADDRESS', 30, 1),
+    merchLoginPerAddress: num(env, 'MERCH_LOGIN_PER_ADDRESS', 10, 1),
     merchFailsPerAccount: num(env, 'MERCH_FAILS_PER_ACCOUNT', 5, 1),
-    merchFailsPerAddress: num(env, 'MERCH_FAILS_PER_ADDRESS', 20, 1),
     merchBackoffMs: num(env, 'MERCH_BACKOFF_MS', 30_000, 0),
     signsPerAddress: num(env, 'SIGNS_PER_ADDRESS', 60, 1),
     addressesPerCustomer: num(env, 'ADDRESSES_PER_CUSTOMER', 50, 1),

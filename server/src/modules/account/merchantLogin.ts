@@ -1,4 +1,5 @@
 import { createHmac, randomBytes, timingSafeEqual } from 'node:crypto'
+import { FailureBackoff, waitText } from '../../core/backoff'
 import { randomHex } from '../../core/ids'
 import { createSession } from '../../core/session'
 import { decryptBody } from '../../core/cipher'
@@ -25,6 +26,14 @@ export const MerchMessages = {
   notYourStore: '该账号无权登录此店铺',
   choiceExpired: '登录已失效，请重新登录',
 } as const
+
+const backoffs = new WeakMap<ServerContext, FailureBackoff>()
+
+function backoffOf(ctx: ServerContext): FailureBackoff {
+  let b = backoffs.get(ctx)
+  if (!b) backoffs.set(ctx, (b = new FailureBackoff(ctx.settings.limits.merchFailsPerAccount, ctx.settings.limits.merchBackoffMs)))
+  return b
+}
 
 /** the key signs are made with; a restart only costs the signs of the last two minutes */
 const signKeys = new WeakMap<ServerContext, Buffer>()
@@ -90,11 +99,20 @@ export async function empLogin(
   platSourceType: string,
 ): Promise<EmpLoginAnswer> {
   await spendSign(ctx, fields.code)
+  // keyed by the name typed, known or not, so the answers tell nothing about which accounts exist
+  const guard = backoffOf(ctx)
+  const key = fields.account.toLowerCase()
+  const wait = guard.waitOf(key)
+  if (wait > 0) throw new OpError(`密码错误次数过多，请${waitText(wait)}后再试`)
   const account = await ctx.db.selectFrom('merchant_accounts').selectAll().where('account', '=', fields.account).executeTakeFirst()
   // a malformed digest still costs one derivation, so timing tells nothing
   const digest = isPasswordDigest(fields.pwd) ? fields.pwd : ''
   const passed = await verifyPasswordDigest(digest, digest ? (account?.pwd_hash ?? null) : null)
-  if (!account || !passed) throw new OpError(MerchMessages.wrongPassword)
+  if (!account || !passed) {
+    guard.failed(key)
+    throw new OpError(MerchMessages.wrongPassword)
+  }
+  guard.succeeded(key)
   const stores = await storesOf(ctx, account.id)
   if (stores.length === 0) throw new OpError(MerchMessages.noStore)
   if (stores.length === 1) {

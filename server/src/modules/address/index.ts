@@ -38,7 +38,7 @@ export const ops: OpTable = {
         county: optInt(f, 'county', { label: '区县' }) ?? null,
         address: str(f, 'address', { max: 50, label: '详细地址' }),
         isDefault: oneOf(f, 'isDefault', ['1', '0'] as const, { label: '默认地址' }) === '1',
-      })
+      }, ctx.settings.limits.addressesPerCustomer)
       return ok({ id }, '保存成功')
     },
   },

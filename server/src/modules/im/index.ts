@@ -32,6 +32,7 @@ export async function plugin(app: FastifyInstance, ctx: ServerContext): Promise<
         if (socket.readyState === socket.OPEN) socket.send(text)
       },
       close: (code, reason) => socket.close(code, reason),
+      host: req.headers.host,
     })
     pool.attach(socket, req.ip, { message: conn.receive, closed: conn.closed, loggedIn: conn.loggedIn })
   })
