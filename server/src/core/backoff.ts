@@ -57,5 +57,6 @@ export class FailureBackoff {
 
 /** "N 分钟" / "N 秒" for a wait, as the messages show it */
 export function waitText(ms: number): string {
-  return ms >= 60_000 ? `${Math.ceil(ms / 60_000)}分钟` : `${Math.max(1, Math.ceil(ms / 1000))}秒`
+  const seconds = Math.max(1, Math.ceil(ms / 1000))
+  return seconds >= 60 ? `${Math.ceil(seconds / 60)}分钟` : `${seconds}秒`
 }
