@@ -110,13 +110,6 @@ export function str(fields: Fields, name: string, opts?: StrOptions): string {
 /** An 11-digit mobile number starting with 1. */
 export const PHONE_PATTERN = /^1\d{10}$/
 
-/** A required mobile number. */
-export function phone(fields: Fields, name: string, opts?: Named): string {
-  const s = str(fields, name, { ...opts, max: 20 })
-  if (!PHONE_PATTERN.test(s)) throw malformed(name, opts)
-  return s
-}
-
 /** An optional text: undefined when absent, possibly '' when sent empty. */
 export function optStr(fields: Fields, name: string, opts?: StrOptions): string | undefined {
   return toStr(fields, name, opts)
