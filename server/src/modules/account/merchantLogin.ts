@@ -104,14 +104,13 @@ export async function empLogin(
   const key = fields.account.toLowerCase()
   const wait = guard.waitOf(key)
   if (wait > 0) throw new OpError(`密码错误次数过多，请${waitText(wait)}后再试`)
+  // counted as a miss before the check: guesses sent at the same moment cannot all slip in before the first is judged
+  guard.failed(key)
   const account = await ctx.db.selectFrom('merchant_accounts').selectAll().where('account', '=', fields.account).executeTakeFirst()
   // a malformed digest still costs one derivation, so timing tells nothing
   const digest = isPasswordDigest(fields.pwd) ? fields.pwd : ''
   const passed = await verifyPasswordDigest(digest, digest ? (account?.pwd_hash ?? null) : null)
-  if (!account || !passed) {
-    guard.failed(key)
-    throw new OpError(MerchMessages.wrongPassword)
-  }
+  if (!account || !passed) throw new OpError(MerchMessages.wrongPassword)
   guard.succeeded(key)
   const stores = await storesOf(ctx, account.id)
   if (stores.length === 0) throw new OpError(MerchMessages.noStore)
