@@ -92,7 +92,7 @@ export function readLimits(env: Record<string, string | undefined> = process.env
     merchBackoffMs: num(env, 'MERCH_BACKOFF_MS', 30_000, 0),
     signsPerAddress: num(env, 'SIGNS_PER_ADDRESS', 60, 1),
     addressesPerCustomer: num(env, 'ADDRESSES_PER_CUSTOMER', 50, 1),
-    requestTimeoutMs: num(env, 'REQUEST_TIMEOUT_MS', 30_000, 1000),
+    requestTimeoutMs: num(env, 'REQUEST_TIMEOUT_MS', 120_000, 1000),
     keepAliveTimeoutMs: num(env, 'KEEP_ALIVE_TIMEOUT_MS', 5_000, 100),
     connectionTimeoutMs: num(env, 'CONNECTION_TIMEOUT_MS', 60_000, 1000),
     shutdownDeadlineMs: num(env, 'SHUTDOWN_DEADLINE_MS', 10_000, 100),
