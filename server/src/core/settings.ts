@@ -54,6 +54,8 @@ export interface Limits {
   signsPerAddress: number
   /** addresses one customer may keep */
   addressesPerCustomer: number
+  /** different goods (SKUs) one customer's cart may hold */
+  cartLinesPerCustomer: number
   /** HTTP time-outs: whole request (headers and body), idle keep-alive, idle socket */
   requestTimeoutMs: number
   keepAliveTimeoutMs: number
@@ -92,6 +94,7 @@ export function readLimits(env: Record<string, string | undefined> = process.env
     merchBackoffMs: num(env, 'MERCH_BACKOFF_MS', 30_000, 0),
     signsPerAddress: num(env, 'SIGNS_PER_ADDRESS', 60, 1),
     addressesPerCustomer: num(env, 'ADDRESSES_PER_CUSTOMER', 50, 1),
+    cartLinesPerCustomer: num(env, 'CART_LINES_PER_CUSTOMER', 200, 1),
     requestTimeoutMs: num(env, 'REQUEST_TIMEOUT_MS', 120_000, 1000),
     keepAliveTimeoutMs: num(env, 'KEEP_ALIVE_TIMEOUT_MS', 5_000, 100),
     connectionTimeoutMs: num(env, 'CONNECTION_TIMEOUT_MS', 60_000, 1000),

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest'
 import { OpError } from './ops'
-import { bool, idList, int, list, money, obj, oneOf, optInt, optMoney, optStr, PHONE_PATTERN, str, textProblem } from './validate'
+import { bool, idList, int, list, money, obj, oneOf, optInt, optMoney, optStr, PHONE_PATTERN, jsonDepthOver, str, textProblem } from './validate'
 
 function message(fn: () => unknown): string {
   try {
@@ -102,6 +102,13 @@ describe('typed texts', () => {
     expect(message(() => str({ s: '张\u0000三' }, 's', { label: '姓名' }))).toBe('姓名含有不支持的字符')
     expect(message(() => str({ s: '\u200b' }, 's', { label: '姓名' }))).toBe('姓名不能为空')
     expect(message(() => optStr({ s: 'x\u202e' }, 's', { label: '备注' }))).toBe('备注含有不支持的字符')
+  })
+
+  it('measures JSON nesting without parsing, strings aside, and refuses deep list fields', () => {
+    expect(jsonDepthOver('[[1]]', 2)).toBe(false)
+    expect(jsonDepthOver('[[[1]]]', 2)).toBe(true)
+    expect(jsonDepthOver('["[[[[", {"a": "}}]]\\"[["}]', 2)).toBe(false)
+    expect(message(() => list({ l: '['.repeat(100_000) + ']'.repeat(100_000) }, 'l', { label: '列表' }))).toBe('列表格式不正确')
   })
 
   it('takes mobile numbers of 11 digits starting with 1 only', () => {

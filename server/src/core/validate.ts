@@ -5,6 +5,7 @@
  */
 import { OpError } from './ops'
 import { yuanToFen } from './money'
+import { readLimits } from './settings'
 
 type Fields = Record<string, unknown>
 
@@ -143,8 +144,33 @@ export interface ListOptions extends Named {
   max?: number
 }
 
+/**
+ * Whether objects and arrays nest deeper than `max` in a JSON text, found
+ * without parsing it (a parse of a deep text holds the loop). Brackets inside
+ * strings do not count.
+ */
+export function jsonDepthOver(text: string, max: number): boolean {
+  let depth = 0
+  let inString = false
+  for (let i = 0; i < text.length; i++) {
+    const c = text.charCodeAt(i)
+    if (inString) {
+      if (c === 0x5c) i++
+      else if (c === 0x22) inString = false
+    } else if (c === 0x22) inString = true
+    else if (c === 0x7b || c === 0x5b) {
+      if (++depth > max) return true
+    } else if (c === 0x7d || c === 0x5d) depth--
+  }
+  return false
+}
+
+/** nesting allowed in a field that carries JSON as text (lists sent by the pages) */
+const FIELD_JSON_DEPTH = readLimits().jsonDepth
+
 function parseJsonText(v: unknown): unknown {
   if (typeof v !== 'string') return v
+  if (jsonDepthOver(v, FIELD_JSON_DEPTH)) return undefined
   try {
     return JSON.parse(v)
   } catch {

@@ -9,6 +9,7 @@ import type { DirectPath } from '../../../app/src/requests/catalog'
 import { decryptBodyAsync } from '../core/cipher'
 import { OpError } from '../core/ops'
 import type { Limits, Settings } from '../core/settings'
+import { jsonDepthOver } from '../core/validate'
 
 export const BAD_INPUT = '请求数据格式错误'
 
@@ -30,26 +31,6 @@ export async function installBodyParsing(app: FastifyInstance): Promise<void> {
 export function bodyLimitOf(op: DirectPath, auth: string | undefined, limits: Limits): number {
   if (auth === undefined || auth === 'none' || auth === 'optional') return limits.openBodyBytes
   return op.enc ? limits.encBodyBytes : limits.bodyBytes
-}
-
-/**
- * How deep objects and arrays nest in a JSON text, counted without parsing it;
- * stops counting once past `max`. Brackets inside strings do not count.
- */
-export function jsonDepthOver(text: string, max: number): boolean {
-  let depth = 0
-  let inString = false
-  for (let i = 0; i < text.length; i++) {
-    const c = text.charCodeAt(i)
-    if (inString) {
-      if (c === 0x5c) i++
-      else if (c === 0x22) inString = false
-    } else if (c === 0x22) inString = true
-    else if (c === 0x7b || c === 0x5b) {
-      if (++depth > max) return true
-    } else if (c === 0x7d || c === 0x5d) depth--
-  }
-  return false
 }
 
 type Fields = Record<string, unknown>

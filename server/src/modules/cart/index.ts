@@ -17,6 +17,7 @@ export const ops: OpTable = {
         int(req.fields, 'goodsId', { label: '商品' }),
         int(req.fields, 'goodsSubId', { label: '商品规格' }),
         int(req.fields, 'goodsNumber', num),
+        ctx.settings.limits.cartLinesPerCustomer,
       )
       return ok(line, '加入购物车成功')
     },
