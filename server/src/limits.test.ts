@@ -9,7 +9,9 @@ import SQLite from 'better-sqlite3'
 import { mkdtempSync, rmSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
+import { createHash } from 'node:crypto'
 import { encryptBody } from './core/cipher'
+import { inlineScriptSources } from './plugins/external/helmet'
 import { DB_FILE } from './db'
 import { TOO_OFTEN } from './plugins/external/rate-limit'
 import { BUSY, TOO_LARGE } from './plugins/envelope'
@@ -36,9 +38,17 @@ describe('security headers', () => {
       expect(res.headers['referrer-policy']).toBe('strict-origin-when-cross-origin')
       const csp = String(res.headers['content-security-policy'])
       expect(csp).toContain("frame-ancestors 'none'")
-      expect(csp).toMatch(/script-src 'self'(;| 'sha256-)/)
+      expect(csp).toMatch(/script-src 'self'(;| 'unsafe-hashes'| 'sha256-)/)
       expect(csp).not.toMatch(/script-src[^;]*unsafe-inline/)
     }
+  })
+
+  it('allows what the built page runs inline by hash only', () => {
+    const page = `<script type="module" src="./a.js"></script><script>boot()</script><link onload="this.rel='stylesheet'"><link onload="this.rel='stylesheet'">`
+    const sources = inlineScriptSources(page)
+    const hash = (t: string) => `'sha256-${createHash('sha256').update(t).digest('base64')}'`
+    expect(sources).toEqual(["'unsafe-hashes'", hash('boot()'), hash("this.rel='stylesheet'")])
+    expect(inlineScriptSources('<script src="./a.js"></script>')).toEqual([])
   })
 })
 
