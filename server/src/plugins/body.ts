@@ -7,18 +7,13 @@ import type { FastifyInstance, FastifyRequest } from 'fastify'
 import formbody from '@fastify/formbody'
 import type { DirectPath } from '../../../app/src/requests/catalog'
 import { decryptBodyAsync } from '../core/cipher'
-import { OpError } from '../core/ops'
+import { OpError, type OpDef } from '../core/ops'
 import type { Limits, Settings } from '../core/settings'
 import { jsonDepthOver } from '../core/validate'
 
 export const BAD_INPUT = '请求数据格式错误'
 
-/**
- * The parsers take no limit of their own, so each route's limit applies: an
- * operation anyone may call, or one whose body must be decrypted, takes a
- * small body; plain bodies of a session may carry rich-text descriptions
- * (pictures travel as uploads, never in bodies).
- */
+/** The parsers take no limit of their own, so the limit of each route (bodyLimitOf) applies. */
 export async function installBodyParsing(app: FastifyInstance): Promise<void> {
   app.removeAllContentTypeParsers()
   const asText = (_req: FastifyRequest, body: string, done: (err: null, body: string) => void) => done(null, body)
@@ -28,7 +23,12 @@ export async function installBodyParsing(app: FastifyInstance): Promise<void> {
   await app.register(formbody)
 }
 
-export function bodyLimitOf(op: DirectPath, auth: string | undefined, limits: Limits): number {
+/**
+ * An operation anyone may call takes a small body; an encrypted one of a
+ * session a larger one, decrypted a slice at a time; a plain one of a session
+ * may carry rich-text descriptions (pictures travel as uploads, never in bodies).
+ */
+export function bodyLimitOf(op: DirectPath, auth: OpDef['auth'] | undefined, limits: Limits): number {
   if (auth === undefined || auth === 'none' || auth === 'optional') return limits.openBodyBytes
   return op.enc ? limits.encBodyBytes : limits.bodyBytes
 }
