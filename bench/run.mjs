@@ -7,10 +7,12 @@ import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import { gzipSync } from 'node:zlib'
 import { findChromium } from '../e2e/find-chromium.mjs'
+import { soak } from './soak.mjs'
 
 const DIST = 'dist/app'
 const FIRST_SCREEN_BUDGET = 150 * 1024
 const only = process.argv.slice(2)
+// soak is never part of a plain run: it attacks the server for minutes
 const want = (name) => only.length === 0 || only.includes(name)
 let failed = false
 
@@ -142,4 +144,5 @@ if (want('load') || want('audit')) {
     if (want('audit')) await audit(base)
   })
 }
+if (only.includes('soak') && !(await soak())) failed = true
 process.exit(failed ? 1 : 0)

@@ -53,7 +53,18 @@ export async function setup(project: TestProject): Promise<void> {
   const port = await freePort()
   dataDir = mkdtempSync(join(tmpdir(), 'zozodu-e2e-'))
   server = spawn(process.execPath, ['--import', 'tsx', 'server/src/main.ts'], {
-    env: { ...process.env, PORT: String(port), DATA_DIR: dataDir, NODE_ENV: 'development', LOG_LEVEL: process.env.LOG_LEVEL || 'warn' },
+    env: {
+      ...process.env,
+      PORT: String(port),
+      DATA_DIR: dataDir,
+      NODE_ENV: 'development',
+      LOG_LEVEL: process.env.LOG_LEVEL || 'warn',
+      // every browser of the suite calls from the one loopback address, many logins a minute
+      SMS_PER_ADDRESS: '1000',
+      MERCH_LOGIN_PER_ADDRESS: '1000',
+      SIGNS_PER_ADDRESS: '1000',
+      WS_MAX_SOCKETS_PER_ADDRESS: '1000',
+    },
     stdio: ['ignore', 'inherit', 'inherit'],
   })
   const baseUrl = `http://127.0.0.1:${port}`

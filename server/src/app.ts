@@ -15,11 +15,14 @@ import { fail, type ServerContext } from './core/ops'
 import { APP_DIST_DIR, ASSETS_DIR } from './core/paths'
 import { seedOnce } from './core/seed'
 import { pruneSessions } from './core/session'
-import { readSettings, type Settings } from './core/settings'
+import { readSettings, type Limits, type Settings } from './core/settings'
 import { openDatabase } from './db'
-import { BAD_INPUT, BODY_LIMIT, installBodyParsing } from './plugins/body'
+import { BAD_INPUT, installBodyParsing } from './plugins/body'
 import { installDevRoutes } from './plugins/dev'
 import { installEnvelopes } from './plugins/envelope'
+import { installHelmet } from './plugins/external/helmet'
+import { installRateLimits } from './plugins/external/rate-limit'
+import { installUnderPressure } from './plugins/external/under-pressure'
 import { registerOperations } from './plugins/operations'
 import { installSession } from './plugins/session'
 import { installStatic } from './plugins/static'
@@ -31,7 +34,7 @@ declare module 'fastify' {
 }
 
 export interface BuildOptions {
-  settings?: Partial<Settings>
+  settings?: Partial<Omit<Settings, 'limits'>> & { limits?: Partial<Limits> }
   /** the data folder; ':memory:' for a private in-memory database (tests) */
   dataDir?: string
   /** seed demo data on a fresh database; defaults to the settings (never in production) */
@@ -51,8 +54,10 @@ const loggerOptions = {
 }
 
 export async function buildServer(options: BuildOptions = {}): Promise<FastifyInstance> {
-  const base = { ...readSettings(), ...options.settings }
+  const read = readSettings()
+  const base = { ...read, ...options.settings, limits: { ...read.limits, ...options.settings?.limits } }
   const settings: Settings = { ...base, dataDir: options.dataDir ?? base.dataDir }
+  const { limits } = settings
   const inMemory = settings.dataDir === ':memory:'
   const uploadDir = inMemory ? mkdtempSync(join(tmpdir(), 'zozodu-upload-')) : resolve(settings.dataDir, 'upload')
   mkdirSync(uploadDir, { recursive: true })
@@ -63,21 +68,27 @@ export async function buildServer(options: BuildOptions = {}): Promise<FastifyIn
 
   const app = Fastify({
     logger: options.logger ? { ...loggerOptions, level: options.logLevel || 'info' } : false,
-    bodyLimit: BODY_LIMIT,
+    // routes other than the operations (development helpers) take small bodies; operations set their own
+    bodyLimit: limits.openBodyBytes,
+    connectionTimeout: limits.connectionTimeoutMs,
+    requestTimeout: limits.requestTimeoutMs,
+    keepAliveTimeout: limits.keepAliveTimeoutMs,
     // an undecodable URL never reaches a route; it still gets an envelope
     frameworkErrors: (_err: Error, _request: FastifyRequest, reply: FastifyReply) => {
       void reply.code(400).send(fail(BAD_INPUT))
     },
   })
-  const { db, sqlite } = await openDatabase(settings.dataDir)
-  const changes = sqlite.prepare('SELECT total_changes()').pluck()
+  // a client that trickles its headers is cut off long before the whole request time-out
+  app.server.headersTimeout = Math.min(limits.requestTimeoutMs, 15_000)
+  const { db, sqlite } = await openDatabase(settings.dataDir, limits.dbBusyTimeoutMs)
+  const catalogVersion = sqlite.prepare('SELECT v FROM catalog_version WHERE id = 1').pluck()
   const ctx: ServerContext = {
     db,
     settings,
     services: {},
     paths: { uploadDir, assetsDir: ASSETS_DIR },
     log: app.log,
-    changeCount: () => Number(changes.get()),
+    catalogVersion: () => Number(catalogVersion.get()),
   }
   app.decorate('ctx', ctx)
   app.addHook('onClose', async () => {
@@ -90,14 +101,17 @@ export async function buildServer(options: BuildOptions = {}): Promise<FastifyIn
     await pruneSessions(db)
     if (options.seed ?? (settings.seedDemo && !settings.production)) await seedOnce(ctx, modules)
 
+    await installUnderPressure(app, limits.maxEventLoopDelayMs)
+    await installHelmet(app, APP_DIST_DIR)
+    await installRateLimits(app, limits)
     await installBodyParsing(app)
     await app.register(compress, { global: true, threshold: 1024 })
     installSession(app, ctx)
     installEnvelopes(app)
     registerOperations(app, ctx, paths, table)
     if (!settings.production) installDevRoutes(app)
-    // one upgrade handler for the server: the IM and push sockets share it
-    await app.register(websocket)
+    // one upgrade handler for the server: the IM and push sockets share it; a larger frame closes the socket unread
+    await app.register(websocket, { options: { maxPayload: limits.wsFrameBytes } })
     for (const m of modules) {
       const plugin = m.plugin
       if (plugin) await app.register(async (child) => plugin(child, ctx))

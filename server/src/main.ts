@@ -37,6 +37,13 @@ async function main(): Promise<void> {
     if (closing) return
     closing = true
     app.log.info(`${signal}: closing`)
+    // a client that keeps a request or socket open must not keep the process alive
+    const deadline = setTimeout(() => {
+      app.log.warn(`shutdown deadline of ${settings.limits.shutdownDeadlineMs} ms passed: exiting`)
+      process.exit(1)
+    }, settings.limits.shutdownDeadlineMs)
+    deadline.unref()
+    app.server.closeIdleConnections()
     app.close().then(
       () => process.exit(0),
       (err: unknown) => {

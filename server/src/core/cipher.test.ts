@@ -1,6 +1,6 @@
 import CryptoJS from 'crypto-js'
 import { describe, expect, it } from 'vitest'
-import { decryptBody, encryptBody } from './cipher'
+import { decryptBody, decryptBodyAsync, encryptBody } from './cipher'
 
 const KEY = 'zozodu01'
 const IV = 'zozoiv01'
@@ -31,7 +31,15 @@ describe('body cipher', () => {
     ['a bad Base64 tail', 'QUJDREVGR0g=x'],
     ['another key', encryptBody('{"a":1}', 'otherkey', IV)],
     ['bytes that are not UTF-8', CryptoJS.DES.encrypt(CryptoJS.enc.Hex.parse('fffe'), CryptoJS.enc.Utf8.parse(KEY), { iv: CryptoJS.enc.Utf8.parse(IV) }).toString()],
-  ])('returns null for %s', (_case, input) => {
+  ])('returns null for %s', async (_case, input) => {
     expect(decryptBody(input, KEY, IV)).toBeNull()
+    expect(await decryptBodyAsync(input, KEY, IV)).toBeNull()
+  })
+
+  it('decrypts slice by slice to the same text, across slice boundaries', async () => {
+    for (const n of [1, 7, 16 * 1024 - 1, 16 * 1024, 16 * 1024 + 9, 70_001]) {
+      const text = JSON.stringify({ s: '收'.repeat(n % 97) + 'x'.repeat(n) })
+      expect(await decryptBodyAsync(encryptBody(text, KEY, IV), KEY, IV)).toBe(text)
+    }
   })
 })

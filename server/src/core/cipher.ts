@@ -32,7 +32,43 @@ export function decryptBody(b64: string, key: string, iv: string): string | null
     mode: CryptoJS.mode.CBC,
     padding: CryptoJS.pad.NoPadding,
   })
-  const bytes = wordsToBytes(plain)
+  return unpad(wordsToBytes(plain))
+}
+
+/** ciphertext decrypted between two turns of the event loop */
+const SLICE_BYTES = 16 * 1024
+
+const nextTurn = () => new Promise<void>((resolve) => setImmediate(resolve))
+
+/**
+ * decryptBody for bodies of any size: the same answers, but CBC is undone a
+ * slice at a time (each slice's IV is the last cipher block before it) and the
+ * loop turns between slices, so other requests keep being answered meanwhile.
+ */
+export async function decryptBodyAsync(b64: string, key: string, iv: string): Promise<string | null> {
+  const compact = b64.replace(/\s+/g, '')
+  if (compact === '' || !BASE64.test(compact)) return null
+  const cipherBytes = Buffer.from(compact, 'base64')
+  if (cipherBytes.length === 0 || cipherBytes.length % 8 !== 0) return null
+  const keyWords = CryptoJS.enc.Utf8.parse(key)
+  const plain = new Uint8Array(cipherBytes.length)
+  let chain = CryptoJS.enc.Utf8.parse(iv)
+  for (let at = 0; at < cipherBytes.length; at += SLICE_BYTES) {
+    if (at > 0) await nextTurn()
+    const slice = cipherBytes.subarray(at, Math.min(at + SLICE_BYTES, cipherBytes.length))
+    const words = bytesToWords(slice)
+    const out = CryptoJS.DES.decrypt(CryptoJS.lib.CipherParams.create({ ciphertext: words }), keyWords, {
+      iv: chain,
+      mode: CryptoJS.mode.CBC,
+      padding: CryptoJS.pad.NoPadding,
+    })
+    plain.set(wordsToBytes(out), at)
+    chain = bytesToWords(slice.subarray(slice.length - 8))
+  }
+  return unpad(plain)
+}
+
+function unpad(bytes: Uint8Array): string | null {
   const pad = bytes[bytes.length - 1]
   if (pad === undefined || pad < 1 || pad > 8 || pad > bytes.length) return null
   for (let i = bytes.length - pad; i < bytes.length; i++) if (bytes[i] !== pad) return null
@@ -41,6 +77,14 @@ export function decryptBody(b64: string, key: string, iv: string): string | null
   } catch {
     return null
   }
+}
+
+function bytesToWords(bytes: Uint8Array): CryptoJS.lib.WordArray {
+  const words: number[] = []
+  for (let i = 0; i < bytes.length; i += 4) {
+    words.push((((bytes[i] ?? 0) << 24) | ((bytes[i + 1] ?? 0) << 16) | ((bytes[i + 2] ?? 0) << 8) | (bytes[i + 3] ?? 0)) | 0)
+  }
+  return CryptoJS.lib.WordArray.create(words, bytes.length)
 }
 
 function wordsToBytes(words: CryptoJS.lib.WordArray): Uint8Array {

@@ -70,8 +70,8 @@ export interface ServerContext {
   services: ServerServices
   paths: ServerPaths
   log: import('fastify').FastifyBaseLogger
-  /** moves with every write through the connection; read caches compare it */
-  changeCount: () => number
+  /** moves with every write that can change what the shop window shows; catalogue caches compare it */
+  catalogVersion: () => number
 }
 
 export interface ServerPaths {

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest'
 import { OpError } from './ops'
-import { bool, idList, int, list, money, obj, oneOf, optInt, optMoney, optStr, str } from './validate'
+import { bool, idList, int, list, money, obj, oneOf, optInt, optMoney, optStr, PHONE_PATTERN, jsonDepthOver, str, textProblem } from './validate'
 
 function message(fn: () => unknown): string {
   try {
@@ -75,5 +75,44 @@ describe('field readers', () => {
     for (const bad of ['1.999', 'abc', '1e2']) expect(message(() => money({ m: bad }, 'm', { label: '价格' }))).toBe('价格格式不正确')
     expect(message(() => money({ m: '-1' }, 'm', { label: '价格' }))).toBe('价格超出范围')
     expect(message(() => money({ m: '0' }, 'm', { min: 1, label: '价格' }))).toBe('价格超出范围')
+  })
+})
+
+describe('typed texts', () => {
+  it.each([
+    ['plain Chinese', '张三 李四', null],
+    ['an emoji joined by zero-width joiners', '👩‍👩‍👧 一家', null],
+    ['a NUL', 'a\u0000b', 'control'],
+    ['a bell', 'a\u0007', 'control'],
+    ['DEL', 'a\u007f', 'control'],
+    ['a C1 control', 'a\u0085', 'control'],
+    ['a line break in a single-line field', 'a\nb', 'control'],
+    ['a right-to-left override', 'abc\u202egpj.exe', 'control'],
+    ['a direction isolate', '\u2067x', 'control'],
+    ['a lone zero-width space', '\u200b', 'invisible'],
+    ['only invisible marks and spaces', '\u200b \u200d\ufeff\u3000', 'invisible'],
+    ['a Hangul filler name', '\u3164', 'invisible'],
+  ])('judges %s', (_name, text, problem) => {
+    expect(textProblem(text)).toBe(problem)
+  })
+
+  it('lets line breaks through where a field is multi-line, and refuses through str()', () => {
+    expect(textProblem('第一行\n第二行\t', { multiline: true })).toBeNull()
+    expect(textProblem('a\u0000', { multiline: true })).toBe('control')
+    expect(message(() => str({ s: '张\u0000三' }, 's', { label: '姓名' }))).toBe('姓名含有不支持的字符')
+    expect(message(() => str({ s: '\u200b' }, 's', { label: '姓名' }))).toBe('姓名不能为空')
+    expect(message(() => optStr({ s: 'x\u202e' }, 's', { label: '备注' }))).toBe('备注含有不支持的字符')
+  })
+
+  it('measures JSON nesting without parsing, strings aside, and refuses deep list fields', () => {
+    expect(jsonDepthOver('[[1]]', 2)).toBe(false)
+    expect(jsonDepthOver('[[[1]]]', 2)).toBe(true)
+    expect(jsonDepthOver('["[[[[", {"a": "}}]]\\"[["}]', 2)).toBe(false)
+    expect(message(() => list({ l: '['.repeat(100_000) + ']'.repeat(100_000) }, 'l', { label: '列表' }))).toBe('列表格式不正确')
+  })
+
+  it('takes mobile numbers of 11 digits starting with 1 only', () => {
+    expect(PHONE_PATTERN.test('13800138000')).toBe(true)
+    for (const bad of ['1380013800', '138001380001', '23800138000', '1380013800x', '+8613800138']) expect(PHONE_PATTERN.test(bad)).toBe(false)
   })
 })

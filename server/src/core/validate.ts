@@ -5,6 +5,7 @@
  */
 import { OpError } from './ops'
 import { yuanToFen } from './money'
+import { readLimits } from './settings'
 
 type Fields = Record<string, unknown>
 
@@ -64,6 +65,23 @@ export interface StrOptions extends Named {
   max?: number
   /** trim surrounding white space first (default true) */
   trim?: boolean
+  /** line breaks and tabs allowed (texts such as a remark); names and other fields are single-line */
+  multiline?: boolean
+}
+
+/** C0 controls (NUL included), DEL and C1 controls */
+const CONTROL = /[\u0000-\u001f\u007f-\u009f]/
+const CONTROL_BUT_LINES = /[\u0000-\u0008\u000b\u000c\u000e-\u001f\u007f-\u009f]/
+/** direction overrides and isolates: they make a text read differently from what it holds */
+const BIDI_CONTROL = /[\u202a-\u202e\u2066-\u2069]/
+/** characters that show nothing: white space, zero-width and format marks, variation selectors */
+const INVISIBLE = /[\s\u00ad\u034f\u061c\u115f\u1160\u17b4\u17b5\u180b-\u180f\u200b-\u200f\u2028-\u202f\u205f-\u206f\u3000\u3164\ufe00-\ufe0f\ufeff\uffa0]/gu
+
+/** Problem of a text a user typed, or null when it may be stored as it is. */
+export function textProblem(s: string, opts?: { multiline?: boolean }): 'control' | 'invisible' | null {
+  if ((opts?.multiline ? CONTROL_BUT_LINES : CONTROL).test(s) || BIDI_CONTROL.test(s)) return 'control'
+  if (s !== '' && s.replace(INVISIBLE, '') === '') return 'invisible'
+  return null
 }
 
 function toStr(fields: Fields, name: string, opts?: StrOptions): string | undefined {
@@ -74,6 +92,9 @@ function toStr(fields: Fields, name: string, opts?: StrOptions): string | undefi
   else if (typeof v === 'number' && Number.isFinite(v)) s = String(v)
   else throw malformed(name, opts)
   if (opts?.trim !== false) s = s.trim()
+  const problem = textProblem(s, opts)
+  if (problem === 'control') throw new OpError(`${label(name, opts)}含有不支持的字符`)
+  if (problem === 'invisible') throw missing(name, opts)
   if (opts?.max !== undefined && [...s].length > opts.max) {
     throw new OpError(`${label(name, opts)}不能超过${opts.max}个字`)
   }
@@ -86,6 +107,9 @@ export function str(fields: Fields, name: string, opts?: StrOptions): string {
   if (s === undefined || s === '') throw missing(name, opts)
   return s
 }
+
+/** An 11-digit mobile number starting with 1. */
+export const PHONE_PATTERN = /^1\d{10}$/
 
 /** An optional text: undefined when absent, possibly '' when sent empty. */
 export function optStr(fields: Fields, name: string, opts?: StrOptions): string | undefined {
@@ -120,8 +144,33 @@ export interface ListOptions extends Named {
   max?: number
 }
 
+/**
+ * Whether objects and arrays nest deeper than `max` in a JSON text, found
+ * without parsing it (a parse of a deep text holds the loop). Brackets inside
+ * strings do not count.
+ */
+export function jsonDepthOver(text: string, max: number): boolean {
+  let depth = 0
+  let inString = false
+  for (let i = 0; i < text.length; i++) {
+    const c = text.charCodeAt(i)
+    if (inString) {
+      if (c === 0x5c) i++
+      else if (c === 0x22) inString = false
+    } else if (c === 0x22) inString = true
+    else if (c === 0x7b || c === 0x5b) {
+      if (++depth > max) return true
+    } else if (c === 0x7d || c === 0x5d) depth--
+  }
+  return false
+}
+
+/** nesting allowed in a field that carries JSON as text (lists sent by the pages) */
+const FIELD_JSON_DEPTH = readLimits().jsonDepth
+
 function parseJsonText(v: unknown): unknown {
   if (typeof v !== 'string') return v
+  if (jsonDepthOver(v, FIELD_JSON_DEPTH)) return undefined
   try {
     return JSON.parse(v)
   } catch {

@@ -18,8 +18,13 @@ export interface OpenedDatabase {
 
 export const DB_FILE = 'zozodu.db'
 
-/** Opens (creating when needed) `<dataDir>/zozodu.db`, or a private in-memory database, and migrates it. */
-export async function openDatabase(dataDir: string): Promise<OpenedDatabase> {
+/**
+ * Opens (creating when needed) `<dataDir>/zozodu.db`, or a private in-memory database, and migrates it.
+ * The busy timeout is kept short: better-sqlite3 waits for a lock synchronously, so a
+ * long wait would hold every other request too; a write that meets a lock held
+ * elsewhere fails fast and is answered busy.
+ */
+export async function openDatabase(dataDir: string, busyTimeoutMs = 100): Promise<OpenedDatabase> {
   let sqlite: SQLite.Database
   let created: boolean
   if (dataDir === ':memory:') {
@@ -34,7 +39,7 @@ export async function openDatabase(dataDir: string): Promise<OpenedDatabase> {
     sqlite.pragma('synchronous = NORMAL')
   }
   sqlite.pragma('foreign_keys = ON')
-  sqlite.pragma('busy_timeout = 5000')
+  sqlite.pragma(`busy_timeout = ${Math.max(0, Math.floor(busyTimeoutMs))}`)
   const db = new Kysely<Database>({ dialect: new SqliteDialect({ database: sqlite }) })
   try {
     await migrate(db)

@@ -8,7 +8,7 @@ import type { DirectPath } from '@protocol/catalog'
 import type { AnsweredOp } from '../core/modules'
 import { Codes, OpError, fail, type Envelope, type ServerContext } from '../core/ops'
 import { routeOf } from '../core/paths'
-import { readFields } from './body'
+import { bodyLimitOf, readFields } from './body'
 import { envelopeOfError, type OperationRouteConfig } from './envelope'
 
 export const NOT_OPEN = '该功能暂未开放'
@@ -25,7 +25,7 @@ async function answer(op: DirectPath, answered: AnsweredOp | undefined, request:
   const { def } = answered
   try {
     if (!admitted(def.auth, request.identity)) throw new OpError(LOGIN_FIRST, Codes.noSession)
-    const { body, query, fields } = readFields(request, op, ctx.settings)
+    const { body, query, fields } = await readFields(request, op, ctx.settings)
     const res = await def.handler(
       { body, query, fields, identity: def.auth === 'none' ? null : request.identity, headers: request.headers },
       ctx,
@@ -45,6 +45,7 @@ export function registerOperations(app: FastifyInstance, ctx: ServerContext, pat
       method: op.method,
       url: routeOf(op.path),
       config,
+      bodyLimit: bodyLimitOf(op, answered?.def.auth, ctx.settings.limits),
       handler: async (request, reply) => reply.code(200).send(await answer(op, answered, request, ctx)),
     })
   }

@@ -1,7 +1,7 @@
 import type { FastifyInstance } from 'fastify'
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { findSession } from '../../core/session'
-import { makeServer } from '../../test/helpers'
+import { call, makeServer } from '../../test/helpers'
 import { verifyImSig } from '../im/sig'
 import { passwordDigest } from './password'
 import { seed } from './seed'
@@ -76,11 +76,23 @@ describe('account login', () => {
 
   it.each([
     ['a sign the server never issued', async () => encrypt(app, 'f'.repeat(32))],
-    ['the sign itself, unencrypted', async () => (await app.ctx.db.selectFrom('merch_signs').select('sign').executeTakeFirst())?.sign ?? 'x'],
+    ['the sign itself, unencrypted', async () => (await call<{ sign: string }>(app, 'GET', '/mobile/cust/common/getSign')).data!.sign],
+    ['a sign with its expiry moved on', async () => {
+      const sign = (await call<{ sign: string }>(app, 'GET', '/mobile/cust/common/getSign')).data!.sign
+      return encrypt(app, (parseInt(sign.slice(0, 12), 16) + 60_000).toString(16).padStart(12, '0') + sign.slice(12))
+    }],
     ['no code', async () => ''],
   ])('refuses %s', async (_label, code) => {
     await signedCode(app)
     expect((await empLogin(app, 'demo', RIGHT, await code())).code).not.toBe(2000)
+  })
+
+  it('hands out signs without writing, and records only the spent one', async () => {
+    for (let i = 0; i < 5; i++) await signedCode(app)
+    const rows = () => app.ctx.db.selectFrom('merch_signs').select('sign').execute()
+    expect(await rows()).toHaveLength(0)
+    expect((await empLogin(app, 'demo', RIGHT, await signedCode(app))).code).toBe(2000)
+    expect(await rows()).toHaveLength(1)
   })
 
   it('lets a sign live two minutes', async () => {

@@ -1,3 +1,5 @@
+import { createHmac, randomBytes, timingSafeEqual } from 'node:crypto'
+import { FailureBackoff, waitText } from '../../core/backoff'
 import { randomHex } from '../../core/ids'
 import { createSession } from '../../core/session'
 import { decryptBody } from '../../core/cipher'
@@ -25,27 +27,55 @@ export const MerchMessages = {
   choiceExpired: '登录已失效，请重新登录',
 } as const
 
-export async function issueSign(ctx: ServerContext): Promise<string> {
-  const now = Date.now()
-  const sign = randomHex(32)
-  await ctx.db.deleteFrom('merch_signs').where('expires_at', '<', now).execute()
-  await ctx.db.insertInto('merch_signs').values({ sign, expires_at: now + SIGN_TTL_MS }).execute()
-  return sign
+const backoffs = new WeakMap<ServerContext, FailureBackoff>()
+
+function backoffOf(ctx: ServerContext): FailureBackoff {
+  let b = backoffs.get(ctx)
+  if (!b) backoffs.set(ctx, (b = new FailureBackoff(ctx.settings.limits.merchFailsPerAccount, ctx.settings.limits.merchBackoffMs)))
+  return b
+}
+
+/** the key signs are made with; a restart only costs the signs of the last two minutes */
+const signKeys = new WeakMap<ServerContext, Buffer>()
+
+function signMac(ctx: ServerContext, body: string): string {
+  let key = signKeys.get(ctx)
+  if (!key) signKeys.set(ctx, (key = randomBytes(32)))
+  return createHmac('sha256', key).update(body).digest('hex').slice(0, 32)
+}
+
+const SIGN = /^([0-9a-f]{12})([0-9a-f]{16})([0-9a-f]{32})$/
+
+/**
+ * A sign carries its own expiry and a MAC over it, so handing one out costs no
+ * write: an anonymous flood of getSign leaves the database alone. Only the
+ * login that spends a sign records it, to refuse it a second time.
+ */
+export function issueSign(ctx: ServerContext, now = Date.now()): string {
+  const body = (now + SIGN_TTL_MS).toString(16).padStart(12, '0') + randomHex(16)
+  return body + signMac(ctx, body)
 }
 
 /** The sign is spent by this call whatever happens next. */
 async function spendSign(ctx: ServerContext, code: unknown): Promise<void> {
   if (typeof code !== 'string' || code === '' || code.length > 256) throw new OpError(MerchMessages.signInvalid)
   const sign = decryptBody(code, ctx.settings.cipherKey, ctx.settings.cipherIv)
-  if (sign === null) throw new OpError(MerchMessages.signInvalid)
+  const parts = sign === null ? null : SIGN.exec(sign)
+  if (!sign || !parts) throw new OpError(MerchMessages.signInvalid)
+  const [, expiry = '', nonce = '', mac = ''] = parts
+  const expiresAt = parseInt(expiry, 16)
+  const now = Date.now()
+  const expected = Buffer.from(signMac(ctx, expiry + nonce))
+  if (!timingSafeEqual(expected, Buffer.from(mac)) || expiresAt <= now || expiresAt > now + SIGN_TTL_MS) {
+    throw new OpError(MerchMessages.signInvalid)
+  }
+  await ctx.db.deleteFrom('merch_signs').where('expires_at', '<', now).execute()
   const spent = await ctx.db
-    .updateTable('merch_signs')
-    .set({ used: 1 })
-    .where('sign', '=', sign)
-    .where('used', '=', 0)
-    .where('expires_at', '>', Date.now())
+    .insertInto('merch_signs')
+    .values({ sign, expires_at: expiresAt, used: 1 })
+    .onConflict((oc) => oc.column('sign').doNothing())
     .executeTakeFirst()
-  if (Number(spent.numUpdatedRows) !== 1) throw new OpError(MerchMessages.signInvalid)
+  if (Number(spent.numInsertedOrUpdatedRows) !== 1) throw new OpError(MerchMessages.signInvalid)
 }
 
 function storesOf(ctx: ServerContext, accountId: number) {
@@ -69,11 +99,19 @@ export async function empLogin(
   platSourceType: string,
 ): Promise<EmpLoginAnswer> {
   await spendSign(ctx, fields.code)
+  // keyed by the name typed, known or not, so the answers tell nothing about which accounts exist
+  const guard = backoffOf(ctx)
+  const key = fields.account.toLowerCase()
+  const wait = guard.waitOf(key)
+  if (wait > 0) throw new OpError(`密码错误次数过多，请${waitText(wait)}后再试`)
+  // counted as a miss before the check: guesses sent at the same moment cannot all slip in before the first is judged
+  guard.failed(key)
   const account = await ctx.db.selectFrom('merchant_accounts').selectAll().where('account', '=', fields.account).executeTakeFirst()
   // a malformed digest still costs one derivation, so timing tells nothing
   const digest = isPasswordDigest(fields.pwd) ? fields.pwd : ''
   const passed = await verifyPasswordDigest(digest, digest ? (account?.pwd_hash ?? null) : null)
   if (!account || !passed) throw new OpError(MerchMessages.wrongPassword)
+  guard.succeeded(key)
   const stores = await storesOf(ctx, account.id)
   if (stores.length === 0) throw new OpError(MerchMessages.noStore)
   if (stores.length === 1) {

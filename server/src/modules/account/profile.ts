@@ -1,6 +1,7 @@
 import { existsSync, statSync } from 'node:fs'
 import { join, resolve, sep } from 'node:path'
 import dayjs from 'dayjs'
+import { textProblem } from '../../core/validate'
 import { OpError, type ServerContext, type ServerPaths } from '../../core/ops'
 import type { CustomersTable } from '../../db/schema'
 import type { Updateable } from 'kysely'
@@ -70,7 +71,7 @@ export function profileChange(ctx: ServerContext, fields: Record<string, unknown
     case 'nickName': {
       const nick = typeof value === 'string' ? value.trim() : ''
       const length = [...nick].length
-      if (length < 1 || length > 20 || /[\u0000-\u001f<>]/.test(nick)) throw new OpError(ProfileMessages.nick)
+      if (length < 1 || length > 20 || /[<>]/.test(nick) || textProblem(nick)) throw new OpError(ProfileMessages.nick)
       return { nick_name: nick }
     }
     case 'sex': {

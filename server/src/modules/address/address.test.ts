@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
 import type { FastifyInstance } from 'fastify'
-import { call, loginAsCustomer, startWithCustomer } from '../../test/helpers'
+import { call, loginAsCustomer, makeServer, startWithCustomer } from '../../test/helpers'
 import type { AddressView } from './rules'
 
 let app: FastifyInstance
@@ -67,6 +67,12 @@ describe('the address book', () => {
     { case: 'an empty receiver', fields: { receiver: '' } },
     { case: 'an empty detail address', fields: { address: ' ' } },
     { case: 'a receiver longer than 10 characters', fields: { receiver: '一二三四五六七八九十一' } },
+    { case: 'a phone that is no mobile number', fields: { phone: '1' } },
+    { case: 'a phone not starting with 1', fields: { phone: '23900000000' } },
+    { case: 'a phone of letters', fields: { phone: '1390000000a' } },
+    { case: 'a NUL in the receiver', fields: { receiver: '张\u0000三' } },
+    { case: 'a right-to-left override in the address', fields: { address: '幸福路\u202e号1' } },
+    { case: 'a receiver of only a zero-width space', fields: { receiver: '\u200b' } },
   ])('refuses $case', async ({ fields }) => {
     expect((await save(fields)).code).toBe(5000)
     expect((await list()).data!.list).toHaveLength(0)
@@ -78,7 +84,7 @@ describe('the address book', () => {
       app,
       'POST',
       '/mobile/cust/address/saveAddress',
-      { custId: other.custId, receiver: '别人', phone: '1', address: 'x', isDefault: '1', ...beijing },
+      { custId: other.custId, receiver: '别人', phone: '13900000002', address: 'x', isDefault: '1', ...beijing },
       { token: other.token },
     )
     const id = theirs.data!.id
@@ -97,5 +103,16 @@ describe('the address book', () => {
     const saved = await save({})
     expect((await call(app, 'POST', '/mobile/cust/address/delete', { id: saved.data!.id }, { token })).code).toBe(2000)
     expect((await list()).data!.list).toHaveLength(0)
+  })
+
+  it('keeps at most the setting of addresses per customer, editing included', async () => {
+    await app.close()
+    app = await makeServer({ settings: { limits: { addressesPerCustomer: 3 } } })
+    ;({ token, custId } = await loginAsCustomer(app, app.ctx.db))
+    const ids: number[] = []
+    for (let i = 0; i < 3; i++) ids.push((await save({ receiver: `客${i}` })).data!.id)
+    expect(await save({ receiver: '第四个' })).toMatchObject({ code: 5000, msg: '最多只能保存3个收货地址' })
+    expect((await save({ id: ids[0], receiver: '改名' })).code).toBe(2000)
+    expect((await list()).data!.list).toHaveLength(3)
   })
 })

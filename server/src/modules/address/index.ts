@@ -42,7 +42,7 @@ export const ops = opTable(
       isDefault: field.oneOf<'1' | '0'>(['1', '0'], { label: '默认地址' }),
     },
     handler: async ({ who, fields: f }, ctx) => {
-      const id = await saveAddress(ctx.db, who.custId, { ...f, id: f.id ?? null, county: f.county ?? null, isDefault: f.isDefault === '1' })
+      const id = await saveAddress(ctx.db, who.custId, { ...f, id: f.id ?? null, county: f.county ?? null, isDefault: f.isDefault === '1' }, ctx.settings.limits.addressesPerCustomer)
       return ok({ id }, '保存成功')
     },
   }),

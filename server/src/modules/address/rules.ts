@@ -2,7 +2,9 @@ import type { Kysely, Selectable } from 'kysely'
 import type { Database } from '../../db/schema'
 import { OpError } from '../../core/ops'
 import type { AddressInfo, AddressView } from '@protocol/shapes/address'
+import { readLimits } from '../../core/settings'
 import { now } from '../../core/time'
+import { PHONE_PATTERN } from '../../core/validate'
 import { areaName, validAreaChain } from './area'
 import type { AddressesTable } from './tables'
 
@@ -88,10 +90,12 @@ export interface AddressInput {
  * Creates or updates one of the customer's addresses. Making it the default
  * takes the mark from the customer's other addresses in the same transaction.
  */
-export async function saveAddress(db: Db, custId: number, input: AddressInput): Promise<number> {
+export async function saveAddress(db: Db, custId: number, input: AddressInput, maxAddresses = readLimits().addressesPerCustomer): Promise<number> {
   if (!validAreaChain(input.province, input.city, input.county)) throw new OpError('所在区域不正确')
+  if (!PHONE_PATTERN.test(input.phone)) throw new OpError('联系方式格式不正确，请输入11位手机号')
   return db.transaction().execute(async (trx) => {
     if (input.id !== null) await ownAddress(trx, custId, input.id)
+    else if ((await addressCount(trx, custId)) >= maxAddresses) throw new OpError(`最多只能保存${maxAddresses}个收货地址`)
     const t = now()
     if (input.isDefault) {
       await trx.updateTable('addresses').set({ is_default: 0 }).where('cust_id', '=', custId).where('is_default', '=', 1).execute()

@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
 import type { FastifyInstance } from 'fastify'
-import { call, loginAsCustomer, startWithCustomer } from '../../test/helpers'
+import { call, loginAsCustomer, makeServer, startWithCustomer } from '../../test/helpers'
 import { makeGoods } from './testFixture'
 import type { CartGroup } from './rules'
 
@@ -45,6 +45,17 @@ describe('adding to the cart', () => {
     expect((await add(other.goodsId, 999_999, 1)).code).toBe(2001)
     expect((await add(empty.goodsId, empty.skuId, 1)).code).toBe(3001)
     expect(await app.ctx.db.selectFrom('cart_lines').selectAll().execute()).toHaveLength(0)
+  })
+
+  it('holds at most the setting of different goods, while a held one still adds up', async () => {
+    await app.close()
+    app = await makeServer({ settings: { limits: { cartLinesPerCustomer: 2 } } })
+    ;({ token, custId } = await loginAsCustomer(app, app.ctx.db))
+    const [a, b, c] = [await makeGoods(app.ctx.db), await makeGoods(app.ctx.db), await makeGoods(app.ctx.db)]
+    expect((await add(a.goodsId, a.skuId, 1)).code).toBe(2000)
+    expect((await add(b.goodsId, b.skuId, 1)).code).toBe(2000)
+    expect(await add(c.goodsId, c.skuId, 1)).toMatchObject({ code: 5000, msg: '购物车最多放2种商品，请先结算或删除部分商品' })
+    expect(await add(a.goodsId, a.skuId, 1)).toMatchObject({ code: 2000, data: { num: 2 } })
   })
 
   it('takes the customer from the session, never from custId', async () => {

@@ -16,7 +16,8 @@ export const ops = opTable(
       goodsSubId: field.int({ label: '商品规格' }),
       goodsNumber: field.int(num),
     },
-    handler: async ({ who, fields: f }, ctx) => ok(await addToCart(ctx.db, who.custId, f.goodsId, f.goodsSubId, f.goodsNumber), '加入购物车成功'),
+    handler: async ({ who, fields: f }, ctx) =>
+      ok(await addToCart(ctx.db, who.custId, f.goodsId, f.goodsSubId, f.goodsNumber, ctx.settings.limits.cartLinesPerCustomer), '加入购物车成功'),
   }),
   defineOp('/mobile/cust/goodsCar/getGoodsCartCount', {
     auth: 'cust',

@@ -3,6 +3,7 @@ import { sql, type Kysely } from 'kysely'
 import type { Database } from '../../db/schema'
 import { Codes, OpError } from '../../core/ops'
 import { fenToYuan } from '../../core/money'
+import { readLimits } from '../../core/settings'
 import { now } from '../../core/time'
 import { requireSaleable, saleableSkus } from './goods'
 import './tables'
@@ -18,7 +19,14 @@ type Db = Kysely<Database>
  * quantity never passes 99 nor the stock. Answers 2001 for goods that cannot be
  * bought and 3001 when nothing is in stock.
  */
-export async function addToCart(db: Db, custId: number, goodsId: number, skuId: number, num: number): Promise<{ id: number; num: number }> {
+export async function addToCart(
+  db: Db,
+  custId: number,
+  goodsId: number,
+  skuId: number,
+  num: number,
+  maxLines = readLimits().cartLinesPerCustomer,
+): Promise<{ id: number; num: number }> {
   return db.transaction().execute(async (trx) => {
     const sku = await requireSaleable(trx, goodsId, skuId)
     if (sku.stock <= 0) throw new OpError('库存不足', Codes.stockShort)
@@ -28,6 +36,7 @@ export async function addToCart(db: Db, custId: number, goodsId: number, skuId: 
       .where('cust_id', '=', custId)
       .where('sku_id', '=', skuId)
       .executeTakeFirst()
+    if (!existing && (await cartCount(trx, custId)) >= maxLines) throw new OpError(`购物车最多放${maxLines}种商品，请先结算或删除部分商品`)
     const wanted = Math.min((existing?.num ?? 0) + num, MAX_LINE_NUM, sku.stock)
     const t = now()
     if (existing) {

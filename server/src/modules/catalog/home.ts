@@ -10,14 +10,14 @@ const categoryId = { min: 0, label: '分类' }
 
 /**
  * Feed pages are the busiest read of the app and the same for everyone, so they
- * are kept until the database changes: the connection's change counter moves
- * with every write, and one cheap read of it tells whether a kept page is stale.
+ * are kept until the catalogue changes: one cheap read of the catalogue version
+ * tells whether a kept page is stale.
  */
 class FeedCache {
   private pages = new WeakMap<ServerContext, { changes: number; byPage: Map<number, unknown> }>()
 
   async get<T>(ctx: ServerContext, pageNum: number, load: () => Promise<T>): Promise<T> {
-    const changes = ctx.changeCount()
+    const changes = ctx.catalogVersion()
     let entry = this.pages.get(ctx)
     if (!entry || entry.changes !== changes) {
       entry = { changes, byPage: new Map() }

@@ -23,6 +23,7 @@ import {
   toMessage,
   toMessages,
 } from './records'
+import { isOwnUpload } from './media'
 import { InvalidMessage, readMessage } from './validate'
 
 /**
@@ -35,6 +36,8 @@ import { InvalidMessage, readMessage } from './validate'
 export interface Link {
   send(text: string): void
   close(code: number, reason: string): void
+  /** the Host the client reached the server by; full media addresses must name it */
+  host?: string
 }
 
 export const ErrorCodes = {
@@ -74,13 +77,15 @@ export class ImHub {
   constructor(private ctx: ServerContext) {}
 
   /** Takes a new connection; feed it the client's texts and tell it when the link closes. */
-  attach(link: Link): { receive(text: string): void; closed(): void } {
+  attach(link: Link): { receive(text: string): Promise<void>; closed(): void; loggedIn(): boolean } {
     const conn: Conn = { link, user: null, status: '', queue: Promise.resolve() }
     return {
       receive: (text) => {
         conn.queue = conn.queue.then(() => this.handle(conn, text))
+        return conn.queue
       },
       closed: () => this.detach(conn),
+      loggedIn: () => conn.user !== null,
     }
   }
 
@@ -216,7 +221,7 @@ export class ImHub {
         }
       }
       case 'sendMessage':
-        return this.sendMessage(this.me(conn), p)
+        return this.sendMessage(this.me(conn), p, conn.link.host)
       case 'getMessageList': {
         const me = this.me(conn)
         const peer = await this.peer(p.conversationID)
@@ -264,14 +269,14 @@ export class ImHub {
     }
   }
 
-  private async sendMessage(me: ImUser, p: Record<string, unknown>): Promise<{ data: unknown; after: () => Promise<void> }> {
+  private async sendMessage(me: ImUser, p: Record<string, unknown>, host: string | undefined): Promise<{ data: unknown; after: () => Promise<void> }> {
     const db = this.ctx.db
     const to = typeof p.to === 'string' ? p.to : ''
     const peer = to && to !== me.userID ? await findUser(db, to) : null
     if (!peer) throw new ImFailure(ErrorCodes.notFound, '接收方不存在')
     // chat runs between customers and stores only
     if (peer.kind === me.kind) throw new ImFailure(ErrorCodes.badRequest, '无法向该用户发送消息')
-    const { type, payload } = readMessage(p.type, p.payload)
+    const { type, payload } = readMessage(p.type, p.payload, (url) => isOwnUpload(url, this.ctx.paths.uploadDir, host))
     // the client names its message so the record it shows while sending keeps its identity
     const id = typeof p.ID === 'string' && MESSAGE_ID.test(p.ID) ? p.ID : undefined
     if (id && (await messageIdTaken(db, id))) throw new ImFailure(ErrorCodes.badRequest, '消息重复')

@@ -1,4 +1,4 @@
-import { mkdtempSync, rmSync } from 'node:fs'
+import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import type { FastifyInstance } from 'fastify'
@@ -152,11 +152,27 @@ describe('IM service', () => {
       [c.im.createTextMessage({ to: storeIm, conversationType: 'C2C', payload: { text: '   ' } }), 400],
       [{ ...c.im.createTextMessage({ to: storeIm, conversationType: 'C2C', payload: { text: 'x' } }), type: 'TIMGroupTipElem' }, 400],
       [{ ...c.im.createTextMessage({ to: storeIm, conversationType: 'C2C', payload: { text: 'x' } }), type: 'TIMImageElem', payload: { imageInfoArray: [{ url: 'javascript:alert(1)' }] } }, 400],
+      [c.im.createTextMessage({ to: storeIm, conversationType: 'C2C', payload: { text: '你好\u0000' } }), 400],
+      [{ ...c.im.createTextMessage({ to: storeIm, conversationType: 'C2C', payload: { text: 'x' } }), type: 'TIMImageElem', payload: { imageInfoArray: [{ url: 'https://elsewhere.example/mall/upload/202612/' + 'a'.repeat(32) + '.png' }] } }, 400],
+      [{ ...c.im.createTextMessage({ to: storeIm, conversationType: 'C2C', payload: { text: 'x' } }), type: 'TIMImageElem', payload: { imageInfoArray: [{ url: '/mall/upload/202612/' + 'b'.repeat(32) + '.png' }] } }, 400],
+      [{ ...c.im.createTextMessage({ to: storeIm, conversationType: 'C2C', payload: { text: 'x' } }), type: 'TIMVideoFileElem', payload: { videoUrl: 'http://evil.example/v.mp4' } }, 400],
     ]
     for (const [m, code] of cases) {
       await expect(c.im.sendMessage(m)).rejects.toMatchObject({ code, data: { message: { status: 'fail' } } })
     }
     expect(await c.im.getConversationList()).toEqual([])
+  })
+
+  it('relays pictures uploaded to this server, by path or by the address the client reached it at', async () => {
+    const name = '202612/' + 'c'.repeat(32) + '.png'
+    mkdirSync(join(app.ctx.paths.uploadDir, '202612'), { recursive: true })
+    writeFileSync(join(app.ctx.paths.uploadDir, name), 'png')
+    const c = await client(cust.imUserId)
+    const host = new URL(url).host
+    for (const address of ['/mall/upload/' + name, `http://${host}/mall/upload/${name}`]) {
+      const m = { ...c.im.createTextMessage({ to: storeIm, conversationType: 'C2C', payload: { text: 'x' } }), type: 'TIMImageElem' as const, payload: { imageInfoArray: [{ url: address }] } }
+      await expect(c.im.sendMessage(m)).resolves.toMatchObject({ message: { status: 'success' } })
+    }
   })
 
   it('kicks the older connection out when the same user logs in elsewhere', async () => {

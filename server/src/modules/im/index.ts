@@ -1,6 +1,6 @@
 import type { FastifyInstance } from 'fastify'
-import { keepAlive } from '../../core/heartbeat'
 import type { ServerContext } from '../../core/ops'
+import { SocketPool } from '../../core/sockets'
 import { ImHub } from './hub'
 import { restOps } from './rest'
 import { imSecretOf } from './secret'
@@ -29,20 +29,15 @@ export async function plugin(app: FastifyInstance, ctx: ServerContext): Promise<
   ctx.services.endImUser = (userId: string) => hub.endUser(userId)
   const secret = imSecretOf(ctx.settings)
   if (secret) configureImSig({ secret })
-  app.get(IM_SOCKET_PATH, { websocket: true }, (socket) => {
+    const pool = new SocketPool(ctx.settings.limits)
+  app.get(IM_SOCKET_PATH, { websocket: true }, (socket, req) => {
     const conn = hub.attach({
       send: (text) => {
         if (socket.readyState === socket.OPEN) socket.send(text)
       },
       close: (code, reason) => socket.close(code, reason),
+      host: req.headers.host,
     })
-    // a peer that stops answering pings is dropped, so its user counts as offline
-    const stopBeat = keepAlive(socket)
-    socket.on('message', (data) => conn.receive(data.toString()))
-    socket.on('close', () => {
-      stopBeat()
-      conn.closed()
-    })
-    socket.on('error', () => socket.terminate())
+    pool.attach(socket, req.ip, { message: conn.receive, closed: conn.closed, loggedIn: conn.loggedIn })
   })
 }

@@ -34,7 +34,7 @@ export function waitOrderInput(v: unknown, custId: number): WaitOrderInput {
   const text = (name: string, max: number) => optStr(f, name, { max }) ?? ''
   return {
     serviceId: int(f, 'serviceId', { label: '店铺' }),
-    remark: text('remark', 50),
+    remark: optStr(f, 'remark', { max: 50, multiline: true }) ?? '',
     lines: list(f, 'orderGoodsStr', { max: 100, label: '订单商品' }).map(line),
     cartIds: idList(f, 'goodsCartIds', { min: 0, max: 200, label: '购物车商品' }),
     province: str(f, 'province', { ...address, max: 30 }),

@@ -73,6 +73,11 @@ export class PushGateway {
     this.devices.set(device, { registrationId: null, alias: null, queue: Promise.resolve() })
   }
 
+  /** true once the device has said hello */
+  registered(device: Device): boolean {
+    return Boolean(this.devices.get(device)?.registrationId)
+  }
+
   disconnect(device: Device): void {
     const state = this.devices.get(device)
     if (state?.alias) this.unlink(device, state.alias)

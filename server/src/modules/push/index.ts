@@ -4,9 +4,9 @@
  * or a store (by its push alias).
  */
 import type { FastifyInstance } from 'fastify'
-import { keepAlive } from '../../core/heartbeat'
 import type { ServerContext } from '../../core/ops'
 import { findSession } from '../../core/session'
+import { SocketPool } from '../../core/sockets'
 import { PushGateway } from './gateway'
 import { devPushRoute } from './dev'
 
@@ -25,7 +25,8 @@ export async function plugin(app: FastifyInstance, ctx: ServerContext): Promise<
   ctx.services.pushToAlias = (alias, note) => {
     gateway.pushToAlias(alias, note).catch((err: unknown) => app.log.error({ err, alias }, 'push not delivered'))
   }
-  app.get(PUSH_SOCKET_PATH, { websocket: true }, (socket) => {
+  const pool = new SocketPool(ctx.settings.limits)
+  app.get(PUSH_SOCKET_PATH, { websocket: true }, (socket, req) => {
     const device = {
       send: (text: string) => {
         if (socket.readyState === socket.OPEN) socket.send(text)
@@ -34,13 +35,11 @@ export async function plugin(app: FastifyInstance, ctx: ServerContext): Promise<
     }
     gateway.connect(device)
     // a device that stops answering pings is dropped, so its notes go to the outbox
-    const stopBeat = keepAlive(socket)
-    socket.on('message', (data) => void gateway.receive(device, data.toString()))
-    socket.on('close', () => {
-      stopBeat()
-      gateway.disconnect(device)
+    pool.attach(socket, req.ip, {
+      message: (text) => gateway.receive(device, text),
+      closed: () => gateway.disconnect(device),
+      loggedIn: () => gateway.registered(device),
     })
-    socket.on('error', () => socket.terminate())
   })
   if (!ctx.settings.production) devPushRoute(app, gateway)
 }

@@ -7,31 +7,47 @@ import type { FastifyInstance } from 'fastify'
 import multipart from '@fastify/multipart'
 import { UPLOAD_PATH } from '@protocol/catalog'
 import { Codes, fail, ok, type ServerContext } from '../../core/ops'
-import { receiveUpload } from './receive'
+import { accountOf, QUOTA_MESSAGES, UploadGate } from './quota'
+import { receiveUpload, type Received } from './receive'
 import { UPLOAD_MESSAGES } from './sniff'
-import { storeUpload } from './storage'
+import { removeUpload, storeUpload } from './storage'
 
 export async function plugin(app: FastifyInstance, ctx: ServerContext): Promise<void> {
   const uploadRoot = ctx.paths.uploadDir
   // the module's context is encapsulated, so the multipart parser stays local to this route
   await app.register(multipart, { throwFileSizeLimit: false })
+  const gate = new UploadGate(ctx)
   app.post(`/mall${UPLOAD_PATH}`, async (req, reply) => {
     if (!req.identity) return reply.send(fail('请先登录', Codes.noSession))
     if (!req.isMultipart()) return reply.send(fail(UPLOAD_MESSAGES.notMultipart))
-    let received
+    const account = accountOf(req.identity)
+    const refused = gate.enter(account)
+    if (refused) return reply.send(fail(refused))
     try {
-      received = await receiveUpload(req)
-    } catch (err) {
-      req.log.warn({ err }, 'upload body unreadable')
-      return reply.send(fail(UPLOAD_MESSAGES.notMultipart))
-    }
-    if (!received.ok) return reply.send(fail(received.msg))
-    try {
-      const filePath = await storeUpload(uploadRoot, received.bytes, received.type.ext)
+      if ((await gate.usedToday(account)) >= ctx.settings.limits.uploadQuotaBytes) return reply.send(fail(QUOTA_MESSAGES.quota))
+      let received: Received
+      try {
+        received = await receiveUpload(req, uploadRoot)
+      } catch (err) {
+        req.log.warn({ err }, 'upload body unreadable')
+        return reply.send(fail(UPLOAD_MESSAGES.notMultipart))
+      }
+      if (!received.ok) return reply.send(fail(received.msg))
+      const { file } = received
+      let filePath: string
+      try {
+        filePath = await storeUpload(uploadRoot, file.tmpPath, file.type.ext)
+      } catch (err) {
+        req.log.error({ err }, 'upload not stored')
+        return reply.send(fail(UPLOAD_MESSAGES.saveFailed))
+      }
+      if (!(await gate.record(account, filePath, file.bytes))) {
+        await removeUpload(uploadRoot, filePath)
+        return reply.send(fail(QUOTA_MESSAGES.quota))
+      }
       return reply.send(ok({ files: { filePath } }, '上传成功'))
-    } catch (err) {
-      req.log.error({ err }, 'upload not stored')
-      return reply.send(fail(UPLOAD_MESSAGES.saveFailed))
+    } finally {
+      gate.leave(account)
     }
   })
 }

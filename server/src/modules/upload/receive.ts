@@ -1,3 +1,9 @@
+import { createWriteStream } from 'node:fs'
+import { mkdir, unlink } from 'node:fs/promises'
+import { join } from 'node:path'
+import { Transform } from 'node:stream'
+import { pipeline } from 'node:stream/promises'
+import { randomBytes } from 'node:crypto'
 import type { FastifyRequest } from 'fastify'
 import type { Multipart } from '@fastify/multipart'
 import { SIZE_LIMITS, sniff, UPLOAD_MESSAGES, type SniffResult } from './sniff'
@@ -10,41 +16,99 @@ export interface UploadFields {
   direcFile: string
 }
 
-export type Received = { ok: true; bytes: Buffer; type: SniffResult; fields: UploadFields } | { ok: false; msg: string }
+/** a file received whole under a temporary name in the partial folder */
+export interface ReceivedFile {
+  tmpPath: string
+  bytes: number
+  type: SniffResult
+}
+
+export type Received = { ok: true; file: ReceivedFile; fields: UploadFields } | { ok: false; msg: string }
 
 const FIELD_NAMES = ['fileType', 'isZip', 'isFormat', 'direcFile'] as const
+const HEAD_BYTES = 16
+
+/** where files are written while they arrive; a dot folder is never served */
+export const PARTIAL_FOLDER = '.partial'
+
+class Refused extends Error {}
 
 /**
- * Reads the whole multipart body: the file part "file" and the form fields,
- * whichever order they come in. Reading stops early at the video limit so an
- * endless body cannot fill the memory.
+ * Writes the file part to disk as it arrives, judging its type from the first
+ * bytes and stopping at the limit of that type, so memory holds one chunk at a
+ * time whatever the size. Whatever fails, no partial file stays behind.
  */
-export async function receiveUpload(req: FastifyRequest): Promise<Received> {
+async function writePart(part: Multipart & { type: 'file' }, uploadRoot: string): Promise<ReceivedFile | { msg: string }> {
+  const dir = join(uploadRoot, PARTIAL_FOLDER)
+  await mkdir(dir, { recursive: true })
+  const tmpPath = join(dir, randomBytes(16).toString('hex'))
+  let head = Buffer.alloc(0)
+  let type: SniffResult | null = null
+  let bytes = 0
+  let refusal = ''
+  const judge = new Transform({
+    transform(chunk: Buffer, _enc, done) {
+      bytes += chunk.length
+      if (!type) {
+        head = Buffer.concat([head, chunk.subarray(0, HEAD_BYTES)])
+        if (head.length >= HEAD_BYTES) {
+          type = sniff(head.subarray(0, HEAD_BYTES))
+          if (!type) refusal = UPLOAD_MESSAGES.badType
+        }
+      }
+      if (type && bytes > SIZE_LIMITS[type.kind]) refusal = type.kind === 'image' ? UPLOAD_MESSAGES.imageTooLarge : UPLOAD_MESSAGES.videoTooLarge
+      if (refusal) return done(new Refused(refusal))
+      done(null, chunk)
+    },
+  })
+  try {
+    await pipeline(part.file, judge, createWriteStream(tmpPath, { flags: 'wx' }))
+    if (!type && bytes > 0) type = sniff(head)
+    if (bytes === 0) refusal = UPLOAD_MESSAGES.noFile
+    else if (!type) refusal = UPLOAD_MESSAGES.badType
+    else if (part.file.truncated) refusal = type.kind === 'image' ? UPLOAD_MESSAGES.imageTooLarge : UPLOAD_MESSAGES.videoTooLarge
+    if (refusal || !type) throw new Refused(refusal || UPLOAD_MESSAGES.badType)
+    return { tmpPath, bytes, type }
+  } catch (err) {
+    await unlink(tmpPath).catch(() => undefined)
+    // the rest of a refused file is read and dropped, so the form's other parts still arrive
+    part.file.resume()
+    if (err instanceof Refused) return { msg: err.message }
+    throw err
+  }
+}
+
+/**
+ * Reads the multipart body: the file part "file" and the form fields,
+ * whichever order they come in. Reading stops at the video limit so an
+ * endless body cannot fill the disk.
+ */
+export async function receiveUpload(req: FastifyRequest, uploadRoot: string): Promise<Received> {
   const fields: UploadFields = { fileType: '', isZip: '', isFormat: '', direcFile: '' }
-  let bytes: Buffer | null = null
-  let truncated = false
+  let file: ReceivedFile | null = null
+  let refusal = ''
   const parts: AsyncIterableIterator<Multipart> = req.parts({
     limits: { fileSize: SIZE_LIMITS.video, files: 1, fields: 20, fieldSize: 1024, parts: 24 },
   })
-  for await (const part of parts) {
-    if (part.type === 'file') {
-      if (part.fieldname !== 'file' || bytes) {
-        part.file.resume()
-        continue
+  try {
+    for await (const part of parts) {
+      if (part.type === 'file') {
+        if (part.fieldname !== 'file' || file || refusal) {
+          part.file.resume()
+          continue
+        }
+        const written = await writePart(part, uploadRoot)
+        if ('msg' in written) refusal = written.msg
+        else file = written
+      } else if ((FIELD_NAMES as readonly string[]).includes(part.fieldname)) {
+        fields[part.fieldname as keyof UploadFields] = String(part.value ?? '')
       }
-      const chunks: Buffer[] = []
-      for await (const chunk of part.file) chunks.push(chunk as Buffer)
-      truncated = part.file.truncated
-      bytes = Buffer.concat(chunks)
-    } else if ((FIELD_NAMES as readonly string[]).includes(part.fieldname)) {
-      fields[part.fieldname as keyof UploadFields] = String(part.value ?? '')
     }
+  } catch (err) {
+    if (file) await unlink(file.tmpPath).catch(() => undefined)
+    throw err
   }
-  if (!bytes || bytes.length === 0) return { ok: false, msg: UPLOAD_MESSAGES.noFile }
-  const type = sniff(bytes.subarray(0, 16))
-  if (!type) return { ok: false, msg: UPLOAD_MESSAGES.badType }
-  if (truncated || bytes.length > SIZE_LIMITS[type.kind]) {
-    return { ok: false, msg: type.kind === 'image' ? UPLOAD_MESSAGES.imageTooLarge : UPLOAD_MESSAGES.videoTooLarge }
-  }
-  return { ok: true, bytes, type, fields }
+  if (refusal) return { ok: false, msg: refusal }
+  if (!file) return { ok: false, msg: UPLOAD_MESSAGES.noFile }
+  return { ok: true, file, fields }
 }

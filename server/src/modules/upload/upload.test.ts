@@ -1,7 +1,12 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import { readdirSync } from 'node:fs'
+import { readdirSync, rmSync, writeFileSync } from 'node:fs'
+import { join } from 'node:path'
+import type { ServerContext } from '../../core/ops'
+import { QUOTA_MESSAGES, UploadGate } from './quota'
+import { PARTIAL_FOLDER } from './receive'
+import { monthFolder } from './storage'
 import type { FastifyInstance } from 'fastify'
-import { loginAsMerchant, startWithCustomer } from '../../test/helpers'
+import { loginAsCustomer, loginAsMerchant, makeServer, startWithCustomer } from '../../test/helpers'
 import { UPLOAD_MESSAGES } from './sniff'
 
 const URL = '/mall/api/common/fileSingleUpLoadV2'
@@ -118,5 +123,46 @@ describe('upload operation', () => {
     })
     expect(res.statusCode).toBe(200)
     expect(res.json()).toMatchObject({ code: 5000, msg: UPLOAD_MESSAGES.notMultipart })
+  })
+
+  it('leaves no file behind, partial or whole, when the write fails', async () => {
+    const root = app.ctx.paths.uploadDir
+    // a file where the month folder belongs makes the final move fail
+    const month = monthFolder(new Date())
+    rmSync(join(root, month), { recursive: true, force: true })
+    writeFileSync(join(root, month), 'in the way')
+    try {
+      const before = storedFiles().length
+      expect(await upload([filePart(PNG)])).toMatchObject({ code: 5000, msg: UPLOAD_MESSAGES.saveFailed })
+      expect(storedFiles().length).toBe(before)
+      expect(readdirSync(join(root, PARTIAL_FOLDER))).toEqual([])
+    } finally {
+      rmSync(join(root, month), { force: true })
+    }
+  })
+})
+
+describe('upload limits', () => {
+  let app: FastifyInstance
+  afterAll(() => app.close())
+
+  it('refuses uploads past the daily quota of the account and keeps nothing of them', async () => {
+    app = await makeServer({ settings: { limits: { uploadQuotaBytes: PNG.length * 2 + 10 } } })
+    const { token } = await loginAsCustomer(app, app.ctx.db)
+    const send = async () => {
+      const body = multipart([filePart(PNG)])
+      return (await app.inject({ method: 'POST', url: URL, payload: body.payload, headers: { ...body.headers, token } })).json<{ code: number; msg: string }>()
+    }
+    expect((await send()).code).toBe(2000)
+    expect((await send()).code).toBe(2000)
+    expect(await send()).toMatchObject({ code: 5000, msg: QUOTA_MESSAGES.quota })
+    expect(await app.ctx.db.selectFrom('uploads').select('path').execute()).toHaveLength(2)
+  })
+
+  it('lets an account run only so many uploads at once', () => {
+    const gate = new UploadGate({ settings: { limits: { uploadConcurrency: 2 } } } as unknown as ServerContext)
+    expect([gate.enter('c1'), gate.enter('c1'), gate.enter('c1'), gate.enter('c2')]).toEqual([null, null, QUOTA_MESSAGES.busy, null])
+    gate.leave('c1')
+    expect(gate.enter('c1')).toBeNull()
   })
 })

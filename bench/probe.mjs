@@ -1,0 +1,33 @@
+// The unrelated request of the soak suite, timed in a thread of its own so that the work the
+// attacks cost the bench itself (masking a 60 MB frame, opening a thousand sockets) is not
+// counted as the server's stall.
+import { request } from 'node:http'
+import { parentPort, workerData } from 'node:worker_threads'
+
+const { port, path, from } = workerData
+let running = true
+let worst = 0
+let probes = 0
+parentPort.on('message', (m) => {
+  if (m === 'stop') running = false
+})
+
+function once() {
+  return new Promise((resolve) => {
+    const started = performance.now()
+    const req = request({ host: '127.0.0.1', port, path, localAddress: from, agent: false, headers: { version: '1.7.2', platSourceType: '2', token: '' } }, (res) => {
+      res.resume()
+      res.on('end', () => resolve(performance.now() - started))
+    })
+    req.setTimeout(20_000, () => req.destroy(new Error('timeout')))
+    req.on('error', () => resolve(performance.now() - started))
+    req.end()
+  })
+}
+
+while (running) {
+  worst = Math.max(worst, await once())
+  probes++
+  await new Promise((r) => setTimeout(r, 15))
+}
+parentPort.postMessage({ worst, probes })

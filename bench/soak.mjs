@@ -1,0 +1,489 @@
+// npm run bench -- soak: the server started on loopback and attacked as a hostile client would,
+// one attack at a time, while an unrelated request is timed; then the money races. Prints a table
+// and fails on any miss of the budgets: no unrelated request waits over 200 ms during an attack,
+// memory (RSS) under 400 MB, nothing oversold, no acknowledged write lost.
+import { spawn } from 'node:child_process'
+import { randomBytes } from 'node:crypto'
+import { mkdtempSync, readFileSync, rmSync } from 'node:fs'
+import { request } from 'node:http'
+import { createServer } from 'node:net'
+import { tmpdir } from 'node:os'
+import { join } from 'node:path'
+import { Worker } from 'node:worker_threads'
+import SQLite from 'better-sqlite3'
+import CryptoJS from 'crypto-js'
+import WebSocket from 'ws'
+
+const STALL_BUDGET_MS = 200
+const RSS_BUDGET_MB = 400
+const KEY = process.env.CIPHER_KEY || 'zozodu01'
+const IV = process.env.CIPHER_IV || 'zozoiv01'
+
+// the limits the suite runs with; everything not named here is the server's default
+const LIMIT_ENV = {
+  WS_LOGIN_DEADLINE_MS: '3000',
+  // the buyers' logins of the races all need a code within the same minute
+  SMS_PER_MINUTE: '1000',
+  LOG_LEVEL: 'error',
+}
+
+const sleep = (ms) => new Promise((r) => setTimeout(r, ms))
+
+function encrypt(text) {
+  return CryptoJS.DES.encrypt(CryptoJS.enc.Utf8.parse(text), CryptoJS.enc.Utf8.parse(KEY), {
+    iv: CryptoJS.enc.Utf8.parse(IV),
+    mode: CryptoJS.mode.CBC,
+    padding: CryptoJS.pad.Pkcs7,
+  }).toString()
+}
+
+function freePort() {
+  return new Promise((resolve) => {
+    const s = createServer()
+    s.listen(0, '127.0.0.1', () => {
+      const p = s.address().port
+      s.close(() => resolve(p))
+    })
+  })
+}
+
+/** One HTTP exchange from a chosen loopback address (the server tells callers apart by it). */
+function http(port, method, path, { body, headers = {}, from = '127.0.0.1', timeoutMs = 30_000 } = {}) {
+  return new Promise((resolve) => {
+    const started = performance.now()
+    const req = request(
+      { host: '127.0.0.1', port, method, path, localAddress: from, agent: false, headers: { version: '1.7.2', platSourceType: '2', token: '', ...headers } },
+      (res) => {
+        const chunks = []
+        res.on('data', (c) => chunks.push(c))
+        res.on('end', () => {
+          const text = Buffer.concat(chunks).toString()
+          let json = null
+          try {
+            json = JSON.parse(text)
+          } catch {
+            /* not an envelope */
+          }
+          resolve({ status: res.statusCode, json, ms: performance.now() - started })
+        })
+      },
+    )
+    req.setTimeout(timeoutMs, () => req.destroy(new Error('timeout')))
+    req.on('error', (err) => resolve({ status: 0, json: null, ms: performance.now() - started, error: err.message }))
+    if (typeof body === 'function') body(req)
+    else {
+      if (body !== undefined) req.write(body)
+      req.end()
+    }
+  })
+}
+
+const jsonBody = (fields, enc) => ({ body: enc ? encrypt(JSON.stringify(fields)) : JSON.stringify(fields), headers: { 'content-type': 'application/json' } })
+
+class Server {
+  constructor(dataDir) {
+    this.dataDir = dataDir
+  }
+  async start() {
+    this.port = this.port ?? (await freePort())
+    this.child = spawn(process.execPath, ['--import', 'tsx', 'server/src/main.ts'], {
+      env: { ...process.env, ...LIMIT_ENV, PORT: String(this.port), DATA_DIR: this.dataDir, NODE_ENV: 'development' },
+      stdio: ['ignore', 'ignore', 'inherit'],
+    })
+    for (let i = 0; i < 300; i++) {
+      const r = await http(this.port, 'GET', '/mall/mobile/cust/common/getTime', { timeoutMs: 1000 })
+      if (r.status === 200) return
+      await sleep(200)
+    }
+    throw new Error('server did not start')
+  }
+  rssMb() {
+    try {
+      const m = /VmRSS:\s+(\d+)/.exec(readFileSync(`/proc/${this.child.pid}/status`, 'utf8'))
+      return m ? Number(m[1]) / 1024 : 0
+    } catch {
+      return 0
+    }
+  }
+  async stop(signal = 'SIGTERM') {
+    const started = Date.now()
+    const exited = new Promise((r) => this.child.once('exit', r))
+    this.child.kill(signal)
+    await exited
+    return Date.now() - started
+  }
+}
+
+/** Times an unrelated request over and over while `fn` runs, and samples the server's memory. */
+async function measured(server, fn, probePath = '/mall/mobile/cust/common/getTime') {
+  let peak = server.rssMb()
+  const sampler = setInterval(() => (peak = Math.max(peak, server.rssMb())), 25)
+  const probe = new Worker(new URL('./probe.mjs', import.meta.url), { workerData: { port: server.port, path: probePath, from: '127.0.0.250' } })
+  const report = new Promise((resolve) => probe.once('message', resolve))
+  await sleep(50)
+  let result
+  try {
+    result = await fn()
+  } finally {
+    probe.postMessage('stop')
+    clearInterval(sampler)
+  }
+  const { worst, probes } = await report
+  await probe.terminate()
+  return { result, stallMs: worst, probes, rssMb: Math.max(peak, server.rssMb()) }
+}
+
+const rows = []
+function row(attack, limit, m, measuredText, ok) {
+  const stallOk = m.stallMs === undefined || m.stallMs <= STALL_BUDGET_MS
+  const rssOk = m.rssMb === undefined || m.rssMb < RSS_BUDGET_MB
+  rows.push({
+    attack,
+    limit,
+    measured: [m.stallMs !== undefined ? `stall ${m.stallMs.toFixed(0)} ms` : '', m.rssMb !== undefined ? `RSS ${m.rssMb.toFixed(0)} MB` : '', measuredText]
+      .filter(Boolean)
+      .join('; '),
+    budget: [m.stallMs !== undefined ? `≤${STALL_BUDGET_MS} ms` : '', m.rssMb !== undefined ? `<${RSS_BUDGET_MB} MB` : '', m.budget ?? ''].filter(Boolean).join(', '),
+    pass: stallOk && rssOk && ok,
+  })
+}
+
+let nextAddress = 1
+/** a fresh loopback address, so per-address limits of one attack do not spill into the next */
+const freshAddress = () => {
+  const n = nextAddress++
+  return `127.0.${1 + Math.floor(n / 250)}.${1 + (n % 250)}`
+}
+
+let phoneSeq = 0
+async function customer(server) {
+  const phone = `1370000${String(phoneSeq++).padStart(4, '0')}`
+  const from = freshAddress()
+  await http(server.port, 'POST', '/mall/mobile/cust/common/phoneSendCode', { from, ...jsonBody({ phone, key: encrypt(JSON.stringify({ phone, time: String(Date.now()) })) }) })
+  const sms = await http(server.port, 'GET', `/dev/sms?phone=${phone}`)
+  const checked = await http(server.port, 'GET', `/mall/mobile/cust/common/phoneCheckCode?phone=${phone}&code=${sms.json?.code}`, { from })
+  const login = await http(server.port, 'POST', '/mall/mobile/cust/common/login', { from, ...jsonBody({ phone, ticket: checked.json?.data?.ticket }, true) })
+  const data = login.json?.data
+  if (!data?.token) throw new Error(`login of ${phone} failed: ${JSON.stringify(login.json)}`)
+  return { token: data.token, from, imUserId: data.userInfo.imUserId, imUserSig: data.userInfo.imUserSig, custId: data.userInfo.id }
+}
+
+function openSocket(port, path, from) {
+  return new Promise((resolve) => {
+    const ws = new WebSocket(`ws://127.0.0.1:${port}${path}`, { localAddress: from })
+    ws.once('open', () => resolve(ws))
+    ws.once('error', () => resolve(ws))
+    ws.once('unexpected-response', () => resolve(ws))
+  })
+}
+
+const ADDRESS = { receiver: '张三', phone: '13900000000', address: '幸福路 1 号', isDefault: '0', province: 110000, city: 110100, county: 110101 }
+
+// ---- the attacks ----
+
+async function bigLoginBodies(server, n) {
+  const b64 = randomBytes(Math.floor((3.9 * 1024 * 1024 * 3) / 4)).toString('base64')
+  const m = await measured(server, () =>
+    Promise.all(Array.from({ length: n }, () => http(server.port, 'POST', '/mall/mobile/cust/common/login', { from: freshAddress(), body: b64, headers: { 'content-type': 'application/json' } }))),
+  )
+  // a refused body is answered at once and the rest left unread: the client may meet the closed connection first
+  const refused = (r) => r.json?.code === 5000 || /EPIPE|ECONNRESET/.test(r.error ?? '')
+  const msgs = [...new Set(m.result.map((r) => r.json?.msg ?? 'connection closed unread'))]
+  row(`3.9 MB random Base64 to the login ×${n}`, 'open body 64 KB', m, `answered "${msgs.join('", "')}"`, m.result.every(refused))
+}
+
+async function deepJson(server, cust) {
+  const depth = 1_000_000
+  const body = '{"a":' + '['.repeat(depth) + ']'.repeat(depth) + '}'
+  const m = await measured(server, () =>
+    http(server.port, 'POST', '/mall/mobile/cust/goodsCar/buyNowVerify', { from: cust.from, body, headers: { 'content-type': 'application/json', token: cust.token } }),
+  )
+  row('1M-level nested JSON (2 MB, with a session)', 'depth 32', m, `answered "${m.result.json?.msg}"`, m.result.json?.code === 5000)
+}
+
+async function chatFlood(server, cust) {
+  const ws = await openSocket(server.port, '/chat/ws', cust.from)
+  let answered = 0
+  ws.on('message', () => answered++)
+  const loggedIn = new Promise((r) => ws.once('message', r))
+  ws.send(JSON.stringify({ id: 0, op: 'login', payload: { userID: cust.imUserId, userSig: cust.imUserSig } }))
+  await loggedIn
+  const m = await measured(server, async () => {
+    const closed = new Promise((r) => ws.once('close', (code) => r(code)))
+    for (let i = 1; i <= 3000; i++) {
+      if (ws.readyState !== WebSocket.OPEN) break
+      ws.send(JSON.stringify({ id: i, op: 'sendMessage', payload: { to: 'store_1', type: 'TIMTextElem', payload: { text: `消息 ${i}` } } }))
+    }
+    return Promise.race([closed, sleep(5000).then(() => 'open')])
+  })
+  row('3,000 chat frames from one customer', '20 messages/s, burst 40', m, `${answered} answered, socket closed ${m.result}`, m.result === 1008)
+}
+
+async function writeLock(server, cust) {
+  const other = new SQLite(join(server.dataDir, 'zozodu.db'))
+  other.pragma('busy_timeout = 5000')
+  other.prepare('BEGIN IMMEDIATE').run()
+  let m
+  try {
+    m = await measured(server, async () => {
+      const writes = []
+      for (let i = 0; i < 5; i++) {
+        writes.push(await http(server.port, 'POST', '/mall/mobile/cust/address/saveAddress', { from: cust.from, ...jsonBody(ADDRESS, true), headers: { 'content-type': 'application/json', token: cust.token } }))
+      }
+      return writes
+    })
+  } finally {
+    other.prepare('ROLLBACK').run()
+    other.close()
+  }
+  const slowest = Math.max(...m.result.map((r) => r.ms))
+  const msgs = [...new Set(m.result.map((r) => r.json?.msg))]
+  row('a second process holding the write lock', 'busy timeout 100 ms', m, `5 writes answered "${msgs.join('", "')}" within ${slowest.toFixed(0)} ms`, slowest < 1000 && m.result.every((r) => r.json?.code === 5000))
+}
+
+async function bigUploads(server, cust) {
+  const size = 49 * 1024 * 1024
+  const boundary = '----soak' + randomBytes(8).toString('hex')
+  const head = Buffer.from(`--${boundary}\r\nContent-Disposition: form-data; name="file"; filename="v.mp4"\r\nContent-Type: video/mp4\r\n\r\n`)
+  const mp4 = Buffer.concat([Buffer.from([0, 0, 0, 0x20]), Buffer.from('ftypisom'), Buffer.alloc(4)])
+  const tail = Buffer.from(`\r\n--${boundary}--\r\n`)
+  const chunk = Buffer.alloc(256 * 1024)
+  const send = (req) => {
+    let left = size - mp4.length
+    req.write(head)
+    req.write(mp4)
+    const pump = () => {
+      while (left > 0) {
+        const n = Math.min(left, chunk.length)
+        left -= n
+        if (!req.write(n === chunk.length ? chunk : chunk.subarray(0, n))) return req.once('drain', pump)
+      }
+      req.end(tail)
+    }
+    req.on('error', () => undefined)
+    pump()
+  }
+  const m = await measured(server, () =>
+    Promise.all(
+      Array.from({ length: 20 }, () =>
+        http(server.port, 'POST', '/mall/api/common/fileSingleUpLoadV2', {
+          from: cust.from,
+          body: send,
+          timeoutMs: 120_000,
+          headers: { 'content-type': `multipart/form-data; boundary=${boundary}`, 'content-length': String(head.length + size + tail.length), token: cust.token },
+        }),
+      ),
+    ),
+  )
+  const stored = m.result.filter((r) => r.json?.code === 2000).length
+  row('20 parallel 49 MB uploads from one account', '2 at once, 500 MB a day', m, `${stored} stored, ${20 - stored} refused`, stored <= 2)
+}
+
+async function hugeFrame(server) {
+  const ws = await openSocket(server.port, '/chat/ws', freshAddress())
+  const m = await measured(server, async () => {
+    const closed = new Promise((r) => ws.once('close', (code) => r(code)))
+    ws.on('error', () => undefined)
+    ws.send(Buffer.alloc(60 * 1024 * 1024, 0x61))
+    return Promise.race([closed, sleep(10_000).then(() => 'open')])
+  })
+  row('60 MB WebSocket frame before login', 'frame 64 KB', m, `socket closed ${m.result}`, m.result === 1009 || m.result === 1006)
+}
+
+async function idleSockets(server) {
+  const m = await measured(server, async () => {
+    const sockets = []
+    // opened in waves of 50, as fast as each wave is taken
+    for (let a = 0; a < 20; a++) {
+      const from = freshAddress()
+      sockets.push(...(await Promise.all(Array.from({ length: 50 }, () => openSocket(server.port, '/chat/ws', from)))))
+    }
+    for (let a = 0; a < 4; a++) {
+      const from = freshAddress()
+      sockets.push(...(await Promise.all(Array.from({ length: 50 }, () => openSocket(server.port, '/mall/push/ws', from)))))
+    }
+    const refusedAtOnce = await sleep(200).then(() => sockets.filter((s) => s.readyState !== WebSocket.OPEN).length)
+    await sleep(Number(LIMIT_ENV.WS_LOGIN_DEADLINE_MS) + 1000)
+    const stillOpen = sockets.filter((s) => s.readyState === WebSocket.OPEN).length
+    for (const s of sockets) s.terminate()
+    return { total: sockets.length, stillOpen, refusedAtOnce }
+  })
+  const r = m.result
+  row('1,000 chat + 200 push sockets that never log in', `login within ${LIMIT_ENV.WS_LOGIN_DEADLINE_MS} ms, 50 per address`, m, `${r.stillOpen} of ${r.total} open after the deadline`, r.stillOpen === 0)
+}
+
+async function passwordGuessing(server) {
+  // the app sends the SHA-256 hex of the password
+  const digest = (pwd) => CryptoJS.SHA256(pwd).toString()
+  const wrongPwd = (i) => digest(`guess-${i}`)
+  const right = digest(process.env.DEMO_MERCHANT_PASSWORD || 'zozodu')
+  const m = await measured(server, async () => {
+    const answers = []
+    await Promise.all(
+      Array.from({ length: 30 }, async () => {
+        const from = freshAddress()
+        for (let i = 0; i < 10; i++) {
+          const sign = await http(server.port, 'GET', '/mall/mobile/cust/common/getSign', { from })
+          const code = sign.json?.data?.sign ? encrypt(sign.json.data.sign) : ''
+          const r = await http(server.port, 'POST', '/mall/mobile/merch/myPer/EmpLogin', { from, ...jsonBody({ account: 'demo', pwd: wrongPwd(answers.length), code }) })
+          answers.push(r.json?.msg)
+        }
+      }),
+    )
+    const from = freshAddress()
+    const sign = await http(server.port, 'GET', '/mall/mobile/cust/common/getSign', { from })
+    const after = await http(server.port, 'POST', '/mall/mobile/merch/myPer/EmpLogin', { from, ...jsonBody({ account: 'demo', pwd: right, code: encrypt(sign.json.data.sign) }) })
+    return { answers, after }
+  })
+  const checked = m.result.answers.filter((a) => a === '账号或密码错误').length
+  const afterOk = m.result.after.json?.code === 2000
+  row('300 wrong merchant passwords from 30 addresses', '5 misses, then 30 s doubling', m, `${checked} passwords checked; right one right after: ${afterOk ? 'let in' : 'refused'}`, checked <= 10 && !afterOk)
+}
+
+async function smsFlood(server) {
+  const from = freshAddress()
+  const m = await measured(server, () =>
+    Promise.all(
+      Array.from({ length: 30 }, (_, i) => {
+        const phone = `1360000${String(i).padStart(4, '0')}`
+        return http(server.port, 'POST', '/mall/mobile/cust/common/phoneSendCode', { from, ...jsonBody({ phone, key: encrypt(JSON.stringify({ phone, time: String(Date.now()) })) }) })
+      }),
+    ),
+  )
+  const sent = m.result.filter((r) => r.json?.code === 2000).length
+  row('30 phones sent codes from one client', '5 per address a minute', m, `${sent} codes sent`, sent <= 5)
+}
+
+async function signFlood(server) {
+  const db = new SQLite(join(server.dataDir, 'zozodu.db'), { readonly: true })
+  const count = () => db.prepare('SELECT count(*) AS n FROM merch_signs').get().n
+  const version = () => db.prepare('SELECT v FROM catalog_version').get().v
+  const before = { rows: count(), v: version() }
+  const m = await measured(
+    server,
+    () =>
+      Promise.all(
+        Array.from({ length: 20 }, async () => {
+          const from = freshAddress()
+          for (let i = 0; i < 100; i++) await http(server.port, 'GET', '/mall/mobile/cust/common/getSign', { from })
+        }),
+      ),
+    '/mall/mobile/cust/common/homePage/getGoods?pageNum=1&pageSize=10',
+  )
+  const written = count() - before.rows
+  const moved = version() - before.v
+  db.close()
+  row('2,000 anonymous getSign (feed timed)', 'no write; 60 per address a minute', m, `${written} rows written, catalogue version moved ${moved}`, written === 0 && moved === 0)
+}
+
+async function addressFlood(server, cust) {
+  const m = await measured(server, async () => {
+    let stored = 0
+    for (let i = 0; i < 300; i++) {
+      const r = await http(server.port, 'POST', '/mall/mobile/cust/address/saveAddress', { from: cust.from, ...jsonBody({ ...ADDRESS, receiver: `收货${i}` }, true), headers: { 'content-type': 'application/json', token: cust.token } })
+      if (r.json?.code === 2000) stored++
+    }
+    return stored
+  })
+  row('300 addresses for one customer', '50 per customer', m, `${m.result} stored`, m.result <= 50)
+}
+
+async function oversell(server) {
+  const db = new SQLite(join(server.dataDir, 'zozodu.db'))
+  const sku = db
+    .prepare('SELECT s.id AS skuId, s.goods_id AS goodsId, g.store_id AS storeId FROM skus s JOIN goods g ON g.id = s.goods_id WHERE g.is_sale = 1 AND g.deleted = 0 AND s.deleted = 0 ORDER BY s.id LIMIT 1')
+    .get()
+  db.prepare('UPDATE skus SET goods_number = 5 WHERE id = ?').run(sku.skuId)
+  const buyers = []
+  for (let i = 0; i < 100; i++) buyers.push(await customer(server))
+  const record = {
+    serviceId: sku.storeId,
+    remark: '',
+    orderGoodsStr: [{ goodsId: sku.goodsId, goodsSubId: sku.skuId, num: 1 }],
+    goodsCartIds: '',
+    province: '广东省',
+    city: '深圳市',
+    area: '南山区',
+    address: '科技园 1 号',
+    receiver: '张三',
+  }
+  const answers = await Promise.all(
+    buyers.map((b) => http(server.port, 'POST', '/mall/mobile/cust/order/saveWaitOrder', { from: b.from, ...jsonBody({ orderGoodsList: [record] }, true), headers: { 'content-type': 'application/json', token: b.token } })),
+  )
+  const sold = answers.filter((r) => r.json?.code === 2000).length
+  const left = db.prepare('SELECT goods_number AS n FROM skus WHERE id = ?').get(sku.skuId).n
+  db.close()
+  row('100 buyers on 5 units', 'stock in one transaction', { budget: '0 oversold' }, `sold ${sold} of 5, ${left} left`, sold <= 5 && sold + left === 5)
+}
+
+async function restartUnderLoad(server) {
+  const writers = []
+  for (let i = 0; i < 5; i++) writers.push(await customer(server))
+  const acknowledged = []
+  let stopping = false
+  const load = Promise.all(
+    writers.map(async (w) => {
+      for (let i = 0; i < 40 && !stopping; i++) {
+        const r = await http(server.port, 'POST', '/mall/mobile/cust/address/saveAddress', { from: w.from, ...jsonBody({ ...ADDRESS, receiver: `重启${i}` }, true), headers: { 'content-type': 'application/json', token: w.token } })
+        if (r.json?.code === 2000) acknowledged.push(r.json.data.id)
+      }
+    }),
+  )
+  await sleep(300)
+  const stopMs = await server.stop('SIGTERM')
+  stopping = true
+  await load
+  await server.start()
+  const db = new SQLite(join(server.dataDir, 'zozodu.db'), { readonly: true })
+  const has = db.prepare('SELECT 1 FROM addresses WHERE id = ?')
+  const lost = acknowledged.filter((id) => !has.get(id)).length
+  db.close()
+  row('restart (SIGTERM) under write load', 'shutdown deadline 10 s', { budget: '0 lost' }, `${acknowledged.length} acknowledged, ${lost} lost; stopped in ${stopMs} ms`, lost === 0 && stopMs < 10_000)
+}
+
+function printTable() {
+  const cols = ['attack', 'limit', 'measured', 'budget', 'pass']
+  const cells = rows.map((r) => ({ ...r, pass: r.pass ? 'pass' : 'FAIL' }))
+  const width = (c) => Math.max(c.length, ...cells.map((r) => [...String(r[c])].length))
+  const pad = (s, w) => s + ' '.repeat(Math.max(0, w - [...s].length))
+  const line = (r) => '| ' + cols.map((c) => pad(String(r[c]), width(c))).join(' | ') + ' |'
+  console.log('\nsoak: attacks on a server started on loopback\n')
+  console.log(line(Object.fromEntries(cols.map((c) => [c, c]))))
+  console.log('|' + cols.map((c) => '-'.repeat(width(c) + 2)).join('|') + '|')
+  for (const r of cells) console.log(line(r))
+}
+
+export async function soak() {
+  const dataDir = mkdtempSync(join(tmpdir(), 'zozodu-soak-'))
+  const server = new Server(dataDir)
+  await server.start()
+  try {
+    const cust = await customer(server)
+    const attacks = [
+      () => bigLoginBodies(server, 1),
+      () => bigLoginBodies(server, 4),
+      () => deepJson(server, cust),
+      () => chatFlood(server, cust),
+      () => writeLock(server, cust),
+      () => bigUploads(server, cust),
+      () => hugeFrame(server),
+      () => idleSockets(server),
+      () => passwordGuessing(server),
+      () => smsFlood(server),
+      () => signFlood(server),
+      () => addressFlood(server, cust),
+      () => oversell(server),
+      () => restartUnderLoad(server),
+    ]
+    for (const attack of attacks) {
+      await attack()
+      // the next attack starts on a quiet server
+      await sleep(300)
+    }
+  } finally {
+    await server.stop('SIGKILL').catch(() => undefined)
+    rmSync(dataDir, { recursive: true, force: true })
+  }
+  printTable()
+  return rows.every((r) => r.pass)
+}

@@ -1,0 +1,63 @@
+/**
+ * Security headers on every answer. The app is served from our own origin and
+ * talks only to it (HTTP and the IM / push sockets), so the policy names
+ * nothing else. What the built page runs inline is allowed by its hash, read
+ * from the page at start; no other inline script runs.
+ */
+import { createHash } from 'node:crypto'
+import { existsSync, readFileSync } from 'node:fs'
+import { join } from 'node:path'
+import type { FastifyInstance } from 'fastify'
+import helmet from '@fastify/helmet'
+
+const sha256 = (text: string) => `'sha256-${createHash('sha256').update(text, 'utf8').digest('base64')}'`
+
+const decodeAttribute = (v: string) =>
+  v.replace(/&quot;/g, '"').replace(/&#39;|&apos;/g, "'").replace(/&lt;/g, '<').replace(/&gt;/g, '>').replace(/&amp;/g, '&')
+
+/**
+ * Script sources for what the built page runs inline: the hash of each inline
+ * <script> block, and of each inline event handler (the build loads its
+ * stylesheets with an onload handler), which a policy allows only by hash
+ * under 'unsafe-hashes'.
+ */
+export function inlineScriptSources(html: string): string[] {
+  const blocks = [...html.matchAll(/<script(\s[^>]*)?>([\s\S]*?)<\/script>/gi)]
+    .filter((m) => !/\ssrc\s*=/i.test(m[1] ?? '') && (m[2] ?? '').trim() !== '')
+    .map((m) => sha256(m[2] ?? ''))
+  const handlers = [...html.matchAll(/\son[a-z]+\s*=\s*(?:"([^"]*)"|'([^']*)')/gi)].map((m) => sha256(decodeAttribute(m[1] ?? m[2] ?? '')))
+  const unique = [...new Set([...blocks, ...handlers])]
+  return handlers.length > 0 ? ["'unsafe-hashes'", ...unique] : unique
+}
+
+export async function installHelmet(app: FastifyInstance, appDir: string): Promise<void> {
+  const page = join(appDir, 'index.html')
+  const inlineScripts = existsSync(page) ? inlineScriptSources(readFileSync(page, 'utf8')) : []
+  await app.register(helmet, {
+    global: true,
+    contentSecurityPolicy: {
+      useDefaults: false,
+      directives: {
+        defaultSrc: ["'self'"],
+        scriptSrc: ["'self'", ...inlineScripts],
+        // Vant and the rich-text descriptions set style attributes; styles cannot run code
+        styleSrc: ["'self'", "'unsafe-inline'"],
+        imgSrc: ["'self'", 'data:', 'blob:'],
+        mediaSrc: ["'self'", 'blob:'],
+        fontSrc: ["'self'", 'data:'],
+        connectSrc: ["'self'"],
+        objectSrc: ["'none'"],
+        baseUri: ["'self'"],
+        formAction: ["'self'"],
+        frameAncestors: ["'none'"],
+      },
+    },
+    // uploads and pictures are shown by the app's own pages only
+    crossOriginResourcePolicy: { policy: 'same-origin' },
+    crossOriginEmbedderPolicy: false,
+    referrerPolicy: { policy: 'strict-origin-when-cross-origin' },
+    frameguard: { action: 'deny' },
+    // the server is reached over plain HTTP on loopback in development; a TLS front sets HSTS itself
+    strictTransportSecurity: false,
+  })
+}
