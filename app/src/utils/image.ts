@@ -1,4 +1,4 @@
-import { IMAGE_BASE } from "@/config";
+import { IMAGE_BASE } from '@/config'
 
 /**
  * Address of a picture path from the server. Server paths are relative to the
@@ -6,8 +6,8 @@ import { IMAGE_BASE } from "@/config";
  * are used as they are.
  */
 export function imageUrl(path: string | null | undefined): string {
-  if (!path) return "";
-  if (/^(https?:|data:|blob:|file:|\/\/)/i.test(path)) return path;
-  if (path.startsWith("/static/") || path.startsWith(IMAGE_BASE)) return path;
-  return IMAGE_BASE + path.replace(/^\/+/, "");
+  if (!path) return ''
+  if (/^(https?:|data:|blob:|file:|\/\/)/i.test(path)) return path
+  if (path.startsWith('/static/') || path.startsWith(IMAGE_BASE)) return path
+  return IMAGE_BASE + path.replace(/^\/+/, '')
 }

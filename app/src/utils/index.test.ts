@@ -1,18 +1,7 @@
-import {
-  afterEach,
-  beforeAll,
-  beforeEach,
-  describe,
-  expect,
-  it,
-  vi,
-} from "vitest";
-import { createPinia, setActivePinia } from "pinia";
-import { installPlatform } from "@/platform";
-import {
-  createTestingPlatform,
-  type TestingPlatform,
-} from "@/platform/testing";
+import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest'
+import { createPinia, setActivePinia } from 'pinia'
+import { installPlatform } from '@/platform'
+import { createTestingPlatform, type TestingPlatform } from '@/platform/testing'
 import {
   addMoney,
   alert,
@@ -33,463 +22,443 @@ import {
   useAction,
   usePagedList,
   type PageAnswer,
-} from "./index";
-import { YesNoOptions } from "./cache";
+} from './index'
+import { YesNoOptions } from './cache'
 
-let t: TestingPlatform;
+let t: TestingPlatform
 
 beforeEach(() => {
-  t = createTestingPlatform();
-  installPlatform(t.platform);
-  setActivePinia(createPinia());
-  t.platform.pages.reLaunch({ url: "/pages/index/index" });
-  t.log.clear();
-});
+  t = createTestingPlatform()
+  installPlatform(t.platform)
+  setActivePinia(createPinia())
+  t.platform.pages.reLaunch({ url: '/pages/index/index' })
+  t.log.clear()
+})
 
 afterEach(() => {
-  vi.useRealTimers();
-});
+  vi.useRealTimers()
+})
 
-describe("feedback helpers", () => {
-  it("toast with only msg shows it without icon for 1500 ms; loading defaults to 加载中...", () => {
-    toast({ msg: "已保存" });
+describe('feedback helpers', () => {
+  it('toast with only msg shows it without icon for 1500 ms; loading defaults to 加载中...', () => {
+    toast({ msg: '已保存' })
     toast({
-      title: "成功",
-      icon: "success",
+      title: '成功',
+      icon: 'success',
       mask: true,
       duration: 3000,
-      image: "/static/images/ok.png",
-    });
-    toast({ title: "无图标", image: "/static/images/ok.png" });
-    loading();
-    loading({ msg: "上传中" });
+      image: '/static/images/ok.png',
+    })
+    toast({ title: '无图标', image: '/static/images/ok.png' })
+    loading()
+    loading({ msg: '上传中' })
     expect(t.log.toasts).toEqual([
-      { title: "已保存", icon: "none", mask: false, duration: 1500 },
+      { title: '已保存', icon: 'none', mask: false, duration: 1500 },
       {
-        title: "成功",
-        icon: "success",
+        title: '成功',
+        icon: 'success',
         mask: true,
         duration: 3000,
-        image: "/static/images/ok.png",
+        image: '/static/images/ok.png',
       },
-      { title: "无图标", icon: "none", mask: false, duration: 1500 },
-    ]);
+      { title: '无图标', icon: 'none', mask: false, duration: 1500 },
+    ])
     expect(t.log.loadings).toEqual([
-      { action: "show", title: "加载中...", mask: true },
-      { action: "show", title: "上传中", mask: true },
-    ]);
-  });
+      { action: 'show', title: '加载中...', mask: true },
+      { action: 'show', title: '上传中', mask: true },
+    ])
+  })
 
-  it("alert and confirm use the fixed defaults and call back only on their answer", async () => {
-    const cb = vi.fn();
-    await alert({ msg: "内容", cb });
+  it('alert and confirm use the fixed defaults and call back only on their answer', async () => {
+    const cb = vi.fn()
+    await alert({ msg: '内容', cb })
     expect(t.log.modals[0]).toEqual({
-      title: "",
-      content: "内容",
+      title: '',
+      content: '内容',
       showCancel: false,
-      confirmText: "确定",
-      confirmColor: "#3CC51F",
+      confirmText: '确定',
+      confirmColor: '#3CC51F',
       result: { confirm: true, cancel: false },
-    });
-    expect(cb).toHaveBeenCalledOnce();
+    })
+    expect(cb).toHaveBeenCalledOnce()
 
-    const sureCb = vi.fn();
-    const cancelCb = vi.fn();
-    t.answerModal("cancel");
-    expect(
-      await confirm({ title: "删除", content: "确定删除？", sureCb, cancelCb }),
-    ).toBe(false);
+    const sureCb = vi.fn()
+    const cancelCb = vi.fn()
+    t.answerModal('cancel')
+    expect(await confirm({ title: '删除', content: '确定删除？', sureCb, cancelCb })).toBe(false)
     expect(t.log.modals[1]).toEqual({
-      title: "删除",
-      content: "确定删除？",
+      title: '删除',
+      content: '确定删除？',
       showCancel: true,
-      cancelText: "取消",
-      cancelColor: "#000000",
-      confirmText: "确定",
-      confirmColor: "#3CC51F",
+      cancelText: '取消',
+      cancelColor: '#000000',
+      confirmText: '确定',
+      confirmColor: '#3CC51F',
       result: { confirm: false, cancel: true },
-    });
-    expect([sureCb.mock.calls.length, cancelCb.mock.calls.length]).toEqual([
-      0, 1,
-    ]);
-  });
-});
+    })
+    expect([sureCb.mock.calls.length, cancelCb.mock.calls.length]).toEqual([0, 1])
+  })
+})
 
-describe("checkPhone", () => {
+describe('checkPhone', () => {
   it.each([
-    ["13800138000", true, null],
-    ["19912345678", true, null],
-    ["12800138000", false, "手机号错误，请输入正确的手机号!"],
-    ["1380013800", false, "手机号错误，请输入正确的手机号!"],
-    ["138001380001", false, "手机号错误，请输入正确的手机号!"],
-    ["", false, "请输入手机号!"],
-  ])("%j → %s", (text, ok, message) => {
-    expect(checkPhone(text)).toBe(ok);
-    expect(t.log.toasts.map((t) => [t.title, t.icon])).toEqual(
-      message ? [[message, "none"]] : [],
-    );
-  });
-});
+    ['13800138000', true, null],
+    ['19912345678', true, null],
+    ['12800138000', false, '手机号错误，请输入正确的手机号!'],
+    ['1380013800', false, '手机号错误，请输入正确的手机号!'],
+    ['138001380001', false, '手机号错误，请输入正确的手机号!'],
+    ['', false, '请输入手机号!'],
+  ])('%j → %s', (text, ok, message) => {
+    expect(checkPhone(text)).toBe(ok)
+    expect(t.log.toasts.map((t) => [t.title, t.icon])).toEqual(message ? [[message, 'none']] : [])
+  })
+})
 
-describe("throttle and rateLimit", () => {
-  it("throttle runs at the start of a burst and once a period after its last call (0, 100, 200 → 0 and 450)", async () => {
-    vi.useFakeTimers();
-    const seen: Array<[number, string]> = [];
-    const start = Date.now();
-    const wrapped = throttle(
-      (arg: string) => seen.push([Date.now() - start, arg]),
-      250,
-    );
-    wrapped("a");
-    await vi.advanceTimersByTimeAsync(100);
-    wrapped("b");
-    await vi.advanceTimersByTimeAsync(100);
-    wrapped("c");
-    await vi.advanceTimersByTimeAsync(260);
+describe('throttle and rateLimit', () => {
+  it('throttle runs at the start of a burst and once a period after its last call (0, 100, 200 → 0 and 450)', async () => {
+    vi.useFakeTimers()
+    const seen: Array<[number, string]> = []
+    const start = Date.now()
+    const wrapped = throttle((arg: string) => seen.push([Date.now() - start, arg]), 250)
+    wrapped('a')
+    await vi.advanceTimersByTimeAsync(100)
+    wrapped('b')
+    await vi.advanceTimersByTimeAsync(100)
+    wrapped('c')
+    await vi.advanceTimersByTimeAsync(260)
     // a period after the 200 ms call (not after the delayed run) counts as a new burst
-    wrapped("d");
+    wrapped('d')
     expect(seen).toEqual([
-      [0, "a"],
-      [450, "c"],
-      [460, "d"],
-    ]);
-  });
+      [0, 'a'],
+      [450, 'c'],
+      [460, 'd'],
+    ])
+  })
 
-  it("throttle never runs an older waiting call after a newer one", async () => {
-    vi.useFakeTimers();
-    const seen: string[] = [];
-    const wrapped = throttle((arg: string) => seen.push(arg), 250);
-    wrapped("a");
-    await vi.advanceTimersByTimeAsync(100);
-    wrapped("b");
-    await vi.advanceTimersByTimeAsync(160);
-    wrapped("c");
-    await vi.advanceTimersByTimeAsync(1000);
-    expect(seen).toEqual(["a", "c"]);
-  });
+  it('throttle never runs an older waiting call after a newer one', async () => {
+    vi.useFakeTimers()
+    const seen: string[] = []
+    const wrapped = throttle((arg: string) => seen.push(arg), 250)
+    wrapped('a')
+    await vi.advanceTimersByTimeAsync(100)
+    wrapped('b')
+    await vi.advanceTimersByTimeAsync(160)
+    wrapped('c')
+    await vi.advanceTimersByTimeAsync(1000)
+    expect(seen).toEqual(['a', 'c'])
+  })
 
-  it("rateLimit runs once per burst of taps and again after the period", async () => {
-    vi.useFakeTimers();
-    const handler = vi.fn();
-    const tap = rateLimit(handler, 500);
-    tap(1);
-    tap(2);
-    await vi.advanceTimersByTimeAsync(499);
-    tap(3);
-    expect(handler.mock.calls).toEqual([[1]]);
-    await vi.advanceTimersByTimeAsync(1);
-    tap(4);
-    expect(handler.mock.calls).toEqual([[1], [4]]);
+  it('rateLimit runs once per burst of taps and again after the period', async () => {
+    vi.useFakeTimers()
+    const handler = vi.fn()
+    const tap = rateLimit(handler, 500)
+    tap(1)
+    tap(2)
+    await vi.advanceTimersByTimeAsync(499)
+    tap(3)
+    expect(handler.mock.calls).toEqual([[1]])
+    await vi.advanceTimersByTimeAsync(1)
+    tap(4)
+    expect(handler.mock.calls).toEqual([[1], [4]])
 
-    const late = vi.fn();
-    const lateTap = rateLimit(late, 1000, false);
-    lateTap("x");
-    lateTap("y");
-    expect(late).not.toHaveBeenCalled();
-    await vi.advanceTimersByTimeAsync(1000);
-    expect(late.mock.calls).toEqual([["x"]]);
-  });
-});
+    const late = vi.fn()
+    const lateTap = rateLimit(late, 1000, false)
+    lateTap('x')
+    lateTap('y')
+    expect(late).not.toHaveBeenCalled()
+    await vi.advanceTimersByTimeAsync(1000)
+    expect(late.mock.calls).toEqual([['x']])
+  })
+})
 
-describe("formatTimestamp", () => {
-  const zone = process.env.TZ;
+describe('formatTimestamp', () => {
+  const zone = process.env.TZ
   beforeAll(() => {
-    process.env.TZ = "Asia/Shanghai";
+    process.env.TZ = 'Asia/Shanghai'
     return () => {
-      process.env.TZ = zone;
-    };
-  });
+      process.env.TZ = zone
+    }
+  })
 
-  it("writes seconds since the epoch as the local date and time", () => {
-    expect(formatTimestamp(0)).toBe("1970-01-01 08:00:00");
-    expect(formatTimestamp(1700000000)).toBe("2023-11-15 06:13:20");
-    expect(formatTimestamp("1700000000", "MM-DD HH:mm")).toBe("11-15 06:13");
-    expect(formatTimestamp(1700000000123)).toBe("2023-11-15 06:13:20");
-    expect(formatTimestamp("")).toBe("");
-  });
-});
+  it('writes seconds since the epoch as the local date and time', () => {
+    expect(formatTimestamp(0)).toBe('1970-01-01 08:00:00')
+    expect(formatTimestamp(1700000000)).toBe('2023-11-15 06:13:20')
+    expect(formatTimestamp('1700000000', 'MM-DD HH:mm')).toBe('11-15 06:13')
+    expect(formatTimestamp(1700000000123)).toBe('2023-11-15 06:13:20')
+    expect(formatTimestamp('')).toBe('')
+  })
+})
 
-describe("copies", () => {
-  it("deepClone copies records deeply, keeps their kind and shares list elements", () => {
+describe('copies', () => {
+  it('deepClone copies records deeply, keeps their kind and shares list elements', () => {
     class Message {
-      ID = "m1";
-      payload = { text: "hi" };
+      ID = 'm1'
+      payload = { text: 'hi' }
       get label() {
-        return "msg:" + this.ID;
+        return 'msg:' + this.ID
       }
     }
-    const item = { n: 1 };
+    const item = { n: 1 }
     const source = {
       msg: new Message(),
       list: [item],
       set: new Set([item]),
       when: new Date(5),
-    };
-    const copy = deepClone(source);
-    expect(copy.msg).not.toBe(source.msg);
-    expect(copy.msg.payload).not.toBe(source.msg.payload);
-    expect(copy.msg.label).toBe("msg:m1");
-    expect(copy.list).not.toBe(source.list);
-    expect(copy.list[0]).toBe(item);
-    expect(copy.set.has(item)).toBe(true);
-    expect(copy.when.getTime()).toBe(5);
-    expect(deepClone("text")).toBe("text");
-  });
+    }
+    const copy = deepClone(source)
+    expect(copy.msg).not.toBe(source.msg)
+    expect(copy.msg.payload).not.toBe(source.msg.payload)
+    expect(copy.msg.label).toBe('msg:m1')
+    expect(copy.list).not.toBe(source.list)
+    expect(copy.list[0]).toBe(item)
+    expect(copy.set.has(item)).toBe(true)
+    expect(copy.when.getTime()).toBe(5)
+    expect(deepClone('text')).toBe('text')
+  })
 
-  it("deepClone survives a record that refers to itself", () => {
-    const node: { name: string; self?: unknown } = { name: "a" };
-    node.self = node;
-    const copy = deepClone(node);
-    expect(copy.self).toBe(copy);
-  });
+  it('deepClone survives a record that refers to itself', () => {
+    const node: { name: string; self?: unknown } = { name: 'a' }
+    node.self = node
+    const copy = deepClone(node)
+    expect(copy.self).toBe(copy)
+  })
 
-  it("jsonClone drops functions and undefined fields", () => {
-    expect(
-      jsonClone({ a: 1, f: () => 1, u: undefined, d: { b: [1] } }),
-    ).toEqual({ a: 1, d: { b: [1] } });
-  });
-});
+  it('jsonClone drops functions and undefined fields', () => {
+    expect(jsonClone({ a: 1, f: () => 1, u: undefined, d: { b: [1] } })).toEqual({ a: 1, d: { b: [1] } })
+  })
+})
 
-describe("money and number inputs", () => {
-  it("adds two-decimal amounts exactly", () => {
-    expect(addMoney(0.1, 0.2)).toBe("0.30");
-    expect(addMoney([mulMoney(0.1, 3), mulMoney("0.2", 1)])).toBe("0.50");
-    expect(addMoney(1.005, "2.015")).toBe("3.02");
-    expect(addMoney()).toBe("0.00");
-    expect(mulMoney("19.99", 3)).toBe("59.97");
-    expect(addMoney(-1.5, 0.25)).toBe("-1.25");
-  });
+describe('money and number inputs', () => {
+  it('adds two-decimal amounts exactly', () => {
+    expect(addMoney(0.1, 0.2)).toBe('0.30')
+    expect(addMoney([mulMoney(0.1, 3), mulMoney('0.2', 1)])).toBe('0.50')
+    expect(addMoney(1.005, '2.015')).toBe('3.02')
+    expect(addMoney()).toBe('0.00')
+    expect(mulMoney('19.99', 3)).toBe('59.97')
+    expect(addMoney(-1.5, 0.25)).toBe('-1.25')
+  })
 
   it.each([
-    ["12.345", 2, "12.34"],
-    ["0012", 0, "12"],
-    [".5", 2, "0.5"],
-    ["12.7", 0, "12"],
-    ["12.", 2, "12."],
-    ["00.50", 2, "0.50"],
-    ["abc", 2, ""],
-    ["7a8", 2, "7"],
-  ])("limitDecimals(%j, %i) → %j", (text, digits, expected) => {
-    expect(limitDecimals(text, digits)).toBe(expected);
-  });
-});
+    ['12.345', 2, '12.34'],
+    ['0012', 0, '12'],
+    ['.5', 2, '0.5'],
+    ['12.7', 0, '12'],
+    ['12.', 2, '12.'],
+    ['00.50', 2, '0.50'],
+    ['abc', 2, ''],
+    ['7a8', 2, '7'],
+  ])('limitDecimals(%j, %i) → %j', (text, digits, expected) => {
+    expect(limitDecimals(text, digits)).toBe(expected)
+  })
+})
 
-describe("imageUrl and options", () => {
+describe('imageUrl and options', () => {
   it.each([
-    ["upload/a.png", "/mall/upload/a.png"],
-    ["/upload/a.png", "/mall/upload/a.png"],
-    ["https://cdn.example/a.png", "https://cdn.example/a.png"],
-    ["/static/images/kong.png", "/static/images/kong.png"],
-    ["/mall/upload/a.png", "/mall/upload/a.png"],
-    ["blob:abc", "blob:abc"],
-    ["", ""],
-  ])("%j → %j", (path, expected) => {
-    expect(imageUrl(path)).toBe(expected);
-  });
+    ['upload/a.png', '/mall/upload/a.png'],
+    ['/upload/a.png', '/mall/upload/a.png'],
+    ['https://cdn.example/a.png', 'https://cdn.example/a.png'],
+    ['/static/images/kong.png', '/static/images/kong.png'],
+    ['/mall/upload/a.png', '/mall/upload/a.png'],
+    ['blob:abc', 'blob:abc'],
+    ['', ''],
+  ])('%j → %j', (path, expected) => {
+    expect(imageUrl(path)).toBe(expected)
+  })
 
-  it("buildSelectOptions lists a table in key order, with 全部 first by default", () => {
+  it('buildSelectOptions lists a table in key order, with 全部 first by default', () => {
     expect(buildSelectOptions(YesNoOptions)).toEqual([
-      { label: "全部", value: "" },
-      { label: "是", value: 1 },
-      { label: "否", value: 2 },
-    ]);
+      { label: '全部', value: '' },
+      { label: '是', value: 1 },
+      { label: '否', value: 2 },
+    ])
     expect(
       buildSelectOptions(YesNoOptions, {
         hasAll: false,
-        name: "text",
-        value: "id",
+        name: 'text',
+        value: 'id',
       }),
     ).toEqual([
-      { text: "是", id: 1 },
-      { text: "否", id: 2 },
-    ]);
-  });
-});
+      { text: '是', id: 1 },
+      { text: '否', id: 2 },
+    ])
+  })
+})
 
-describe("usePagedList", () => {
-  type Row = { id: number };
-  const rows = (...ids: number[]) => ids.map((id) => ({ id }));
+describe('usePagedList', () => {
+  type Row = { id: number }
+  const rows = (...ids: number[]) => ids.map((id) => ({ id }))
   function pager(pages: Record<number, PageAnswer | null>) {
-    return vi.fn(async (page: number) => pages[page] ?? null);
+    return vi.fn(async (page: number) => pages[page] ?? null)
   }
 
-  it("replaces on page 1, appends later pages and finishes on the last page", async () => {
+  it('replaces on page 1, appends later pages and finishes on the last page', async () => {
     const fetch = pager({
       1: { list: rows(1, 2), pages: 2 },
       2: { list: rows(3), pages: 2 },
-    });
-    const paged = usePagedList<Row>(fetch);
-    expect(paged.status.value).toBe("idle");
-    await paged.refresh();
-    expect(paged.list.value).toEqual(rows(1, 2));
-    expect(paged.footerText.value).toBe("加载中...");
-    await paged.loadMore();
-    expect(paged.list.value).toEqual(rows(1, 2, 3));
-    expect(paged.status.value).toBe("done");
-    expect(paged.footerText.value).toBe("没有更多");
-    await paged.loadMore();
-    expect(fetch).toHaveBeenCalledTimes(2);
-    await paged.refresh();
-    expect(paged.list.value).toEqual(rows(1, 2));
-  });
+    })
+    const paged = usePagedList<Row>(fetch)
+    expect(paged.status.value).toBe('idle')
+    await paged.refresh()
+    expect(paged.list.value).toEqual(rows(1, 2))
+    expect(paged.footerText.value).toBe('加载中...')
+    await paged.loadMore()
+    expect(paged.list.value).toEqual(rows(1, 2, 3))
+    expect(paged.status.value).toBe('done')
+    expect(paged.footerText.value).toBe('没有更多')
+    await paged.loadMore()
+    expect(fetch).toHaveBeenCalledTimes(2)
+    await paged.refresh()
+    expect(paged.list.value).toEqual(rows(1, 2))
+  })
 
-  it("a failed page is an error state that keeps the list, and the next loadMore asks that page again", async () => {
-    const fetch = pager({ 1: { list: rows(1), total: 5 } });
-    const paged = usePagedList<Row>(fetch);
-    await paged.refresh();
-    await paged.loadMore();
-    expect(paged.list.value).toEqual(rows(1));
-    expect(paged.pageNum.value).toBe(1);
-    expect(paged.status.value).toBe("error");
-    expect(paged.loading.value).toBe(false);
-    await paged.loadMore();
-    expect(fetch).toHaveBeenLastCalledWith(2);
-  });
+  it('a failed page is an error state that keeps the list, and the next loadMore asks that page again', async () => {
+    const fetch = pager({ 1: { list: rows(1), total: 5 } })
+    const paged = usePagedList<Row>(fetch)
+    await paged.refresh()
+    await paged.loadMore()
+    expect(paged.list.value).toEqual(rows(1))
+    expect(paged.pageNum.value).toBe(1)
+    expect(paged.status.value).toBe('error')
+    expect(paged.loading.value).toBe(false)
+    await paged.loadMore()
+    expect(fetch).toHaveBeenLastCalledWith(2)
+  })
 
-  it("a thrown request is kept as the error, not swallowed", async () => {
-    const spy = vi.spyOn(console, "error").mockImplementation(() => undefined);
-    const boom = new Error("boom");
+  it('a thrown request is kept as the error, not swallowed', async () => {
+    const spy = vi.spyOn(console, 'error').mockImplementation(() => undefined)
+    const boom = new Error('boom')
     const paged = usePagedList<Row>(async () => {
-      throw boom;
-    });
-    await paged.refresh();
-    expect(paged.status.value).toBe("error");
-    expect(paged.error.value).toBe(boom);
-    spy.mockRestore();
-  });
+      throw boom
+    })
+    await paged.refresh()
+    expect(paged.status.value).toBe('error')
+    expect(paged.error.value).toBe(boom)
+    spy.mockRestore()
+  })
 
-  it("maps records to rows, leaving out broken entries and those the mapper refuses, counting them against the total", async () => {
+  it('maps records to rows, leaving out broken entries and those the mapper refuses, counting them against the total', async () => {
     const fetch = pager({
-      1: { list: [{ id: 1 }, null, "x", { id: -1 }], total: 4 },
-    });
+      1: { list: [{ id: 1 }, null, 'x', { id: -1 }], total: 4 },
+    })
     const paged = usePagedList(fetch, {
       map: (raw) => (Number(raw.id) > 0 ? { n: Number(raw.id) * 10 } : null),
-    });
-    await paged.refresh();
-    expect(paged.list.value).toEqual([{ n: 10 }]);
-    expect(paged.finished.value).toBe(true);
-  });
+    })
+    await paged.refresh()
+    expect(paged.list.value).toEqual([{ n: 10 }])
+    expect(paged.finished.value).toBe(true)
+  })
 
-  it("ignores a second loadMore while one runs and drops an answer a refresh has overtaken", async () => {
-    const resolvers: Array<(a: PageAnswer) => void> = [];
-    const fetch = vi.fn(
-      (_page: number) => new Promise<PageAnswer>((r) => resolvers.push(r)),
-    );
-    const paged = usePagedList<Row>(fetch, { pageSize: 1 });
-    const first = paged.loadMore();
-    void paged.loadMore();
-    expect(fetch).toHaveBeenCalledTimes(1);
-    const again = paged.refresh();
-    resolvers[1]({ list: rows(2) });
-    resolvers[0]({ list: rows(1) });
-    await Promise.all([first, again]);
-    expect(paged.list.value).toEqual(rows(2));
-    expect(paged.loading.value).toBe(false);
-  });
+  it('ignores a second loadMore while one runs and drops an answer a refresh has overtaken', async () => {
+    const resolvers: Array<(a: PageAnswer) => void> = []
+    const fetch = vi.fn((_page: number) => new Promise<PageAnswer>((r) => resolvers.push(r)))
+    const paged = usePagedList<Row>(fetch, { pageSize: 1 })
+    const first = paged.loadMore()
+    void paged.loadMore()
+    expect(fetch).toHaveBeenCalledTimes(1)
+    const again = paged.refresh()
+    resolvers[1]({ list: rows(2) })
+    resolvers[0]({ list: rows(1) })
+    await Promise.all([first, again])
+    expect(paged.list.value).toEqual(rows(2))
+    expect(paged.loading.value).toBe(false)
+  })
 
-  it("reloadHeld reads every held page again and swaps the rows at once; a failure leaves them as shown", async () => {
+  it('reloadHeld reads every held page again and swaps the rows at once; a failure leaves them as shown', async () => {
     const pages: Record<number, PageAnswer | null> = {
       1: { list: rows(1, 2), total: 4 },
       2: { list: rows(3, 4), total: 4 },
-    };
-    const fetch = vi.fn(async (page: number) => pages[page] ?? null);
-    const paged = usePagedList<Row>(fetch, { pageSize: 2 });
-    await paged.refresh();
-    await paged.loadMore();
+    }
+    const fetch = vi.fn(async (page: number) => pages[page] ?? null)
+    const paged = usePagedList<Row>(fetch, { pageSize: 2 })
+    await paged.refresh()
+    await paged.loadMore()
     // row 2 deleted: the server's pages move up
-    pages[1] = { list: rows(1, 3), total: 3 };
-    pages[2] = { list: rows(4), total: 3 };
-    await paged.reloadHeld();
-    expect(paged.list.value).toEqual(rows(1, 3, 4));
-    expect(paged.pageNum.value).toBe(2);
-    expect(paged.finished.value).toBe(true);
-    pages[2] = null;
-    await paged.reloadHeld();
-    expect(paged.list.value).toEqual(rows(1, 3, 4));
-    expect(paged.status.value).toBe("error");
-  });
+    pages[1] = { list: rows(1, 3), total: 3 }
+    pages[2] = { list: rows(4), total: 3 }
+    await paged.reloadHeld()
+    expect(paged.list.value).toEqual(rows(1, 3, 4))
+    expect(paged.pageNum.value).toBe(2)
+    expect(paged.finished.value).toBe(true)
+    pages[2] = null
+    await paged.reloadHeld()
+    expect(paged.list.value).toEqual(rows(1, 3, 4))
+    expect(paged.status.value).toBe('error')
+  })
 
-  it("an empty first page shows the empty state; reset empties and drops an answer on its way", async () => {
-    const paged = usePagedList<Row>(pager({ 1: { list: [], total: 0 } }));
-    expect(paged.isEmpty.value).toBe(false);
-    await paged.refresh();
-    expect(paged.isEmpty.value).toBe(true);
-    expect(paged.finished.value).toBe(true);
-    let answer: (a: PageAnswer) => void = () => undefined;
-    const slow = usePagedList<Row>(
-      () => new Promise<PageAnswer>((r) => (answer = r)),
-    );
-    const pending = slow.refresh();
-    slow.reset();
-    answer({ list: rows(9) });
-    await pending;
-    expect(slow.list.value).toEqual([]);
-    expect(slow.status.value).toBe("idle");
-  });
-});
+  it('an empty first page shows the empty state; reset empties and drops an answer on its way', async () => {
+    const paged = usePagedList<Row>(pager({ 1: { list: [], total: 0 } }))
+    expect(paged.isEmpty.value).toBe(false)
+    await paged.refresh()
+    expect(paged.isEmpty.value).toBe(true)
+    expect(paged.finished.value).toBe(true)
+    let answer: (a: PageAnswer) => void = () => undefined
+    const slow = usePagedList<Row>(() => new Promise<PageAnswer>((r) => (answer = r)))
+    const pending = slow.refresh()
+    slow.reset()
+    answer({ list: rows(9) })
+    await pending
+    expect(slow.list.value).toEqual([])
+    expect(slow.status.value).toBe('idle')
+  })
+})
 
-describe("useAction", () => {
-  it("runs once while busy, shows the indicator for the run and always takes it down, a throw included", async () => {
-    const spy = vi.spyOn(console, "error").mockImplementation(() => undefined);
-    let finish: (v: string) => void = () => undefined;
-    const job = vi.fn(
-      (n: number) => new Promise<string>((r) => (finish = (v) => r(v + n))),
-    );
-    const action = useAction(job, { indicator: "保存中" });
-    const first = action.run(1);
-    expect(await action.run(2)).toBeUndefined();
-    expect(action.busy.value).toBe(true);
-    finish("ok");
-    expect(await first).toBe("ok1");
-    expect(job).toHaveBeenCalledTimes(1);
-    expect(action.busy.value).toBe(false);
-    expect(t.log.loadings).toEqual([
-      { action: "show", title: "保存中", mask: true },
-      { action: "hide" },
-    ]);
+describe('useAction', () => {
+  it('runs once while busy, shows the indicator for the run and always takes it down, a throw included', async () => {
+    const spy = vi.spyOn(console, 'error').mockImplementation(() => undefined)
+    let finish: (v: string) => void = () => undefined
+    const job = vi.fn((n: number) => new Promise<string>((r) => (finish = (v) => r(v + n))))
+    const action = useAction(job, { indicator: '保存中' })
+    const first = action.run(1)
+    expect(await action.run(2)).toBeUndefined()
+    expect(action.busy.value).toBe(true)
+    finish('ok')
+    expect(await first).toBe('ok1')
+    expect(job).toHaveBeenCalledTimes(1)
+    expect(action.busy.value).toBe(false)
+    expect(t.log.loadings).toEqual([{ action: 'show', title: '保存中', mask: true }, { action: 'hide' }])
 
     const failing = useAction(
       async () => {
-        throw new Error("broken");
+        throw new Error('broken')
       },
-      { indicator: "请稍后" },
-    );
-    expect(await failing.run()).toBeUndefined();
-    expect(t.log.loadings.at(-1)).toEqual({ action: "hide" });
-    expect(failing.busy.value).toBe(false);
-    spy.mockRestore();
-  });
+      { indicator: '请稍后' },
+    )
+    expect(await failing.run()).toBeUndefined()
+    expect(t.log.loadings.at(-1)).toEqual({ action: 'hide' })
+    expect(failing.busy.value).toBe(false)
+    spy.mockRestore()
+  })
 
-  it("a window drops taps after a finished run until it closes", async () => {
-    vi.useFakeTimers();
-    const job = vi.fn(() => "done");
-    const action = useAction(job, { window: 1000 });
-    await action.run();
-    await action.run();
-    expect(job).toHaveBeenCalledTimes(1);
-    vi.advanceTimersByTime(1000);
-    await action.run();
-    expect(job).toHaveBeenCalledTimes(2);
-  });
-});
+  it('a window drops taps after a finished run until it closes', async () => {
+    vi.useFakeTimers()
+    const job = vi.fn(() => 'done')
+    const action = useAction(job, { window: 1000 })
+    await action.run()
+    await action.run()
+    expect(job).toHaveBeenCalledTimes(1)
+    vi.advanceTimersByTime(1000)
+    await action.run()
+    expect(job).toHaveBeenCalledTimes(2)
+  })
+})
 
-describe("requireLogin", () => {
-  it("passes with a session, otherwise asks and restarts on the customer login with the way back", async () => {
-    expect(requireLogin()).toBe(false);
+describe('requireLogin', () => {
+  it('passes with a session, otherwise asks and restarts on the customer login with the way back', async () => {
+    expect(requireLogin()).toBe(false)
     expect(t.log.modals[0]).toMatchObject({
-      title: "提示",
-      content: "您未登录账号，请先登录",
+      title: '提示',
+      content: '您未登录账号，请先登录',
       showCancel: false,
-    });
-    await vi.waitFor(() => expect(t.log.navigations).toHaveLength(1));
+    })
+    await vi.waitFor(() => expect(t.log.navigations).toHaveLength(1))
     expect(t.log.navigations[0]).toMatchObject({
-      method: "reLaunch",
-      query: { preRoute: "/pages/index/index" },
-    });
+      method: 'reLaunch',
+      query: { preRoute: '/pages/index/index' },
+    })
 
-    t.platform.storage.setStorageSync("merchantInfo", { token: "m" });
-    setActivePinia(createPinia());
-    expect(requireLogin()).toBe(true);
-    expect(requireLogin({ customer: true })).toBe(false);
-  });
-});
+    t.platform.storage.setStorageSync('merchantInfo', { token: 'm' })
+    setActivePinia(createPinia())
+    expect(requireLogin()).toBe(true)
+    expect(requireLogin({ customer: true })).toBe(false)
+  })
+})

@@ -1,11 +1,11 @@
-import { IM_APP_ID } from "@/config";
-import { usePlatform } from "@/platform";
-import type { ImEvent } from "@/platform";
-import { showKickedOutDialog } from "@/shell/kickedOut";
-import { useImChat } from "@/stores/useImChatStore";
-import { getCachedToken } from "./cache";
-import { imageUrl } from "./image";
-import { UPLOAD_URL } from "./upload";
+import { IM_APP_ID } from '@/config'
+import { usePlatform } from '@/platform'
+import type { ImEvent } from '@/platform'
+import { showKickedOutDialog } from '@/shell/kickedOut'
+import { useImChat } from '@/stores/useImChatStore'
+import { getCachedToken } from './cache'
+import { imageUrl } from './image'
+import { UPLOAD_URL } from './upload'
 
 /**
  * IM start-up, once per process: the client with the app's IM application id,
@@ -13,61 +13,50 @@ import { UPLOAD_URL } from "./upload";
  * the client's state events.
  */
 
-const LOG_LEVEL = 1;
+const LOG_LEVEL = 1
 
 /** Uploads the file of an image or video message to our server, with progress; answers its address. */
 export const imUploadPlugin = {
-  async upload(
-    file: { path: string },
-    onProgress: (percent: number) => void,
-  ): Promise<string> {
-    const token = getCachedToken();
+  async upload(file: { path: string }, onProgress: (percent: number) => void): Promise<string> {
+    const token = getCachedToken()
     const res = await usePlatform().http.uploadFile({
       url: UPLOAD_URL,
       filePath: file.path,
-      name: "file",
+      name: 'file',
       header: token ? { token } : {},
       onProgress,
-    });
-    let path: unknown;
-    let msg = "";
+    })
+    let path: unknown
+    let msg = ''
     try {
-      const body = JSON.parse(res.data) as {
-        code?: number;
-        msg?: string;
-        data?: { files?: { filePath?: unknown } };
-      };
-      path = body.code === 2000 ? body.data?.files?.filePath : undefined;
-      msg = body.msg ?? "";
+      const body = JSON.parse(res.data) as { code?: number; msg?: string; data?: { files?: { filePath?: unknown } } }
+      path = body.code === 2000 ? body.data?.files?.filePath : undefined
+      msg = body.msg ?? ''
     } catch {
       // not an envelope: a failed upload
     }
-    if (res.statusCode !== 200 || typeof path !== "string" || !path)
-      throw new Error(msg || "文件上传失败");
-    return imageUrl(path);
+    if (res.statusCode !== 200 || typeof path !== 'string' || !path) throw new Error(msg || '文件上传失败')
+    return imageUrl(path)
   },
-};
+}
 
 /** Registered under its usual name; no word list is configured, so texts travel as typed. */
-export const imProfanityFilterPlugin = { name: "profanity-filter" };
+export const imProfanityFilterPlugin = { name: 'profanity-filter' }
 
 /** clients already set up; a second call (a re-run launch in tests) changes nothing */
-const started = new WeakSet<object>();
+const started = new WeakSet<object>()
 
 export function initIm(): void {
-  const im = usePlatform().im;
-  if (started.has(im)) return;
-  started.add(im);
-  im.create({ SDKAppID: IM_APP_ID });
-  im.setLogLevel(LOG_LEVEL);
-  im.registerPlugin({
-    "tim-upload-plugin": imUploadPlugin,
-    "tim-profanity-filter-plugin": imProfanityFilterPlugin,
-  });
-  const on = (event: ImEvent, handler: () => void) => im.on(event, handler);
-  on("SDK_READY", () => useImChat().onUpdateImSDK(true));
-  on("SDK_NOT_READY", () => useImChat().onUpdateImSDK(false));
-  on("KICKED_OUT", () => void showKickedOutDialog());
+  const im = usePlatform().im
+  if (started.has(im)) return
+  started.add(im)
+  im.create({ SDKAppID: IM_APP_ID })
+  im.setLogLevel(LOG_LEVEL)
+  im.registerPlugin({ 'tim-upload-plugin': imUploadPlugin, 'tim-profanity-filter-plugin': imProfanityFilterPlugin })
+  const on = (event: ImEvent, handler: () => void) => im.on(event, handler)
+  on('SDK_READY', () => useImChat().onUpdateImSDK(true))
+  on('SDK_NOT_READY', () => useImChat().onUpdateImSDK(false))
+  on('KICKED_OUT', () => void showKickedOutDialog())
   // network changes need nothing: the client reconnects by itself
-  on("NET_STATE_CHANGE", () => undefined);
+  on('NET_STATE_CHANGE', () => undefined)
 }

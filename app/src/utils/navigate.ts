@@ -4,164 +4,156 @@
  * ordinary navigation is remembered and handed to the login pages, so a login
  * can send the user back where they were.
  */
-import { usePlatform } from "@/platform";
-import type { NavResult, PageEvents, Query } from "@/platform";
-import { useRouteControl } from "@/stores/routeControl";
-import { RoutePaths } from "./constants";
+import { usePlatform } from '@/platform'
+import type { NavResult, PageEvents, Query } from '@/platform'
+import { useRouteControl } from '@/stores/routeControl'
+import { RoutePaths } from './constants'
 
-export const MAX_PAGES = 10;
+export const MAX_PAGES = 10
 
 export interface NavRequest {
   /** route path, e.g. "/pages/goods/details" */
-  url: string;
-  query?: Query;
+  url: string
+  query?: Query
   /** handlers for events the opened page emits back (navigateTo only) */
-  events?: PageEvents;
-  success?: (res: NavResult) => void;
-  fail?: (err: NavResult) => void;
-  complete?: (res: NavResult) => void;
+  events?: PageEvents
+  success?: (res: NavResult) => void
+  fail?: (err: NavResult) => void
+  complete?: (res: NavResult) => void
 }
 
 export interface BackRequest {
-  delta?: number;
-  success?: () => void;
-  fail?: (err: NavResult) => void;
-  complete?: () => void;
+  delta?: number
+  success?: () => void
+  fail?: (err: NavResult) => void
+  complete?: () => void
 }
 
-const LOGIN_PAGES: readonly string[] = [
-  RoutePaths.userLogin,
-  RoutePaths.smsLogin,
-  RoutePaths.merchantLogin,
-];
+const LOGIN_PAGES: readonly string[] = [RoutePaths.userLogin, RoutePaths.smsLogin, RoutePaths.merchantLogin]
 
 function pathOf(url: string): string {
-  const cut = url.indexOf("?");
-  return cut < 0 ? url : url.slice(0, cut);
+  const cut = url.indexOf('?')
+  return cut < 0 ? url : url.slice(0, cut)
 }
 
 export function isLoginPage(url: string): boolean {
-  return LOGIN_PAGES.includes(pathOf(url));
+  return LOGIN_PAGES.includes(pathOf(url))
 }
 
 /** Query text written as the screens give it: no percent-encoding, numbers in decimal. */
 export function buildQueryString(url: string, query?: Query | null): string {
-  const keys = query ? Object.keys(query) : [];
-  if (!query || keys.length === 0) return "";
-  const separator = url.endsWith("&") ? "" : url.includes("?") ? "&" : "?";
-  return (
-    separator +
-    keys.map((key) => key + "=" + queryValueText(query[key])).join("&")
-  );
+  const keys = query ? Object.keys(query) : []
+  if (!query || keys.length === 0) return ''
+  const separator = url.endsWith('&') ? '' : url.includes('?') ? '&' : '?'
+  return separator + keys.map((key) => key + '=' + queryValueText(query[key])).join('&')
 }
 
 function queryValueText(value: unknown): string {
-  return value === undefined || value === null ? "" : String(value);
+  return value === undefined || value === null ? '' : String(value)
 }
 
 /** Entries written in the url text itself, so they survive beside a query record. */
 function queryOfUrl(url: string): Query {
-  const cut = url.indexOf("?");
-  const result: Query = {};
-  if (cut < 0) return result;
-  for (const pair of url.slice(cut + 1).split("&")) {
-    if (!pair) continue;
-    const eq = pair.indexOf("=");
-    if (eq < 0) result[pair] = "";
-    else result[pair.slice(0, eq)] = pair.slice(eq + 1);
+  const cut = url.indexOf('?')
+  const result: Query = {}
+  if (cut < 0) return result
+  for (const pair of url.slice(cut + 1).split('&')) {
+    if (!pair) continue
+    const eq = pair.indexOf('=')
+    if (eq < 0) result[pair] = ''
+    else result[pair.slice(0, eq)] = pair.slice(eq + 1)
   }
-  return result;
+  return result
 }
 
 function pageQuery(req: NavRequest): Query | undefined {
-  if (!req.query) return undefined;
-  return { ...queryOfUrl(req.url), ...req.query };
+  if (!req.query) return undefined
+  return { ...queryOfUrl(req.url), ...req.query }
 }
 
 function callbacks(req: NavRequest) {
-  return { success: req.success, fail: req.fail, complete: req.complete };
+  return { success: req.success, fail: req.fail, complete: req.complete }
 }
 
 /** A navigation to the customer login page remembers the page that asked for it. */
 export function getPre(req: NavRequest): void {
-  if (pathOf(req.url) !== RoutePaths.userLogin) return;
-  const pages = usePlatform().pages.getCurrentPages();
-  const top = pages[pages.length - 1];
+  if (pathOf(req.url) !== RoutePaths.userLogin) return
+  const pages = usePlatform().pages.getCurrentPages()
+  const top = pages[pages.length - 1]
   // with no page open there is nowhere to return to
-  if (!top) return;
+  if (!top) return
   // a fresh record, so the caller's own query object is left as it was
-  req.query = { ...(req.query ?? {}), preRoute: "/" + top.route };
+  req.query = { ...(req.query ?? {}), preRoute: '/' + top.route }
 }
 
 export function carryRouteQuery(req: NavRequest): void {
-  const control = useRouteControl();
+  const control = useRouteControl()
   if (!isLoginPage(req.url)) {
-    control.setQuery({ ...(req.query ?? {}) });
-    return;
+    control.setQuery({ ...(req.query ?? {}) })
+    return
   }
-  req.query = { ...(req.query ?? {}), ...control.query };
+  req.query = { ...(req.query ?? {}), ...control.query }
 }
 
 export function switchTab(req: NavRequest): void {
-  usePlatform().pages.switchTab({ url: pathOf(req.url), ...callbacks(req) });
+  usePlatform().pages.switchTab({ url: pathOf(req.url), ...callbacks(req) })
 }
 
 /** The query of the page that asks for the customer login, as its opener gave it. */
 function askingQuery(req: NavRequest): Query | null {
-  if (pathOf(req.url) !== RoutePaths.userLogin) return null;
-  const pages = usePlatform().pages.getCurrentPages();
-  return pages[pages.length - 1]?.query ?? null;
+  if (pathOf(req.url) !== RoutePaths.userLogin) return null
+  const pages = usePlatform().pages.getCurrentPages()
+  return pages[pages.length - 1]?.query ?? null
 }
 
 export function reLaunch(req: NavRequest): void {
-  const asking = askingQuery(req);
-  getPre(req);
-  carryRouteQuery(req);
+  const asking = askingQuery(req)
+  getPre(req)
+  carryRouteQuery(req)
   // the remembered query may be of a page closed since (a back) or missing (a deep link); the asking page's own is the truth
-  if (asking)
-    req.query = { ...req.query, ...asking, preRoute: req.query?.preRoute };
+  if (asking) req.query = { ...req.query, ...asking, preRoute: req.query?.preRoute }
   usePlatform().pages.reLaunch({
     url: req.url + buildQueryString(req.url, req.query),
     query: pageQuery(req),
     ...callbacks(req),
-  });
+  })
 }
 
 export function redirectTo(req: NavRequest): void {
-  carryRouteQuery(req);
+  carryRouteQuery(req)
   usePlatform().pages.redirectTo({
     url: req.url + buildQueryString(req.url, req.query),
     query: pageQuery(req),
     events: req.events,
     ...callbacks(req),
-  });
+  })
 }
 
 export function navigateTo(req: NavRequest): void {
-  const pages = usePlatform().pages;
+  const pages = usePlatform().pages
   if (pages.getCurrentPages().length >= MAX_PAGES) {
-    redirectTo(req);
-    return;
+    redirectTo(req)
+    return
   }
-  carryRouteQuery(req);
+  carryRouteQuery(req)
   pages.navigateTo({
     url: req.url + buildQueryString(req.url, req.query),
     query: pageQuery(req),
     events: req.events,
     ...callbacks(req),
-  });
+  })
 }
 
 export function navigateBack(req: BackRequest = {}): void {
-  usePlatform().pages.navigateBack({ ...req, delta: req.delta ?? 1 });
+  usePlatform().pages.navigateBack({ ...req, delta: req.delta ?? 1 })
 }
 
 /** Route of the page below the top one, as "/" + route; set by `getpre`. */
-export let prePageVal = "";
+export let prePageVal = ''
 
 export function getpre(): string {
-  const pages = usePlatform().pages.getCurrentPages();
-  const below = pages[pages.length - 2];
-  prePageVal = below ? "/" + below.route : "";
-  return prePageVal;
+  const pages = usePlatform().pages.getCurrentPages()
+  const below = pages[pages.length - 2]
+  prePageVal = below ? '/' + below.route : ''
+  return prePageVal
 }

@@ -1,11 +1,11 @@
-import { useGlobal, useUserInfo } from "@/stores";
-import { RoutePaths } from "./constants";
-import { alert } from "./feedback";
-import { reLaunch } from "./navigate";
+import { useGlobal, useUserInfo } from '@/stores'
+import { RoutePaths } from './constants'
+import { alert } from './feedback'
+import { reLaunch } from './navigate'
 
 export interface RequireLoginOptions {
   /** ask for a customer session in particular; by default either session will do */
-  customer?: boolean;
+  customer?: boolean
 }
 
 /**
@@ -14,14 +14,12 @@ export interface RequireLoginOptions {
  * the login.
  */
 export function requireLogin(options: RequireLoginOptions = {}): boolean {
-  const logged = options.customer
-    ? Boolean(useUserInfo().userInfo.token)
-    : useGlobal().logged;
-  if (logged) return true;
+  const logged = options.customer ? Boolean(useUserInfo().userInfo.token) : useGlobal().logged
+  if (logged) return true
   void alert({
-    title: "提示",
-    content: "您未登录账号，请先登录",
+    title: '提示',
+    content: '您未登录账号，请先登录',
     cb: () => reLaunch({ url: RoutePaths.userLogin }),
-  });
-  return false;
+  })
+  return false
 }

@@ -2,53 +2,46 @@
  * Wrappers that tame repeated calls: `throttle` for scroll and input handlers,
  * `rateLimit` for tap handlers that must not run twice for one burst of taps.
  */
-type Handler<A extends unknown[]> = (...args: A) => unknown;
+type Handler<A extends unknown[]> = (...args: A) => unknown
 
 /**
  * Runs the first call of a burst at once and the last one a period after it,
  * with that last call's arguments.
  */
-export function throttle<A extends unknown[]>(
-  handler: Handler<A>,
-  period = 250,
-): (...args: A) => void {
-  let lastAccepted: number | null = null;
-  let pending: ReturnType<typeof setTimeout> | null = null;
+export function throttle<A extends unknown[]>(handler: Handler<A>, period = 250): (...args: A) => void {
+  let lastAccepted: number | null = null
+  let pending: ReturnType<typeof setTimeout> | null = null
   return function (this: unknown, ...args: A) {
-    const now = Date.now();
+    const now = Date.now()
     if (pending !== null) {
       // a newer call always wins over an older one still waiting
-      clearTimeout(pending);
-      pending = null;
+      clearTimeout(pending)
+      pending = null
     }
     if (lastAccepted === null || now - lastAccepted >= period) {
-      lastAccepted = now;
-      handler.apply(this, args);
-      return;
+      lastAccepted = now
+      handler.apply(this, args)
+      return
     }
     pending = setTimeout(() => {
-      pending = null;
-      lastAccepted = now;
-      handler.apply(this, args);
-    }, period);
-  };
+      pending = null
+      lastAccepted = now
+      handler.apply(this, args)
+    }, period)
+  }
 }
 
 /**
  * One run per burst: the first call runs (at once, or a period later when
  * `runFirst` is false) and every other call within the period is dropped.
  */
-export function rateLimit<A extends unknown[]>(
-  handler: Handler<A>,
-  period = 1000,
-  runFirst = true,
-): (...args: A) => void {
-  let blockedUntil = 0;
+export function rateLimit<A extends unknown[]>(handler: Handler<A>, period = 1000, runFirst = true): (...args: A) => void {
+  let blockedUntil = 0
   return function (this: unknown, ...args: A) {
-    const now = Date.now();
-    if (now < blockedUntil) return;
-    blockedUntil = now + period;
-    if (runFirst) handler.apply(this, args);
-    else setTimeout(() => handler.apply(this, args), period);
-  };
+    const now = Date.now()
+    if (now < blockedUntil) return
+    blockedUntil = now + period
+    if (runFirst) handler.apply(this, args)
+    else setTimeout(() => handler.apply(this, args), period)
+  }
 }

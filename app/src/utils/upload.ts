@@ -3,42 +3,34 @@
  * do not go through the request client: they are multipart, carry their own
  * form fields, and answer with the envelope as text.
  */
-import { usePlatform } from "@/platform";
-import type {
-  ChooseImageOptions,
-  ChooseImageResult,
-  MediaError,
-} from "@/platform";
-import { MAIN_BASE } from "@/config";
-import { UPLOAD_PATH } from "@/requests/catalog";
-import { getCachedToken } from "./cache";
-import { alert } from "./feedback";
+import { usePlatform } from '@/platform'
+import type { ChooseImageOptions, ChooseImageResult, MediaError } from '@/platform'
+import { MAIN_BASE } from '@/config'
+import { UPLOAD_PATH } from '@/requests/catalog'
+import { getCachedToken } from './cache'
+import { alert } from './feedback'
 
 /** Named size limits in bytes. */
 export const FileSizeLimits = {
-  "300Kb": 300 * 1024,
-  "1M": 1 * 1048576,
-  "2M": 2 * 1048576,
-  "5M": 5 * 1048576,
-  "10M": 10 * 1048576,
-  "20M": 20 * 1048576,
-  "50M": 50 * 1048576,
-  "100M": 100 * 1048576,
-  "200M": 200 * 1048576,
-  "500M": 500 * 1048576,
-} as const;
+  '300Kb': 300 * 1024,
+  '1M': 1 * 1048576,
+  '2M': 2 * 1048576,
+  '5M': 5 * 1048576,
+  '10M': 10 * 1048576,
+  '20M': 20 * 1048576,
+  '50M': 50 * 1048576,
+  '100M': 100 * 1048576,
+  '200M': 200 * 1048576,
+  '500M': 500 * 1048576,
+} as const
 
-export const UPLOAD_URL = MAIN_BASE + UPLOAD_PATH;
+export const UPLOAD_URL = MAIN_BASE + UPLOAD_PATH
 
 /** the runtime's picker code for a refused permission */
-export const NO_PERMISSION = 12;
+export const NO_PERMISSION = 12
 
 function isMediaError(err: unknown): err is MediaError {
-  return (
-    typeof err === "object" &&
-    err !== null &&
-    typeof (err as MediaError).code === "number"
-  );
+  return typeof err === 'object' && err !== null && typeof (err as MediaError).code === 'number'
 }
 
 /**
@@ -52,38 +44,34 @@ export async function chooseImages(
   fail?: (err: unknown) => void,
 ): Promise<ChooseImageResult | null> {
   try {
-    const res = await usePlatform().media.chooseImage({
-      count: 9,
-      sourceType: ["album", "camera"],
-      ...options,
-    });
-    success?.(res);
-    return res;
+    const res = await usePlatform().media.chooseImage({ count: 9, sourceType: ['album', 'camera'], ...options })
+    success?.(res)
+    return res
   } catch (err) {
     if (isMediaError(err) && err.code === NO_PERMISSION) {
-      await alert({ title: "暂无权限", content: "请设置手机的对应权限" });
+      await alert({ title: '暂无权限', content: '请设置手机的对应权限' })
     }
-    fail?.(err);
-    return null;
+    fail?.(err)
+    return null
   }
 }
 
 export interface UploadRequest {
-  filePath: string;
-  formData?: Record<string, string | number>;
+  filePath: string
+  formData?: Record<string, string | number>
   /** defaults to the upload operation under the main server base */
-  url?: string;
+  url?: string
   /** defaults to "file" */
-  name?: string;
+  name?: string
 }
 
 export interface UploadOutcome {
   /** HTTP status 200 and an envelope that could be read */
-  statusCode: number;
-  code: number | null;
+  statusCode: number
+  code: number | null
   /** data.files.filePath of the answer; empty when it has none */
-  filePath: string;
-  msg: string;
+  filePath: string
+  msg: string
 }
 
 /**
@@ -91,52 +79,42 @@ export interface UploadOutcome {
  * and a foreign upload address must never see the token.
  */
 function uploadHeader(url: string): Record<string, string> {
-  const own = url.startsWith(MAIN_BASE + "/") || url === MAIN_BASE;
-  const token = own ? getCachedToken() : "";
-  return token ? { token } : {};
+  const own = url.startsWith(MAIN_BASE + '/') || url === MAIN_BASE
+  const token = own ? getCachedToken() : ''
+  return token ? { token } : {}
 }
 
 function readAnswer(statusCode: number, text: string): UploadOutcome {
-  const outcome: UploadOutcome = {
-    statusCode,
-    code: null,
-    filePath: "",
-    msg: "",
-  };
+  const outcome: UploadOutcome = { statusCode, code: null, filePath: '', msg: '' }
   try {
-    const body: unknown = JSON.parse(text);
-    if (body && typeof body === "object") {
-      const env = body as {
-        code?: unknown;
-        msg?: unknown;
-        data?: { files?: { filePath?: unknown } };
-      };
-      outcome.code =
-        typeof env.code === "number" ? env.code : Number(env.code) || null;
-      outcome.msg = typeof env.msg === "string" ? env.msg : "";
-      const path = env.data?.files?.filePath;
-      if (typeof path === "string") outcome.filePath = path;
+    const body: unknown = JSON.parse(text)
+    if (body && typeof body === 'object') {
+      const env = body as { code?: unknown; msg?: unknown; data?: { files?: { filePath?: unknown } } }
+      outcome.code = typeof env.code === 'number' ? env.code : Number(env.code) || null
+      outcome.msg = typeof env.msg === 'string' ? env.msg : ''
+      const path = env.data?.files?.filePath
+      if (typeof path === 'string') outcome.filePath = path
     }
   } catch {
     // not an envelope: the outcome stays empty and counts as a failure
   }
-  return outcome;
+  return outcome
 }
 
 /** Sends one file; never rejects (a transport failure reads as status 0). */
 export async function sendFile(req: UploadRequest): Promise<UploadOutcome> {
-  const url = req.url || UPLOAD_URL;
+  const url = req.url || UPLOAD_URL
   try {
     const res = await usePlatform().http.uploadFile({
       url,
       filePath: req.filePath,
-      name: req.name || "file",
+      name: req.name || 'file',
       formData: req.formData,
       header: uploadHeader(url),
-    });
-    return readAnswer(res.statusCode, res.data);
+    })
+    return readAnswer(res.statusCode, res.data)
   } catch {
-    return { statusCode: 0, code: null, filePath: "", msg: "" };
+    return { statusCode: 0, code: null, filePath: '', msg: '' }
   }
 }
 
@@ -144,12 +122,9 @@ export async function sendFile(req: UploadRequest): Promise<UploadOutcome> {
  * Uploads one file and hands the stored path to `done`. A failed transfer or
  * an answer without a path calls nothing and shows nothing.
  */
-export async function uploadSingleFile(
-  req: UploadRequest,
-  done?: (filePath: string) => void,
-): Promise<string | null> {
-  const outcome = await sendFile(req);
-  if (!outcome.filePath) return null;
-  done?.(outcome.filePath);
-  return outcome.filePath;
+export async function uploadSingleFile(req: UploadRequest, done?: (filePath: string) => void): Promise<string | null> {
+  const outcome = await sendFile(req)
+  if (!outcome.filePath) return null
+  done?.(outcome.filePath)
+  return outcome.filePath
 }
