@@ -39,7 +39,8 @@ export interface PagedListOptions<T> {
 export function usePagedList<T>(fetchPage: (pageNum: number) => Promise<PageAnswer | null>, options: PagedListOptions<T> = {}) {
   const pageSize = options.pageSize ?? 10
   const map = options.map ?? ((raw: Record<string, unknown>) => raw as T)
-  const list = shallowRef<T[]>([]) as Ref<T[]>
+  // deep, so a screen may change a row in place (a mark, a flag)
+  const list = ref<T[]>([]) as Ref<T[]>
   const pageNum = ref(0)
   const status = ref<ListStatus>('idle')
   /** what the last failed request threw; null after a failure the request layer already reported */
