@@ -51,7 +51,7 @@ export function usePagedList<T>(fetchPage: (pageNum: number) => Promise<PageAnsw
   let heldRaw = 0
   let generation = 0
   let indicatorUp = false
-  let inFlight: Promise<void> | null = null
+  let inFlight: Promise<boolean> | null = null
 
   const loading = computed(() => status.value === 'loading')
   const finished = computed(() => status.value === 'done')
@@ -88,7 +88,8 @@ export function usePagedList<T>(fetchPage: (pageNum: number) => Promise<PageAnsw
   }
 
   /** Runs one request of a generation; only the newest generation touches the state. */
-  function run(job: (mine: () => boolean) => Promise<void>, indicate: boolean): Promise<void> {
+  /** resolves true when this request's answer was applied, false when it failed or was overtaken */
+  function run(job: (mine: () => boolean) => Promise<boolean>, indicate: boolean): Promise<boolean> {
     const gen = ++generation
     const mine = () => gen === generation
     status.value = 'loading'
@@ -99,11 +100,12 @@ export function usePagedList<T>(fetchPage: (pageNum: number) => Promise<PageAnsw
     }
     const p = job(mine)
       .catch((err: unknown) => {
-        if (!mine()) return
+        if (!mine()) return false
         status.value = 'error'
         error.value = err
         // a failed request has already told the user; a throw is a fault of ours
         console.error('[paged list]', err)
+        return false
       })
       .finally(() => {
         if (!mine()) return
@@ -115,14 +117,14 @@ export function usePagedList<T>(fetchPage: (pageNum: number) => Promise<PageAnsw
     return p
   }
 
-  function load(page: number): Promise<void> {
+  function load(page: number): Promise<boolean> {
     return run(
       async (mine) => {
         const answer = await fetchPage(page)
-        if (!mine()) return
+        if (!mine()) return false
         if (!answer) {
           status.value = 'error'
-          return
+          return false
         }
         const rows = rowsOf(answer)
         list.value = page === 1 ? rows : [...list.value, ...rows]
@@ -131,20 +133,21 @@ export function usePagedList<T>(fetchPage: (pageNum: number) => Promise<PageAnsw
         heldRaw = (page === 1 ? 0 : heldRaw) + rawCountOf(answer)
         status.value = isLast(answer, page, rawCountOf(answer), heldRaw) ? 'done' : 'idle'
         loaded.value = true
+        return true
       },
       page === 1 || Boolean(options.indicator?.everyPage),
     )
   }
 
   /** Start again at page 1 (after a change the screen made, or a pull-down). */
-  function refresh(): Promise<void> {
+  function refresh(): Promise<boolean> {
     return load(1)
   }
 
   /** Next page, unless one is loading or none remain; a page that failed is asked again. */
-  function loadMore(): Promise<void> {
-    if (status.value === 'loading') return inFlight ?? Promise.resolve()
-    if (status.value === 'done') return Promise.resolve()
+  function loadMore(): Promise<boolean> {
+    if (status.value === 'loading') return inFlight ?? Promise.resolve(false)
+    if (status.value === 'done') return Promise.resolve(false)
     return load(pageNum.value + 1)
   }
 
@@ -153,7 +156,7 @@ export function usePagedList<T>(fetchPage: (pageNum: number) => Promise<PageAnsw
    * after a deletion the server's pages start at other rows, so asking for the
    * next page alone would skip some. A failed page leaves the rows as shown.
    */
-  function reloadHeld(): Promise<void> {
+  function reloadHeld(): Promise<boolean> {
     const pages = Math.max(1, pageNum.value)
     return run(async (mine) => {
       let rows: T[] = []
@@ -162,10 +165,10 @@ export function usePagedList<T>(fetchPage: (pageNum: number) => Promise<PageAnsw
       let held = 0
       for (let page = 1; page <= pages; page++) {
         const answer = await fetchPage(page)
-        if (!mine()) return
+        if (!mine()) return false
         if (!answer) {
           status.value = 'error'
-          return
+          return false
         }
         rows = rows.concat(rowsOf(answer))
         raw += rawCountOf(answer)
@@ -179,6 +182,7 @@ export function usePagedList<T>(fetchPage: (pageNum: number) => Promise<PageAnsw
       pageNum.value = held
       status.value = last && isLast(last, held, rawCountOf(last), raw) ? 'done' : 'idle'
       loaded.value = true
+      return true
     }, true)
   }
 
