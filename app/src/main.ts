@@ -6,6 +6,7 @@ import { installPlatform } from '@/platform'
 import { appLifecycle } from '@/platform/lifecycle'
 import { createWebRuntime, SHELL_STATE } from '@/platform/web'
 import ShellView from '@/platform/web/shell/ShellView.vue'
+import './styles/theme.css'
 import { appDefinition, registerAppHandlers } from './App'
 
 const runtime = createWebRuntime(appDefinition)
