@@ -87,8 +87,11 @@ export function usePagedList<T>(fetchPage: (pageNum: number) => Promise<PageAnsw
     return Array.isArray(answer.list) ? answer.list.length : 0
   }
 
-  /** Runs one request of a generation; only the newest generation touches the state. */
-  /** resolves true when this request's answer was applied, false when it failed or was overtaken */
+  /**
+   * Runs one request of a generation; only the newest generation touches the
+   * state. Resolves true when its answer was applied, false when it failed or
+   * was overtaken.
+   */
   function run(job: (mine: () => boolean) => Promise<boolean>, indicate: boolean): Promise<boolean> {
     const gen = ++generation
     const mine = () => gen === generation
