@@ -2,6 +2,7 @@
  * The application object: window settings, tab bar, page table and the
  * launch, show and hide handlers.
  */
+import { THEME_GOLD } from '@/styles/theme'
 import { usePlatform } from '@/platform'
 import type { AppLifecycle } from '@/platform/lifecycle'
 import type { AppDefinition, Query, TabBarConfig, WindowConfig } from '@/platform/types'
@@ -33,7 +34,7 @@ export const windowConfig: WindowConfig = {
 
 export const tabBar: TabBarConfig = {
   color: '#8a8a8a',
-  selectedColor: '#a88c5d',
+  selectedColor: THEME_GOLD,
   backgroundColor: '#ffffff',
   list: [
     { text: '首页', pagePath: 'pages/index/index', iconPath: f0, selectedIconPath: a0 },

@@ -7,6 +7,7 @@ import { appLifecycle } from '@/platform/lifecycle'
 import { createWebRuntime, SHELL_STATE } from '@/platform/web'
 import ShellView from '@/platform/web/shell/ShellView.vue'
 import { installSessionReactions } from '@/session'
+import './styles/theme.css'
 import { appDefinition, registerAppHandlers } from './App'
 
 const runtime = createWebRuntime(appDefinition)

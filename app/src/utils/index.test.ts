@@ -19,6 +19,7 @@ import {
   requireLogin,
   throttle,
   toast,
+  useAction,
   usePagedList,
   type PageAnswer,
 } from './index'
@@ -41,13 +42,25 @@ afterEach(() => {
 describe('feedback helpers', () => {
   it('toast with only msg shows it without icon for 1500 ms; loading defaults to 加载中...', () => {
     toast({ msg: '已保存' })
-    toast({ title: '成功', icon: 'success', mask: true, duration: 3000, image: '/static/images/ok.png' })
+    toast({
+      title: '成功',
+      icon: 'success',
+      mask: true,
+      duration: 3000,
+      image: '/static/images/ok.png',
+    })
     toast({ title: '无图标', image: '/static/images/ok.png' })
     loading()
     loading({ msg: '上传中' })
     expect(t.log.toasts).toEqual([
       { title: '已保存', icon: 'none', mask: false, duration: 1500 },
-      { title: '成功', icon: 'success', mask: true, duration: 3000, image: '/static/images/ok.png' },
+      {
+        title: '成功',
+        icon: 'success',
+        mask: true,
+        duration: 3000,
+        image: '/static/images/ok.png',
+      },
       { title: '无图标', icon: 'none', mask: false, duration: 1500 },
     ])
     expect(t.log.loadings).toEqual([
@@ -59,7 +72,14 @@ describe('feedback helpers', () => {
   it('alert and confirm use the fixed defaults and call back only on their answer', async () => {
     const cb = vi.fn()
     await alert({ msg: '内容', cb })
-    expect(t.log.modals[0]).toEqual({ title: '', content: '内容', showCancel: false, confirmText: '确定', confirmColor: '#3CC51F', result: { confirm: true, cancel: false } })
+    expect(t.log.modals[0]).toEqual({
+      title: '',
+      content: '内容',
+      showCancel: false,
+      confirmText: '确定',
+      confirmColor: '#3CC51F',
+      result: { confirm: true, cancel: false },
+    })
     expect(cb).toHaveBeenCalledOnce()
 
     const sureCb = vi.fn()
@@ -179,7 +199,12 @@ describe('copies', () => {
       }
     }
     const item = { n: 1 }
-    const source = { msg: new Message(), list: [item], set: new Set([item]), when: new Date(5) }
+    const source = {
+      msg: new Message(),
+      list: [item],
+      set: new Set([item]),
+      when: new Date(5),
+    }
     const copy = deepClone(source)
     expect(copy.msg).not.toBe(source.msg)
     expect(copy.msg.payload).not.toBe(source.msg.payload)
@@ -246,7 +271,13 @@ describe('imageUrl and options', () => {
       { label: '是', value: 1 },
       { label: '否', value: 2 },
     ])
-    expect(buildSelectOptions(YesNoOptions, { hasAll: false, name: 'text', value: 'id' })).toEqual([
+    expect(
+      buildSelectOptions(YesNoOptions, {
+        hasAll: false,
+        name: 'text',
+        value: 'id',
+      }),
+    ).toEqual([
       { text: '是', id: 1 },
       { text: '否', id: 2 },
     ])
@@ -254,66 +285,176 @@ describe('imageUrl and options', () => {
 })
 
 describe('usePagedList', () => {
-  function pager(pages: Record<number, PageAnswer<number> | null>) {
+  type Row = { id: number }
+  const rows = (...ids: number[]) => ids.map((id) => ({ id }))
+  function pager(pages: Record<number, PageAnswer | null>) {
     return vi.fn(async (page: number) => pages[page] ?? null)
   }
 
   it('replaces on page 1, appends later pages and finishes on the last page', async () => {
-    const fetch = pager({ 1: { list: [1, 2], pages: 2 }, 2: { list: [3], pages: 2 } })
-    const paged = usePagedList(fetch)
+    const fetch = pager({
+      1: { list: rows(1, 2), pages: 2 },
+      2: { list: rows(3), pages: 2 },
+    })
+    const paged = usePagedList<Row>(fetch)
+    expect(paged.status.value).toBe('idle')
     await paged.refresh()
-    expect(paged.list.value).toEqual([1, 2])
+    expect(paged.list.value).toEqual(rows(1, 2))
     expect(paged.footerText.value).toBe('加载中...')
     await paged.loadMore()
-    expect(paged.list.value).toEqual([1, 2, 3])
-    expect(paged.finished.value).toBe(true)
+    expect(paged.list.value).toEqual(rows(1, 2, 3))
+    expect(paged.status.value).toBe('done')
     expect(paged.footerText.value).toBe('没有更多')
     await paged.loadMore()
     expect(fetch).toHaveBeenCalledTimes(2)
     await paged.refresh()
-    expect(paged.list.value).toEqual([1, 2])
+    expect(paged.list.value).toEqual(rows(1, 2))
   })
 
-  it('keeps the list after a failed page and resets the loading flag', async () => {
-    const paged = usePagedList(pager({ 1: { list: [1], total: 5 } }))
+  it('a failed page is an error state that keeps the list, and the next loadMore asks that page again', async () => {
+    const fetch = pager({ 1: { list: rows(1), total: 5 } })
+    const paged = usePagedList<Row>(fetch)
     await paged.refresh()
     await paged.loadMore()
-    expect(paged.list.value).toEqual([1])
+    expect(paged.list.value).toEqual(rows(1))
     expect(paged.pageNum.value).toBe(1)
+    expect(paged.status.value).toBe('error')
     expect(paged.loading.value).toBe(false)
-    expect(paged.finished.value).toBe(false)
+    await paged.loadMore()
+    expect(fetch).toHaveBeenLastCalledWith(2)
+  })
+
+  it('a thrown request is kept as the error, not swallowed', async () => {
+    const spy = vi.spyOn(console, 'error').mockImplementation(() => undefined)
+    const boom = new Error('boom')
+    const paged = usePagedList<Row>(async () => {
+      throw boom
+    })
+    await paged.refresh()
+    expect(paged.status.value).toBe('error')
+    expect(paged.error.value).toBe(boom)
+    spy.mockRestore()
+  })
+
+  it('maps records to rows, leaving out broken entries and those the mapper refuses, counting them against the total', async () => {
+    const fetch = pager({
+      1: { list: [{ id: 1 }, null, 'x', { id: -1 }], total: 4 },
+    })
+    const paged = usePagedList(fetch, {
+      map: (raw) => (Number(raw.id) > 0 ? { n: Number(raw.id) * 10 } : null),
+    })
+    await paged.refresh()
+    expect(paged.list.value).toEqual([{ n: 10 }])
+    expect(paged.finished.value).toBe(true)
   })
 
   it('ignores a second loadMore while one runs and drops an answer a refresh has overtaken', async () => {
-    const resolvers: Array<(a: PageAnswer<string>) => void> = []
-    const fetch = vi.fn((_page: number) => new Promise<PageAnswer<string>>((r) => resolvers.push(r)))
-    const paged = usePagedList(fetch, { pageSize: 1 })
+    const resolvers: Array<(a: PageAnswer) => void> = []
+    const fetch = vi.fn((_page: number) => new Promise<PageAnswer>((r) => resolvers.push(r)))
+    const paged = usePagedList<Row>(fetch, { pageSize: 1 })
     const first = paged.loadMore()
     void paged.loadMore()
     expect(fetch).toHaveBeenCalledTimes(1)
     const again = paged.refresh()
-    resolvers[1]({ list: ['new'] })
-    resolvers[0]({ list: ['stale'] })
+    resolvers[1]({ list: rows(2) })
+    resolvers[0]({ list: rows(1) })
     await Promise.all([first, again])
-    expect(paged.list.value).toEqual(['new'])
+    expect(paged.list.value).toEqual(rows(2))
     expect(paged.loading.value).toBe(false)
   })
 
-  it('an empty first page shows the empty state', async () => {
-    const paged = usePagedList(pager({ 1: { list: [], total: 0 } }))
+  it('reloadHeld reads every held page again and swaps the rows at once; a failure leaves them as shown', async () => {
+    const pages: Record<number, PageAnswer | null> = {
+      1: { list: rows(1, 2), total: 4 },
+      2: { list: rows(3, 4), total: 4 },
+    }
+    const fetch = vi.fn(async (page: number) => pages[page] ?? null)
+    const paged = usePagedList<Row>(fetch, { pageSize: 2 })
+    await paged.refresh()
+    await paged.loadMore()
+    // row 2 deleted: the server's pages move up
+    pages[1] = { list: rows(1, 3), total: 3 }
+    pages[2] = { list: rows(4), total: 3 }
+    await paged.reloadHeld()
+    expect(paged.list.value).toEqual(rows(1, 3, 4))
+    expect(paged.pageNum.value).toBe(2)
+    expect(paged.finished.value).toBe(true)
+    pages[2] = null
+    await paged.reloadHeld()
+    expect(paged.list.value).toEqual(rows(1, 3, 4))
+    expect(paged.status.value).toBe('error')
+  })
+
+  it('an empty first page shows the empty state; reset empties and drops an answer on its way', async () => {
+    const paged = usePagedList<Row>(pager({ 1: { list: [], total: 0 } }))
     expect(paged.isEmpty.value).toBe(false)
     await paged.refresh()
     expect(paged.isEmpty.value).toBe(true)
     expect(paged.finished.value).toBe(true)
+    let answer: (a: PageAnswer) => void = () => undefined
+    const slow = usePagedList<Row>(() => new Promise<PageAnswer>((r) => (answer = r)))
+    const pending = slow.refresh()
+    slow.reset()
+    answer({ list: rows(9) })
+    await pending
+    expect(slow.list.value).toEqual([])
+    expect(slow.status.value).toBe('idle')
+  })
+})
+
+describe('useAction', () => {
+  it('runs once while busy, shows the indicator for the run and always takes it down, a throw included', async () => {
+    const spy = vi.spyOn(console, 'error').mockImplementation(() => undefined)
+    let finish: (v: string) => void = () => undefined
+    const job = vi.fn((n: number) => new Promise<string>((r) => (finish = (v) => r(v + n))))
+    const action = useAction(job, { indicator: '保存中' })
+    const first = action.run(1)
+    expect(await action.run(2)).toBeUndefined()
+    expect(action.busy.value).toBe(true)
+    finish('ok')
+    expect(await first).toBe('ok1')
+    expect(job).toHaveBeenCalledTimes(1)
+    expect(action.busy.value).toBe(false)
+    expect(t.log.loadings).toEqual([{ action: 'show', title: '保存中', mask: true }, { action: 'hide' }])
+
+    const failing = useAction(
+      async () => {
+        throw new Error('broken')
+      },
+      { indicator: '请稍后' },
+    )
+    expect(await failing.run()).toBeUndefined()
+    expect(t.log.loadings.at(-1)).toEqual({ action: 'hide' })
+    expect(failing.busy.value).toBe(false)
+    spy.mockRestore()
+  })
+
+  it('a window drops taps after a finished run until it closes', async () => {
+    vi.useFakeTimers()
+    const job = vi.fn(() => 'done')
+    const action = useAction(job, { window: 1000 })
+    await action.run()
+    await action.run()
+    expect(job).toHaveBeenCalledTimes(1)
+    vi.advanceTimersByTime(1000)
+    await action.run()
+    expect(job).toHaveBeenCalledTimes(2)
   })
 })
 
 describe('requireLogin', () => {
   it('passes with a session, otherwise asks and restarts on the customer login with the way back', async () => {
     expect(requireLogin()).toBe(false)
-    expect(t.log.modals[0]).toMatchObject({ title: '提示', content: '您未登录账号，请先登录', showCancel: false })
+    expect(t.log.modals[0]).toMatchObject({
+      title: '提示',
+      content: '您未登录账号，请先登录',
+      showCancel: false,
+    })
     await vi.waitFor(() => expect(t.log.navigations).toHaveLength(1))
-    expect(t.log.navigations[0]).toMatchObject({ method: 'reLaunch', query: { preRoute: '/pages/index/index' } })
+    expect(t.log.navigations[0]).toMatchObject({
+      method: 'reLaunch',
+      query: { preRoute: '/pages/index/index' },
+    })
 
     t.platform.storage.setStorageSync('merchantInfo', { token: 'm' })
     setActivePinia(createPinia())

@@ -217,13 +217,11 @@ describe('quantities', () => {
 })
 
 describe('deleting', () => {
+  // a finger moving 50 points to the left across the line
   async function swipeOpen(page: MountedPage, id: number) {
-    await lineEl(page, id).trigger('touchstart', {
-      changedTouches: [{ clientX: 300 }],
-    })
-    await lineEl(page, id).trigger('touchend', {
-      changedTouches: [{ clientX: 250 }],
-    })
+    await lineEl(page, id).trigger('touchstart', { touches: [{ clientX: 300, clientY: 100 }] })
+    await lineEl(page, id).trigger('touchmove', { touches: [{ clientX: 250, clientY: 100 }] })
+    await lineEl(page, id).trigger('touchend', {})
   }
 
   it('deletes a swiped line after confirmation, updates the count and badge, and shows the empty cart at the end', async () => {
