@@ -9,17 +9,36 @@ const alias = {
   '@server': fileURLToPath(new URL('./server/src', import.meta.url)),
 }
 
+const HOSTILE = 'app/src/**/*.hostile.test.ts'
+
+const appProject = {
+  plugins: [vue(), Components({ resolvers: [VantResolver()], dts: false })],
+  resolve: { alias },
+  test: {
+    environment: 'happy-dom',
+    server: { deps: { inline: ['vant'] } },
+  },
+}
+
 export default defineConfig({
   test: {
     projects: [
       {
-        plugins: [vue(), Components({ resolvers: [VantResolver()], dts: false })],
-        resolve: { alias },
+        ...appProject,
         test: {
+          ...appProject.test,
           name: 'app',
-          environment: 'happy-dom',
           include: ['app/src/**/*.test.ts'],
-          server: { deps: { inline: ['vant'] } },
+          exclude: [HOSTILE],
+        },
+      },
+      {
+        // every screen against hostile server answers: slow, so kept out of the quick app level
+        ...appProject,
+        test: {
+          ...appProject.test,
+          name: 'hostile',
+          include: [HOSTILE],
         },
       },
       {
