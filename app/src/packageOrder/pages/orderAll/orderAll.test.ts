@@ -1,6 +1,7 @@
 import { afterEach, describe, expect, it, vi } from 'vitest'
 import { installTestingPlatform, scripted, type ScriptedEntry, type TransportRequest } from '@/platform/testing'
 import { mountPage, type MountedPage } from '@/platform/testing/mountPage'
+import { settled } from '@/platform/testing/pageKit'
 import { createPinia, setActivePinia } from 'pinia'
 import DES from 'crypto-js/tripledes'
 import Utf8 from 'crypto-js/enc-utf8'
@@ -287,8 +288,8 @@ describe('order list against the reference server', () => {
       const t = installTestingPlatform({ transport: serverTransport(server), storage: { userInfo: { uid: String(custId), token }, userType: '1' } })
       page = await mountPage('/packageOrder/pages/orderAll/orderAll', { state: '' }, { below: ['/pages/mine/index'] })
       const waitFor = async (check: () => boolean) => {
-        for (let i = 0; i < 50 && !check(); i++) await new Promise((r) => setTimeout(r, 10))
-        await page!.flush()
+        await settled(page!)
+        expect(check()).toBe(true)
       }
       await waitFor(() => page!.wrapper.findAll('.order-card').length === 2)
       expect(card(page, first).text()).toMatch(/店铺1.*待支付.*青花瓷杯.*￥12\.50.*x2.*￥25\.00/s)

@@ -1,5 +1,5 @@
 import type { FastifyInstance } from 'fastify'
-import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest'
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest'
 import { createPinia, setActivePinia } from 'pinia'
 import { loginAsCustomer, loginAsMerchant, makeServer } from '@server/test/helpers'
 import { installTestingPlatform, serverTransport, type TestingPlatform } from '@/platform/testing'
@@ -15,6 +15,7 @@ beforeAll(async () => {
 })
 afterAll(() => app.close())
 beforeEach(() => setActivePinia(createPinia()))
+afterEach(() => void vi.useRealTimers())
 
 async function customerStorage(phone: string) {
   const c = await loginAsCustomer(app, app.ctx.db, phone)
@@ -123,7 +124,9 @@ describe('store home page for a customer', () => {
     const { storage } = await customerStorage('13600000303')
     const { page } = await open(storage)
     const header = () => (page.wrapper.find('.header').element as HTMLElement).style.display !== 'none'
-    const settle = () => new Promise((r) => setTimeout(r, 320))
+    // the scroll is sampled at most every 300 ms
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout', 'Date'] })
+    const settle = () => vi.advanceTimersByTimeAsync(320)
     await page.pageScroll(25)
     expect(header()).toBe(false)
     await settle()
