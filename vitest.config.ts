@@ -4,19 +4,32 @@ import Components from 'unplugin-vue-components/vite'
 import { VantResolver } from '@vant/auto-import-resolver'
 import { fileURLToPath, URL } from 'node:url'
 
+const here = (path: string) => fileURLToPath(new URL(path, import.meta.url))
+
 const alias = {
-  '@': fileURLToPath(new URL('./app/src', import.meta.url)),
-  '@server': fileURLToPath(new URL('./server/src', import.meta.url)),
+  '@': here('./app/src'),
+  '@server': here('./server/src'),
 }
 
-const HOSTILE = 'app/src/**/*.hostile.test.ts'
+const HOSTILE = ['app/src/**/*.hostile.test.ts', 'server/src/**/*.hostile.test.ts']
 
+/**
+ * Screens under test load the component library as Node loads it, not through
+ * the transform pipeline (the largest share of a page test's start-up), and
+ * without its style sheets, which no test environment draws.
+ */
 const appProject = {
-  plugins: [vue(), Components({ resolvers: [VantResolver()], dts: false })],
-  resolve: { alias },
+  plugins: [vue(), Components({ resolvers: [VantResolver({ importStyle: false })], dts: false })],
+  resolve: {
+    alias: [
+      ...Object.entries(alias).map(([find, replacement]) => ({ find, replacement })),
+      // one copy of the library: the bare name would load its CommonJS build beside the ES modules the screens use
+      { find: /^vant$/, replacement: 'vant/es/index.mjs' },
+      { find: /^vant\/es\/[\w-]+\/style(\/index)?$/, replacement: here('./app/src/platform/testing/noStyle.ts') },
+    ],
+  },
   test: {
     environment: 'happy-dom',
-    server: { deps: { inline: ['vant'] } },
   },
 }
 
@@ -29,16 +42,7 @@ export default defineConfig({
           ...appProject.test,
           name: 'app',
           include: ['app/src/**/*.test.ts'],
-          exclude: [HOSTILE],
-        },
-      },
-      {
-        // every screen against hostile server answers: slow, so kept out of the quick app level
-        ...appProject,
-        test: {
-          ...appProject.test,
-          name: 'hostile',
-          include: [HOSTILE],
+          exclude: HOSTILE,
         },
       },
       {
@@ -47,6 +51,18 @@ export default defineConfig({
           name: 'server',
           environment: 'node',
           include: ['server/src/**/*.test.ts'],
+          exclude: HOSTILE,
+          // worker threads start faster than processes; each file still gets fresh modules
+          pool: 'threads',
+        },
+      },
+      {
+        // every screen and every operation against hostile answers and input: slow, so kept out of the quick levels
+        ...appProject,
+        test: {
+          ...appProject.test,
+          name: 'hostile',
+          include: HOSTILE,
         },
       },
     ],
