@@ -7,8 +7,7 @@ import { demoFacts } from '@server/modules/catalog/seed/facts'
 import { installTestingPlatform, serverTransport, type TestingPlatform } from '@/platform/testing'
 import { mountPage, type MountedPage } from '@/platform/testing/mountPage'
 import { now } from '@server/core/time'
-import { DES, enc } from 'crypto-js'
-import { CIPHER_IV, CIPHER_KEY } from '@/config'
+import { decryptedFields as decrypted } from '@/platform/testing/pageKit'
 
 const DETAILS = '/pages/goods/details'
 const FILL_ORDER = '/packageOrder/pages/fillOrder/fillOrder'
@@ -42,9 +41,6 @@ const requestsTo = (t: TestingPlatform, end: string) => t.log.requests.filter((r
 
 async function skusOf(goodsId: number) {
   return app.ctx.db.selectFrom('skus').select(['id', 'sku_val', 'sku_name', 'pay_price', 'goods_number']).where('goods_id', '=', goodsId).where('deleted', '=', 0).orderBy('id').execute()
-}
-function decrypted(body: unknown): Record<string, unknown> {
-  return JSON.parse(DES.decrypt(String(body), enc.Utf8.parse(CIPHER_KEY), { iv: enc.Utf8.parse(CIPHER_IV) }).toString(enc.Utf8))
 }
 const yuan = (fen: number) => String(fen / 100)
 

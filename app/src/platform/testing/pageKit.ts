@@ -6,7 +6,8 @@
  *   await tap(...); await settled(page)
  *   expect(sentFields(t, '/saveGoodsCart')).toEqual([{ ... }])
  */
-import { DES, enc } from 'crypto-js'
+import TripleDES from 'crypto-js/tripledes'
+import Utf8 from 'crypto-js/enc-utf8'
 import { createPinia, setActivePinia } from 'pinia'
 import { CIPHER_IV, CIPHER_KEY } from '@/config'
 import type { Query } from '../types'
@@ -35,7 +36,7 @@ export async function settled(target: MountedPage | TestingPlatform, maxTurns = 
 
 /** the fields of an encrypted body, as the screen built them */
 export function decryptedFields(body: unknown): Record<string, unknown> {
-  return JSON.parse(DES.decrypt(String(body), enc.Utf8.parse(CIPHER_KEY), { iv: enc.Utf8.parse(CIPHER_IV) }).toString(enc.Utf8)) as Record<string, unknown>
+  return JSON.parse(TripleDES.decrypt(String(body), Utf8.parse(CIPHER_KEY), { iv: Utf8.parse(CIPHER_IV) }).toString(Utf8)) as Record<string, unknown>
 }
 
 /** the decrypted fields of every request sent so far whose path ends with `pathEnd`, oldest first */

@@ -1,11 +1,8 @@
 import { afterEach, describe, expect, it, vi } from 'vitest'
 import { installTestingPlatform, scripted, type ScriptedEntry, type TransportRequest } from '@/platform/testing'
 import { mountPage, type MountedPage } from '@/platform/testing/mountPage'
-import { settled } from '@/platform/testing/pageKit'
+import { decryptedFields, settled } from '@/platform/testing/pageKit'
 import { createPinia, setActivePinia } from 'pinia'
-import DES from 'crypto-js/tripledes'
-import Utf8 from 'crypto-js/enc-utf8'
-import { CIPHER_IV, CIPHER_KEY } from '@/config'
 
 const LIST = 'GET /mobile/cust/order/queryOrderList'
 const session = { userInfo: { uid: '9', token: 'cust-token', phone: '13800000000' }, userType: '1' }
@@ -40,7 +37,7 @@ const listOf = (all: unknown[]) => (req: TransportRequest) => {
 const sent = (log: { requests: Array<{ path: string; data: unknown }> }, path: string) =>
   log.requests
     .filter((r) => r.path.endsWith(path))
-    .map((r) => JSON.parse(DES.decrypt(r.data as string, Utf8.parse(CIPHER_KEY), { iv: Utf8.parse(CIPHER_IV) }).toString(Utf8)) as unknown)
+    .map((r) => decryptedFields(r.data) as unknown)
 
 let page: MountedPage | undefined
 afterEach(async () => {
