@@ -7,7 +7,7 @@ import { demoFacts } from '@server/modules/catalog/seed/facts'
 import { installTestingPlatform, serverTransport, type TestingPlatform } from '@/platform/testing'
 import { mountPage, type MountedPage } from '@/platform/testing/mountPage'
 import { now } from '@server/core/time'
-import { decryptedFields as decrypted } from '@/platform/testing/pageKit'
+import { decryptedFields as decrypted, openPage, settled } from '@/platform/testing/pageKit'
 
 const DETAILS = '/pages/goods/details'
 const FILL_ORDER = '/packageOrder/pages/fillOrder/fillOrder'
@@ -26,12 +26,12 @@ async function customer(phone: string) {
 
 /** the details page of a goods with the panel opened by one of its bar buttons */
 async function openPanel(goodsId: number, button: '.bar-btn.cart' | '.bar-btn.buy', storage?: Record<string, unknown>) {
-  const t = installTestingPlatform({ transport: serverTransport(app), storage })
-  const page = await mountPage(DETAILS, { id: String(goodsId) }, { below: ['/pages/index/index'] })
-  await vi.waitFor(() => expect(page.wrapper.find('.name').text()).not.toBe(''))
+  const { t, page } = await openPage(DETAILS, { transport: serverTransport(app), storage, query: { id: String(goodsId) }, below: ['/pages/index/index'] })
+  expect(page.wrapper.find('.name').text()).not.toBe('')
   await page.wrapper.find(button).trigger('click')
-  await vi.waitFor(() => expect(page.wrapper.findAll('.choose-panel .value').length).toBeGreaterThan(0))
-  await vi.waitFor(() => expect(t.ui.loading).toBeNull())
+  await settled(page)
+  expect(page.wrapper.findAll('.choose-panel .value').length).toBeGreaterThan(0)
+  expect(t.ui.loading).toBeNull()
   return { t, page }
 }
 

@@ -8,7 +8,7 @@ import type { FastifyInstance } from 'fastify'
 import { createPinia, setActivePinia } from 'pinia'
 import { loginAsCustomer, makeServer } from '@server/test/helpers'
 import { installTestingPlatform, scripted, serverTransport, type TestingPlatform } from '@/platform/testing'
-import { mountPage, type MountedPage } from '@/platform/testing/mountPage'
+import { mountPage } from '@/platform/testing/mountPage'
 import { settled } from '@/platform/testing/pageKit'
 
 let app: FastifyInstance

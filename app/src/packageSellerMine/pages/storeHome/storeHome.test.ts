@@ -2,8 +2,9 @@ import type { FastifyInstance } from 'fastify'
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest'
 import { createPinia, setActivePinia } from 'pinia'
 import { loginAsCustomer, loginAsMerchant, makeServer } from '@server/test/helpers'
-import { installTestingPlatform, serverTransport, type TestingPlatform } from '@/platform/testing'
-import { mountPage, type MountedPage } from '@/platform/testing/mountPage'
+import { serverTransport, type TestingPlatform } from '@/platform/testing'
+import type { MountedPage } from '@/platform/testing/mountPage'
+import { openPage } from '@/platform/testing/pageKit'
 import { IMAGE_BASE } from '@/config'
 
 const STORE_HOME = '/packageSellerMine/pages/storeHome/index'
@@ -23,10 +24,9 @@ async function customerStorage(phone: string) {
 }
 
 async function open(storage: Record<string, unknown>, query: Record<string, string> = {}, below: string[] = ['/pages/index/index']) {
-  const t = installTestingPlatform({ transport: serverTransport(app), storage })
-  const page = await mountPage(STORE_HOME, { masterId: String(STORE), ...query }, { below })
-  await vi.waitFor(() => expect(page.wrapper.findAll('.goods').length).toBeGreaterThan(0))
-  await vi.waitFor(() => expect(page.wrapper.find('.store-name').text()).not.toBe(''))
+  const { t, page } = await openPage(STORE_HOME, { transport: serverTransport(app), storage, query: { masterId: String(STORE), ...query }, below })
+  expect(page.wrapper.findAll('.goods').length).toBeGreaterThan(0)
+  expect(page.wrapper.find('.store-name').text()).not.toBe('')
   return { t, page }
 }
 
