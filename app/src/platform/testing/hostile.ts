@@ -176,23 +176,15 @@ interface Run {
   page: MountedPage
 }
 
-/** advances the clock in steps so answers, toasts and delayed reloads all play out */
-let inFlight = 0
-const tracked =
-  (transport: Transport): Transport =>
-  (req) => {
-    inFlight++
-    return transport(req).finally(() => inFlight--)
-  }
-
 /** the server may do real work (a password hash) that no fake clock speeds up */
-async function answersIn() {
-  for (let i = 0; inFlight > 0 && i < 5000; i++) await new Promise<void>((r) => setImmediate(r))
+async function answersIn(t: TestingPlatform) {
+  for (let i = 0; t.log.inFlight > 0 && i < 5000; i++) await new Promise<void>((r) => setImmediate(r))
 }
 
-async function settle(ms = 4000) {
+/** advances the clock in steps so answers, toasts and delayed reloads all play out */
+async function settle(t: TestingPlatform, ms = 4000) {
   for (let passed = 0; passed < ms; passed += 200) {
-    await answersIn()
+    await answersIn(t)
     await vi.advanceTimersByTimeAsync(200)
     await flush()
   }
@@ -209,16 +201,16 @@ async function runScreen(screen: Screen, transport: (real: Transport) => Transpo
   setActivePinia(createPinia())
   const storage = screen.role === 'visitor' ? {} : screen.storage ? await screen.storage(session) : session.storage
   const t = installTestingPlatform({
-    transport: tracked(transport(serverTransport(app))),
+    transport: transport(serverTransport(app)),
     storage,
   })
   const page = await mountPage(screen.route, await screen.query?.(session), {
     below: screen.below,
   })
-  await settle()
+  await settle(t)
   for (const step of steps ?? []) {
     await step(page, t)
-    await settle()
+    await settle(t)
   }
   return { t, page }
 }
@@ -314,7 +306,7 @@ export function describeScreens(screens: Screen[]) {
         await tap.tap(page, t)
         await soon(200)
         release()
-        await settle()
+        await settle(t)
         expect(sent(t, tap.path) - before).toBe(1)
         expect(faults).toEqual([])
         expect(t.ui.loading).toBeNull()
