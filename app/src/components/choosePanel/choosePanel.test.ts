@@ -1,6 +1,6 @@
 // @vitest-environment jsdom
 import type { FastifyInstance } from 'fastify'
-import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest'
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest'
 import { createPinia, setActivePinia } from 'pinia'
 import { loginAsCustomer, makeServer } from '@server/test/helpers'
 import { demoFacts } from '@server/modules/catalog/seed/facts'
@@ -18,6 +18,7 @@ beforeAll(async () => {
 })
 afterAll(() => app.close())
 beforeEach(() => setActivePinia(createPinia()))
+afterEach(() => void vi.useRealTimers())
 
 async function customer(phone: string) {
   const c = await loginAsCustomer(app, app.ctx.db, phone)
@@ -197,10 +198,15 @@ describe('spec panel on the pages that embed it', () => {
     await page.wrapper.find('.choose').trigger('click')
     await vi.waitFor(() => expect(page.wrapper.find('.choose-panel .btn.cart').exists()).toBe(true))
     await vi.waitFor(() => expect(t.ui.loading).toBeNull())
+    // the tab reads the cart count again a second after the goods went in
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] })
     await page.wrapper.find('.choose-panel .btn.cart').trigger('click')
-    await vi.waitFor(() => expect(page.wrapper.find('.choose-panel').exists()).toBe(false))
+    await settled(page)
+    expect(page.wrapper.find('.choose-panel').exists()).toBe(false)
     const lines = await app.ctx.db.selectFrom('cart_lines').select('id').where('cust_id', '=', custId).execute()
     expect(lines).toHaveLength(1)
-    await vi.waitFor(() => expect(t.log.tabBadges.at(-1)).toEqual({ index: 2, text: '1' }), { timeout: 3000 })
+    await vi.advanceTimersByTimeAsync(1000)
+    await settled(page)
+    expect(t.log.tabBadges.at(-1)).toEqual({ index: 2, text: '1' })
   })
 })
