@@ -43,7 +43,7 @@ export function takeShipment(f: ShipmentForm, rec: Partial<ShipmentRecord> | nul
   f.trace = recordsOf<SellerTrackLine>(rec.expressData)
   f.expressNo = text(rec.expressNo)
   f.tracedNo = f.expressNo
-  f.orderExpressId = text(rec.orderExpressId) || 0
+  f.orderExpressId = Number(rec.orderExpressId) || 0
   f.remark = text(rec.remark)
   f.type = Number(rec.type) === 2 ? 2 : 1
   f.rows = recordsOf<Partial<ShipmentRow>>(rec.orderGoodsList).map((r) => ({
