@@ -4,7 +4,7 @@ import type { MyEvaluate, OrderEvaluateInput } from '@protocol/shapes/fulfil'
 import type { OrderView } from '@protocol/shapes/order'
 import { call, loginAsCustomer, startWithCustomer } from '../../test/helpers'
 import { OrderState } from '../order/tables'
-import { orderOf, placeOrder, uploadedPicture, type PlacedOrder } from './testkit'
+import { orderOf, placeOrder, uploadPicture, type PlacedOrder } from './testkit'
 
 let app: FastifyInstance
 let cust: { token: string; custId: number }
@@ -39,7 +39,7 @@ describe('publishing reviews', () => {
     const toReview = async () =>
       (await call<{ orderList: OrderView[] }>(app, 'GET', '/mobile/cust/order/queryOrderList', { custId: cust.custId, isEvaluate: 1 }, { token: cust.token })).data!.orderList.map((r) => [r.id, r.evaluateFlag])
     expect(await toReview()).toEqual([[o.orderId, 1]])
-    const pic = uploadedPicture(app, 'a.png')
+    const pic = await uploadPicture(app, cust.token)
     expect((await publish([reviewOf(o, 0, { level: 3, path: [pic], content: '  还不错哦哦  ' })])).code).toBe(2000)
     expect(await toReview()).toEqual([[o.orderId, 1]])
     expect((await publish([reviewOf(o, 1)])).code).toBe(2000)
@@ -56,7 +56,8 @@ describe('publishing reviews', () => {
     const shipped = await placeOrder(app, cust, { goods: 1, state: OrderState.send })
     const other = await loginAsCustomer(app, app.ctx.db, '13800000002')
     const theirs = await placeOrder(app, other, { goods: 1, state: OrderState.complete })
-    const pic = uploadedPicture(app, 'b.png')
+    const pic = await uploadPicture(app, cust.token)
+    const six = await Promise.all(Array.from({ length: 6 }, () => uploadPicture(app, cust.token)))
     const cases: [string, OrderEvaluateInput[], string][] = [
       ['an order not completed', [reviewOf(shipped, 0)], '订单完成后才能评价'],
       ["another customer's order", [reviewOf(theirs, 0)], '订单不存在'],
@@ -66,7 +67,7 @@ describe('publishing reviews', () => {
       ['501 characters', [reviewOf(done, 0, { content: '好'.repeat(501) })], '评价内容不能超过500个字'],
       ['a score of 0', [reviewOf(done, 0, { level: 0 })], '满意度超出范围'],
       ['a score of 6', [reviewOf(done, 0, { level: 6 })], '满意度超出范围'],
-      ['six pictures', [reviewOf(done, 0, { path: Array.from({ length: 6 }, (_, i) => uploadedPicture(app, `p${i}.png`)) })], '评价图片数量过多'],
+      ['six pictures', [reviewOf(done, 0, { path: six })], '评价图片数量过多'],
       ['a picture not uploaded here', [reviewOf(done, 0, { path: ['demo/review/1.svg'] })], '评价图片须先上传'],
       ['a picture outside the uploads', [reviewOf(done, 0, { path: ['upload/../../etc/passwd.png'] })], '评价图片须先上传'],
       ['a link elsewhere', [reviewOf(done, 0, { path: ['https://example.com/x.png'] })], '评价图片须先上传'],
@@ -91,7 +92,7 @@ describe('publishing reviews', () => {
 describe('my reviews', () => {
   it("lists the session's own reviews whatever custId says, and a deleted one leaves the goods' list", async () => {
     const o = await placeOrder(app, cust, { goods: 2, state: OrderState.complete })
-    const pic = uploadedPicture(app, 'c.png')
+    const pic = await uploadPicture(app, cust.token)
     await publish([reviewOf(o, 0, { path: [pic] }), reviewOf(o, 1)])
     const other = await loginAsCustomer(app, app.ctx.db, '13800000002')
     const theirs = await placeOrder(app, other, { goods: 1, state: OrderState.complete })

@@ -121,18 +121,6 @@ export async function saveShipment(db: Db, storeId: number, orderId: number, inp
       .insertInto('shipment_goods')
       .values(input.orderGoodsIds.map((id) => ({ order_goods_id: id, shipment_id: shipmentId, order_id: orderId })))
       .execute()
-    // a correction may have emptied a parcel: it no longer exists
-    const emptied = await trx
-      .selectFrom('shipments as s')
-      .select('s.id')
-      .where('s.order_id', '=', orderId)
-      .where(({ not, exists, selectFrom }) => not(exists(selectFrom('shipment_goods as sg').select('sg.order_goods_id').whereRef('sg.shipment_id', '=', 's.id'))))
-      .execute()
-    if (emptied.length > 0) {
-      const ids = emptied.map((e) => e.id)
-      await trx.deleteFrom('shipment_tracks').where('shipment_id', 'in', ids).execute()
-      await trx.deleteFrom('shipments').where('id', 'in', ids).execute()
-    }
 
     const placed = await trx.selectFrom('shipment_goods').select((eb) => eb.fn.countAll<number>().as('n')).where('order_id', '=', orderId).executeTakeFirstOrThrow()
     const allPlaced = Number(placed.n) === ofOrder.size

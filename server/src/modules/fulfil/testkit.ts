@@ -1,6 +1,4 @@
 /** Paid orders, shipments and reviews as the screens send them, for the server tests of fulfilment. */
-import { mkdirSync, writeFileSync } from 'node:fs'
-import { join } from 'node:path'
 import type { FastifyInstance } from 'fastify'
 import type { ShipmentFields } from '@protocol/shapes/fulfil'
 import { call } from '../../test/helpers'
@@ -45,9 +43,17 @@ export const track = (app: FastifyInstance, expressNo: string, context: string) 
 
 export const orderOf = (app: FastifyInstance, orderId: number) => app.ctx.db.selectFrom('orders').selectAll().where('id', '=', orderId).executeTakeFirstOrThrow()
 
-/** A picture in the upload folder, as an upload would have left it; answers its path. */
-export function uploadedPicture(app: FastifyInstance, name: string): string {
-  mkdirSync(join(app.ctx.paths.uploadDir, '202612'), { recursive: true })
-  writeFileSync(join(app.ctx.paths.uploadDir, '202612', name), 'png')
-  return `upload/202612/${name}`
+const PNG = Buffer.concat([Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]), Buffer.from('0000000dIHDR-tiny-picture')])
+
+/** Uploads a small picture as the review page's upload grid does; answers its server path. */
+export async function uploadPicture(app: FastifyInstance, token: string): Promise<string> {
+  const boundary = '----zozodu' + Math.random().toString(16).slice(2)
+  const payload = Buffer.concat([
+    Buffer.from(`--${boundary}\r\nContent-Disposition: form-data; name="fileType"\r\n\r\n3\r\n`),
+    Buffer.from(`--${boundary}\r\nContent-Disposition: form-data; name="file"; filename="a.png"\r\nContent-Type: image/png\r\n\r\n`),
+    PNG,
+    Buffer.from(`\r\n--${boundary}--\r\n`),
+  ])
+  const res = await app.inject({ method: 'POST', url: '/mall/api/common/fileSingleUpLoadV2', payload, headers: { 'content-type': `multipart/form-data; boundary=${boundary}`, token } })
+  return res.json<{ data: { files: { filePath: string } } }>().data.files.filePath
 }
