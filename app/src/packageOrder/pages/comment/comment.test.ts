@@ -5,7 +5,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import type { FastifyInstance } from 'fastify'
 import { call, loginAsCustomer, makeServer } from '@server/test/helpers'
-import { placeOrder, setOrderState, uploadedPicture, type PlacedOrder } from '@server/modules/fulfil/testkit'
+import { placeOrder, setOrderState, uploadPicture, type PlacedOrder } from '@server/modules/fulfil/testkit'
 import { scripted, serverTransport, type Transport } from '@/platform/testing'
 import type { MountedPage } from '@/platform/testing/mountPage'
 import { customerSession, openPage, sentFields, settled } from '@/platform/testing/pageKit'
@@ -21,7 +21,7 @@ beforeEach(async () => {
   customer = await loginAsCustomer(app, app.ctx.db)
   placed = await placeOrder(app, customer, { storeId: 1, goods: 3 })
   await setOrderState(app, placed.orderId, 10)
-  picture = uploadedPicture(app, 'review.png')
+  picture = await uploadPicture(app, customer.token)
 })
 afterEach(async () => {
   await page?.unload().catch(() => {})
