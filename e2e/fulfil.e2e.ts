@@ -37,6 +37,12 @@ const EXPRESS_NO = 'SF7700112233'
 const PICTURE = Buffer.from('iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAYAAAAfFcSJAAAADUlEQVR42mNk+M9QDwADhgGAWjR9awAAAABJRU5ErkJggg==', 'base64')
 const REVIEW = '音箱音质清晰，低音有力'
 
+/** a screenshot once the loading indicator has gone */
+async function look(page: Page, name: string) {
+  await page.locator('.van-toast--loading').waitFor({ state: 'hidden' })
+  await snap(page, name)
+}
+
 async function guarded(phone: Phone, name: string, run: () => Promise<void>) {
   try {
     await run()
@@ -92,7 +98,15 @@ async function merchantShips(orderId: number) {
     const card = top(page).locator(`[data-order="${orderId}"]`)
     await card.waitFor()
     expect(await card.locator('.state').innerText()).toBe('待发货')
-    await snap(page, 'fulfil-seller-orders')
+    await look(page, 'fulfil-seller-orders')
+
+    // the delivery address as the buyer gave it
+    await card.locator('[data-action="address"]').click()
+    await onRoute(page, 'packageSellerMine/pages/sellerOrder/takeGoodsInfo')
+    await expect.poll(() => top(page).locator('[data-level="area"] input').inputValue()).toBe('南山区')
+    await look(page, 'fulfil-take-goods')
+    await back(page)
+    await onRoute(page, 'packageSellerMine/pages/sellerOrder/sellerOrder')
 
     // the first goods by courier
     await card.locator('[data-action="deliver"]').click()
@@ -101,7 +115,7 @@ async function merchantShips(orderId: number) {
     await expect.poll(() => form.locator('.goods-row').count()).toBe(2)
     await form.locator('.goods-row', { hasText: charger.name }).locator('.van-checkbox').click()
     await form.locator('input[name="expressNo"]').fill(EXPRESS_NO)
-    await snap(page, 'fulfil-shipment')
+    await look(page, 'fulfil-shipment')
     await form.locator('[data-save]').click()
     await onRoute(page, 'packageSellerMine/pages/sellerOrder/sellerOrder')
 
@@ -119,6 +133,11 @@ async function merchantShips(orderId: number) {
     await onRoute(page, 'packageSellerMine/pages/sellerOrder/sellerOrder')
     await top(page).locator('.van-tab', { hasText: '待收货' }).click()
     await expect.poll(() => card.locator('.state').innerText()).toBe('待收货')
+    await card.locator('[data-action="express"]').click()
+    await onRoute(page, 'packageSellerMine/pages/sellerOrder/deliverGoodsInfo')
+    await top(page).locator('.van-tab', { hasText: '物流跟踪' }).click()
+    await top(page).getByText('用户自提').waitFor()
+    await look(page, 'fulfil-trace-pickup')
   })
   await phone.close()
 }
@@ -174,12 +193,14 @@ describe('fulfilment in the browser', () => {
       const courier = express.locator('[data-parcel]', { hasText: EXPRESS_NO })
       expect(await courier.locator('.latest').innerText()).toBe('[深圳市]快件已发往【广州转运中心】')
       expect(await express.locator('[data-parcel]', { hasText: '派件' }).locator('.latest').innerText()).toContain('暂无物流信息，具体可咨询商家')
-      await snap(page, 'fulfil-express')
+      await look(page, 'fulfil-express')
       await courier.click()
       const popup = page.locator('.detail-body')
       await popup.waitFor()
       await expect.poll(() => popup.locator('.context').allInnerTexts()).toEqual(['[深圳市]快件已发往【广州转运中心】', '[深圳市]顺丰速运 已收取快件'])
-      await snap(page, 'fulfil-express-popup')
+      // the sheet has slid all the way up
+      await expect.poll(() => page.locator('.van-popup--bottom').evaluate((el) => getComputedStyle(el).transform)).toBe('none')
+      await look(page, 'fulfil-express-popup')
       await page.locator('.van-popup__close-icon').click()
       await popup.waitFor({ state: 'detached' })
       await back(page)
@@ -189,7 +210,7 @@ describe('fulfilment in the browser', () => {
       await card.locator('.goods').click()
       await onRoute(page, 'packageOrder/pages/orderDetail/orderDetail')
       await expect.poll(() => top(page).locator('[data-line="state"]').innerText()).toContain('已发货')
-      await snap(page, 'fulfil-order-detail')
+      await look(page, 'fulfil-order-detail')
       await top(page).locator('[data-bar="receipt"]').click()
       await expect.poll(() => page.locator('.van-dialog').last().innerText()).toContain('确认已签收吗?')
       await dialogConfirm(page)
@@ -212,7 +233,7 @@ describe('fulfilment in the browser', () => {
       await (await chooser).setFiles({ name: 'review.png', mimeType: 'image/png', buffer: PICTURE })
       await expect.poll(() => first.locator('[data-test="entry"]').count()).toBe(1)
       await reviews.filter({ hasText: charger.name }).locator('textarea').fill('充电很快，做工扎实')
-      await snap(page, 'fulfil-comment')
+      await look(page, 'fulfil-comment')
       await top(page).locator('[data-publish]').click()
       await onRoute(page, 'packageOrder/pages/orderAll/orderAll')
 
@@ -226,7 +247,7 @@ describe('fulfilment in the browser', () => {
       const shown = await detailsReview()
       await shown.waitFor()
       await expect.poll(() => shown.locator('.pics img').count()).toBe(1)
-      await snap(page, 'fulfil-details-review')
+      await look(page, 'fulfil-details-review')
 
       // deleted from "我的评价", gone from the details
       await openHash(page, '#/packageOrder/pages/orderEvaluate/orderEvaluate')
@@ -234,7 +255,7 @@ describe('fulfilment in the browser', () => {
       const mine = top(page).locator('[data-review]', { hasText: REVIEW })
       await mine.waitFor()
       await expect.poll(() => mine.locator('.star.full').count()).toBe(4)
-      await snap(page, 'fulfil-my-reviews')
+      await look(page, 'fulfil-my-reviews')
       await mine.locator('[data-delete]').click()
       await expect.poll(() => page.locator('.van-dialog').last().innerText()).toContain('你要删除这个评价吗？')
       await dialogConfirm(page)
