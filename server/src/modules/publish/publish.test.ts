@@ -50,6 +50,24 @@ describe('publishing a goods', () => {
     expect((await get<{ count: number }>('/mobile/merch/notice/getSysNoticeCount', {})).data!.count).toBeGreaterThanOrEqual(1)
   })
 
+  it('shows an approved goods at once in the feed, its category and its store home, and hides it off sale', async () => {
+    const customer = (await loginAsCustomer(app, app.ctx.db)).token
+    const feedTotal = async () => (await get<SummaryPage>('/mobile/cust/common/homePage/getGoods', { pageNum: 1 }, customer)).data!.total
+    const inCategory = async (id: number) => (await get<SummaryPage>('/mobile/cust/goods/colList', { categoryId: m.categoryId, name: '橱窗测试', pageNum: 1 }, customer)).data!.list.some((g) => g.id === id)
+    const inStore = async (id: number) =>
+      (await get<{ list: Array<{ id: number }> }>('/mobile/cust/merchHomePage/colList', { masterId: 1, name: '橱窗测试', pageNum: 1 }, customer)).data!.list.some((g) => g.id === id)
+    const goodsId = await createGoods(app, token, { name: '橱窗测试商品' })
+    await post('/mobile/merch/goods/saveGoodsSku', skuRecord(m, goodsId))
+    const before = await feedTotal()
+    await approve(app, goodsId)
+    expect(await feedTotal()).toBe(before + 1)
+    expect([await inCategory(goodsId), await inStore(goodsId)]).toEqual([true, true])
+    await post('/mobile/merch/goods/changeIsSale', { id: goodsId, isSale: 2 })
+    expect(await feedTotal()).toBe(before)
+    expect([await inCategory(goodsId), await inStore(goodsId)]).toEqual([false, false])
+    expect((await get('/mobile/cust/goods/getInfoSku', { id: goodsId }, customer)).code).toBe(2001)
+  })
+
   it('takes an edited goods on sale off sale and back under review', async () => {
     const goodsId = await createGoods(app, token, { name: '发布测试商品乙' })
     await post('/mobile/merch/goods/saveGoodsSku', skuRecord(m, goodsId))
@@ -234,5 +252,24 @@ describe('the demo goods', () => {
     expect(res.code).toBe(2000)
     const again = (await get<{ skuInfo: SkuInfo }>('/mobile/merch/goods/getInfo', { id: demo.id })).data!.skuInfo
     expect(again.detailList.map((d) => d.detail)).toEqual(rows)
+  })
+})
+
+describe('malformed records', () => {
+  const junk: unknown[] = [null, '', -1, 1.5, '9'.repeat(40), "' OR 1=1 --", { a: 1 }, [null, 'x', {}], [{ id: {}, goodsNumber: [], payPrice: {}, bidPrice: true, sku: 7, skuVal: {} }], true]
+  const names = ['goodsId', 'id', 'name', 'additionalParamList', 'goodsImg', 'imgPaths', 'desc', 'isSale', 'categoryId', 'isType', 'integralExchange', 'inventoryInformation', 'detailList', 'specsId', 'pid', 'type']
+  const paths: Array<['GET' | 'POST', string]> = [
+    ['POST', '/mobile/merch/goods/saveGoodsBasicInfo'], ['POST', '/mobile/merch/goods/updateGoodsBasicInfo'], ['POST', '/mobile/merch/goods/saveGoodsSku'],
+    ['POST', '/mobile/merch/goods/updateGoodsSku'], ['POST', '/mobile/merch/goods/updatePriceAndNumInfo'], ['POST', '/mobile/merch/goods/changeIsSale'],
+    ['GET', '/mobile/merch/goods/getInfo'], ['GET', '/mobile/merch/goods/getSpecsDetailById'], ['GET', '/mobile/merch/goods/queryCategoryById'], ['GET', '/mobile/merch/goods/colList'],
+  ]
+
+  it.each(paths)('%s %s answers a failure envelope, never a crash', async (method, path) => {
+    for (let shift = 0; shift < junk.length; shift++) {
+      const fields = Object.fromEntries(names.map((n, i) => [n, junk[(i + shift) % junk.length]]))
+      const res = await call(app, method, path, fields, { token })
+      expect([2000, 5000]).toContain(res.code)
+      expect(typeof res.msg).toBe('string')
+    }
   })
 })
