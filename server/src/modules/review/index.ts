@@ -6,6 +6,7 @@
  */
 import type { FastifyInstance, FastifyReply } from 'fastify'
 import { fail, ok, OpError, type ServerContext } from '../../core/ops'
+import { readDevBody } from '../../plugins/dev'
 import { reviewKind, reviewKinds } from './kinds'
 import { reviewPage } from './page'
 
@@ -14,18 +15,6 @@ const REASON_MAX = 200
 async function renderPage(ctx: ServerContext, reply: FastifyReply, message = '') {
   const sections = await Promise.all(reviewKinds.map(async (kind) => ({ kind, items: await kind.pending(ctx) })))
   return reply.type('text/html; charset=utf-8').header('cache-control', 'no-store').send(reviewPage(sections, message))
-}
-
-function readBody(raw: unknown): Record<string, unknown> | null {
-  let value: unknown = raw ?? {}
-  if (typeof value === 'string') {
-    try {
-      value = value.trim() ? JSON.parse(value) : {}
-    } catch {
-      return null
-    }
-  }
-  return value && typeof value === 'object' && !Array.isArray(value) ? (value as Record<string, unknown>) : null
 }
 
 async function decide(ctx: ServerContext, body: Record<string, unknown> | null): Promise<string> {
@@ -48,7 +37,7 @@ export async function plugin(app: FastifyInstance, ctx: ServerContext): Promise<
     // the page's forms arrive form-encoded and get the page back; JSON callers get an envelope
     const fromPage = String(req.headers['content-type'] ?? '').startsWith('application/x-www-form-urlencoded')
     try {
-      const msg = await decide(ctx, readBody(req.body))
+      const msg = await decide(ctx, readDevBody(req.body))
       return fromPage ? renderPage(ctx, reply, msg) : ok(undefined, msg)
     } catch (err) {
       if (!(err instanceof OpError)) throw err
