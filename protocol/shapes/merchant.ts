@@ -10,6 +10,7 @@ type Num = number | string
 /** The merchant home's store card, with this week's figures from the store's paid orders. */
 export interface StoreCard {
   contractPhone: string
+  /** "/" + the picture's path below the image base, shown after the main server base */
   logoPath: string
   /** orders paid this week (Monday 00:00 China time onwards) */
   orderNum: number
@@ -175,6 +176,7 @@ export type GoodsStateName = '待上架' | '已上架' | '审核中' | '已驳�
 export interface MerchGoodsEntry {
   id: number
   name: string
+  /** "/" + the cover's path below the image base, shown after the main server base */
   goods_img: string
   /** "单规格", "多规格", or "未设置" while never saved */
   isTypeName: string
