@@ -52,12 +52,15 @@ describe('the review console', () => {
     expect(res.json()).toMatchObject({ code: 5000, msg })
   })
 
-  it("decides from the page's form and shows the page again without the item", async () => {
+  it("decides from the page's form, shows the page again without the item and pushes the notice to the store", async () => {
+    const pushed: Array<{ alias: string; extras: Record<string, unknown>; title: string }> = []
+    app.ctx.services.pushToAlias = (alias, note) => void pushed.push({ alias, ...note })
     const res = await app.inject(form({ kind: 'goods', id: String(goodsId), result: 'APPROVE' }))
     expect(res.body).toContain('已通过，商品已上架')
     expect(res.body).not.toContain(`data-id="${goodsId}"`)
     expect(res.body).toContain('暂无待审核')
     const goods = await app.ctx.db.selectFrom('goods').select(['is_sale', 'check_state']).where('id', '=', goodsId).executeTakeFirstOrThrow()
     expect(goods).toEqual({ is_sale: 1, check_state: 1 })
+    expect(pushed).toEqual([expect.objectContaining({ alias: 'js_1', title: '商品审核通过', extras: { jumpType: 1 } })])
   })
 })
