@@ -30,10 +30,21 @@ async function decide(ctx: ServerContext, body: Record<string, unknown> | null):
   return kind.decide(ctx, id, body.result === 'APPROVE', reason)
 }
 
+/** A page of another site open in this machine's browser may post here too; only the console's own page (or a caller without a browser) decides. */
+function fromElsewhere(origin: string | undefined, host: string | undefined): boolean {
+  if (!origin) return false
+  try {
+    return new URL(origin).host !== host
+  } catch {
+    return true
+  }
+}
+
 export async function plugin(app: FastifyInstance, ctx: ServerContext): Promise<void> {
   if (ctx.settings.production) return
   app.get('/dev/review', async (_req, reply) => renderPage(ctx, reply))
   app.post('/dev/review', async (req, reply) => {
+    if (fromElsewhere(req.headers.origin, req.headers.host)) return reply.code(403).send(fail('仅限本机审核台操作'))
     // the page's forms arrive form-encoded and get the page back; JSON callers get an envelope
     const fromPage = String(req.headers['content-type'] ?? '').startsWith('application/x-www-form-urlencoded')
     try {

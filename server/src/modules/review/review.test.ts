@@ -39,6 +39,11 @@ describe('the review console', () => {
     expect((await app.inject({ url: '/dev/review', remoteAddress: '10.0.0.8' })).statusCode).toBe(403)
     const json = { method: 'POST' as const, url: '/dev/review', payload: { kind: 'goods', id: goodsId, result: 'APPROVE' } }
     expect((await app.inject({ ...json, remoteAddress: '192.168.1.3', headers: { 'x-forwarded-for': '127.0.0.1' } })).statusCode).toBe(403)
+    // a page of another site open in this machine's browser
+    const crossSite = { ...form({ kind: 'goods', id: String(goodsId), result: 'APPROVE' }) }
+    crossSite.headers = { ...crossSite.headers, origin: 'https://evil.example', host: '127.0.0.1:8080' } as typeof crossSite.headers
+    expect((await app.inject(crossSite)).statusCode).toBe(403)
+    expect((await app.ctx.db.selectFrom('goods').select('check_state').where('id', '=', goodsId).executeTakeFirstOrThrow()).check_state).toBe(2)
   })
 
   it.each([
@@ -55,7 +60,8 @@ describe('the review console', () => {
   it("decides from the page's form, shows the page again without the item and pushes the notice to the store", async () => {
     const pushed: Array<{ alias: string; extras: Record<string, unknown>; title: string }> = []
     app.ctx.services.pushToAlias = (alias, note) => void pushed.push({ alias, ...note })
-    const res = await app.inject(form({ kind: 'goods', id: String(goodsId), result: 'APPROVE' }))
+    const page = form({ kind: 'goods', id: String(goodsId), result: 'APPROVE' })
+    const res = await app.inject({ ...page, headers: { ...page.headers, origin: 'http://127.0.0.1:8080', host: '127.0.0.1:8080' } })
     expect(res.body).toContain('已通过，商品已上架')
     expect(res.body).not.toContain(`data-id="${goodsId}"`)
     expect(res.body).toContain('暂无待审核')
