@@ -31,6 +31,8 @@ async function decide(ctx: ServerContext, body: Record<string, unknown> | null):
 }
 
 /** A page of another site open in this machine's browser may post here too; only the console's own page (or a caller without a browser) decides. */
+const backToPage = (reply: FastifyReply, message: string) => reply.redirect(`/dev/review?message=${encodeURIComponent(message)}`, 303)
+
 function fromElsewhere(origin: string | undefined, host: string | undefined): boolean {
   if (!origin) return false
   try {
@@ -42,17 +44,20 @@ function fromElsewhere(origin: string | undefined, host: string | undefined): bo
 
 export async function plugin(app: FastifyInstance, ctx: ServerContext): Promise<void> {
   if (ctx.settings.production) return
-  app.get('/dev/review', async (_req, reply) => renderPage(ctx, reply))
+  app.get('/dev/review', async (req, reply) => {
+    const message = (req.query as Record<string, unknown>).message
+    return renderPage(ctx, reply, typeof message === 'string' ? message.slice(0, 200) : '')
+  })
   app.post('/dev/review', async (req, reply) => {
     if (fromElsewhere(req.headers.origin, req.headers.host)) return reply.code(403).send(fail('仅限本机审核台操作'))
-    // the page's forms arrive form-encoded and get the page back; JSON callers get an envelope
+    // the page's forms arrive form-encoded and are sent back to the page (so a reload never posts twice); JSON callers get an envelope
     const fromPage = String(req.headers['content-type'] ?? '').startsWith('application/x-www-form-urlencoded')
     try {
       const msg = await decide(ctx, readDevBody(req.body))
-      return fromPage ? renderPage(ctx, reply, msg) : ok(undefined, msg)
+      return fromPage ? backToPage(reply, msg) : ok(undefined, msg)
     } catch (err) {
       if (!(err instanceof OpError)) throw err
-      return fromPage ? renderPage(ctx, reply, err.message) : fail(err.message, err.code)
+      return fromPage ? backToPage(reply, err.message) : fail(err.message, err.code)
     }
   })
 }

@@ -61,7 +61,9 @@ describe('the review console', () => {
     const pushed: Array<{ alias: string; extras: Record<string, unknown>; title: string }> = []
     app.ctx.services.pushToAlias = (alias, note) => void pushed.push({ alias, ...note })
     const page = form({ kind: 'goods', id: String(goodsId), result: 'APPROVE' })
-    const res = await app.inject({ ...page, headers: { ...page.headers, origin: 'http://127.0.0.1:8080', host: '127.0.0.1:8080' } })
+    const posted = await app.inject({ ...page, headers: { ...page.headers, origin: 'http://127.0.0.1:8080', host: '127.0.0.1:8080' } })
+    expect(posted.statusCode).toBe(303)
+    const res = await app.inject({ url: posted.headers.location as string, ...local })
     expect(res.body).toContain('已通过，商品已上架')
     expect(res.body).not.toContain(`data-id="${goodsId}"`)
     expect(res.body).toContain('暂无待审核')
