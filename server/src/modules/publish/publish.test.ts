@@ -194,10 +194,10 @@ describe('SKU rules', () => {
     ['a combination twice', () => ({ detailList: [...rows(), { ...rows()[1], checked: 0 }] }), '规格组合重复'],
     ['no default', () => ({ detailList: rows().map((r) => ({ ...r, checked: 0 })) }), '请勾选商品“默认选中”规格'],
     ['two defaults', () => ({ detailList: rows().map((r, i) => ({ ...r, checked: i < 2 ? 1 : 0 })) }), '只能有一个“默认选中”规格'],
-    ['values swapped against the specifications', () => ({ detailList: rows().map((r) => ({ ...r, skuVal: r.skuVal.split('/').reverse().join('/') })) }), '规格组合不正确'],
+    ['values swapped against the dimensions', () => ({ detailList: rows().map((r) => ({ ...r, skuVal: r.skuVal.split('/').reverse().join('/') })) }), '规格组合不正确'],
     ['a value missing', () => ({ detailList: rows().map((r) => ({ ...r, skuVal: `/${r.skuVal.split('/')[1]}/` })) }), '规格组合不正确'],
-    ['rows of different specifications', () => ({ detailList: rows().map((r, i) => (i === 1 ? { ...r, sku: `/${m.specIds[1]}/${m.specIds[0]}/` } : r)) }), '规格组合不正确'],
-    ['a specification of another category', () => ({ categoryId: m.categoryId + 1 }), '规格属性不属于所选分类'],
+    ['rows of different dimensions', () => ({ detailList: rows().map((r, i) => (i === 1 ? { ...r, sku: `/${m.specIds[1]}/${m.specIds[0]}/` } : r)) }), '规格组合不正确'],
+    ['a dimension of another category', () => ({ categoryId: m.categoryId + 1 }), '规格属性不属于所选分类'],
     ['an unknown category', () => ({ categoryId: 999999 }), '商品分类不存在'],
     ['no category', () => ({ categoryId: '' }), '请选择商品分类'],
     ['points not chosen', () => ({ integralExchange: null }), '请选择是否积分兑换'],
@@ -206,14 +206,14 @@ describe('SKU rules', () => {
     ['a negative stock', () => ({ detailList: rows().map((r, i) => (i === 2 ? { ...r, goodsNumber: '-1' } : r)) }), '库存须为0以上的整数'],
     ['a fractional stock', () => ({ detailList: rows().map((r, i) => (i === 2 ? { ...r, goodsNumber: 1.5 } : r)) }), '库存须为0以上的整数'],
     ['an empty price', () => ({ detailList: rows().map((r, i) => (i === 2 ? { ...r, payPrice: '' } : r)) }), '请完善商品信息'],
-    ['a single specification with two rows', () => ({ isType: 1, detailList: rows().slice(0, 2) }), '单规格商品只能有一条规格'],
+    ['a one-SKU goods with two rows', () => ({ isType: 1, detailList: rows().slice(0, 2) }), '单规格商品只能有一条规格'],
     ['a row id of another goods', () => ({ detailList: rows().map((r, i) => (i === 0 ? { ...r, id: 1 } : r)) }), '规格不存在'],
   ])('refuses %s', async (_case, over, msg) => {
     const res = await post('/mobile/merch/goods/saveGoodsSku', skuRecord(m, goodsId, over()))
     expect(res).toMatchObject({ code: 5000, msg })
   })
 
-  it('saves a single specification as one default row, points covering the unit', async () => {
+  it('saves a one-SKU goods as one default row, points covering the unit', async () => {
     const single = [{ sku: '', skuVal: '', goodsId, goodsNumber: '0', points: '', bidPrice: '30', payPrice: '25.5', checked: 0 }]
     const res = await post('/mobile/merch/goods/saveGoodsSku', skuRecord(m, goodsId, { isType: 1, integralExchange: 1, detailList: single, isSale: 2 }))
     expect(res).toMatchObject({ code: 2000, data: { msg: '保存成功' } })
