@@ -27,7 +27,8 @@ async function open(transport: Transport, storage: Record<string, unknown>, orde
 }
 
 describe('logistics', () => {
-  it('waits for the order, then shows both parcels with the newest line and opens the whole history', async () => {
+  /** an order of two goods in two parcels: the first by courier with two tracking lines, the second picked up */
+  async function inTwoParcels() {
     app = await makeServer()
     const customer = await loginAsCustomer(app, app.ctx.db)
     const store = await loginAsMerchant(app, app.ctx.db, 1)
@@ -36,6 +37,11 @@ describe('logistics', () => {
     await ship(app, store.token, { orderId: placed.orderId, orderGoodsIds: String(placed.rows[1]), type: 2 })
     await track(app, 'SF1234567890', '【深圳市】快件已揽收')
     await track(app, 'SF1234567890', '【深圳市】快件已发往【广州】')
+    return { customer, placed }
+  }
+
+  it('waits for the order, then shows both parcels with the newest line and opens the whole history', async () => {
+    const { customer, placed } = await inTwoParcels()
     const order = { id: placed.orderId, orderGoodsList: placed.rows.map((id, i) => ({ id, pic: `p${i}.png` })) }
 
     const { page: p, t } = await open(serverTransport(app), customerSession(customer.token, customer.custId))
@@ -56,6 +62,19 @@ describe('logistics', () => {
     expect(popup.text()).toContain('详细信息')
     expect(popup.findAll('.context').map((c) => c.text())).toEqual(['[深圳市]快件已发往【广州】', '[深圳市]快件已揽收'])
     expect(popup.find('.time').text()).toMatch(/^\d{4}-\d{2}-\d{2} \d{2}:\d{2}:\d{2}$/)
+  })
+
+  it('opened again without the order list (a reload), it reads the order of its query', async () => {
+    const { customer, placed } = await inTwoParcels()
+    const opened = await openPage('/packageOrder/pages/express/express', {
+      transport: serverTransport(app!),
+      storage: customerSession(customer.token, customer.custId),
+      query: { id: String(placed.orderId) },
+    })
+    page = opened.page
+    expect(opened.t.log.requestLines()).toEqual(['GET /mall/mobile/cust/order/queryOrderInfo', 'GET /mall/mobile/cust/order/queryOrderExpress'])
+    expect(opened.page.wrapper.findAll('[data-parcel]')).toHaveLength(2)
+    expect(opened.page.wrapper.findAll('.pics img')).toHaveLength(2)
   })
 
   it.each([
