@@ -29,22 +29,23 @@ async function open(transport: Transport, storage: Record<string, unknown>, orde
 describe('logistics', () => {
   /** an order of two goods in two parcels: the first by courier with two tracking lines, the second picked up */
   async function inTwoParcels() {
-    app = await makeServer()
-    const customer = await loginAsCustomer(app, app.ctx.db)
-    const store = await loginAsMerchant(app, app.ctx.db, 1)
-    const placed = await placeOrder(app, customer, { storeId: 1, goods: 2 })
-    await ship(app, store.token, { orderId: placed.orderId, orderGoodsIds: String(placed.rows[0]), expressNo: 'SF1234567890' })
-    await ship(app, store.token, { orderId: placed.orderId, orderGoodsIds: String(placed.rows[1]), type: 2 })
-    await track(app, 'SF1234567890', '【深圳市】快件已揽收')
-    await track(app, 'SF1234567890', '【深圳市】快件已发往【广州】')
-    return { customer, placed }
+    const server = await makeServer()
+    app = server
+    const customer = await loginAsCustomer(server, server.ctx.db)
+    const store = await loginAsMerchant(server, server.ctx.db, 1)
+    const placed = await placeOrder(server, customer, { storeId: 1, goods: 2 })
+    await ship(server, store.token, { orderId: placed.orderId, orderGoodsIds: String(placed.rows[0]), expressNo: 'SF1234567890' })
+    await ship(server, store.token, { orderId: placed.orderId, orderGoodsIds: String(placed.rows[1]), type: 2 })
+    await track(server, 'SF1234567890', '【深圳市】快件已揽收')
+    await track(server, 'SF1234567890', '【深圳市】快件已发往【广州】')
+    return { server, customer, placed }
   }
 
   it('waits for the order, then shows both parcels with the newest line and opens the whole history', async () => {
-    const { customer, placed } = await inTwoParcels()
+    const { server, customer, placed } = await inTwoParcels()
     const order = { id: placed.orderId, orderGoodsList: placed.rows.map((id, i) => ({ id, pic: `p${i}.png` })) }
 
-    const { page: p, t } = await open(serverTransport(app), customerSession(customer.token, customer.custId))
+    const { page: p, t } = await open(serverTransport(server), customerSession(customer.token, customer.custId))
     expect(t.log.requests).toEqual([])
     expect(p.wrapper.find('.empty').exists()).toBe(false)
     p.page.eventChannel.emit('dataFromOpenerPage', { order })
@@ -65,9 +66,9 @@ describe('logistics', () => {
   })
 
   it('opened again without the order list (a reload), it reads the order of its query', async () => {
-    const { customer, placed } = await inTwoParcels()
+    const { server, customer, placed } = await inTwoParcels()
     const opened = await openPage('/packageOrder/pages/express/express', {
-      transport: serverTransport(app!),
+      transport: serverTransport(server),
       storage: customerSession(customer.token, customer.custId),
       query: { id: String(placed.orderId) },
     })
