@@ -10,9 +10,10 @@ import type { AddressOps } from './shapes/address'
 import type { CartOps } from './shapes/cart'
 import type { CatalogOps } from './shapes/catalog'
 import type { ImOps } from './shapes/im'
+import type { MerchantOps } from './shapes/merchant'
 import type { OrderOps } from './shapes/order'
 
-export type OpTypes = AccountOps & AddressOps & CartOps & CatalogOps & ImOps & OrderOps
+export type OpTypes = AccountOps & AddressOps & CartOps & CatalogOps & ImOps & OrderOps & MerchantOps
 
 export type TypedPath = keyof OpTypes
 
