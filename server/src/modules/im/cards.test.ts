@@ -91,19 +91,19 @@ describe('card pickers', () => {
     const total = (await app.ctx.db.selectFrom('goods').select((eb) => eb.fn.countAll<number>().as('n')).where('store_id', '=', 1).where('is_sale', '=', 1).where('deleted', '=', 0).executeTakeFirstOrThrow()).n
     const page1 = await call<Page<GoodsCard>>(app, 'GET', '/mobile/cust/im/getGoodsList', { conversationID: c2c(storeIm.get(1)!), pageNum: 1 }, { token: alice.token })
     expect(page1.data).toMatchObject({ total: Number(total) })
-    expect(page1.data.list.length).toBe(Math.min(10, Number(total)))
-    expect(page1.data.list.every((g) => g.storeId === 1)).toBe(true)
+    expect(page1.data!.list.length).toBe(Math.min(10, Number(total)))
+    expect(page1.data!.list.every((g) => g.storeId === 1)).toBe(true)
     // the merchant side lists its own store, whoever the customer is
     const master = await call<Page<GoodsCard>>(app, 'GET', '/mobile/merch/im/getGoodsList', { conversationID: c2c(alice.imUserId) }, { token: store2.token })
-    expect(master.data.list.every((g) => g.storeId === 2)).toBe(true)
+    expect(master.data!.list.every((g) => g.storeId === 2)).toBe(true)
   })
 
   it('list only the orders between the conversation customer and store', async () => {
     const ids = (p: Page<OrderCard>) => p.list.map((o) => o.orderId)
     const aliceWith1 = await call<Page<OrderCard>>(app, 'GET', '/mobile/cust/im/getOrderList', { conversationID: c2c(storeIm.get(1)!) }, { token: alice.token })
-    expect(ids(aliceWith1.data)).toEqual([aliceOrder1])
+    expect(ids(aliceWith1.data!)).toEqual([aliceOrder1])
     const store1WithBob = await call<Page<OrderCard>>(app, 'GET', '/mobile/merch/im/getOrderList', { conversationID: c2c(bob.imUserId) }, { token: store1.token })
-    expect(ids(store1WithBob.data)).toEqual([bobOrder1])
+    expect(ids(store1WithBob.data!)).toEqual([bobOrder1])
     const store2WithBob = await call<Page<OrderCard>>(app, 'GET', '/mobile/merch/im/getOrderList', { conversationID: c2c(bob.imUserId) }, { token: store2.token })
     expect(store2WithBob.data).toMatchObject({ list: [], total: 0 })
   })
