@@ -15,7 +15,7 @@ import type { MerchantOps } from './shapes/merchant'
 import type { NoticeOps } from './shapes/notice'
 import type { OrderOps } from './shapes/order'
 
-export type OpTypes = AccountOps & AddressOps & CartOps & CatalogOps & ImOps & OrderOps & MerchantOps & FulfilOps & NoticeOps
+export type OpTypes = AccountOps & AddressOps & CartOps & CatalogOps & ImOps & OrderOps & FulfilOps & MerchantOps & NoticeOps
 
 export type TypedPath = keyof OpTypes
 
