@@ -19,7 +19,7 @@ let im: TestingIm
 
 const ok = (data: unknown) => ({ code: 2000, msg: '', data })
 
-function fieldsOf(req: TransportRequest): Record<string, string> {
+function fieldsOf(req: { data: unknown }): Record<string, string> {
   return JSON.parse(decryptBody(String(req.data), CIPHER_KEY, CIPHER_IV) ?? '{}') as Record<string, string>
 }
 
