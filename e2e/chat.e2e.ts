@@ -262,6 +262,7 @@ describe('chat between a customer and a store', () => {
     await entry.waitFor()
     await entry.getByText('查看原因').click()
     await expect.poll(() => entry.locator('.content').innerText()).toContain('原因：商品主图不清晰')
+    await expect.poll(() => s.locator('.van-toast--loading').isVisible()).toBe(false)
     await snap(s, 'notice-read')
     await swipeLeft(entry.locator('.entry'))
     await entry.getByRole('button', { name: '删除' }).click()
