@@ -150,7 +150,7 @@ describe('chat between a customer and a store', () => {
     await expect.poll(() => chat.locator('.goods-offer').count()).toBe(0)
 
     await chat.locator('.message-input input').fill('请问这个有现货吗？')
-    await chat.locator('.message-input .send').click()
+    await chat.locator('.message-input .send-text').click()
     await chat.locator('.text-message', { hasText: '请问这个有现货吗？' }).waitFor()
     await chat.locator('.message-input .more').click()
     const chooser = b.waitForEvent('filechooser')
@@ -161,6 +161,14 @@ describe('chat between a customer and a store', () => {
     await expect.poll(() => sentPicture.getAttribute('src')).toMatch(/^\/mall\/upload\/.+\.png$/)
     await expect.poll(() => chat.locator('.progress-message .overlay').count()).toBe(0)
     await snap(b, 'chat-customer')
+    // the goods picker lists the store's goods; closed again without sending
+    await chat.locator('.message-input .more').click()
+    await chat.locator('.entry', { hasText: '发送商品' }).click()
+    const goodsPicker = chat.locator('.card-picker', { hasText: '发送商品' })
+    await goodsPicker.locator('.goods-row').first().waitFor()
+    await snap(b, 'chat-goods-picker')
+    await goodsPicker.locator('.close').click()
+    await expect.poll(() => goodsPicker.isVisible()).toBe(false)
 
     // the store's merchant sees the conversation with its count, on the footer badge too
     const seller = await openPhone(browser)
@@ -197,7 +205,7 @@ describe('chat between a customer and a store', () => {
     await s.locator('section.zz-page[aria-hidden="false"] .zz-page__bar .van-nav-bar__left').click()
     await consult.waitFor()
     await chat.locator('.message-input input').fill('好的，谢谢')
-    await chat.locator('.message-input .send').click()
+    await chat.locator('.message-input .send-text').click()
     await expect.poll(() => consult.locator('.header').innerText()).toContain('您有1条未读消息')
     await consult.getByRole('button', { name: '全部已读' }).click()
     await expect.poll(() => consult.locator('.header').innerText()).toContain('您暂无未读消息')
@@ -269,6 +277,7 @@ describe('chat between a customer and a store', () => {
     await s.locator('.van-dialog', { hasText: '您确认删除该消息吗？' }).locator('.van-dialog__confirm').click()
     await s.getByText('删除成功').waitFor()
     await expect.poll(() => news.locator('.van-swipe-cell', { hasText: '商品审核未通过' }).count()).toBe(0)
+    await snap(s, 'notice-deleted')
     expect(seller.errors).toEqual([])
     await seller.close()
   })

@@ -64,7 +64,7 @@ describeScreens([
       tap('.more'),
       tap('.entry', '发送订单'),
       type('.message-input input', '好的'),
-      tap('.message-input .send'),
+      tap('.message-input .send-text'),
     ],
   },
 ])

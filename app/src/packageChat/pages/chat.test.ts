@@ -112,7 +112,7 @@ describe('chat page input', () => {
     await field.setValue('好'.repeat(141))
     expect((field.element as HTMLInputElement).value).toBe('好'.repeat(140))
     await field.setValue('<img src=x onerror="alert(1)">[微笑]好的')
-    await page.wrapper.find('.message-input .send').trigger('click')
+    await page.wrapper.find('.message-input .send-text').trigger('click')
     await vi.waitFor(() => expect(texts(page)).toHaveLength(1))
     // markup from a message is text, and a known code is the only picture
     const bubble = page.wrapper.find('.text-message')
@@ -122,7 +122,7 @@ describe('chat page input', () => {
 
     im.service.failNext('sendMessage')
     await field.setValue('发不出去')
-    await page.wrapper.find('.message-input .send').trigger('click')
+    await page.wrapper.find('.message-input .send-text').trigger('click')
     await vi.waitFor(() => expect(t.log.toasts.at(-1)).toMatchObject({ title: '消息发送失败', icon: 'error', duration: 2000 }))
     expect(texts(page)).toHaveLength(1)
   })
