@@ -102,6 +102,28 @@ describe('chat page history', () => {
   })
 })
 
+describe('chat page media', () => {
+  beforeEach(() => start())
+
+  it('a picture opens the preview, a video cover the player over the page, which closes again', async () => {
+    const pic = '/mall/upload/202612/' + 'b'.repeat(32) + '.png'
+    im.service.deliver(STORE, ME, 'TIMImageElem', { imageInfoArray: [{ url: pic }] })
+    im.service.deliver(STORE, ME, 'TIMVideoFileElem', { videoUrl: 'upload/202612/' + 'c'.repeat(32) + '.mp4', thumbUrl: pic })
+    const page = await open()
+    await vi.waitFor(() => expect(page.wrapper.findAll('.video-message')).toHaveLength(1))
+    await page.wrapper.find('.image-message').trigger('click')
+    expect(t.media.previews.at(-1)).toEqual({ urls: [pic], current: pic })
+    await page.wrapper.find('.video-message').trigger('click')
+    await page.flush()
+    const video = page.wrapper.find('.player video')
+    expect(video.attributes('src')).toBe('/mall/upload/202612/' + 'c'.repeat(32) + '.mp4')
+    expect(video.attributes('poster')).toBe(pic)
+    expect(video.attributes()).toHaveProperty('controls')
+    await page.wrapper.find('.player-close').trigger('click')
+    expect(page.wrapper.find('.player').exists()).toBe(false)
+  })
+})
+
 describe('chat page input', () => {
   beforeEach(() => start())
 
