@@ -211,11 +211,7 @@ describe('chat between a customer and a store', () => {
     await expect.poll(() => consult.locator('.header').innerText()).toContain('您暂无未读消息')
     await expect.poll(() => consult.locator('.conversation-item .mark').count()).toBe(0)
 
-    await orderCard.locator('.detail').click()
-    await screen(b, 'packageOrder/pages/orderDetail/orderDetail').waitFor()
-    expect(b.url()).toContain(`id=${orderId}`)
-
-    // the customer's list: the order card arrived while the chat stood under the order detail
+    // the customer's list: the order card and the last text arrived while the chat was open
     await b.goto(baseUrl() + '/#/packageChat/pages/conversation')
     const list = screen(b, 'packageChat/pages/conversation')
     await expect.poll(() => list.locator('.header').innerText(), { timeout: 10_000 }).toContain('您有1条未读消息')
@@ -223,6 +219,22 @@ describe('chat between a customer and a store', () => {
     await snap(b, 'chat-conversations')
     await list.getByRole('button', { name: '全部已读' }).click()
     await expect.poll(() => list.locator('.header').innerText()).toContain('您暂无未读消息')
+
+    // from the list into the chat again, and the order card into the order detail
+    await list.locator('.conversation-item').first().click()
+    const back = screen(b, 'packageChat/pages/chat')
+    const card = back.locator('.order-card')
+    await card.waitFor()
+    await card.locator('.detail').click()
+    const detail = screen(b, 'packageOrder/pages/orderDetail/orderDetail')
+    await detail.waitFor()
+    expect(b.url()).toContain(`id=${orderId}`)
+    // "客服" on the order detail opens the chat again, offering that order
+    await detail.locator('[data-chat]').click()
+    const again = screen(b, 'packageChat/pages/chat')
+    await again.locator('.order-offer').waitFor()
+    await expect.poll(() => again.locator('.order-offer').innerText()).toContain('待支付')
+    await snap(b, 'chat-order-offer')
 
     expect(buyer.errors).toEqual([])
     expect(seller.errors).toEqual([])
