@@ -5,7 +5,7 @@ import { requireLogin } from './requireLogin'
 export interface ChatTarget {
   /** the store's IM user */
   imUserId?: string | null
-  /** the goods the customer asks about, shown at the top of the chat */
+  /** the goods the customer asks about, offered as a card above the input */
   goodsId?: number
   /** the order the customer asks about, offered as a card in the chat */
   orderId?: number
