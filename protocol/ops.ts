@@ -11,8 +11,9 @@ import type { CartOps } from './shapes/cart'
 import type { CatalogOps } from './shapes/catalog'
 import type { ImOps } from './shapes/im'
 import type { OrderOps } from './shapes/order'
+import type { PersonalOps } from './shapes/personal'
 
-export type OpTypes = AccountOps & AddressOps & CartOps & CatalogOps & ImOps & OrderOps
+export type OpTypes = AccountOps & AddressOps & CartOps & CatalogOps & ImOps & OrderOps & PersonalOps
 
 export type TypedPath = keyof OpTypes
 

@@ -39,6 +39,14 @@ export function chinaDay(ms: number): string {
   return new Date(ms + CHINA_OFFSET).toISOString().slice(0, 10)
 }
 
+/** footprints are kept and shown for this many days, today included */
+export const FOOTPRINT_DAYS = 30
+
+/** the first day (YYYY-MM-DD, China time) still inside the footprint window */
+export function footprintCutoff(at: number): string {
+  return chinaDay(at - (FOOTPRINT_DAYS - 1) * 24 * 3600_000)
+}
+
 /** YYYY-MM-DD HH:mm:ss in China time, as review times are shown */
 export function chinaDateTime(ms: number): string {
   return new Date(ms + CHINA_OFFSET).toISOString().slice(0, 19).replace('T', ' ')
