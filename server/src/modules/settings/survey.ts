@@ -131,8 +131,8 @@ export async function seedSurvey(db: Db): Promise<void> {
     .values([
       { survey_id: survey.id, sort: 1, type: 'radio', label: '您多久在Zozodu购物一次？', required: 1, options: opts('每周', '每月', '偶尔') },
       { survey_id: survey.id, sort: 2, type: 'checkbox', label: '您常买哪些商品？', required: 1, options: opts('服饰鞋包', '美妆个护', '食品生鲜', '数码家电') },
-      { survey_id: survey.id, sort: 3, type: 'input', label: '您的职业', required: 0 },
-      { survey_id: survey.id, sort: 4, type: 'textarea', label: '您对我们有什么建议？', required: 0 },
+      { survey_id: survey.id, sort: 3, type: 'input', label: '您的职业', required: 0, options: '[]' },
+      { survey_id: survey.id, sort: 4, type: 'textarea', label: '您对我们有什么建议？', required: 0, options: '[]' },
     ])
     .execute()
 }
