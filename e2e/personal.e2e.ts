@@ -328,6 +328,16 @@ describe('the personal centre in the browser', () => {
     await page.getByText('提交成功').waitFor()
     await onRoute(page, 'packageOthers/pages/setting/index')
 
+    await top(page).locator('.van-cell', { hasText: '关于Zozodu' }).click()
+    await onRoute(page, 'packageOthers/pages/setting/about')
+    const about = top(page)
+    await about.getByText('请大家放心使用Zozoduapp。').waitFor()
+    expect(await about.innerText()).toMatch(/最新版本v\d+\.\d+\.\d+/)
+    // every picture of the page loaded
+    await expect.poll(() => about.locator('img').evaluateAll((imgs) => imgs.every((i) => (i as HTMLImageElement).complete && (i as HTMLImageElement).naturalWidth > 0))).toBe(true)
+    await look(page, 'personal-about')
+    await page.goBack()
+    await onRoute(page, 'packageOthers/pages/setting/index')
     await look(page, 'personal-setting-before-logout')
     await top(page).getByRole('button', { name: '退出' }).click()
     const dialog = page.locator('.van-dialog').last()
