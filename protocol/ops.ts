@@ -9,11 +9,13 @@ import type { AccountOps } from './shapes/account'
 import type { AddressOps } from './shapes/address'
 import type { CartOps } from './shapes/cart'
 import type { CatalogOps } from './shapes/catalog'
+import type { FulfilOps } from './shapes/fulfil'
 import type { ImOps } from './shapes/im'
+import type { MerchantOps } from './shapes/merchant'
 import type { OrderOps } from './shapes/order'
 import type { PersonalOps } from './shapes/personal'
 
-export type OpTypes = AccountOps & AddressOps & CartOps & CatalogOps & ImOps & OrderOps & PersonalOps
+export type OpTypes = AccountOps & AddressOps & CartOps & CatalogOps & ImOps & OrderOps & FulfilOps & MerchantOps & PersonalOps
 
 export type TypedPath = keyof OpTypes
 
