@@ -256,7 +256,7 @@ describe('the personal centre in the browser', () => {
     await phone.close()
   })
 
-  it('a merchant who turns off "商品审核消息" gets no push of a goods review notice, other notices still come', async () => {
+  it('a merchant who turns off "商品审核消息" gets no push of the platform\'s review decision, while the notice is recorded', async () => {
     const phone = await openPhone(browser, '#/packageLogin/pages/merchantLogin/merchantLogin')
     const { page } = phone
     const frames = pushFrames(page)
@@ -266,25 +266,47 @@ describe('the personal centre in the browser', () => {
     await top(page).locator('input[name="password"]').fill('zozodu')
     await top(page).getByRole('button', { name: '登录' }).click()
     await onRoute(page, 'packageSellerMine/pages/index/index')
-    const alias = await page.evaluate(() => JSON.parse(localStorage.getItem('merchantInfo') || '{}').jphushAlias as string)
+    const merchant = await page.evaluate(() => JSON.parse(localStorage.getItem('merchantInfo') || '{}') as { token: string; jphushAlias: string })
     await expect.poll(() => frames.bound).toBe(true)
-    expect((await devPush(alias, { title: '提现', content: 'before', extras: { jumpType: 2 } })).delivered).toBe(1)
+
+    // the store asks for a goods of its own to be reviewed again
+    const goods = goodsId('充电宝')
+    const apply = async () => {
+      const info = await api<{ basicInfo: Record<string, unknown> }>('GET', '/mobile/merch/goods/getInfo', { id: goods.id }, { token: merchant.token })
+      const b = info.data!.basicInfo
+      const saved = await api('POST', '/mobile/merch/goods/updateGoodsBasicInfo', { goodsId: goods.id, name: b.name, additionalParamList: b.additionalParamList, goodsImg: b.goodsImg, imgPaths: b.imgPaths, desc: b.desc, isSale: 1 }, { token: merchant.token, enc: true })
+      expect(saved.code).toBe(2000)
+    }
+    const review = async (result: 'APPROVE' | 'REJECT') => {
+      const r = await fetch(`${baseUrl()}/dev/review`, { method: 'POST', headers: { 'content-type': 'application/json' }, body: JSON.stringify({ kind: 'goods', id: goods.id, result, reason: '主图不清晰' }) })
+      expect(((await r.json()) as { code: number }).code).toBe(2000)
+    }
+    const notices = async () => (await api<{ count: number }>('GET', '/mobile/merch/notice/getSysNoticeCount', {}, { token: merchant.token })).data!.count
+
+    // switched on, the decision is pushed
+    await apply()
+    await review('REJECT')
+    await expect.poll(() => frames.notes.some((n) => n.includes('主图不清晰'))).toBe(true)
 
     await openHash(page, '#/packageOthers/pages/setting/index')
     await onRoute(page, 'packageOthers/pages/setting/index')
     await top(page).locator('.van-cell', { hasText: '通知设置' }).click()
     await onRoute(page, 'packageOthers/pages/setting/inform_merch')
-    const review = top(page).locator('.van-cell', { hasText: '商品审核消息' }).locator('.van-switch')
-    await expect.poll(() => review.getAttribute('class')).toContain('van-switch--on')
-    await review.click()
-    await expect.poll(() => review.getAttribute('class')).not.toContain('van-switch--on')
+    const reviews = top(page).locator('.van-cell', { hasText: '商品审核消息' }).locator('.van-switch')
+    await expect.poll(() => reviews.getAttribute('class')).toContain('van-switch--on')
+    await reviews.click()
+    await expect.poll(() => reviews.getAttribute('class')).not.toContain('van-switch--on')
     await page.waitForTimeout(300)
     await look(page, 'personal-inform_merch')
 
-    // the platform's review decision reaches the store's alias as a notice of jumpType 1
-    expect((await devPush(alias, { title: '商品审核', content: '审核未通过', extras: { jumpType: 1 } })).delivered).toBe(0)
-    expect((await devPush(alias, { title: '提现', content: 'after', extras: { jumpType: 2 } })).delivered).toBe(1)
-    await expect.poll(() => frames.notes).toEqual(['before', 'after'])
+    const pushed = frames.notes.length
+    const before = await notices()
+    await apply()
+    await review('APPROVE')
+    expect(await notices()).toBe(before + 1)
+    // other kinds still come: a withdrawal notice is pushed, the review decision before it was not
+    expect((await devPush(merchant.jphushAlias, { title: '提现', content: '提现已到账', extras: { jumpType: 3 } })).delivered).toBe(1)
+    await expect.poll(() => frames.notes.slice(pushed)).toEqual(['提现已到账'])
     expect(phone.errors).toEqual([])
     await phone.close()
   })

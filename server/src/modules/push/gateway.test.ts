@@ -4,6 +4,7 @@ import type { AddressInfo } from 'node:net'
 import WebSocket from 'ws'
 import { createSession } from '../../core/session'
 import { call, loginAsCustomer, loginAsMerchant, makeServer } from '../../test/helpers'
+import { makeGoods } from '../cart/testFixture'
 import { OUTBOX_CAP } from './gateway'
 import { PUSH_SOCKET_PATH } from './index'
 
@@ -209,6 +210,17 @@ describe('push gateway over a real WebSocket', () => {
       app.ctx.services.pushToAlias!('js_3', { title: '下架', content: 'off sale', extras: {}, kind: 'xiajia' })
       expect(await notes(bossDevice)).toEqual(['off sale'])
       expect(await notes(clerkDevice)).toEqual(['review', 'off sale'])
+
+      // the platform's own decision: no push for the one who turned reviews off, the notice recorded all the same
+      const g = await makeGoods(app.ctx.db, { storeId: 3, name: '待审商品' })
+      await app.ctx.db.updateTable('goods').set({ check_state: 2, is_sale: 2, applied_at: Date.now() }).where('id', '=', g.goodsId).execute()
+      const count = async () => (await call<{ count: number }>(app, 'GET', '/mobile/merch/notice/getSysNoticeCount', {}, { token: boss.token })).data!.count
+      const before = await count()
+      const decided = await app.inject({ method: 'POST', url: '/dev/review', payload: { kind: 'goods', id: g.goodsId, result: 'REJECT', reason: '图片不清晰' } })
+      expect(decided.json()).toMatchObject({ code: 2000 })
+      expect(await count()).toBe(before + 1)
+      expect(await notes(bossDevice)).toEqual(['off sale'])
+      expect((await notes(clerkDevice)).at(-1)).toContain('图片不清晰')
     })
   })
 })

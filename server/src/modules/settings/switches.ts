@@ -9,6 +9,7 @@ import type { Kysely } from 'kysely'
 import type { NoticeSwitches } from '@protocol/shapes/personal'
 import { OpError } from '../../core/ops'
 import type { Database } from '../../db/schema'
+import { NoticeKind } from '../notice/record'
 import type { NoticeSwitchesTable } from './tables'
 import './tables'
 
@@ -111,9 +112,10 @@ export async function takesPush(db: Db, role: SwitchRole, ownerId: number, kind:
 
 /**
  * The kind of a notice by its extras, as the app reads them: a chat message
- * (jumpType 0) is a consultation; the merchant's system notices are 1 goods
- * review, 2 withdrawal, 3 goods taken off sale. Any other notice is no kind
- * an account can turn off.
+ * (jumpType 0) is a consultation; the store's system notices carry their
+ * notice kind (1 goods review, 3 withdrawal review). A notice of goods taken
+ * off sale has no jumpType of its own and names `kind: 'xiajia'` when sent;
+ * any other notice (a store review) is no kind an account can turn off.
  */
 export function kindOfExtras(extras: Record<string, unknown>): PushKind | null {
   const jump = extras.jumpType
@@ -121,12 +123,10 @@ export function kindOfExtras(extras: Record<string, unknown>): PushKind | null {
   switch (Number(jump)) {
     case 0:
       return 'kf'
-    case 1:
+    case NoticeKind.goodsReview:
       return 'shenhe'
-    case 2:
+    case NoticeKind.withdrawalReview:
       return 'tixian'
-    case 3:
-      return 'xiajia'
     default:
       return null
   }
