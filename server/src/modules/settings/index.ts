@@ -58,6 +58,7 @@ export const ops = opTable(
     auth: 'cust',
     fields: feedbackFields,
     handler: async ({ who, fields, req }, ctx) => {
+      // the guard has let only a customer session through
       const uploader = accountOf(req.identity!)
       await addFeedback(ctx.db, 'cust', who.custId, uploader, {
         type: fields.feedbackType,
@@ -72,6 +73,7 @@ export const ops = opTable(
     auth: 'merch',
     fields: feedbackFields,
     handler: async ({ who, fields, req }, ctx) => {
+      // the guard has let only a merchant session through
       const uploader = accountOf(req.identity!)
       await addFeedback(ctx.db, 'merch', who.empId, uploader, {
         type: fields.feedbackType,
