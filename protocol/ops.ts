@@ -14,8 +14,9 @@ import type { ImOps } from './shapes/im'
 import type { MerchantOps } from './shapes/merchant'
 import type { NoticeOps } from './shapes/notice'
 import type { OrderOps } from './shapes/order'
+import type { PersonalOps } from './shapes/personal'
 
-export type OpTypes = AccountOps & AddressOps & CartOps & CatalogOps & ImOps & OrderOps & FulfilOps & MerchantOps & NoticeOps
+export type OpTypes = AccountOps & AddressOps & CartOps & CatalogOps & ImOps & OrderOps & FulfilOps & MerchantOps & NoticeOps & PersonalOps
 
 export type TypedPath = keyof OpTypes
 
