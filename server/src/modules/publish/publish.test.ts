@@ -217,3 +217,22 @@ describe('SKU rules', () => {
     expect(retired.every((s) => s.deleted === 1)).toBe(true)
   })
 })
+
+describe('the demo goods', () => {
+  it("open with their own dimensions as their category's definitions and save back unchanged", async () => {
+    const demo = await app.ctx.db.selectFrom('goods').select(['id', 'category_id']).where('store_id', '=', 1).where('is_type', '=', 2).orderBy('id').executeTakeFirstOrThrow()
+    const dims = await app.ctx.db.selectFrom('spec_dims').select('name').where('goods_id', '=', demo.id).orderBy('sort').execute()
+    const info = (await get<{ skuInfo: SkuInfo }>('/mobile/merch/goods/getInfo', { id: demo.id })).data!.skuInfo
+    expect(info.specsList.map((s) => s.name)).toEqual(dims.map((d) => d.name))
+    const offered = (await get<{ specsList: Array<{ id: number }> }>('/mobile/merch/goods/getSpecsByCategoryId', { categoryId: info.categoryId })).data!.specsList.map((s) => s.id)
+    expect(info.specsList.every((s) => offered.includes(s.id))).toBe(true)
+    const values = (await get<{ detailList: Array<{ id: number }> }>('/mobile/merch/goods/getSpecsDetailById', { specsId: info.specsList[0].id })).data!.detailList.map((v) => v.id)
+    expect(info.detailList.every((d) => values.includes(d.specsDetailList[0].id))).toBe(true)
+
+    const rows = info.detailList.map((d) => d.detail)
+    const res = await post('/mobile/merch/goods/updateGoodsSku', { goodsId: demo.id, categoryId: info.categoryId, isType: 2, integralExchange: info.integralExchange, inventoryInformation: '', isSale: 2, detailList: rows })
+    expect(res.code).toBe(2000)
+    const again = (await get<{ skuInfo: SkuInfo }>('/mobile/merch/goods/getInfo', { id: demo.id })).data!.skuInfo
+    expect(again.detailList.map((d) => d.detail)).toEqual(rows)
+  })
+})
