@@ -30,9 +30,10 @@ function table(extra: Record<string, ScriptedEntry>): Record<string, ScriptedEnt
   }
 }
 
+const neverSaved = { isType: 0, preCategoryId: 0, categoryId: 0, integralExchange: null, inventoryInformation: '', specsList: [], detailList: [] }
 const blankGoods = ok({
   basicInfo: { name: '纯棉T恤', additionalParamList: [], desc: '<p>好</p>', goodsImg: 'upload/c.png', imgPaths: 'upload/a.png' },
-  skuInfo: { isType: 0, preCategoryId: 0, categoryId: 0, integralExchange: null, inventoryInformation: '', specsList: [], detailList: [] },
+  skuInfo: neverSaved,
 })
 
 let t: TestingPlatform
@@ -137,7 +138,7 @@ describe('release page, basic information', () => {
   it('edit mode loads the goods, saves it on sale with its id in one request for two taps, and goes back', async () => {
     const full = ok({
       basicInfo: { name: '旧名', additionalParamList: [{ name: '品牌', value: 'A' }], desc: '<p><img src="/upload/d.png"></p>', goodsImg: 'upload/c.png', imgPaths: 'upload/a.png,upload/b.png' },
-      skuInfo: blankGoods.data.skuInfo,
+      skuInfo: neverSaved,
     })
     await open({ id: '50', type: 'edit', tabId: '1' }, { '/mobile/merch/goods/getInfo': full })
     await vi.waitFor(() => expect(pictures('[data-test="pictures"]')).toEqual([IMAGE_BASE + 'upload/a.png', IMAGE_BASE + 'upload/b.png']))
