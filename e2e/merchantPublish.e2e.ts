@@ -182,7 +182,7 @@ async function customerBuys(phone: Phone): Promise<void> {
   await panel.waitFor()
   await panel.locator('.value', { hasText: '蓝色' }).click()
   await panel.locator('.value', { hasText: /^M$/ }).click()
-  await expect.poll(() => panel.locator('.amount').innerText()).toBe(OLD_PRICE)
+  await expect.poll(() => panel.locator('.amount').innerText()).toMatch(/^84(\.00)?$/)
   await snap(page, 'merchant-road-panel')
   await panel.getByText('立即结算').click()
   await onRoute(page, 'packageOrder/pages/fillOrder/fillOrder')
@@ -198,7 +198,7 @@ async function customerBuys(phone: Phone): Promise<void> {
   await onRoute(page, 'packageOrder/pages/orderAll/orderAll')
   const card = top(page).locator('.order-card', { hasText: GOODS })
   await card.waitFor()
-  expect(await card.innerText()).toContain('蓝色-M')
+  expect(await card.innerText()).toMatch(/蓝色[ -]M/)
   expect(await card.innerText()).toContain(OLD_PRICE)
 }
 

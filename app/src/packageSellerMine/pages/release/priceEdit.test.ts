@@ -39,7 +39,7 @@ afterEach(() => vi.useRealTimers())
 describe('price and stock page', () => {
   it('titles rows by their SKU or the goods name; an empty price is refused, then the edited rows go back whole', async () => {
     await open()
-    expect(page.wrapper.findAll('.row-title').map((x) => x.text())).toEqual(['红色-S', '纯棉T恤'])
+    expect(page.wrapper.findAll('[data-test="price-row"] .row-title').map((x) => x.text())).toEqual(['红色-S', '纯棉T恤'])
     expect(page.wrapper.text()).toContain('纯棉T恤')
     await fields(1)[2].setValue('')
     await save()
