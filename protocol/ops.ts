@@ -9,11 +9,12 @@ import type { AccountOps } from './shapes/account'
 import type { AddressOps } from './shapes/address'
 import type { CartOps } from './shapes/cart'
 import type { CatalogOps } from './shapes/catalog'
+import type { FulfilOps } from './shapes/fulfil'
 import type { ImOps } from './shapes/im'
 import type { MerchantOps } from './shapes/merchant'
 import type { OrderOps } from './shapes/order'
 
-export type OpTypes = AccountOps & AddressOps & CartOps & CatalogOps & ImOps & OrderOps & MerchantOps
+export type OpTypes = AccountOps & AddressOps & CartOps & CatalogOps & ImOps & OrderOps & FulfilOps & MerchantOps
 
 export type TypedPath = keyof OpTypes
 

@@ -4,6 +4,7 @@ import type { StoreCard, StoreEntry } from '@protocol/shapes/merchant'
 import { OrderState } from '@protocol/states'
 import { call, loginAsCustomer, loginAsMerchant, makeServer } from '../../test/helpers'
 import { createSession } from '../../core/session'
+import { behindMainBase } from './paths'
 import { weekStart } from './week'
 
 let app: FastifyInstance
@@ -46,7 +47,7 @@ describe('the store card', () => {
       order(7, 6, OrderState.deliver, start + 1000, 4400), // another store
     ]).execute()
     const card = await call<StoreCard>(app, 'GET', '/mobile/merch/myPer/getInfo', { id: 5 }, { token })
-    expect(card.data).toEqual({ contractPhone: '13512340005', logoPath: 'demo/store/5.svg', orderNum: 3, serviceName: '山野鲜食铺', volume: '101.00', typeName: '普通店' })
+    expect(card.data).toEqual({ contractPhone: '13512340005', logoPath: '/demo/store/5.svg', orderNum: 3, serviceName: '山野鲜食铺', volume: '101.00', typeName: '普通店' })
   })
 
   it('answers 0 and "0.00" for a store without orders this week', async () => {
@@ -101,5 +102,16 @@ describe('back to the customer role', () => {
     const { token } = await loginAsMerchant(app, app.ctx.db, 1)
     expect((await call(app, 'GET', '/mobile/merch/myPer/enterCus', {}, { token })).msg).toBe('该商家账号未关联个人用户，请使用手机号登录个人版')
     expect((await call(app, 'GET', '/mobile/merch/myPer/enterCus', { account: 'demo' }, { token })).msg).toBe('无权访问其他用户的数据')
+  })
+})
+
+describe('pictures behind the main server base', () => {
+  it.each([
+    ['demo/store/1.svg', '/demo/store/1.svg'],
+    ['/upload/202612/a.png', '/upload/202612/a.png'],
+    ['https://cdn.example/a.png', 'https://cdn.example/a.png'],
+    ['', ''],
+  ])('%s → %s', (path, shown) => {
+    expect(behindMainBase(path)).toBe(shown)
   })
 })

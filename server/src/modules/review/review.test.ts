@@ -39,6 +39,11 @@ describe('the review console', () => {
     expect((await app.inject({ url: '/dev/review', remoteAddress: '10.0.0.8' })).statusCode).toBe(403)
     const json = { method: 'POST' as const, url: '/dev/review', payload: { kind: 'goods', id: goodsId, result: 'APPROVE' } }
     expect((await app.inject({ ...json, remoteAddress: '192.168.1.3', headers: { 'x-forwarded-for': '127.0.0.1' } })).statusCode).toBe(403)
+    // a page of another site open in this machine's browser
+    const crossSite = { ...form({ kind: 'goods', id: String(goodsId), result: 'APPROVE' }) }
+    crossSite.headers = { ...crossSite.headers, origin: 'https://evil.example', host: '127.0.0.1:8080' } as typeof crossSite.headers
+    expect((await app.inject(crossSite)).statusCode).toBe(403)
+    expect((await app.ctx.db.selectFrom('goods').select('check_state').where('id', '=', goodsId).executeTakeFirstOrThrow()).check_state).toBe(2)
   })
 
   it.each([
@@ -52,12 +57,18 @@ describe('the review console', () => {
     expect(res.json()).toMatchObject({ code: 5000, msg })
   })
 
-  it("decides from the page's form and shows the page again without the item", async () => {
-    const res = await app.inject(form({ kind: 'goods', id: String(goodsId), result: 'APPROVE' }))
+  it("decides from the page's form, shows the page again without the item and pushes the notice to the store", async () => {
+    const pushed: Array<{ alias: string; extras: Record<string, unknown>; title: string }> = []
+    app.ctx.services.pushToAlias = (alias, note) => void pushed.push({ alias, ...note })
+    const page = form({ kind: 'goods', id: String(goodsId), result: 'APPROVE' })
+    const posted = await app.inject({ ...page, headers: { ...page.headers, origin: 'http://127.0.0.1:8080', host: '127.0.0.1:8080' } })
+    expect(posted.statusCode).toBe(303)
+    const res = await app.inject({ url: posted.headers.location as string, ...local })
     expect(res.body).toContain('已通过，商品已上架')
     expect(res.body).not.toContain(`data-id="${goodsId}"`)
     expect(res.body).toContain('暂无待审核')
     const goods = await app.ctx.db.selectFrom('goods').select(['is_sale', 'check_state']).where('id', '=', goodsId).executeTakeFirstOrThrow()
     expect(goods).toEqual({ is_sale: 1, check_state: 1 })
+    expect(pushed).toEqual([expect.objectContaining({ alias: 'js_1', title: '商品审核通过', extras: { jumpType: 1 } })])
   })
 })

@@ -1,4 +1,4 @@
-/** Categories and the specification definitions and values of each, as the specification tab offers them. */
+/** Categories and the dimension definitions and values of each, as the price tab offers them. */
 import type { Kysely } from 'kysely'
 import type { MerchCategory, SpecDefinition, SpecDefinitionValue } from '@protocol/shapes/merchant'
 import type { Database } from '../../db/schema'
