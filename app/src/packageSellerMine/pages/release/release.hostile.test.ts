@@ -32,7 +32,7 @@ describeScreens([
     doubleTaps: [{ path: '/updateGoodsBasicInfo', tap: tap('[data-test="save-sale"]') }],
   },
   {
-    name: 'release, editing the specification and prices',
+    name: 'release, editing the SKUs and prices',
     route: '/packageSellerMine/pages/release/release',
     query: async (s) => ({ ...(await storeGoods(s)), tabId: '2' }),
     below,
