@@ -11,9 +11,11 @@ import type { CartOps } from './shapes/cart'
 import type { CatalogOps } from './shapes/catalog'
 import type { FulfilOps } from './shapes/fulfil'
 import type { ImOps } from './shapes/im'
+import type { MerchantOps } from './shapes/merchant'
+import type { NoticeOps } from './shapes/notice'
 import type { OrderOps } from './shapes/order'
 
-export type OpTypes = AccountOps & AddressOps & CartOps & CatalogOps & ImOps & OrderOps & FulfilOps
+export type OpTypes = AccountOps & AddressOps & CartOps & CatalogOps & ImOps & OrderOps & MerchantOps & FulfilOps & NoticeOps
 
 export type TypedPath = keyof OpTypes
 
