@@ -12,10 +12,11 @@ import type { CatalogOps } from './shapes/catalog'
 import type { FulfilOps } from './shapes/fulfil'
 import type { ImOps } from './shapes/im'
 import type { MerchantOps } from './shapes/merchant'
+import type { MoneyOps } from './shapes/money'
 import type { NoticeOps } from './shapes/notice'
 import type { OrderOps } from './shapes/order'
 
-export type OpTypes = AccountOps & AddressOps & CartOps & CatalogOps & ImOps & OrderOps & MerchantOps & FulfilOps & NoticeOps
+export type OpTypes = AccountOps & AddressOps & CartOps & CatalogOps & ImOps & OrderOps & MerchantOps & FulfilOps & NoticeOps & MoneyOps
 
 export type TypedPath = keyof OpTypes
 
