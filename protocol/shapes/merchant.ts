@@ -1,6 +1,6 @@
 /**
  * The merchant workspace: the store card and store switch, the goods a store
- * publishes (basic information, specifications, SKUs, prices and stock) and
+ * publishes (basic information, dimensions, SKUs, prices and stock) and
  * its goods list. Every operation acts for the session's own store.
  */
 import type { CustomerRecord } from '../records'
@@ -10,6 +10,7 @@ type Num = number | string
 /** The merchant home's store card, with this week's figures from the store's paid orders. */
 export interface StoreCard {
   contractPhone: string
+  /** "/" + the picture's path below the image base, shown after the main server base */
   logoPath: string
   /** orders paid this week (Monday 00:00 China time onwards) */
   orderNum: number
@@ -59,29 +60,29 @@ export interface GoodsBasicSave {
   imgPathArr?: unknown
 }
 
-/** A category as the specification tab lists it. */
+/** A category as the price tab lists it. */
 export interface MerchCategory {
   id: number
   name: string
 }
 
-/** A specification definition of a category (颜色, 尺码, 容量, …). */
+/** A dimension definition of a category (颜色, 尺码, 容量, …). */
 export interface SpecDefinition {
   id: number
   name: string
 }
 
-/** A value of a specification definition (红色, XL, …). */
+/** A value of a dimension definition (红色, XL, …). */
 export interface SpecDefinitionValue {
   id: number
   value: string
 }
 
-/** A SKU row as the specification tab sends it. */
+/** A SKU row as the price tab sends it. */
 export interface SkuRowSave {
-  /** "/" + chosen specification ids joined with "/" + "/"; empty for a single specification */
+  /** "/" + chosen dimension ids joined with "/" + "/"; empty for a one-SKU goods */
   sku?: string
-  /** "/" + this row's value ids joined with "/" + "/"; empty for a single specification */
+  /** "/" + this row's value ids joined with "/" + "/"; empty for a one-SKU goods */
   skuVal?: string
   goodsId?: Num
   /** whole number from 0 */
@@ -102,7 +103,7 @@ export interface SkuSave {
   goodsId: Num
   /** the lookup category: the second level when chosen, else the first */
   categoryId: Num
-  /** 1 single specification, 2 multiple */
+  /** 1 one SKU (单规格), 2 a SKU per combination (多规格) */
   isType: Num
   /** 1 the goods may be paid with points, 0 not */
   integralExchange: Num
@@ -128,12 +129,12 @@ export interface SkuDetail {
 }
 
 export interface SkuInfo {
-  /** 0 while the specification was never saved, 1 single, 2 multiple */
+  /** 0 while the SKUs were never saved, 1 one SKU, 2 a SKU per combination */
   isType: 0 | 1 | 2
   /** 0 when the goods' category is itself first-level */
   preCategoryId: number
   categoryId: number
-  /** null while the specification was never saved */
+  /** null while the SKUs were never saved */
   integralExchange: 1 | 0 | null
   inventoryInformation: string
   specsList: SpecDefinition[]
@@ -144,7 +145,7 @@ export interface SkuInfo {
 export interface PriceRow {
   id: number
   goodsId: number
-  /** the row's values joined with "-"; empty for a single specification */
+  /** the row's values joined with "-"; empty for a one-SKU goods */
   skuName: string
   skuVal: string
   goodsNumber: number
@@ -175,6 +176,7 @@ export type GoodsStateName = '待上架' | '已上架' | '审核中' | '已驳�
 export interface MerchGoodsEntry {
   id: number
   name: string
+  /** "/" + the cover's path below the image base, shown after the main server base */
   goods_img: string
   /** "单规格", "多规格", or "未设置" while never saved */
   isTypeName: string
