@@ -1,7 +1,7 @@
 import { sql, type Kysely } from 'kysely'
 
 /**
- * Goods a store publishes itself: the specification definitions of each
+ * Goods a store publishes itself: the dimension definitions of each
  * category (a goods' own dimensions now point at them), the platform's review
  * of a goods, its restocking note, and the store's system notices with their
  * kinds. Existing goods keep working: those on sale count as approved, and the

@@ -6,6 +6,7 @@ import { fenToYuan } from '../../core/money'
 import { OpError } from '../../core/ops'
 import { now } from '../../core/time'
 import { storeTypeName } from '../catalog/rules'
+import { behindMainBase } from './paths'
 import { weekStart } from './week'
 
 /** paid and not undone since: waiting for shipment, shipped or complete */
@@ -23,7 +24,7 @@ export async function storeCard(db: Kysely<Database>, storeId: number): Promise<
     .executeTakeFirst()
   return {
     contractPhone: store.contact_phone,
-    logoPath: store.logo,
+    logoPath: behindMainBase(store.logo),
     orderNum: Number(figures?.n ?? 0),
     serviceName: store.name,
     volume: fenToYuan(Number(figures?.fen ?? 0)),

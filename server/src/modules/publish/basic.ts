@@ -74,7 +74,7 @@ export function readBasic(fields: Record<string, unknown>, needsId: boolean): Ba
   return { goodsId, name, params, goodsImg, imgPaths, desc, apply }
 }
 
-/** A goods is created before its category is chosen; it waits under the first category, off sale, until the specification tab saves one. */
+/** A goods is created before its category is chosen; it waits under the first category, off sale, until the price tab saves one. */
 async function draftCategory(db: Kysely<Database>): Promise<number> {
   const c = await db.selectFrom('categories').select('id').orderBy('pid').orderBy('sort').orderBy('id').limit(1).executeTakeFirst()
   if (!c) throw new OpError(BasicMessages.noCategories)
@@ -92,7 +92,7 @@ export async function saveBasic(ctx: ServerContext, storeId: number, input: Basi
   const cover = checkPicture(input.goodsImg, kept, ctx.paths.uploadDir)
   const pictures = input.imgPaths.map((p) => checkPicture(p, kept, ctx.paths.uploadDir))
   const t = now()
-  // no specification yet: nothing the platform could put on sale
+  // no SKUs yet: nothing the platform could put on sale
   const canApply = input.apply && existing !== null && existing.is_type !== 0
   const standing = {
     // a changed goods leaves the shop window until the platform has seen it again

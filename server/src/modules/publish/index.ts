@@ -1,8 +1,8 @@
 /**
- * A store's own goods: categories and specification definitions to choose
+ * A store's own goods: categories and dimension definitions to choose
  * from, the basic information, the SKU matrix, prices and stock, the goods
  * list and its sale state. Every operation reads and changes the session's
- * store only. Seeds the specification definitions of every category.
+ * store only. Seeds the dimension definitions of every category.
  */
 import type { GoodsFilter } from '@protocol/shapes/merchant'
 import { defineOp, opTable } from '../../core/defineOp'
@@ -14,7 +14,7 @@ import { changeSale, goodsPage } from './list'
 import { ownGoods } from './own'
 import { priceRows, savePrices } from './price'
 import { readSkuSave, saveSku, skuInfo } from './sku'
-import { categoriesUnder, specsOfCategory, valuesOfSpec } from './specs'
+import { categoriesUnder, specsOfCategory, valuesOfSpec } from './dimensions'
 import './tables'
 
 export { seed, seedOrder } from './seed'

@@ -6,6 +6,7 @@ import { OpError, type ServerContext } from '../../core/ops'
 import type { PageArgs } from '../../core/paging'
 import { now } from '../../core/time'
 import { containsPattern } from '../catalog/rules'
+import { behindMainBase } from '../merchant/paths'
 import { ownGoods } from './own'
 import { buttonsOf, CheckState, FILTERS, SaleState, STATE_NAMES, standingOf, TYPE_NAMES } from './state'
 
@@ -35,7 +36,7 @@ export async function goodsPage(ctx: ServerContext, storeId: number, filter: Goo
     return {
       id: g.id,
       name: g.name,
-      goods_img: g.goods_img,
+      goods_img: behindMainBase(g.goods_img),
       isTypeName: TYPE_NAMES[g.is_type] ?? '',
       saleNum: g.sale_num,
       minpay: g.is_type === 0 ? '' : fenToYuan(g.min_pay),

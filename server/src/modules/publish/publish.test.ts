@@ -50,6 +50,24 @@ describe('publishing a goods', () => {
     expect((await get<{ count: number }>('/mobile/merch/notice/getSysNoticeCount', {})).data!.count).toBeGreaterThanOrEqual(1)
   })
 
+  it('shows an approved goods at once in the feed, its category and its store home, and hides it off sale', async () => {
+    const customer = (await loginAsCustomer(app, app.ctx.db)).token
+    const feedTotal = async () => (await get<SummaryPage>('/mobile/cust/common/homePage/getGoods', { pageNum: 1 }, customer)).data!.total
+    const inCategory = async (id: number) => (await get<SummaryPage>('/mobile/cust/goods/colList', { categoryId: m.categoryId, name: '橱窗测试', pageNum: 1 }, customer)).data!.list.some((g) => g.id === id)
+    const inStore = async (id: number) =>
+      (await get<{ list: Array<{ id: number }> }>('/mobile/cust/merchHomePage/colList', { masterId: 1, name: '橱窗测试', pageNum: 1 }, customer)).data!.list.some((g) => g.id === id)
+    const goodsId = await createGoods(app, token, { name: '橱窗测试商品' })
+    await post('/mobile/merch/goods/saveGoodsSku', skuRecord(m, goodsId))
+    const before = await feedTotal()
+    await approve(app, goodsId)
+    expect(await feedTotal()).toBe(before + 1)
+    expect([await inCategory(goodsId), await inStore(goodsId)]).toEqual([true, true])
+    await post('/mobile/merch/goods/changeIsSale', { id: goodsId, isSale: 2 })
+    expect(await feedTotal()).toBe(before)
+    expect([await inCategory(goodsId), await inStore(goodsId)]).toEqual([false, false])
+    expect((await get('/mobile/cust/goods/getInfoSku', { id: goodsId }, customer)).code).toBe(2001)
+  })
+
   it('takes an edited goods on sale off sale and back under review', async () => {
     const goodsId = await createGoods(app, token, { name: '发布测试商品乙' })
     await post('/mobile/merch/goods/saveGoodsSku', skuRecord(m, goodsId))
@@ -176,10 +194,10 @@ describe('SKU rules', () => {
     ['a combination twice', () => ({ detailList: [...rows(), { ...rows()[1], checked: 0 }] }), '规格组合重复'],
     ['no default', () => ({ detailList: rows().map((r) => ({ ...r, checked: 0 })) }), '请勾选商品“默认选中”规格'],
     ['two defaults', () => ({ detailList: rows().map((r, i) => ({ ...r, checked: i < 2 ? 1 : 0 })) }), '只能有一个“默认选中”规格'],
-    ['values swapped against the specifications', () => ({ detailList: rows().map((r) => ({ ...r, skuVal: r.skuVal.split('/').reverse().join('/') })) }), '规格组合不正确'],
+    ['values swapped against the dimensions', () => ({ detailList: rows().map((r) => ({ ...r, skuVal: r.skuVal.split('/').reverse().join('/') })) }), '规格组合不正确'],
     ['a value missing', () => ({ detailList: rows().map((r) => ({ ...r, skuVal: `/${r.skuVal.split('/')[1]}/` })) }), '规格组合不正确'],
-    ['rows of different specifications', () => ({ detailList: rows().map((r, i) => (i === 1 ? { ...r, sku: `/${m.specIds[1]}/${m.specIds[0]}/` } : r)) }), '规格组合不正确'],
-    ['a specification of another category', () => ({ categoryId: m.categoryId + 1 }), '规格属性不属于所选分类'],
+    ['rows of different dimensions', () => ({ detailList: rows().map((r, i) => (i === 1 ? { ...r, sku: `/${m.specIds[1]}/${m.specIds[0]}/` } : r)) }), '规格组合不正确'],
+    ['a dimension of another category', () => ({ categoryId: m.categoryId + 1 }), '规格属性不属于所选分类'],
     ['an unknown category', () => ({ categoryId: 999999 }), '商品分类不存在'],
     ['no category', () => ({ categoryId: '' }), '请选择商品分类'],
     ['points not chosen', () => ({ integralExchange: null }), '请选择是否积分兑换'],
@@ -188,14 +206,14 @@ describe('SKU rules', () => {
     ['a negative stock', () => ({ detailList: rows().map((r, i) => (i === 2 ? { ...r, goodsNumber: '-1' } : r)) }), '库存须为0以上的整数'],
     ['a fractional stock', () => ({ detailList: rows().map((r, i) => (i === 2 ? { ...r, goodsNumber: 1.5 } : r)) }), '库存须为0以上的整数'],
     ['an empty price', () => ({ detailList: rows().map((r, i) => (i === 2 ? { ...r, payPrice: '' } : r)) }), '请完善商品信息'],
-    ['a single specification with two rows', () => ({ isType: 1, detailList: rows().slice(0, 2) }), '单规格商品只能有一条规格'],
+    ['a one-SKU goods with two rows', () => ({ isType: 1, detailList: rows().slice(0, 2) }), '单规格商品只能有一条规格'],
     ['a row id of another goods', () => ({ detailList: rows().map((r, i) => (i === 0 ? { ...r, id: 1 } : r)) }), '规格不存在'],
   ])('refuses %s', async (_case, over, msg) => {
     const res = await post('/mobile/merch/goods/saveGoodsSku', skuRecord(m, goodsId, over()))
     expect(res).toMatchObject({ code: 5000, msg })
   })
 
-  it('saves a single specification as one default row, points covering the unit', async () => {
+  it('saves a one-SKU goods as one default row, points covering the unit', async () => {
     const single = [{ sku: '', skuVal: '', goodsId, goodsNumber: '0', points: '', bidPrice: '30', payPrice: '25.5', checked: 0 }]
     const res = await post('/mobile/merch/goods/saveGoodsSku', skuRecord(m, goodsId, { isType: 1, integralExchange: 1, detailList: single, isSale: 2 }))
     expect(res).toMatchObject({ code: 2000, data: { msg: '保存成功' } })
@@ -215,5 +233,43 @@ describe('SKU rules', () => {
     expect(second.every((d) => d.payPrice === '8.80')).toBe(true)
     const retired = await app.ctx.db.selectFrom('skus').select('deleted').where('id', 'in', first.slice(3).map((d) => d.id)).execute()
     expect(retired.every((s) => s.deleted === 1)).toBe(true)
+  })
+})
+
+describe('the demo goods', () => {
+  it("open with their own dimensions as their category's definitions and save back unchanged", async () => {
+    const demo = await app.ctx.db.selectFrom('goods').select(['id', 'category_id']).where('store_id', '=', 1).where('is_type', '=', 2).orderBy('id').executeTakeFirstOrThrow()
+    const dims = await app.ctx.db.selectFrom('spec_dims').select('name').where('goods_id', '=', demo.id).orderBy('sort').execute()
+    const info = (await get<{ skuInfo: SkuInfo }>('/mobile/merch/goods/getInfo', { id: demo.id })).data!.skuInfo
+    expect(info.specsList.map((s) => s.name)).toEqual(dims.map((d) => d.name))
+    const offered = (await get<{ specsList: Array<{ id: number }> }>('/mobile/merch/goods/getSpecsByCategoryId', { categoryId: info.categoryId })).data!.specsList.map((s) => s.id)
+    expect(info.specsList.every((s) => offered.includes(s.id))).toBe(true)
+    const values = (await get<{ detailList: Array<{ id: number }> }>('/mobile/merch/goods/getSpecsDetailById', { specsId: info.specsList[0].id })).data!.detailList.map((v) => v.id)
+    expect(info.detailList.every((d) => values.includes(d.specsDetailList[0].id))).toBe(true)
+
+    const rows = info.detailList.map((d) => d.detail)
+    const res = await post('/mobile/merch/goods/updateGoodsSku', { goodsId: demo.id, categoryId: info.categoryId, isType: 2, integralExchange: info.integralExchange, inventoryInformation: '', isSale: 2, detailList: rows })
+    expect(res.code).toBe(2000)
+    const again = (await get<{ skuInfo: SkuInfo }>('/mobile/merch/goods/getInfo', { id: demo.id })).data!.skuInfo
+    expect(again.detailList.map((d) => d.detail)).toEqual(rows)
+  })
+})
+
+describe('malformed records', () => {
+  const junk: unknown[] = [null, '', -1, 1.5, '9'.repeat(40), "' OR 1=1 --", { a: 1 }, [null, 'x', {}], [{ id: {}, goodsNumber: [], payPrice: {}, bidPrice: true, sku: 7, skuVal: {} }], true]
+  const names = ['goodsId', 'id', 'name', 'additionalParamList', 'goodsImg', 'imgPaths', 'desc', 'isSale', 'categoryId', 'isType', 'integralExchange', 'inventoryInformation', 'detailList', 'specsId', 'pid', 'type']
+  const paths: Array<['GET' | 'POST', string]> = [
+    ['POST', '/mobile/merch/goods/saveGoodsBasicInfo'], ['POST', '/mobile/merch/goods/updateGoodsBasicInfo'], ['POST', '/mobile/merch/goods/saveGoodsSku'],
+    ['POST', '/mobile/merch/goods/updateGoodsSku'], ['POST', '/mobile/merch/goods/updatePriceAndNumInfo'], ['POST', '/mobile/merch/goods/changeIsSale'],
+    ['GET', '/mobile/merch/goods/getInfo'], ['GET', '/mobile/merch/goods/getSpecsDetailById'], ['GET', '/mobile/merch/goods/queryCategoryById'], ['GET', '/mobile/merch/goods/colList'],
+  ]
+
+  it.each(paths)('%s %s answers a failure envelope, never a crash', async (method, path) => {
+    for (let shift = 0; shift < junk.length; shift++) {
+      const fields = Object.fromEntries(names.map((n, i) => [n, junk[(i + shift) % junk.length]]))
+      const res = await call(app, method, path, fields, { token })
+      expect([2000, 5000]).toContain(res.code)
+      expect(typeof res.msg).toBe('string')
+    }
   })
 })

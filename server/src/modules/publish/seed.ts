@@ -1,7 +1,7 @@
 /**
- * Demo specification definitions for every category, then the demo goods'
+ * Demo dimension definitions for every category, then the demo goods'
  * own dimensions linked to them (a dimension the category lacks becomes one
- * of its definitions), so the specification tab can open every demo goods.
+ * of its definitions), so the price tab can open every demo goods.
  */
 import { sql, type Kysely } from 'kysely'
 import type { ServerContext } from '../../core/ops'

@@ -1,4 +1,4 @@
-/** The specification definitions the demo platform offers: every category has the common four, each top category its own besides. */
+/** The dimension definitions the demo platform offers: every category has the common four, each top category its own besides. */
 type Defs = Array<[name: string, values: string[]]>
 
 export const commonSpecs: Defs = [

@@ -1,4 +1,4 @@
-/** The specification tab: category, points exchange and SKU rows of a goods, saved and read back. */
+/** The price tab: category, points exchange and SKU rows of a goods, saved and read back. */
 import type { SkuInfo } from '@protocol/shapes/merchant'
 import type { Kysely, Transaction } from 'kysely'
 import type { Database } from '../../db/schema'
@@ -178,7 +178,7 @@ export async function saveSku(ctx: ServerContext, storeId: number, input: SkuSav
   })
 }
 
-/** The saved specification of a goods, with definition ids as the tab picks them. */
+/** The saved dimensions and SKUs of a goods, with definition ids as the tab picks them. */
 export async function skuInfo(db: Db, goods: { id: number; is_type: number; category_id: number; integral_exchange: number; inventory_information: string }): Promise<SkuInfo> {
   const empty: SkuInfo = { isType: 0, preCategoryId: 0, categoryId: 0, integralExchange: null, inventoryInformation: goods.inventory_information, specsList: [], detailList: [] }
   if (goods.is_type !== 1 && goods.is_type !== 2) return empty

@@ -1,6 +1,6 @@
 /**
  * Reading and checking the SKU rows a store saves: every `skuVal` is a
- * combination of values of the chosen specifications (of the goods'
+ * combination of values of the chosen dimensions (of the goods'
  * category), no combination twice, exactly one default row, prices from 0.01
  * with at most two decimals, stock a whole number from 0.
  */
@@ -29,7 +29,7 @@ const STOCK_MAX = 9_999_999
 export interface SkuRowInput {
   /** the row's saved id, when the screen loaded it */
   id: number | undefined
-  /** definition value ids in specification order; empty for a single specification */
+  /** definition value ids in dimension order; empty for a one-SKU goods */
   values: number[]
   payPrice: number
   bidPrice: number
@@ -71,12 +71,12 @@ function rowId(v: unknown): number | undefined {
 }
 
 export interface ReadRows {
-  /** the chosen specification ids, in the order the store picked them (empty: single) */
+  /** the chosen dimension ids, in the order the store picked them (empty: single) */
   specIds: number[]
   rows: SkuRowInput[]
 }
 
-/** Reads the rows; `multiple` says whether the goods has specifications. Value-to-specification membership is checked against the database afterwards. */
+/** Reads the rows; `multiple` says whether the goods has dimensions. Value-to-dimension membership is checked against the database afterwards. */
 export function readRows(raw: unknown[], multiple: boolean): ReadRows {
   if (raw.length === 0) throw new OpError(SkuMessages.noRows)
   if (raw.length > ROWS_MAX) throw new OpError(SkuMessages.tooMany)

@@ -34,11 +34,11 @@ export async function createGoods(app: FastifyInstance, token: string, over: Rec
 export interface Matrix {
   categoryId: number
   specIds: number[]
-  /** each specification's value ids, in value-list order */
+  /** each dimension's value ids, in value-list order */
   values: number[][]
 }
 
-/** The first sub-category and two of its specifications with 2 and 3 values. */
+/** The first sub-category and two of its dimensions with 2 and 3 values. */
 export async function matrixOf(app: FastifyInstance, token: string): Promise<Matrix> {
   const tops = await call<{ list: Array<{ id: number }> }>(app, 'GET', '/mobile/merch/goods/queryCategoryById', { pid: 0 }, { token })
   const subs = await call<{ list: Array<{ id: number }> }>(app, 'GET', '/mobile/merch/goods/queryCategoryById', { pid: tops.data!.list[0].id }, { token })
@@ -53,7 +53,7 @@ export async function matrixOf(app: FastifyInstance, token: string): Promise<Mat
   return { categoryId, specIds: chosen.map((s) => s.id), values }
 }
 
-/** The rows of every combination, the first spec varying slowest; `defaultAt` is the default row. */
+/** The rows of every combination, the first dimension varying slowest; `defaultAt` is the default row. */
 export function matrixRows(m: Matrix, goodsId: number, defaultAt = 0, price = (i: number) => `${10 + i}.50`) {
   const combos = m.values[0].flatMap((a) => m.values[1].map((b) => [a, b]))
   return combos.map((combo, i) => ({

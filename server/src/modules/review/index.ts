@@ -6,6 +6,7 @@
  */
 import type { FastifyInstance, FastifyReply } from 'fastify'
 import { fail, ok, OpError, type ServerContext } from '../../core/ops'
+import { readDevBody } from '../../plugins/dev'
 import { reviewKind, reviewKinds } from './kinds'
 import { reviewPage } from './page'
 
@@ -14,18 +15,6 @@ const REASON_MAX = 200
 async function renderPage(ctx: ServerContext, reply: FastifyReply, message = '') {
   const sections = await Promise.all(reviewKinds.map(async (kind) => ({ kind, items: await kind.pending(ctx) })))
   return reply.type('text/html; charset=utf-8').header('cache-control', 'no-store').send(reviewPage(sections, message))
-}
-
-function readBody(raw: unknown): Record<string, unknown> | null {
-  let value: unknown = raw ?? {}
-  if (typeof value === 'string') {
-    try {
-      value = value.trim() ? JSON.parse(value) : {}
-    } catch {
-      return null
-    }
-  }
-  return value && typeof value === 'object' && !Array.isArray(value) ? (value as Record<string, unknown>) : null
 }
 
 async function decide(ctx: ServerContext, body: Record<string, unknown> | null): Promise<string> {
@@ -41,18 +30,34 @@ async function decide(ctx: ServerContext, body: Record<string, unknown> | null):
   return kind.decide(ctx, id, body.result === 'APPROVE', reason)
 }
 
+/** A page of another site open in this machine's browser may post here too; only the console's own page (or a caller without a browser) decides. */
+const backToPage = (reply: FastifyReply, message: string) => reply.redirect(`/dev/review?message=${encodeURIComponent(message)}`, 303)
+
+function fromElsewhere(origin: string | undefined, host: string | undefined): boolean {
+  if (!origin) return false
+  try {
+    return new URL(origin).host !== host
+  } catch {
+    return true
+  }
+}
+
 export async function plugin(app: FastifyInstance, ctx: ServerContext): Promise<void> {
   if (ctx.settings.production) return
-  app.get('/dev/review', async (_req, reply) => renderPage(ctx, reply))
+  app.get('/dev/review', async (req, reply) => {
+    const message = (req.query as Record<string, unknown>).message
+    return renderPage(ctx, reply, typeof message === 'string' ? message.slice(0, 200) : '')
+  })
   app.post('/dev/review', async (req, reply) => {
-    // the page's forms arrive form-encoded and get the page back; JSON callers get an envelope
+    if (fromElsewhere(req.headers.origin, req.headers.host)) return reply.code(403).send(fail('仅限本机审核台操作'))
+    // the page's forms arrive form-encoded and are sent back to the page (so a reload never posts twice); JSON callers get an envelope
     const fromPage = String(req.headers['content-type'] ?? '').startsWith('application/x-www-form-urlencoded')
     try {
-      const msg = await decide(ctx, readBody(req.body))
-      return fromPage ? renderPage(ctx, reply, msg) : ok(undefined, msg)
+      const msg = await decide(ctx, readDevBody(req.body))
+      return fromPage ? backToPage(reply, msg) : ok(undefined, msg)
     } catch (err) {
       if (!(err instanceof OpError)) throw err
-      return fromPage ? renderPage(ctx, reply, err.message) : fail(err.message, err.code)
+      return fromPage ? backToPage(reply, err.message) : fail(err.message, err.code)
     }
   })
 }
