@@ -61,7 +61,12 @@ export async function afterSalesInfo(ctx: ServerContext, custId: number, orderGo
   const rows = await db.selectFrom('order_goods').selectAll().where('order_id', '=', order.id).orderBy('id').execute()
   const shares = rowShares(order, rows)
   const open = order.state !== 1 && afterSalesOpen(order, ctx.settings.afterSalesDays)
-  const latest = await db.selectFrom('after_sales').selectAll().where('order_goods_id', '=', orderGoodsId).orderBy('id', 'desc').limit(1).executeTakeFirst()
+  // a withdrawn request is over: the row may be asked for afresh, so none is shown
+  const asked = rows.find((r) => r.id === orderGoodsId)!
+  const latest =
+    asked.refund_flag === RefundFlag.none
+      ? undefined
+      : await db.selectFrom('after_sales').selectAll().where('order_goods_id', '=', orderGoodsId).orderBy('id', 'desc').limit(1).executeTakeFirst()
   const orderGoodsList: AfterSalesGoods[] = rows.map((r) => {
     const share = shares.get(r.id)!
     const returnable = r.refund_flag === RefundFlag.none && open
