@@ -99,12 +99,13 @@ describe('money in the browser', () => {
     const charger = storeOneGoods('氮化镓')
     const login = await customerLogin('13700007711')
     await api('POST', '/mobile/cust/address/saveAddress', { receiver: '赵六', phone: '13900007711', province: 440000, city: 440300, county: 440305, address: '科苑路 9 号', isDefault: '1' }, { token: login.token, enc: true })
-    const stock = () => readDb((db) => db.prepare('SELECT goods_number AS n FROM skus WHERE goods_id = ?').get(speaker.id) as { n: number }).n
+    const stock = (skuId: number) => readDb((db) => db.prepare('SELECT goods_number AS n FROM skus WHERE id = ?').get(skuId) as { n: number }).n
+    const skus = () => readDb((db) => db.prepare('SELECT id, goods_number AS n FROM skus WHERE goods_id IN (?, ?)').all(speaker.id, charger.id) as Array<{ id: number; n: number }>)
 
     const phone = await openPhone(browser)
     const { page } = phone
     let orderId = 0
-    let stockAfterSale = 0
+    let stockAfterSale: Array<{ id: number; n: number }> = []
     await guarded(phone, 'money-refund-customer', async () => {
       await asCustomer(phone, login)
       for (const g of [speaker, charger]) {
@@ -130,7 +131,7 @@ describe('money in the browser', () => {
       await payButton.click()
       await page.locator('.zz-wxpay-sheet').getByRole('button', { name: '确认支付' }).click()
       await onRoute(page, 'packageOrder/pages/orderAll/orderAll')
-      stockAfterSale = stock()
+      stockAfterSale = skus()
 
       const paid = await api<{ orderList: Array<{ id: number }> }>('GET', '/mobile/cust/order/queryOrderList', { custId: String(login.userInfo.uid), pageNum: 1, pageSize: 8, state: 2 }, { token: login.token })
       orderId = paid.data!.orderList[0]!.id
@@ -140,7 +141,6 @@ describe('money in the browser', () => {
       await row.waitFor()
       const buttons = top(page).locator('[data-after-sales="apply"]')
       await expect.poll(() => buttons.count()).toBe(2)
-      // the speaker's row: the order detail lists the goods in the order they were bought
       await buttons.nth(0).click()
       await onRoute(page, 'packageOrder/pages/revokeOrder/revokeOrder')
       const form = top(page)
@@ -170,7 +170,7 @@ describe('money in the browser', () => {
       await merchantLogin(mp, 'demo', 'zozodu')
       await top(mp).getByText('退单申请').click()
       await onRoute(mp, 'packageSellerMine/pages/refundApply/refundApply')
-      const entry = top(mp).locator('[data-application]', { hasText: speaker.name }).first()
+      const entry = top(mp).locator('[data-application]').first()
       await entry.waitFor()
       expect(await entry.locator('[data-state]').innerText()).toBe('待处理')
       await look(mp, 'money-refund-apply')
@@ -193,11 +193,20 @@ describe('money in the browser', () => {
       await look(page, 'money-revoke-detail-done')
     })
     await phone.close()
-    const refund = readDb((db) => db.prepare('SELECT money, refund_state, state FROM after_sales WHERE order_id = ?').get(orderId) as { money: number; refund_state: string; state: number })
+    const refund = readDb(
+      (db) =>
+        db.prepare('SELECT a.money, a.refund_state, a.state, g.sku_id FROM after_sales a JOIN order_goods g ON g.id = a.order_goods_id WHERE a.order_id = ?').get(orderId) as {
+          money: number
+          refund_state: string
+          state: number
+          sku_id: number
+        },
+    )
     expect(refund.state).toBe(2)
     expect(refund.refund_state).toBe('done')
     expect(refund.money).toBeGreaterThan(0)
-    expect(stock()).toBe(stockAfterSale + 1)
+    // the returned goods' stock is back, the other's is not
+    for (const s of stockAfterSale) expect(stock(s.id)).toBe(s.id === refund.sku_id ? s.n + 1 : s.n)
   })
 
   it('settlement: settle a completed order, balance minus commission, withdraw part, approved with the remittance', async () => {
