@@ -3,6 +3,7 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest'
 import { call, loginAsCustomer, loginAsMerchant, startWithCustomer, type CustomerServer } from '../../test/helpers'
 import { stockOf } from '../cart/testFixture'
 import { setOrderState, ship, uploadPicture } from '../fulfil/testkit'
+import { afterSalesRefunds } from './bills'
 import { retryAfterSalesRefunds } from './decide'
 import { decide, paidOrder, recordingProvider, requestRefund, requestsOf } from './testkit'
 
@@ -124,5 +125,17 @@ describe('the store’s decision', () => {
     const refundNo = (await requestsOf(s.app, o.orderId))[0]!.refund_no
     expect(provider.refunds.map((x) => [x.refundFen, x.outRefundNo])).toEqual([[1000, refundNo]])
     expect((await requestsOf(s.app, o.orderId))[0]!.refund_state).toBe('done')
+  })
+})
+
+describe('the transaction record source', () => {
+  it('lists each agreed cash refund once, with its store and order', async () => {
+    const o = await paidOrder(s.app, s, { prices: [1000, 500] })
+    await requestRefund(s.app, s.token, o.orderId, o.rows)
+    const [a, b] = await requestsOf(s.app, o.orderId)
+    await decide(s.app, merchant, a!.id, true)
+    await decide(s.app, merchant, b!.id, false, '不退')
+    const rows = (await afterSalesRefunds(s.custId, 1).execute(s.app.ctx.db)).rows
+    expect(rows.map((r) => [r.type_name, r.cash, r.up_down, r.order_no])).toEqual([['售后退款', 1000, 1, expect.any(String)]])
   })
 })
