@@ -16,7 +16,7 @@ import type { MoneyOps } from './shapes/money'
 import type { NoticeOps } from './shapes/notice'
 import type { OrderOps } from './shapes/order'
 
-export type OpTypes = AccountOps & AddressOps & CartOps & CatalogOps & ImOps & OrderOps & MerchantOps & FulfilOps & NoticeOps & MoneyOps
+export type OpTypes = AccountOps & AddressOps & CartOps & CatalogOps & ImOps & OrderOps & FulfilOps & MerchantOps & NoticeOps & MoneyOps
 
 export type TypedPath = keyof OpTypes
 

@@ -7,7 +7,7 @@ export interface ChatTarget {
   imUserId?: string | null
   /** the goods the customer asks about, offered as a card above the input */
   goodsId?: number
-  /** the order the customer asks about, offered when no goods is */
+  /** the order the customer asks about, offered as a card in the chat */
   orderId?: number
 }
 

@@ -6,7 +6,7 @@
 import { onBeforeUnmount, ref, shallowRef, watch } from 'vue'
 import { usePlatform, type ImApi, type ImConversation } from '@/platform'
 import { useImChat } from '@/stores/useImChatStore'
-import { deepClone, recordsOf } from '@/utils'
+import { deepClone, recordsOf, useAction } from '@/utils'
 
 type Handler = (e: { data: unknown }) => void
 
@@ -58,13 +58,13 @@ export function useConversationList(onTotal: (n: number) => void) {
     im.off('CONVERSATION_LIST_UPDATED', onList)
   })
 
-  async function readAll() {
+  const { run: readAll } = useAction(async () => {
     try {
       await im.setAllMessageRead({ scope: 'C2C' })
     } catch {
       // nothing changed; the header stays as it is
     }
-  }
+  })
 
   return { list, loaded, load, readAll }
 }

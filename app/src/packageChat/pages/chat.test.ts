@@ -19,7 +19,7 @@ let im: TestingIm
 
 const ok = (data: unknown) => ({ code: 2000, msg: '', data })
 
-function fieldsOf(req: TransportRequest): Record<string, string> {
+function fieldsOf(req: { data: unknown }): Record<string, string> {
   return JSON.parse(decryptBody(String(req.data), CIPHER_KEY, CIPHER_IV) ?? '{}') as Record<string, string>
 }
 
@@ -102,6 +102,28 @@ describe('chat page history', () => {
   })
 })
 
+describe('chat page media', () => {
+  beforeEach(() => start())
+
+  it('a picture opens the preview, a video cover the player over the page, which closes again', async () => {
+    const pic = '/mall/upload/202612/' + 'b'.repeat(32) + '.png'
+    im.service.deliver(STORE, ME, 'TIMImageElem', { imageInfoArray: [{ url: pic }] })
+    im.service.deliver(STORE, ME, 'TIMVideoFileElem', { videoUrl: 'upload/202612/' + 'c'.repeat(32) + '.mp4', thumbUrl: pic })
+    const page = await open()
+    await vi.waitFor(() => expect(page.wrapper.findAll('.video-message')).toHaveLength(1))
+    await page.wrapper.find('.image-message').trigger('click')
+    expect(t.media.previews.at(-1)).toEqual({ urls: [pic], current: pic })
+    await page.wrapper.find('.video-message').trigger('click')
+    await page.flush()
+    const video = page.wrapper.find('.player video')
+    expect(video.attributes('src')).toBe('/mall/upload/202612/' + 'c'.repeat(32) + '.mp4')
+    expect(video.attributes('poster')).toBe(pic)
+    expect(video.attributes()).toHaveProperty('controls')
+    await page.wrapper.find('.player-close').trigger('click')
+    expect(page.wrapper.find('.player').exists()).toBe(false)
+  })
+})
+
 describe('chat page input', () => {
   beforeEach(() => start())
 
@@ -112,7 +134,7 @@ describe('chat page input', () => {
     await field.setValue('好'.repeat(141))
     expect((field.element as HTMLInputElement).value).toBe('好'.repeat(140))
     await field.setValue('<img src=x onerror="alert(1)">[微笑]好的')
-    await page.wrapper.find('.message-input .send').trigger('click')
+    await page.wrapper.find('.message-input .send-text').trigger('click')
     await vi.waitFor(() => expect(texts(page)).toHaveLength(1))
     // markup from a message is text, and a known code is the only picture
     const bubble = page.wrapper.find('.text-message')
@@ -122,7 +144,7 @@ describe('chat page input', () => {
 
     im.service.failNext('sendMessage')
     await field.setValue('发不出去')
-    await page.wrapper.find('.message-input .send').trigger('click')
+    await page.wrapper.find('.message-input .send-text').trigger('click')
     await vi.waitFor(() => expect(t.log.toasts.at(-1)).toMatchObject({ title: '消息发送失败', icon: 'error', duration: 2000 }))
     expect(texts(page)).toHaveLength(1)
   })

@@ -69,11 +69,21 @@ export function textOf(value: unknown, fallback = ''): string {
   return fallback
 }
 
+/**
+ * A card's picture: a path under the image base only. A card is written by the
+ * sender's client, so an address elsewhere would make every reader's phone
+ * fetch from wherever the sender likes.
+ */
+export function cardPicture(value: unknown): string {
+  const path = textOf(value)
+  return /^[a-z][a-z0-9+.-]*:|^\/\/|^\\/i.test(path.trim()) ? '' : path
+}
+
 export function goodsCardView(r: Record<string, unknown>): GoodsCardView {
   return {
     type: 'goods',
     title: textOf(r.name),
-    imageUrl: textOf(r.goodsImg),
+    imageUrl: cardPicture(r.goodsImg),
     price: textOf(r.payPrice, '0'),
     bidPrice: textOf(r.bidPrice, '0'),
     id: textOf(r.id),
@@ -84,7 +94,7 @@ export function orderCardView(r: Record<string, unknown>): OrderCardView {
   return {
     type: 'order',
     title: textOf(r.name),
-    imageUrl: textOf(r.goodsImg),
+    imageUrl: cardPicture(r.goodsImg),
     allPrice: textOf(r.allPrice, '0'),
     orderId: textOf(r.orderId),
     orderNo: textOf(r.orderNo),

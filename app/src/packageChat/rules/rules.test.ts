@@ -37,6 +37,16 @@ describe('card views', () => {
   ])('a card with %s shows its fall-backs', (_what, payload, expected) => expect(cardView(payload)).toMatchObject(expected))
 
   it.each([
+    ['demo/goods/1.svg', 'demo/goods/1.svg'],
+    ['https://tracker.example/p.png', ''],
+    ['//tracker.example/p.png', ''],
+    ['javascript:alert(1)', ''],
+    [' data:image/png;base64,AAAA', ''],
+  ])('a card picture %j is shown from %j', (goodsImg, shown) => {
+    expect(cardView({ data: 'goods', extension: JSON.stringify({ goodsImg }) })).toMatchObject({ imageUrl: shown })
+  })
+
+  it.each([
     [{ goodsId: '12' }, { id: '12', type: 'goods' }],
     [{ orderId: '7' }, { id: '7', type: 'order' }],
     [{ goodsId: '12', orderId: '7' }, { id: '12', type: 'goods' }],

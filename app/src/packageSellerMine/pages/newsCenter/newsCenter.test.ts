@@ -60,6 +60,7 @@ describe('news centre', () => {
     await vi.waitFor(() => expect(page.wrapper.find('.entry .content').text()).toBe('商品审核未通过：商品图片不清晰'))
     await vi.waitFor(() => expect(useMerchantInfo().newsCenterCount).toBe(1))
     expect(page.wrapper.find('.dot').exists()).toBe(false)
+    expect(t.ui.loading).toBeNull()
   })
 
   it('deletes after asking and reads the held pages again so no notice is skipped', async () => {
