@@ -139,3 +139,23 @@ describe('the transaction record source', () => {
     expect(rows.map((r) => [r.type_name, r.cash, r.up_down, r.order_no])).toEqual([['售后退款', 1000, 1, expect.any(String)]])
   })
 })
+
+describe('refunds and shipping', () => {
+  it('a refunded goods is never shipped, and once the others are the order is on its way', async () => {
+    const o = await paidOrder(s.app, s, { prices: [1000, 500, 300] })
+    await ship(s.app, merchant, { orderId: o.orderId, orderGoodsIds: String(o.rows[0]) })
+    await requestRefund(s.app, s.token, o.orderId, [o.rows[1]!])
+    await decide(s.app, merchant, (await requestsOf(s.app, o.orderId))[0]!.id, true)
+    expect((await ship(s.app, merchant, { orderId: o.orderId, orderGoodsIds: String(o.rows[1]) })).msg).toBe('所选商品已退款，无需发货')
+    expect((await ship(s.app, merchant, { orderId: o.orderId, orderGoodsIds: String(o.rows[2]) })).data!.state).toBe(4)
+  })
+
+  it('refunding the last goods waiting to be shipped sends the order on its way', async () => {
+    const o = await paidOrder(s.app, s, { prices: [1000, 500] })
+    await ship(s.app, merchant, { orderId: o.orderId, orderGoodsIds: String(o.rows[0]) })
+    await requestRefund(s.app, s.token, o.orderId, [o.rows[1]!])
+    await decide(s.app, merchant, (await requestsOf(s.app, o.orderId))[0]!.id, true)
+    const order = await s.app.ctx.db.selectFrom('orders').select('state').where('id', '=', o.orderId).executeTakeFirstOrThrow()
+    expect(order.state).toBe(4)
+  })
+})

@@ -136,6 +136,18 @@ export async function decideRequest(ctx: ServerContext, storeId: number, id: num
       .where('refund_flag', '!=', RefundFlag.refunded)
       .executeTakeFirst()
     if (!left) await trx.updateTable('orders').set({ state: OrderState.refund, updated_at: t }).where('id', '=', order.id).execute()
+    else if (order.state === OrderState.deliver) {
+      // the goods refunded was the last one waiting to be shipped: the rest is on its way
+      const waiting = await trx
+        .selectFrom('order_goods as g')
+        .leftJoin('shipment_goods as sg', 'sg.order_goods_id', 'g.id')
+        .select('g.id')
+        .where('g.order_id', '=', order.id)
+        .where('g.refund_flag', '!=', RefundFlag.refunded)
+        .where('sg.order_goods_id', 'is', null)
+        .executeTakeFirst()
+      if (!waiting) await trx.updateTable('orders').set({ state: OrderState.send, shipped_at: t, updated_at: t }).where('id', '=', order.id).where('state', '=', OrderState.deliver).execute()
+    }
     return { custId: a.cust_id, orderNo: order.order_no, agreed: true, refundOf: refundState === 'processing' ? id : null }
   })
   if (decided.refundOf !== null) await sendAfterSalesRefund(ctx, decided.refundOf)
