@@ -85,6 +85,8 @@ describe('the opening fee', () => {
     expect((await step()).jumpType).toBe(1)
     const sms = await s.app.inject({ method: 'GET', url: `/dev/sms/messages?phone=${GOLD_PHONE}`, remoteAddress: '127.0.0.1' })
     const text = sms.json<{ messages: { text: string }[] }>().messages[0]!.text
+    // the outbox answers this machine only
+    expect((await s.app.inject({ method: 'GET', url: `/dev/sms/messages?phone=${GOLD_PHONE}`, remoteAddress: '10.0.0.8' })).statusCode).toBe(403)
     const password = /初始密码：(\d+)/.exec(text)![1]!
     const account = await s.app.ctx.db.selectFrom('merchant_accounts').selectAll().where('account', '=', GOLD_PHONE).executeTakeFirstOrThrow()
     expect(account.cust_id).toBe(s.custId)
