@@ -98,6 +98,19 @@ describe('the store’s decision', () => {
     expect((await requestsOf(s.app, o.orderId)).every((r) => r.refund_state === 'done')).toBe(true)
   })
 
+  it('agreeing every row at once never refunds more cash or points than the order took', async () => {
+    const o = await paidOrder(s.app, s, { prices: [333, 333, 334], points: 101, integralExchange: 50 })
+    await requestRefund(s.app, s.token, o.orderId, o.rows, { money: '10000', integral: 10000 })
+    const asked = await requestsOf(s.app, o.orderId)
+    await Promise.all(asked.map((r) => decide(s.app, merchant, r.id, true)))
+    const done = await requestsOf(s.app, o.orderId)
+    const order = await s.app.ctx.db.selectFrom('orders').select(['pay_price', 'pay_integral', 'state']).where('id', '=', o.orderId).executeTakeFirstOrThrow()
+    expect(done.reduce((n, r) => n + r.money, 0)).toBe(order.pay_price)
+    expect(done.reduce((n, r) => n + r.integral, 0)).toBe(order.pay_integral)
+    expect(provider.refunds.reduce((n, r) => n + r.refundFen, 0)).toBe(order.pay_price)
+    expect(order.state).toBe(7)
+  })
+
   it('is made once, by the order’s own store only, and a refusal needs a reason the customer sees', async () => {
     const o = await paidOrder(s.app, s, { prices: [1000, 500] })
     await requestRefund(s.app, s.token, o.orderId, [o.rows[0]!])
