@@ -2,7 +2,7 @@
  * A store publishes a goods from the phone and a customer buys it: the
  * merchant "demo" fills the release page (cover, three display pictures
  * reordered by drag, a description with a bold line and a picture, two
- * specifications of 2 and 3 values), applies for sale, the platform approves
+ * dimensions of 2 and 3 values), applies for sale, the platform approves
  * it in the review console; a customer finds it, buys a non-default SKU and
  * pays; the merchant changes that SKU's price, the paid order keeps its own,
  * and the merchant home's weekly figures count the order.

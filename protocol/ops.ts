@@ -15,8 +15,9 @@ import type { MerchantOps } from './shapes/merchant'
 import type { MoneyOps } from './shapes/money'
 import type { NoticeOps } from './shapes/notice'
 import type { OrderOps } from './shapes/order'
+import type { PersonalOps } from './shapes/personal'
 
-export type OpTypes = AccountOps & AddressOps & CartOps & CatalogOps & ImOps & OrderOps & FulfilOps & MerchantOps & NoticeOps & MoneyOps
+export type OpTypes = AccountOps & AddressOps & CartOps & CatalogOps & ImOps & OrderOps & FulfilOps & MerchantOps & NoticeOps & PersonalOps & MoneyOps
 
 export type TypedPath = keyof OpTypes
 

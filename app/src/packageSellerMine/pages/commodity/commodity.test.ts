@@ -130,7 +130,7 @@ describe('goods management', () => {
     expect(sales().at(-1)).toEqual({ id: 3, isSale: 2 })
   })
 
-  it('price and stock open only for goods with a saved specification', async () => {
+  it('price and stock open only for goods whose SKUs were saved', async () => {
     await open([goods(1, { isType: 0, isTypeName: '未设置' }), goods(2)])
     await button(0, 'modSkuButton')
     expect(t.log.toasts.at(-1)?.title).toBe('商品信息不完整，请使用编辑功能')

@@ -72,7 +72,7 @@ const inputs = (row: number) => w().findAll('[data-test="sku-row"]')[row].findAl
 const saveAndSale = () => tap('[data-test="save-sale"]')
 const lastToast = () => t.log.toasts.at(-1)?.title
 
-describe('specification and price tab', () => {
+describe('规格 and price tab', () => {
   it('builds the matrix in the order picked, keeps typed prices, follows deletes and shrinks, and saves one default', async () => {
     await open({ id: '50', type: 'edit', tabId: '2' })
     expect(w().find('[data-test="single"] .sku-title').text()).toBe('纯棉T恤')
@@ -157,7 +157,7 @@ describe('specification and price tab', () => {
     expect(w().find('[data-test="specs"]').text()).toContain('请选择')
   })
 
-  it('loads a saved multi-specification goods, and a first-level goods opens without a second level', async () => {
+  it('loads a saved goods of several dimensions, and a first-level goods opens without a second level', async () => {
     await open({ id: '50', type: 'edit', tabId: '2' }, {
       isType: 2,
       preCategoryId: 0,
