@@ -3,7 +3,6 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest'
 import { call, loginAsCustomer, loginAsMerchant, startWithCustomer, type CustomerServer } from '../../test/helpers'
 import { stockOf } from '../cart/testFixture'
 import { setOrderState, ship, uploadPicture } from '../fulfil/testkit'
-import { afterSalesRefunds } from './bills'
 import { retryAfterSalesRefunds } from './decide'
 import { decide, paidOrder, recordingProvider, requestRefund, requestsOf } from './testkit'
 
@@ -141,15 +140,19 @@ describe('the store’s decision', () => {
   })
 })
 
-describe('the transaction record source', () => {
-  it('lists each agreed cash refund once, with its store and order', async () => {
-    const o = await paidOrder(s.app, s, { prices: [1000, 500] })
+describe('the customer’s records', () => {
+  it('list each agreed cash refund once in the transaction record and the points given back in the points record', async () => {
+    const o = await paidOrder(s.app, s, { prices: [1000, 500], points: 300, integralExchange: 200 })
     await requestRefund(s.app, s.token, o.orderId, o.rows)
     const [a, b] = await requestsOf(s.app, o.orderId)
     await decide(s.app, merchant, a!.id, true)
     await decide(s.app, merchant, b!.id, false, '不退')
-    const rows = (await afterSalesRefunds(s.custId, 1).execute(s.app.ctx.db)).rows
-    expect(rows.map((r) => [r.type_name, r.cash, r.up_down, r.order_no])).toEqual([['售后退款', 1000, 1, expect.any(String)]])
+    const bills = (type: number) =>
+      call<{ list: Array<{ typeName: string; money?: string; upDown?: number; integral: number }> }>(s.app, 'GET', '/mobile/cust/perCen/billColList', { uid: s.custId, type, pageNum: 1, pageSize: 10 }, { token: s.token })
+    const money = (await bills(1)).data!.list.filter((r) => r.typeName === '售后退款')
+    expect(money.map((r) => [r.money, r.upDown])).toEqual([[(a!.money / 100).toFixed(2), 1]])
+    const points = (await bills(2)).data!.list.filter((r) => r.typeName === '售后退还')
+    expect(points.map((r) => r.integral)).toEqual([a!.integral])
   })
 })
 
