@@ -191,6 +191,11 @@ describe('money in the browser', () => {
       await onRoute(page, 'packageOrder/pages/revokeDetail/revokeDetail')
       await expect.poll(() => top(page).locator('[data-step]').innerText()).toContain('售后成功')
       await look(page, 'money-revoke-detail-done')
+      // the cash back in the customer's transaction record
+      await openHash(page, '#/package_per/pages/dealList')
+      await onRoute(page, 'package_per/pages/dealList')
+      await top(page).getByText('售后退款').first().waitFor()
+      await look(page, 'money-deal-list')
     })
     await phone.close()
     const refund = readDb(
