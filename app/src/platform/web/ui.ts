@@ -1,4 +1,4 @@
-import { closeToast, showDialog, showLoadingToast, showToast } from 'vant'
+import { closeToast, Locale, showDialog, showLoadingToast, showToast } from 'vant'
 import 'vant/es/toast/style'
 import 'vant/es/dialog/style'
 import { holdBack } from '../overlays'
@@ -30,6 +30,8 @@ function toastType(icon: ToastOptions['icon']): 'text' | 'success' | 'fail' | 'l
  * loading at once, and a quick load is never flashed at all.
  */
 export function createWebUi(shell: ShellState) {
+  // Vant's own confirm text ("确认") would stand on its pickers beside the "确定" of every dialog
+  Locale.add({ 'zh-CN': { confirm: '确定' } })
   const taps = trackTaps()
   let showing: 'toast' | 'loading' | null = null
   let toastEnds = 0
