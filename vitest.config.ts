@@ -4,23 +4,48 @@ import Components from 'unplugin-vue-components/vite'
 import { VantResolver } from '@vant/auto-import-resolver'
 import { fileURLToPath, URL } from 'node:url'
 
+const here = (path: string) => fileURLToPath(new URL(path, import.meta.url))
+
 const alias = {
-  '@': fileURLToPath(new URL('./app/src', import.meta.url)),
-  '@server': fileURLToPath(new URL('./server/src', import.meta.url)),
-  '@protocol': fileURLToPath(new URL('./protocol', import.meta.url)),
+  '@': here('./app/src'),
+  '@server': here('./server/src'),
+  '@protocol': here('./protocol'),
+}
+
+const HOSTILE = ['app/src/**/*.hostile.test.ts', 'server/src/**/*.hostile.test.ts']
+
+/**
+ * Screens under test load the component library as Node loads it, not through
+ * the transform pipeline (the largest share of a page test's start-up), and
+ * without its style sheets, which no test environment draws.
+ */
+const appProject = {
+  plugins: [vue(), Components({ resolvers: [VantResolver({ importStyle: false })], dts: false })],
+  resolve: {
+    alias: [
+      ...Object.entries(alias).map(([find, replacement]) => ({ find, replacement })),
+      // one copy of the library: the bare name would load its CommonJS build beside the ES modules the screens use
+      { find: /^vant$/, replacement: 'vant/es/index.mjs' },
+      { find: /^vant\/es\/[\w-]+\/style(\/index)?$/, replacement: here('./app/src/platform/testing/noStyle.ts') },
+    ],
+  },
+  test: {
+    environment: 'happy-dom',
+  },
 }
 
 export default defineConfig({
   test: {
+    // transformed modules are kept on disk between runs, keyed by their content; a warm run skips most of the transform
+    experimental: { fsModuleCache: true },
     projects: [
       {
-        plugins: [vue(), Components({ resolvers: [VantResolver()], dts: false })],
-        resolve: { alias },
+        ...appProject,
         test: {
+          ...appProject.test,
           name: 'app',
-          environment: 'happy-dom',
           include: ['app/src/**/*.test.ts'],
-          server: { deps: { inline: ['vant'] } },
+          exclude: HOSTILE,
         },
       },
       {
@@ -29,6 +54,18 @@ export default defineConfig({
           name: 'server',
           environment: 'node',
           include: ['server/src/**/*.test.ts'],
+          exclude: HOSTILE,
+          // worker threads start faster than processes; each file still gets fresh modules
+          pool: 'threads',
+        },
+      },
+      {
+        // every screen and every operation against hostile answers and input: slow, so kept out of the quick levels
+        ...appProject,
+        test: {
+          ...appProject.test,
+          name: 'hostile',
+          include: HOSTILE,
         },
       },
     ],

@@ -67,6 +67,7 @@ describe('browser history and the page stack', () => {
       await onRoute(page, 'pages/goods/details')
       const hash = await address(page)
       expect(hash).toMatch(/^#\/pages\/goods\/details\?id=\d+$/)
+      await expect.poll(() => top(page).locator('.name').first().innerText()).not.toBe('')
       const name = await top(page).locator('.name').first().innerText()
 
       await page.reload()

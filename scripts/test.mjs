@@ -1,4 +1,4 @@
-// npm test: unit, page and server tests (vitest), then the browser tests, then one summary line.
+// npm test: every vitest project (unit and page, server, hostile), then the browser tests, then one summary line.
 import { spawnSync } from 'node:child_process'
 import { mkdtempSync, readFileSync, existsSync } from 'node:fs'
 import { tmpdir } from 'node:os'
@@ -25,7 +25,7 @@ function vitest(label, args, jsonFile) {
   if (r.status !== 0) ok = false
 }
 
-vitest('unit, page and server tests', [], join(out, 'unit.json'))
+vitest('unit, page, server and hostile-answer tests', [], join(out, 'unit.json'))
 
 const e2e = spawnSync(process.execPath, ['e2e/find-chromium.mjs'], { encoding: 'utf8' })
 const chromium = e2e.stdout.trim()

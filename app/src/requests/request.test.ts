@@ -112,10 +112,10 @@ describe('catalogue entries apply their flags', () => {
   })
 
   it('sends the form entry form-encoded and unencrypted', async () => {
-    await ApiCatalog.apiQueryOrderEvaluate({ orderId: 3 })
+    await ApiCatalog.apiQueryOrderEvaluate({ pageNum: 3 })
     const sent = t.log.requests[0]
     expect(sent.header?.['content-type']).toBe('application/x-www-form-urlencoded')
-    expect(sent.data).toEqual({ orderId: 3 })
+    expect(sent.data).toEqual({ pageNum: 3 })
   })
 
   it('sends nothing for a no-fields entry even when the caller passes fields', async () => {

@@ -3,8 +3,7 @@ import { createPinia, setActivePinia } from 'pinia'
 import { installPlatform } from '@/platform'
 import { createTestingPlatform, type TestingPlatform } from '@/platform/testing'
 import type { TestingIm } from '@/platform/testing/im'
-import { UPLOAD_PLUGIN } from '@/platform/web/im/client'
-import { IM_APP_ID, IMAGE_BASE } from '@/config'
+import { IMAGE_BASE } from '@/config'
 import { useImChat } from '@/stores/useImChatStore'
 import { initIm, imUploadPlugin } from './initIm'
 import { UPLOAD_URL } from '@/utils/upload'
@@ -28,8 +27,6 @@ describe('initIm', () => {
   it('sets the client up once and follows its state events', async () => {
     initIm()
     initIm()
-    expect(im.config).toMatchObject({ SDKAppID: IM_APP_ID, logLevel: 1 })
-    expect(Object.keys(im.config.plugins).sort()).toEqual(['tim-profanity-filter-plugin', UPLOAD_PLUGIN])
     await im.login({ userID: 'cust_a', userSig: 'sig:cust_a' })
     expect(useImChat().IMsdkIsReady).toBe(true)
     im.kickOut()

@@ -121,7 +121,7 @@ export function readLimits(env: Record<string, string | undefined> = process.env
     wsMaxSockets: num(env, 'WS_MAX_SOCKETS', 5000, 1),
     wsMaxSocketsPerAddress: num(env, 'WS_MAX_SOCKETS_PER_ADDRESS', 50, 1),
     dbBusyTimeoutMs: num(env, 'DB_BUSY_TIMEOUT_MS', 100),
-    uploadConcurrency: num(env, 'UPLOAD_CONCURRENCY', 2, 1),
+    uploadConcurrency: num(env, 'UPLOAD_CONCURRENCY', 9, 1),
     uploadQuotaBytes: num(env, 'UPLOAD_DAILY_QUOTA', 500 * 1024 * 1024, 1),
     smsPerAddress: num(env, 'SMS_PER_ADDRESS', 5, 1),
     smsPerMinute: num(env, 'SMS_PER_MINUTE', 120, 1),

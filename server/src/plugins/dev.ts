@@ -1,6 +1,7 @@
 /** Developer helpers; never registered in production. Modules add their own /dev/* routes through their plugin. */
 import type { FastifyInstance } from 'fastify'
-import { Codes, fail, ok } from '../core/ops'
+import { Codes, fail, ok, OpError } from '../core/ops'
+import { BAD_INPUT } from './body'
 
 const startedAt = Date.now()
 
@@ -11,6 +12,21 @@ export function isLoopback(address: string | undefined): boolean {
   if (!address) return false
   const v4 = address.startsWith('::ffff:') ? address.slice(7) : address
   return v4 === '::1' || /^127\.\d{1,3}\.\d{1,3}\.\d{1,3}$/.test(v4)
+}
+
+/** The JSON record a /dev/* helper was posted (bodies arrive as text); anything else answers the bad-input failure. */
+export function devBody(raw: unknown): Record<string, unknown> {
+  if (raw === undefined || raw === null || (typeof raw === 'string' && raw.trim() === '')) return {}
+  let value: unknown = raw
+  if (typeof raw === 'string') {
+    try {
+      value = JSON.parse(raw, (key, v: unknown) => (key === '__proto__' ? undefined : v))
+    } catch {
+      throw new OpError(BAD_INPUT)
+    }
+  }
+  if (typeof value !== 'object' || value === null || Array.isArray(value)) throw new OpError(BAD_INPUT)
+  return value as Record<string, unknown>
 }
 
 export function installDevRoutes(app: FastifyInstance): void {

@@ -1,14 +1,13 @@
 // @vitest-environment jsdom
 import type { FastifyInstance } from 'fastify'
-import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest'
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest'
 import { createPinia, setActivePinia } from 'pinia'
 import { loginAsCustomer, makeServer } from '@server/test/helpers'
 import { demoFacts } from '@server/modules/catalog/seed/facts'
 import { installTestingPlatform, serverTransport, type TestingPlatform } from '@/platform/testing'
 import { mountPage, type MountedPage } from '@/platform/testing/mountPage'
 import { now } from '@server/core/time'
-import { DES, enc } from 'crypto-js'
-import { CIPHER_IV, CIPHER_KEY } from '@/config'
+import { decryptedFields as decrypted, openPage, settled } from '@/platform/testing/pageKit'
 
 const DETAILS = '/pages/goods/details'
 const FILL_ORDER = '/packageOrder/pages/fillOrder/fillOrder'
@@ -19,6 +18,7 @@ beforeAll(async () => {
 })
 afterAll(() => app.close())
 beforeEach(() => setActivePinia(createPinia()))
+afterEach(() => void vi.useRealTimers())
 
 async function customer(phone: string) {
   const c = await loginAsCustomer(app, app.ctx.db, phone)
@@ -27,12 +27,12 @@ async function customer(phone: string) {
 
 /** the details page of a goods with the panel opened by one of its bar buttons */
 async function openPanel(goodsId: number, button: '.bar-btn.cart' | '.bar-btn.buy', storage?: Record<string, unknown>) {
-  const t = installTestingPlatform({ transport: serverTransport(app), storage })
-  const page = await mountPage(DETAILS, { id: String(goodsId) }, { below: ['/pages/index/index'] })
-  await vi.waitFor(() => expect(page.wrapper.find('.name').text()).not.toBe(''))
+  const { t, page } = await openPage(DETAILS, { transport: serverTransport(app), storage, query: { id: String(goodsId) }, below: ['/pages/index/index'] })
+  expect(page.wrapper.find('.name').text()).not.toBe('')
   await page.wrapper.find(button).trigger('click')
-  await vi.waitFor(() => expect(page.wrapper.findAll('.choose-panel .value').length).toBeGreaterThan(0))
-  await vi.waitFor(() => expect(t.ui.loading).toBeNull())
+  await settled(page)
+  expect(page.wrapper.findAll('.choose-panel .value').length).toBeGreaterThan(0)
+  expect(t.ui.loading).toBeNull()
   return { t, page }
 }
 
@@ -42,9 +42,6 @@ const requestsTo = (t: TestingPlatform, end: string) => t.log.requests.filter((r
 
 async function skusOf(goodsId: number) {
   return app.ctx.db.selectFrom('skus').select(['id', 'sku_val', 'sku_name', 'pay_price', 'goods_number']).where('goods_id', '=', goodsId).where('deleted', '=', 0).orderBy('id').execute()
-}
-function decrypted(body: unknown): Record<string, unknown> {
-  return JSON.parse(DES.decrypt(String(body), enc.Utf8.parse(CIPHER_KEY), { iv: enc.Utf8.parse(CIPHER_IV) }).toString(enc.Utf8))
 }
 const yuan = (fen: number) => String(fen / 100)
 
@@ -201,10 +198,15 @@ describe('spec panel on the pages that embed it', () => {
     await page.wrapper.find('.choose').trigger('click')
     await vi.waitFor(() => expect(page.wrapper.find('.choose-panel .btn.cart').exists()).toBe(true))
     await vi.waitFor(() => expect(t.ui.loading).toBeNull())
+    // the tab reads the cart count again a second after the goods went in
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] })
     await page.wrapper.find('.choose-panel .btn.cart').trigger('click')
-    await vi.waitFor(() => expect(page.wrapper.find('.choose-panel').exists()).toBe(false))
+    await settled(page)
+    expect(page.wrapper.find('.choose-panel').exists()).toBe(false)
     const lines = await app.ctx.db.selectFrom('cart_lines').select('id').where('cust_id', '=', custId).execute()
     expect(lines).toHaveLength(1)
-    await vi.waitFor(() => expect(t.log.tabBadges.at(-1)).toEqual({ index: 2, text: '1' }), { timeout: 3000 })
+    await vi.advanceTimersByTimeAsync(1000)
+    await settled(page)
+    expect(t.log.tabBadges.at(-1)).toEqual({ index: 2, text: '1' })
   })
 })

@@ -3,8 +3,7 @@ import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vites
 import { loginAsCustomer, makeServer } from '@server/test/helpers'
 import { installTestingPlatform, scripted, serverTransport, type TestingPlatform } from '@/platform/testing'
 import { mountPage, type MountedPage } from '@/platform/testing/mountPage'
-import { decryptBody } from '@server/core/cipher'
-import { CIPHER_IV, CIPHER_KEY } from '@/config'
+import { sentFields } from '@/platform/testing/pageKit'
 import { checkMail, dateParts, profileOf } from './profileForm'
 import { createPinia, setActivePinia } from 'pinia'
 
@@ -49,7 +48,7 @@ async function edit(row: string, text: string) {
 
 /** the profile saves as the server reads them (they travel encrypted) */
 function savesSent(): unknown[] {
-  return t.log.requests.filter((r) => r.path.endsWith('/saveCusInfo')).map((r) => JSON.parse(decryptBody(String(r.data), CIPHER_KEY, CIPHER_IV) ?? 'null'))
+  return sentFields(t, '/saveCusInfo')
 }
 
 // every test starts with fresh stores, read from its own storage

@@ -8,18 +8,13 @@ import type { FastifyInstance } from 'fastify'
 import { createPinia, setActivePinia } from 'pinia'
 import { loginAsCustomer, makeServer } from '@server/test/helpers'
 import { installTestingPlatform, scripted, serverTransport, type TestingPlatform } from '@/platform/testing'
-import { mountPage, type MountedPage } from '@/platform/testing/mountPage'
+import { mountPage } from '@/platform/testing/mountPage'
+import { settled } from '@/platform/testing/pageKit'
 
 let app: FastifyInstance
 let t: TestingPlatform
 let custId: number
 
-async function settle(page: MountedPage, rounds = 20) {
-  for (let i = 0; i < rounds; i++) {
-    await new Promise((r) => setTimeout(r, 5))
-    await page.flush()
-  }
-}
 
 const history = () => app.ctx.db.selectFrom('search_history').select('keywords').where('cust_id', '=', custId).orderBy('id').execute()
 const lastNav = () => t.log.navigations.at(-1)
@@ -42,7 +37,7 @@ describe('search against the server', () => {
 
   it('a search from the results page is remembered, listed and cleared on confirmation', async () => {
     const results = await mountPage('/pages/goodsSearch/searchResult', { searchKeyword: '收纳' })
-    await settle(results)
+    await settled(results)
     expect(await history()).toEqual([{ keywords: '收纳' }])
     const rows = results.wrapper.findAll('.row')
     expect(rows.length).toBeGreaterThan(0)
@@ -52,18 +47,18 @@ describe('search against the server', () => {
 
     t.answerModal('cancel', 'confirm')
     const page = await mountPage('/pages/goodsSearch/search')
-    await settle(page)
+    await settled(page)
     expect(page.wrapper.findAll('[data-test="recent"]').map((w) => w.text())).toEqual(['收纳'])
     expect(page.wrapper.findAll('[data-test="hot"]').length).toBeGreaterThan(0)
     expect(t.log.loadings.at(-1)).toEqual({ action: 'hide' })
 
     await page.wrapper.find('.clear').trigger('click')
-    await settle(page)
+    await settled(page)
     expect(t.log.modals.at(-1)).toMatchObject({ title: '提示', content: '是否确定清空最近搜索', showCancel: true })
     expect(await history()).toHaveLength(1)
 
     await page.wrapper.find('.clear').trigger('click')
-    await settle(page)
+    await settled(page)
     expect(await history()).toEqual([])
     expect(t.log.toasts.at(-1)).toMatchObject({ title: '清空成功', icon: 'success', duration: 1500 })
     expect(page.wrapper.text()).not.toContain('最近搜索')
@@ -71,13 +66,13 @@ describe('search against the server', () => {
 
   it('an empty keyword opens the results, saves nothing and lists what an empty name finds', async () => {
     const page = await mountPage('/pages/goodsSearch/search')
-    await settle(page)
+    await settled(page)
     await page.wrapper.find('input').setValue('')
     await page.wrapper.find('input').trigger('keypress', { key: 'Enter', keyCode: 13 })
     expect(lastNav()).toMatchObject({ method: 'navigateTo', url: '/pages/goodsSearch/searchResult?searchKeyword=' })
 
     const results = await mountPage('/pages/goodsSearch/searchResult', { searchKeyword: '' })
-    await settle(results)
+    await settled(results)
     expect(t.log.requestLines()).not.toContain('POST /mall/mobile/cust/user/saveCustSearchHistory')
     expect(results.wrapper.findAll('.row').length).toBeGreaterThan(0)
     expect(results.wrapper.find('.top .text').text()).toBe('搜索')
@@ -85,18 +80,18 @@ describe('search against the server', () => {
 
   it('shown again after a search, the page lists it among the recent ones', async () => {
     const page = await mountPage('/pages/goodsSearch/search')
-    await settle(page)
+    await settled(page)
     expect(page.wrapper.find('[data-test="recent"]').exists()).toBe(false)
     await app.ctx.db.insertInto('search_history').values({ cust_id: custId, keywords: '台灯', updated_at: Date.now() }).execute()
     await page.hide()
     await page.show()
-    await settle(page)
+    await settled(page)
     expect(page.wrapper.findAll('[data-test="recent"]').map((w) => w.text())).toEqual(['台灯'])
   })
 
   it('tapping a hot keyword or a typed one opens its results', async () => {
     const page = await mountPage('/pages/goodsSearch/search')
-    await settle(page)
+    await settled(page)
     const hot = page.wrapper.find('[data-test="hot"]')
     await hot.trigger('click')
     expect(lastNav()).toMatchObject({ url: `/pages/goodsSearch/searchResult?searchKeyword=${hot.text()}` })

@@ -4,9 +4,9 @@ import type { DOMWrapper } from '@vue/test-utils'
 import { createPinia, setActivePinia } from 'pinia'
 import { installTestingPlatform, scripted, serverTransport, type TestingPlatform } from '@/platform/testing'
 import { mountPage, type MountedPage } from '@/platform/testing/mountPage'
+import { customerSession, openPage, sentFields as sentTo, settled } from '@/platform/testing/pageKit'
 import { call, loginAsCustomer, makeServer } from '@server/test/helpers'
 import { makeGoods, type GoodsFixture } from '@server/modules/cart/testFixture'
-import { decryptBody } from '@server/core/cipher'
 
 const CART = '/pages/shoppingCart/index'
 
@@ -19,7 +19,10 @@ beforeEach(async () => {
   app = await makeServer()
   ;({ token, custId } = await loginAsCustomer(app, app.ctx.db))
 })
-afterEach(() => app.close())
+afterEach(() => {
+  vi.useRealTimers()
+  return app.close()
+})
 
 /** A goods of its own with one cart line of `num`; answers the line id and the SKU. */
 async function cartLine(num: number, f: GoodsFixture = {}): Promise<{ lineId: number; skuId: number; goodsId: number }> {
@@ -36,23 +39,9 @@ async function cartLine(num: number, f: GoodsFixture = {}): Promise<{ lineId: nu
 }
 
 async function openCart(): Promise<MountedPage> {
-  setActivePinia(createPinia())
-  t = installTestingPlatform({
-    transport: serverTransport(app),
-    storage: { userType: '1', userInfo: { token, uid: String(custId) } },
-  })
-  const page = await mountPage(CART)
-  await settled(page)
-  return page
-}
-
-/** Waits until every request sent so far has been answered and the screen has caught up. */
-async function settled(page: MountedPage) {
-  await vi.waitFor(() => expect(t.ui.loading).toBeNull())
-  for (let i = 0; i < 5; i++) {
-    await new Promise((r) => setTimeout(r, 10))
-    await page.flush()
-  }
+  const opened = await openPage(CART, { transport: serverTransport(app), storage: customerSession(token, custId) })
+  t = opened.t
+  return opened.page
 }
 
 const lineEl = (page: MountedPage, id: number) => page.wrapper.find(`[data-line="${id}"]`)
@@ -65,8 +54,7 @@ const button = (page: MountedPage, text: string) =>
 const storedNum = async (lineId: number) => (await app.ctx.db.selectFrom('cart_lines').select('num').where('id', '=', lineId).executeTakeFirst())?.num
 const requests = (path: string) => t.log.requests.filter((r) => r.path.endsWith(path))
 /** the fields of the encrypted bodies sent to `path` */
-const sentFields = (path: string) =>
-  requests(path).map((r) => JSON.parse(decryptBody(String(r.data), app.ctx.settings.cipherKey, app.ctx.settings.cipherIv) ?? 'null') as unknown)
+const sentFields = (path: string) => sentTo(t, path)
 const lastBadge = () => t.log.tabBadges.filter((b) => b.index === 2).at(-1)
 
 describe('the cart list and selection', () => {
@@ -165,12 +153,15 @@ describe('quantities', () => {
     const a = await cartLine(1)
     const b = await cartLine(2)
     const page = await openCart()
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] })
     await tap(page, lineEl(page, a.lineId).find('[aria-label="增加"]'))
     await tap(page, lineEl(page, a.lineId).find('[aria-label="增加"]'))
     await tap(page, lineEl(page, b.lineId).find('[aria-label="减少"]'))
+    await vi.advanceTimersByTimeAsync(990)
     expect(requests('/updateGoodsCartNum')).toHaveLength(0)
-    await vi.waitFor(() => expect(requests('/updateGoodsCartNum')).toHaveLength(2), { timeout: 3000 })
+    await vi.advanceTimersByTimeAsync(10)
     await settled(page)
+    expect(requests('/updateGoodsCartNum')).toHaveLength(2)
     expect(await storedNum(a.lineId)).toBe(3)
     expect(await storedNum(b.lineId)).toBe(1)
     expect(sentFields('/updateGoodsCartNum')).toEqual(
@@ -185,6 +176,7 @@ describe('quantities', () => {
     const low = await cartLine(1, { stock: 50 })
     const full = await cartLine(2, { stock: 2 })
     const page = await openCart()
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] })
     await tap(page, lineEl(page, low.lineId).find('[aria-label="减少"]'))
     await tap(page, lineEl(page, full.lineId).find('[aria-label="增加"]'))
     expect((lineEl(page, full.lineId).find('input').element as HTMLInputElement).value).toBe('2')
@@ -201,7 +193,9 @@ describe('quantities', () => {
     expect((input.element as HTMLInputElement).value).toBe('1')
     await input.setValue('7')
     await input.trigger('blur')
-    await vi.waitFor(() => expect(sentFields('/updateGoodsCartNum')).toEqual([{ id: low.lineId, num: 7 }]), { timeout: 3000 })
+    await vi.advanceTimersByTimeAsync(1000)
+    await settled(page)
+    expect(sentFields('/updateGoodsCartNum')).toEqual([{ id: low.lineId, num: 7 }])
   })
 
   it('sends a waiting save before the list is read again', async () => {

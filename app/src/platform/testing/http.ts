@@ -138,6 +138,10 @@ function withTimeout<T>(work: Promise<T>, ms: number): Promise<T> {
 }
 
 export function createTestingHttp(log: TestLog, getTransport: () => Transport, defaultTimeout = 60000): HttpApi {
+  const counted = <T>(answer: Promise<T>): Promise<T> => {
+    log.inFlight++
+    return answer.finally(() => log.inFlight--)
+  }
   return {
     request(opts: HttpRequestOptions) {
       const enc = encodeRequest(opts)
@@ -146,7 +150,7 @@ export function createTestingHttp(log: TestLog, getTransport: () => Transport, d
       log.requests.push(logged)
       log.record('request', logged)
       const req: TransportRequest = { method: enc.method, url: enc.url, path, query, header: enc.headers, body: enc.body, data: opts.data }
-      return withTimeout(getTransport()(req), opts.timeout ?? defaultTimeout)
+      return counted(withTimeout(getTransport()(req), opts.timeout ?? defaultTimeout))
     },
     async uploadFile(opts: UploadOptions): Promise<UploadResponse> {
       const entry = { url: opts.url, filePath: opts.filePath, name: opts.name, formData: opts.formData, header: { ...(opts.header ?? {}) } }
@@ -154,9 +158,8 @@ export function createTestingHttp(log: TestLog, getTransport: () => Transport, d
       log.record('upload', entry)
       const { path, query } = splitPath(opts.url)
       const upload = { name: opts.name, file: readLocalFile(opts.filePath), filePath: opts.filePath, formData: opts.formData ?? {} }
-      const res = await withTimeout(
-        getTransport()({ method: 'POST', url: opts.url, path, query, header: { ...(opts.header ?? {}) }, data: opts.formData, upload }),
-        defaultTimeout,
+      const res = await counted(
+        withTimeout(getTransport()({ method: 'POST', url: opts.url, path, query, header: { ...(opts.header ?? {}) }, data: opts.formData, upload }), defaultTimeout),
       ).catch((e: HttpFailure) => {
         throw { ...e, errMsg: e.errMsg.replace(/^request/, 'uploadFile') }
       })
@@ -167,7 +170,7 @@ export function createTestingHttp(log: TestLog, getTransport: () => Transport, d
       log.downloads.push(opts.url)
       log.record('download', opts.url)
       const { path, query } = splitPath(opts.url)
-      const res = await withTimeout(getTransport()({ method: 'GET', url: opts.url, path, query, header: { ...(opts.header ?? {}) }, data: undefined }), defaultTimeout)
+      const res = await counted(withTimeout(getTransport()({ method: 'GET', url: opts.url, path, query, header: { ...(opts.header ?? {}) }, data: undefined }), defaultTimeout))
       const text = typeof res.data === 'string' ? res.data : JSON.stringify(res.data)
       const name = path.split('/').pop() || 'download'
       return { statusCode: res.statusCode, tempFilePath: registerLocalFile(new File([text], name)) }

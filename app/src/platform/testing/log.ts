@@ -36,6 +36,8 @@ export class TestLog {
   navigations: LoggedNavigation[] = []
   storageWrites: LoggedStorageWrite[] = []
   requests: LoggedRequest[] = []
+  /** requests, uploads and downloads sent and not yet answered */
+  inFlight = 0
   uploads: Array<{ url: string; filePath: string; name: string; formData?: Record<string, string | number>; header: Record<string, string> }> = []
   downloads: string[] = []
   titles: string[] = []

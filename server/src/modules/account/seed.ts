@@ -15,6 +15,18 @@ const DEMO_STORES: Record<string, number[]> = { demo: [1], demo2: [2, 3], [DEMO_
 
 const hex12 = () => randomHex(12)
 
+// scrypt is the slow part of seeding, and a demo password's salted hash may be shared by every database seeded in one process
+const demoHashes = new Map<string, Promise<string>>()
+function demoHash(password: string): Promise<string> {
+  let hash = demoHashes.get(password)
+  if (!hash) {
+    hash = hashPasswordDigest(passwordDigest(password))
+    demoHashes.set(password, hash)
+    hash.catch(() => demoHashes.delete(password))
+  }
+  return hash
+}
+
 async function ensureStore(ctx: ServerContext, id: number, now: number): Promise<void> {
   const found = await ctx.db.selectFrom('stores').select('id').where('id', '=', id).executeTakeFirst()
   if (found) return
@@ -47,7 +59,7 @@ export async function seed(ctx: ServerContext): Promise<void> {
   for (const id of [1, 2, 3, 4]) await ensureStore(ctx, id, now)
   await ctx.db.updateTable('stores').set({ owner_cust_id: customer.id }).where('id', '=', 4).execute()
 
-  const pwdHash = await hashPasswordDigest(passwordDigest(process.env.DEMO_MERCHANT_PASSWORD || 'zozodu'))
+  const pwdHash = await demoHash(process.env.DEMO_MERCHANT_PASSWORD || 'zozodu')
   for (const [account, storeIds] of Object.entries(DEMO_STORES)) {
     let row = await ctx.db.selectFrom('merchant_accounts').select('id').where('account', '=', account).executeTakeFirst()
     if (!row) {

@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { createPinia, setActivePinia } from 'pinia'
-import { DES, enc } from 'crypto-js'
-import { CIPHER_IV, CIPHER_KEY, IMAGE_BASE } from '@/config'
+import { IMAGE_BASE } from '@/config'
+import { decryptedFields as decrypted } from '@/platform/testing/pageKit'
 import { installTestingPlatform, scripted, type ScriptedEntry, type TestingPlatform, type TransportRequest } from '@/platform/testing'
 import { mountPage, type MountedPage } from '@/platform/testing/mountPage'
 import { buildOrderRecords, defaultIndex, groupTotal, prepareAddresses, prepareGroups } from './fillOrder'
@@ -10,9 +10,6 @@ const ROUTE = '/packageOrder/pages/fillOrder/fillOrder'
 const ADDRESSES = 'GET /mobile/cust/address/getCustAddressList'
 const SAVE = 'POST /mobile/cust/order/saveWaitOrder'
 
-function decrypted(body: unknown): Record<string, unknown> {
-  return JSON.parse(DES.decrypt(String(body), enc.Utf8.parse(CIPHER_KEY), { iv: enc.Utf8.parse(CIPHER_IV) }).toString(enc.Utf8))
-}
 
 const line = (over: Record<string, unknown>) => ({
   id: 1,

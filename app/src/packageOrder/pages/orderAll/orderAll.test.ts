@@ -1,10 +1,8 @@
 import { afterEach, describe, expect, it, vi } from 'vitest'
 import { installTestingPlatform, scripted, type ScriptedEntry, type TransportRequest } from '@/platform/testing'
 import { mountPage, type MountedPage } from '@/platform/testing/mountPage'
+import { decryptedFields, settled } from '@/platform/testing/pageKit'
 import { createPinia, setActivePinia } from 'pinia'
-import DES from 'crypto-js/tripledes'
-import Utf8 from 'crypto-js/enc-utf8'
-import { CIPHER_IV, CIPHER_KEY } from '@/config'
 
 const LIST = 'GET /mobile/cust/order/queryOrderList'
 const session = { userInfo: { uid: '9', token: 'cust-token', phone: '13800000000' }, userType: '1' }
@@ -39,7 +37,7 @@ const listOf = (all: unknown[]) => (req: TransportRequest) => {
 const sent = (log: { requests: Array<{ path: string; data: unknown }> }, path: string) =>
   log.requests
     .filter((r) => r.path.endsWith(path))
-    .map((r) => JSON.parse(DES.decrypt(r.data as string, Utf8.parse(CIPHER_KEY), { iv: Utf8.parse(CIPHER_IV) }).toString(Utf8)) as unknown)
+    .map((r) => decryptedFields(r.data) as unknown)
 
 let page: MountedPage | undefined
 afterEach(async () => {
@@ -62,6 +60,8 @@ const buttons = (p: MountedPage, id: number) => card(p, id).findAll('[data-actio
 const tap = async (p: MountedPage, id: number, action: string) => {
   await card(p, id).find(`[data-action="${action}"]`).trigger('click')
   await p.flush()
+  // an answer held back by the test stays held; anything else is waited for
+  if (p.platform.log.inFlight === 0) await settled(p)
 }
 
 describe('order list: loading, filters and paging', () => {
@@ -165,7 +165,7 @@ describe('order list: card actions', () => {
     await tap(page, 2, 'delete')
     expect(log.modals).toHaveLength(1)
     release(ok())
-    await page.flush()
+    await settled(page)
     expect(sent(log, '/updateOrderState')).toHaveLength(1)
     expect(log.requests.some((r) => r.path.endsWith('/deleteOrder'))).toBe(false)
     await tap(page, 2, 'delete')
@@ -287,8 +287,8 @@ describe('order list against the reference server', () => {
       const t = installTestingPlatform({ transport: serverTransport(server), storage: { userInfo: { uid: String(custId), token }, userType: '1' } })
       page = await mountPage('/packageOrder/pages/orderAll/orderAll', { state: '' }, { below: ['/pages/mine/index'] })
       const waitFor = async (check: () => boolean) => {
-        for (let i = 0; i < 50 && !check(); i++) await new Promise((r) => setTimeout(r, 10))
-        await page!.flush()
+        await settled(page!)
+        expect(check()).toBe(true)
       }
       await waitFor(() => page!.wrapper.findAll('.order-card').length === 2)
       expect(card(page, first).text()).toMatch(/店铺1.*待支付.*青花瓷杯.*￥12\.50.*x2.*￥25\.00/s)

@@ -8,8 +8,9 @@ import { createPinia, setActivePinia } from 'pinia'
 import { call, loginAsCustomer, makeServer } from '@server/test/helpers'
 import { makeGoods, stockOf } from '@server/modules/cart/testFixture'
 import { installTestingPlatform, serverTransport, type TestingPlatform } from '@/platform/testing'
-import { mountPage, type MountedPage } from '@/platform/testing/mountPage'
+import { mountPage } from '@/platform/testing/mountPage'
 import { answerPayments } from '@/platform/testing/wechatPay'
+import { settled } from '@/platform/testing/pageKit'
 
 let app: FastifyInstance
 let t: TestingPlatform
@@ -49,22 +50,16 @@ const buyNow = (num: number, claimedPrice = '0.01') => [
   },
 ]
 
-async function settle(page: MountedPage, rounds = 30) {
-  for (let i = 0; i < rounds; i++) {
-    await new Promise((r) => setTimeout(r, 5))
-    await page.flush()
-  }
-}
 
 const orders = () => app.ctx.db.selectFrom('orders').select(['id', 'state', 'order_price', 'pay_price', 'pay_integral', 'phone', 'area']).execute()
 
 describe('checkout against the reference server', () => {
   it('creates the order with the database price, pays it with points and WeChat, and lands on the orders awaiting delivery', async () => {
     const fill = await mountPage('/packageOrder/pages/fillOrder/fillOrder', { list: JSON.stringify(buyNow(2)) }, { below: ['/pages/goods/details'] })
-    await settle(fill)
+    await settled(fill)
     expect(fill.wrapper.text()).toContain('张三,13900000000 广东省 深圳市 南山区 科技园 1 号')
     await fill.wrapper.find('button.submit').trigger('click')
-    await settle(fill)
+    await settled(fill)
 
     const [order] = await orders()
     // the price the client claimed is not what the order costs
@@ -75,13 +70,13 @@ describe('checkout against the reference server', () => {
     expect(top.query).toMatchObject({ id: String(order.id), type: 2 })
 
     const pay = await mountPage('/packageOrder/pages/pay/pay', top.query, { below: ['/pages/goods/details', '/packageOrder/pages/fillOrder/fillOrder?list=[]'] })
-    await settle(pay)
+    await settled(pay)
     expect(pay.wrapper.text()).toContain('本次抵扣300积分（账户剩余300积分）')
     await pay.wrapper.find('.van-checkbox').trigger('click')
     expect(pay.wrapper.find('.amount').text()).toBe('￥22.00+300积分')
     answerPayments(t.log, 'notify')
     await pay.wrapper.find('.action button').trigger('click')
-    await settle(pay)
+    await settled(pay)
 
     expect(await orders()).toMatchObject([{ state: 2, pay_price: 2200, pay_integral: 300 }])
     const points = await app.ctx.db.selectFrom('customers').select('points').where('id', '=', custId).executeTakeFirstOrThrow()
@@ -92,10 +87,10 @@ describe('checkout against the reference server', () => {
 
   it('shows the short-stock dialog when more is ordered than the store holds, and writes nothing', async () => {
     const fill = await mountPage('/packageOrder/pages/fillOrder/fillOrder', { list: JSON.stringify(buyNow(6)) }, { below: ['/pages/goods/details'] })
-    await settle(fill)
+    await settled(fill)
     t.answerModal('confirm')
     await fill.wrapper.find('button.submit').trigger('click')
-    await settle(fill)
+    await settled(fill)
     expect(t.log.modals[0]).toMatchObject({ title: '温馨提示', content: '库存不足' })
     expect(await orders()).toHaveLength(0)
     expect(await stockOf(app.ctx.db, goods.skuId)).toBe(5)

@@ -1,7 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { createPinia, setActivePinia } from 'pinia'
-import { DES, enc } from 'crypto-js'
-import { CIPHER_IV, CIPHER_KEY } from '@/config'
+import { decryptedFields as decrypted } from '@/platform/testing/pageKit'
 import { installTestingPlatform, scripted, type ScriptedAnswer, type ScriptedEntry, type TestingPlatform, type TransportRequest } from '@/platform/testing'
 import { mountPage, type MountedPage } from '@/platform/testing/mountPage'
 import { answerPayments, requestedPayments, type PaymentAnswer } from '@/platform/testing/wechatPay'
@@ -12,9 +11,6 @@ const QUOTE = 'POST /mobile/cust/order/payOrderIsIntegral'
 const PAY = 'POST /mobile/cust/order/payWeixinOrder'
 const ORDER_LIST = '/packageOrder/pages/orderAll/orderAll'
 
-function decrypted(body: unknown): Record<string, unknown> {
-  return JSON.parse(DES.decrypt(String(body), enc.Utf8.parse(CIPHER_KEY), { iv: enc.Utf8.parse(CIPHER_IV) }).toString(enc.Utf8))
-}
 
 const ok = (data?: unknown) => ({ code: 2000, msg: '', data })
 const wechat = ok({ payType: 0, orderInfo: { prepayId: 'wx123', package: 'prepay_id=wx123', totalFee: '25.20' } })

@@ -1,9 +1,10 @@
 import type { FastifyInstance } from 'fastify'
-import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest'
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest'
 import { createPinia, setActivePinia } from 'pinia'
 import { loginAsCustomer, loginAsMerchant, makeServer } from '@server/test/helpers'
-import { installTestingPlatform, serverTransport, type TestingPlatform } from '@/platform/testing'
-import { mountPage, type MountedPage } from '@/platform/testing/mountPage'
+import { serverTransport, type TestingPlatform } from '@/platform/testing'
+import type { MountedPage } from '@/platform/testing/mountPage'
+import { openPage } from '@/platform/testing/pageKit'
 import { IMAGE_BASE } from '@/config'
 
 const STORE_HOME = '/packageSellerMine/pages/storeHome/index'
@@ -15,6 +16,7 @@ beforeAll(async () => {
 })
 afterAll(() => app.close())
 beforeEach(() => setActivePinia(createPinia()))
+afterEach(() => void vi.useRealTimers())
 
 async function customerStorage(phone: string) {
   const c = await loginAsCustomer(app, app.ctx.db, phone)
@@ -22,10 +24,9 @@ async function customerStorage(phone: string) {
 }
 
 async function open(storage: Record<string, unknown>, query: Record<string, string> = {}, below: string[] = ['/pages/index/index']) {
-  const t = installTestingPlatform({ transport: serverTransport(app), storage })
-  const page = await mountPage(STORE_HOME, { masterId: String(STORE), ...query }, { below })
-  await vi.waitFor(() => expect(page.wrapper.findAll('.goods').length).toBeGreaterThan(0))
-  await vi.waitFor(() => expect(page.wrapper.find('.store-name').text()).not.toBe(''))
+  const { t, page } = await openPage(STORE_HOME, { transport: serverTransport(app), storage, query: { masterId: String(STORE), ...query }, below })
+  expect(page.wrapper.findAll('.goods').length).toBeGreaterThan(0)
+  expect(page.wrapper.find('.store-name').text()).not.toBe('')
   return { t, page }
 }
 
@@ -123,7 +124,9 @@ describe('store home page for a customer', () => {
     const { storage } = await customerStorage('13600000303')
     const { page } = await open(storage)
     const header = () => (page.wrapper.find('.header').element as HTMLElement).style.display !== 'none'
-    const settle = () => new Promise((r) => setTimeout(r, 320))
+    // the scroll is sampled at most every 300 ms
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout', 'Date'] })
+    const settle = () => vi.advanceTimersByTimeAsync(320)
     await page.pageScroll(25)
     expect(header()).toBe(false)
     await settle()

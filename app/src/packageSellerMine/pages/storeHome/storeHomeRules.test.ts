@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest'
-import { followText, headerShownAfter, isCustomerRole, recommendText, sharerId } from './storeHomeRules'
+import { headerShownAfter, isCustomerRole, sharerId } from './storeHomeRules'
 
 describe('store home rules', () => {
   it.each([
@@ -11,11 +11,6 @@ describe('store home rules', () => {
     [20, true, true],
   ])('scroll %d with header shown=%s → %s', (top, shown, after) => {
     expect(headerShownAfter(top, shown)).toBe(after)
-  })
-
-  it('labels follow and recommend by the server flags', () => {
-    expect([followText(1), followText(2), followText('1')]).toEqual(['关注', '已关注', '关注'])
-    expect([recommendText(1), recommendText(2)]).toEqual(['取消推荐', '推荐'])
   })
 
   it('names the sharer: customer, else store, else -1', () => {

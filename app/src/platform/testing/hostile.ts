@@ -11,8 +11,8 @@ import { config } from '@vue/test-utils'
 import { Lazyload } from 'vant'
 import { createPinia, setActivePinia } from 'pinia'
 import { loginAsCustomer, makeServer } from '@server/test/helpers'
-import { installTestingPlatform, scripted, serverTransport, type ScriptedEntry, type TestingPlatform, type Transport, type TransportRequest } from '@/platform/testing'
-import { flush, mountPage, type MountedPage } from '@/platform/testing/mountPage'
+import { installTestingPlatform, scripted, serverTransport, type ScriptedEntry, type TestingPlatform, type Transport, type TransportRequest } from './index'
+import { flush, mountPage, type MountedPage } from './mountPage'
 
 /** the reference server and the customer logged in on it */
 export interface Session {
@@ -145,8 +145,8 @@ const HOSTILE: Array<[name: string, entry: (real: Transport) => ScriptedEntry]> 
   ['null list items', corrupted((d) => rewrite(d, same, (items) => [null, ...items]))],
   ['code 5000', fixed({ code: 5000, msg: '服务器繁忙' })],
   ['code 2001', fixed({ code: 2001, msg: '商品已下架' })],
-  ['code 3001', fixed({ code: 3001, msg: '参数错误' })],
-  ['code 3004', fixed({ code: 3004, msg: '库存不足' })],
+  ['code 3001', fixed({ code: 3001, msg: '库存不足' })],
+  ['code 3004', fixed({ code: 3004, msg: '订单已支付或已关闭' })],
   ['code 1001', fixed({ code: 1001, msg: '未登录' })],
   ['code 1003', fixed({ code: 1003, msg: '账号已在其他设备登录' })],
   ['code 1007 without data', fixed({ code: 1007, msg: '请升级' })],
@@ -176,27 +176,25 @@ interface Run {
   page: MountedPage
 }
 
-/** advances the clock in steps so answers, toasts and delayed reloads all play out */
-let inFlight = 0
-const tracked =
-  (transport: Transport): Transport =>
-  (req) => {
-    inFlight++
-    return transport(req).finally(() => inFlight--)
-  }
-
 /** the server may do real work (a password hash) that no fake clock speeds up */
-async function answersIn() {
-  for (let i = 0; inFlight > 0 && i < 5000; i++) await new Promise<void>((r) => setImmediate(r))
+async function answersIn(t: TestingPlatform) {
+  for (let i = 0; t.log.inFlight > 0 && i < 5000; i++) await new Promise<void>((r) => setImmediate(r))
 }
 
-async function settle(ms = 4000) {
+/** advances the clock in steps so answers, toasts and delayed reloads all play out */
+async function settle(t: TestingPlatform, ms = 4000) {
   for (let passed = 0; passed < ms; passed += 200) {
-    await answersIn()
+    await answersIn(t)
     await vi.advanceTimersByTimeAsync(200)
     await flush()
   }
 }
+
+/**
+ * On a good answer every tap must find its element, so a renamed button fails
+ * the row; under a hostile answer the screen may rightly not draw it.
+ */
+let strictTaps = true
 
 async function runScreen(screen: Screen, transport: (real: Transport) => Transport, steps = screen.act): Promise<Run> {
   // a (hostile) 1001 logs the app out, which ends its session at the server too: every run starts logged in
@@ -205,16 +203,16 @@ async function runScreen(screen: Screen, transport: (real: Transport) => Transpo
   setActivePinia(createPinia())
   const storage = screen.role === 'visitor' ? {} : screen.storage ? await screen.storage(session) : session.storage
   const t = installTestingPlatform({
-    transport: tracked(transport(serverTransport(app))),
+    transport: transport(serverTransport(app)),
     storage,
   })
   const page = await mountPage(screen.route, await screen.query?.(session), {
     below: screen.below,
   })
-  await settle()
+  await settle(t)
   for (const step of steps ?? []) {
     await step(page, t)
-    await settle()
+    await settle(t)
   }
   return { t, page }
 }
@@ -226,11 +224,30 @@ function requestKeys(t: TestingPlatform): string[] {
   return [...new Set(keys), ...[...new Set(repeated)].map((k) => k + LATER)]
 }
 
+/** a good run of the screen and the requests it made; made once per screen, by whichever case asks first */
+const goodRuns = new Map<Screen, Promise<{ keys: string[]; faults: string[]; fault: string | null; loading: boolean }>>()
+function goodRun(screen: Screen) {
+  let run = goodRuns.get(screen)
+  if (!run) {
+    run = (async () => {
+      faults = []
+      strictTaps = true
+      const { t, page } = await runScreen(screen, (real) => real)
+      const result = { keys: requestKeys(t), faults: [...faults], fault: screen.check?.(t) ?? null, loading: t.ui.loading !== null }
+      await page.unload()
+      return result
+    })()
+    goodRuns.set(screen, run)
+  }
+  return run
+}
+
 beforeEach(() => {
   vi.useFakeTimers({
     toFake: ['setTimeout', 'clearTimeout', 'setInterval', 'clearInterval'],
   })
   faults = []
+  strictTaps = true
 })
 afterEach(() => {
   vi.useRealTimers()
@@ -238,22 +255,20 @@ afterEach(() => {
 
 export function describeScreens(screens: Screen[]) {
   describe.each(screens.map((s) => [s.name, s] as const))('%s under hostile answers', (_name, screen) => {
-    let paths: string[] = []
-
     it('works against the real server (and names the requests it makes)', async () => {
-      const { t, page } = await runScreen(screen, (real) => real)
-      paths = requestKeys(t)
-      expect(screen.check?.(t) ?? null).toBeNull()
-      expect(faults).toEqual([])
-      expect(paths.length).toBeGreaterThan(0)
-      expect(t.ui.loading).toBeNull()
-      await page.unload()
+      const good = await goodRun(screen)
+      expect(good.fault).toBeNull()
+      expect(good.faults).toEqual([])
+      expect(good.keys.length).toBeGreaterThan(0)
+      expect(good.loading).toBe(false)
     })
 
     it.each(HOSTILE)('%s', async (_answer, entry) => {
-      expect(paths.length).toBeGreaterThan(0)
+      const { keys } = await goodRun(screen)
+      expect(keys.length).toBeGreaterThan(0)
       const seen: string[] = []
-      for (const target of [...paths, EVERY]) {
+      strictTaps = false
+      for (const target of [...keys, EVERY]) {
         faults = []
         const { t, page } = await runScreen(screen, (real) => hostileTransport(real, target, entry(real)))
         const found = [...faults]
@@ -288,10 +303,12 @@ export function describeScreens(screens: Screen[]) {
         await tap.tap(page, t)
         await soon(200)
         expect(sent(t, tap.path) - before).toBe(1)
+        // a busy button may rightly have swapped its text for a spinner, or be gone
+        strictTaps = false
         await tap.tap(page, t)
         await soon(200)
         release()
-        await settle()
+        await settle(t)
         expect(sent(t, tap.path) - before).toBe(1)
         expect(faults).toEqual([])
         expect(t.ui.loading).toBeNull()
@@ -302,19 +319,25 @@ export function describeScreens(screens: Screen[]) {
 
 // ---- taps ------------------------------------------------------------------
 
-/** taps the first element matching `selector` (and holding `text`), if the screen shows one */
+function missing(what: string) {
+  if (strictTaps) throw new Error(`nothing to tap: ${what} is not on the screen`)
+}
+
+/** taps the first element matching `selector` (and holding `text`) */
 export function tap(selector: string, text?: string) {
   return async (page: MountedPage) => {
     const el = page.wrapper.findAll(selector).find((e) => text === undefined || e.text().includes(text))
     if (el) await el.trigger('click')
+    else missing(text === undefined ? selector : `${selector} "${text}"`)
   }
 }
 
-/** types into the first field matching `selector`, if the screen shows one */
+/** types into the first field matching `selector` */
 export function type(selector: string, value: string | (() => string | Promise<string>)) {
   return async (page: MountedPage) => {
     const el = page.wrapper.find(selector)
     if (el.exists()) await el.setValue(typeof value === 'string' ? value : await value())
+    else missing(selector)
   }
 }
 

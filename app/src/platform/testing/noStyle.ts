@@ -1,0 +1,2 @@
+// Stands in for the style sheets of the component library: tests draw no styles.
+export {}
