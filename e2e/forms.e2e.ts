@@ -94,7 +94,8 @@ describe.each([
       expect(long.length).toBeGreaterThan(50)
       await press(form.locator('.van-field', { hasText: '详细地址' }), touch)
       const area = form.locator('textarea')
-      await area.waitFor()
+      // the text area takes the focus as it opens
+      await expect.poll(() => area.evaluate((el) => el === document.activeElement)).toBe(true)
       await page.keyboard.type(long)
       // the field stops at the server's 50 characters
       await expect.poll(() => area.inputValue()).toBe(long.slice(0, 50))
