@@ -225,7 +225,10 @@ describe('looks', () => {
         probe.remove()
         return c
       })
-      const colours = async (selector: string) => top(page).locator(selector).evaluateAll((els) => [...new Set(els.map((e) => getComputedStyle(e).color))])
+      const colours = async (selector: string) =>
+        top(page)
+          .locator(selector)
+          .evaluateAll((els) => [...new Set(els.map((e) => getComputedStyle(e).color))])
 
       await onRoute(page, 'pages/index/index')
       await top(page).locator('.card .price').first().waitFor()
@@ -235,13 +238,28 @@ describe('looks', () => {
       const panel = await api<{ specsDetailList: Sku[]; goods: Record<string, unknown> }>('GET', '/mobile/cust/goods/getInfoSku', { id: 46 })
       const sku = panel.data!.specsDetailList.find((s) => s.goodsNumber > 5)!
       const goods = panel.data!.goods
-      const line = { ...goods, cartnum: 1, goodsSubId: sku.id, goodsid: goods.id, payPrice: sku.payPrice, skuName: sku.skuName, skuVal: sku.skuVal, points: '', desc: '' }
+      const line = {
+        ...goods,
+        cartnum: 1,
+        goodsSubId: sku.id,
+        goodsid: goods.id,
+        payPrice: sku.payPrice,
+        skuName: sku.skuName,
+        skuVal: sku.skuVal,
+        points: '',
+        desc: '',
+      }
       const list = [{ serviceId: goods.serviceId, serviceName: goods.serviceName, goodsCartList: [line] }]
       await page.goto(page.url().replace(/#.*$/, '#/packageOrder/pages/fillOrder/fillOrder?list=' + encodeURIComponent(JSON.stringify(list))))
       await onRoute(page, 'packageOrder/pages/fillOrder/fillOrder')
       await top(page).locator('.price').first().waitFor()
       expect(await colours('.price, .amount, .total')).toEqual([priceToken])
-      const made = await api('POST', '/mobile/cust/order/saveWaitOrder', { orderGoodsList: [unpaidOrder(String(login.userInfo.uid), goods, sku)] }, { token: login.token, enc: true })
+      const made = await api(
+        'POST',
+        '/mobile/cust/order/saveWaitOrder',
+        { orderGoodsList: [unpaidOrder(String(login.userInfo.uid), goods, sku)] },
+        { token: login.token, enc: true },
+      )
       expect(made.code).toBe(2000)
 
       await page.goto(page.url().replace(/#.*$/, '#/packageOrder/pages/orderAll/orderAll?state='))

@@ -79,15 +79,21 @@ async function scrollOn(w: Walker, px: number): Promise<void> {
 
 /** waits until a fling has run out: a tap while the page still glides only stops it, as on a phone */
 async function scrollSettled(w: Walker): Promise<void> {
-  const at = () => top(w.page).locator('.zz-page__scroll').evaluate((el) => el.scrollTop)
+  const at = () =>
+    top(w.page)
+      .locator('.zz-page__scroll')
+      .evaluate((el) => el.scrollTop)
   let last = -1
   await expect
-    .poll(async () => {
-      const now = await at()
-      const still = now === last
-      last = now
-      return still
-    }, { intervals: [250] })
+    .poll(
+      async () => {
+        const now = await at()
+        const still = now === last
+        last = now
+        return still
+      },
+      { interval: 250 },
+    )
     .toBe(true)
 }
 
