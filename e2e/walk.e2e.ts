@@ -92,7 +92,7 @@ async function scrollSettled(w: Walker): Promise<void> {
         last = now
         return still
       },
-      { interval: 250 },
+      { interval: 250, timeout: 10_000 },
     )
     .toBe(true)
 }
