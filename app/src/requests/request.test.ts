@@ -125,9 +125,9 @@ describe('catalogue entries apply their flags', () => {
   })
 
   it('applies a direct path\'s own flags', async () => {
-    await callPath('/mobile/merch/goods/changeIsSale', { goodsId: 4, isSale: 1 })
+    await callPath('/mobile/merch/goods/changeIsSale', { id: 4, isSale: 1 })
     await callPath('/mobile/cust/user/getQuestionnaire', { leak: 1 })
-    expect(JSON.parse(decrypt(t.log.requests[0].data as string))).toEqual({ goodsId: 4, isSale: 1 })
+    expect(JSON.parse(decrypt(t.log.requests[0].data as string))).toEqual({ id: 4, isSale: 1 })
     expect(t.log.requests[1]).toMatchObject({ method: 'GET', data: undefined })
   })
 

@@ -39,3 +39,16 @@ export function installDevRoutes(app: FastifyInstance): void {
   })
   app.get('/dev/health', async () => ok({ status: 'ok', uptimeMs: Date.now() - startedAt }))
 }
+
+/** A /dev helper's body: the server keeps JSON bodies as text, a form body arrives parsed; null when it is no record */
+export function readDevBody(raw: unknown): Record<string, unknown> | null {
+  let value: unknown = raw ?? {}
+  if (typeof value === 'string') {
+    try {
+      value = value.trim() ? JSON.parse(value) : {}
+    } catch {
+      return null
+    }
+  }
+  return value && typeof value === 'object' && !Array.isArray(value) ? (value as Record<string, unknown>) : null
+}
