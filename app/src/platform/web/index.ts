@@ -16,6 +16,7 @@ import { bindHistory, openRoute, routeOfHash } from './history'
 import { createWebHttp } from './http'
 import { createWebIm } from './im'
 import { createWebMedia } from './media'
+import { registerServiceWorker } from './offline/serviceWorker'
 import { createWebPhone } from './phone'
 import { createWebPush } from './push'
 import { createShellState, type ShellState } from './shellState'
@@ -120,6 +121,7 @@ export function createWebRuntime(definition: AppDefinition): WebRuntime {
       document.addEventListener('visibilitychange', () => (document.hidden ? stack.appHide() : stack.appShow()))
       if (!document.hidden) stack.appShow()
       showTitle()
+      registerServiceWorker(stack)
     },
   }
 }
