@@ -15,7 +15,8 @@ function idle(stack: PageStack): boolean {
 }
 
 export function registerServiceWorker(stack: PageStack): void {
-  if (!import.meta.env.PROD || !('serviceWorker' in navigator)) return
+  // the development server has no worker file: its registration fails quietly below
+  if (!('serviceWorker' in navigator)) return
   const wb = new Workbox('./sw.js', { scope: './' })
   let waiting = false
   const takeOverWhenIdle = () => {
