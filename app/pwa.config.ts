@@ -47,6 +47,8 @@ export function installablePwa(mainBase: string) {
       navigateFallback: 'index.html',
       navigateFallbackDenylist: [/^\/(mall|chat|dev|share|pay)\//],
       cleanupOutdatedCaches: true,
+      // the same quiet, minified worker whatever mode the build runs in (the browser tests build under NODE_ENV=test)
+      mode: 'production',
       // the first worker takes the open page at once; a later one waits for the next launch (platform/web/offline)
       clientsClaim: true,
       runtimeCaching: [

@@ -61,8 +61,24 @@ describe('offline road', () => {
 
     const phone = await openPhone(browser)
     const { page, context } = phone
-    const sockets: string[] = []
-    page.on('websocket', (ws) => sockets.push(ws.url()))
+    // Chromium's offline emulation leaves WebSockets up; here they go down as on a phone that lost its network:
+    // open sockets close when it goes, and a new one cannot connect until it is back
+    await context.addInitScript(() => {
+      const Native = window.WebSocket
+      const opened: string[] = []
+      const live = new Set<WebSocket>()
+      window.addEventListener('offline', () => live.forEach((ws) => ws.close()))
+      ;(window as unknown as { __chatSockets: string[] }).__chatSockets = opened
+      window.WebSocket = class extends Native {
+        constructor(url: string | URL, protocols?: string | string[]) {
+          super(navigator.onLine ? url : 'ws://127.0.0.1:9/', protocols)
+          live.add(this)
+          this.addEventListener('close', () => live.delete(this))
+          if (String(url).includes('/chat/')) this.addEventListener('open', () => opened.push(String(url)))
+        }
+      }
+    })
+    const chatOpened = () => page.evaluate(() => (window as unknown as { __chatSockets: string[] }).__chatSockets.length)
     await guarded(phone, 'offline-road', async () => {
       await top(page).waitFor()
       await page.evaluate((data) => {
@@ -95,7 +111,7 @@ describe('offline road', () => {
       await page.locator('.choose-panel').getByText('立即结算').click()
       await onRoute(page, 'packageOrder/pages/fillOrder/fillOrder')
       await expect.poll(() => top(page).locator('.address-text').innerText()).toContain('赵六')
-      const imBefore = sockets.filter((u) => u.includes('/chat/')).length
+      const chatBefore = await chatOpened()
       await context.setOffline(true)
       await page.locator('.zz-offline', { hasText: OFFLINE_TEXT }).waitFor()
       const tapped = Date.now()
@@ -118,7 +134,9 @@ describe('offline road', () => {
       // the network is back: the banner goes and the chat link opens again
       await context.setOffline(false)
       await page.locator('.zz-offline').waitFor({ state: 'detached' })
-      await expect.poll(() => sockets.filter((u) => u.includes('/chat/')).length, { timeout: 15_000 }).toBeGreaterThan(imBefore)
+      const chatOffline = await chatOpened()
+      await expect.poll(chatOpened, { timeout: 5_000 }).toBeGreaterThan(chatOffline)
+      expect(chatBefore).toBeGreaterThan(0)
 
       // logout empties every cache of what the session read
       await openHash(page, '#/packageOthers/pages/setting/index')

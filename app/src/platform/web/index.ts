@@ -3,6 +3,7 @@
  * the per-concern parts; `start` opens the first page and runs the app's
  * launch and show.
  */
+import { NETWORK_BACK_EVENT } from '..'
 import { PageStack } from '../pageStack'
 import { appLifecycle } from '../lifecycle'
 import { createTabBar } from '../tabBarState'
@@ -122,6 +123,8 @@ export function createWebRuntime(definition: AppDefinition): WebRuntime {
       if (!document.hidden) stack.appShow()
       showTitle()
       registerServiceWorker(stack)
+      // the sockets mend themselves; the app's own calls (the IM login, its signature) run again on this
+      window.addEventListener('online', () => app.emit(NETWORK_BACK_EVENT))
     },
   }
 }
