@@ -4,6 +4,7 @@
  * and settings, in the light and the dark theme; the dark screens are shot for
  * the eye, and the settings switch turns the theme and keeps it on the device.
  */
+import { readFileSync } from 'node:fs'
 import { createRequire } from 'node:module'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import type { Browser, Locator, Page } from 'playwright-core'
@@ -11,7 +12,8 @@ import { demoGoods } from '../server/src/modules/catalog/seed/data'
 import { launchBrowser, openPhone, snap, type Phone } from './lib/browser'
 import { api, customerLogin } from './lib/api'
 
-const axePath = createRequire(import.meta.url).resolve('axe-core/axe.min.js')
+// evaluated through the driver: the app's content security policy rightly refuses an injected script tag
+const axeSource = readFileSync(createRequire(import.meta.url).resolve('axe-core/axe.min.js'), 'utf8')
 
 let browser: Browser
 beforeAll(async () => {
@@ -39,7 +41,7 @@ interface Finding {
 
 /** axe over the page on top; the pages under it are hidden from a screen reader and from the check */
 async function seriousFindings(page: Page): Promise<Finding[]> {
-  if (!(await page.evaluate(() => 'axe' in window))) await page.addScriptTag({ path: axePath })
+  if (!(await page.evaluate(() => 'axe' in window))) await page.evaluate(axeSource)
   return page.evaluate(async () => {
     const axe = (window as unknown as { axe: { run(ctx: unknown, opts: unknown): Promise<{ violations: Array<{ id: string; impact: string | null; help: string; nodes: Array<{ target: unknown[] }> }> }> } }).axe
     const res = await axe.run(document, { runOnly: { type: 'tag', values: ['wcag2a', 'wcag2aa', 'wcag21a', 'wcag21aa', 'best-practice'] } })
@@ -77,8 +79,8 @@ describe('accessibility and the dark theme', () => {
     const sku = await api<{ specsDetailList: Array<{ id: number }> }>('GET', '/mobile/cust/goods/getInfoSku', { id: plainId })
     const added = await api(
       'POST',
-      '/mobile/cust/goodsCar/addGoodsCart',
-      { goodsId: plainId, specsDetailId: sku.data!.specsDetailList[0]!.id, goodsNum: 1 },
+      '/mobile/cust/goodsCar/saveGoodsCart',
+      { goodsId: plainId, goodsSubId: sku.data!.specsDetailList[0]!.id, goodsNumber: 1 },
       { token: session.token, enc: true },
     )
     expect(added.code).toBe(2000)
