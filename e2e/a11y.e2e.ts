@@ -151,4 +151,21 @@ describe('accessibility and the dark theme', () => {
       await expect.poll(dark).toBe(false)
     })
   })
+
+  it('a popup takes the focus, closes with Escape and gives the focus back', async () => {
+    const phone = await openPhone(browser, `#/pages/goods/details?id=${plainId}`)
+    const { page } = phone
+    await guarded(phone, 'a11y-popup-focus', async () => {
+      await onRoute(page, 'pages/goods/details')
+      const opener = top(page).locator('.bar-btn.cart')
+      await opener.focus()
+      await opener.press('Enter')
+      const panel = page.locator('.choose-panel')
+      await panel.waitFor()
+      await expect.poll(() => page.evaluate(() => Boolean(document.activeElement?.closest('.van-popup')))).toBe(true)
+      await page.keyboard.press('Escape')
+      await panel.waitFor({ state: 'detached' })
+      await expect.poll(() => page.evaluate(() => document.activeElement?.className ?? '')).toContain('bar-btn cart')
+    })
+  })
 })

@@ -13,6 +13,7 @@ import { createWebClipboard } from './clipboard'
 import type { WebContext } from './context'
 import { createWebDragGrid } from './dragGrid'
 import { createWebEditor } from './editor'
+import { bindOverlayFocus } from './focus'
 import { bindHistory, openRoute, routeOfHash } from './history'
 import { createWebHttp } from './http'
 import { createWebIm } from './im'
@@ -123,6 +124,7 @@ export function createWebRuntime(definition: AppDefinition): WebRuntime {
       if (!document.hidden) stack.appShow()
       showTitle()
       registerServiceWorker(stack)
+      bindOverlayFocus(stack)
       // the sockets mend themselves; the app's own calls (the IM login, its signature) run again on this
       window.addEventListener('online', () => app.emit(NETWORK_BACK_EVENT))
     },
