@@ -24,6 +24,22 @@ function stylesAfterSplash(): Plugin {
   }
 }
 
+/**
+ * Vant's icon font comes inline (woff2) with a fallback on a foreign host. Every browser the app
+ * runs in reads the inline one; the fallback is only ever asked for, and refused by the page's
+ * font-src policy (a console error and a failed request on every start), so it is left out.
+ */
+function iconFontInline(): Plugin {
+  return {
+    name: 'zozodu-icon-font-inline',
+    enforce: 'pre',
+    transform(code, id) {
+      if (!/[\\/]vant[\\/]es[\\/]icon[\\/]index\.css$/.test(id.split('?')[0])) return null
+      return { code: code.replace(/,\s*url\(\/\/at\.alicdn\.com[^)]*\)\s*format\("[^"]*"\)/g, ''), map: null }
+    },
+  }
+}
+
 const envDir = fileURLToPath(new URL('..', import.meta.url))
 
 export default defineConfig(({ mode }) => ({
@@ -35,6 +51,7 @@ export default defineConfig(({ mode }) => ({
     vue(),
     Components({ resolvers: [VantResolver()], dts: false }),
     stylesAfterSplash(),
+    iconFontInline(),
     installablePwa(loadEnv(mode, envDir, 'ZOZODU_').ZOZODU_MAIN_BASE?.trim().replace(/\/+$/, '') || '/mall'),
   ],
   resolve: {
