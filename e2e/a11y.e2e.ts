@@ -146,6 +146,7 @@ describe('accessibility and the dark theme', () => {
       await page.reload()
       await onRoute(page, 'packageOthers/pages/setting/index')
       expect(await dark()).toBe(true)
+      await page.locator('#zz-splash').waitFor({ state: 'detached' })
       await snap(page, 'dark-setting')
       await top(page).getByRole('switch', { name: '深色模式跟随系统' }).click()
       await expect.poll(dark).toBe(false)
