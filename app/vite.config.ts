@@ -1,8 +1,9 @@
-import { defineConfig, type Plugin } from 'vite'
+import { defineConfig, loadEnv, type Plugin } from 'vite'
 import vue from '@vitejs/plugin-vue'
 import Components from 'unplugin-vue-components/vite'
 import { VantResolver } from '@vant/auto-import-resolver'
 import { fileURLToPath, URL } from 'node:url'
+import { installablePwa } from './pwa.config'
 
 /**
  * The entry's stylesheets load without holding up the first paint: the splash
@@ -39,12 +40,20 @@ function iconFontInline(): Plugin {
   }
 }
 
-export default defineConfig({
+const envDir = fileURLToPath(new URL('..', import.meta.url))
+
+export default defineConfig(({ mode }) => ({
   root: fileURLToPath(new URL('.', import.meta.url)),
   base: './',
-  envDir: fileURLToPath(new URL('..', import.meta.url)),
+  envDir,
   envPrefix: ['VITE_', 'ZOZODU_', 'CIPHER_'],
-  plugins: [vue(), Components({ resolvers: [VantResolver()], dts: false }), stylesAfterSplash(), iconFontInline()],
+  plugins: [
+    vue(),
+    Components({ resolvers: [VantResolver()], dts: false }),
+    stylesAfterSplash(),
+    iconFontInline(),
+    installablePwa(loadEnv(mode, envDir, 'ZOZODU_').ZOZODU_MAIN_BASE?.trim().replace(/\/+$/, '') || '/mall'),
+  ],
   resolve: {
     alias: {
       '@': fileURLToPath(new URL('./src', import.meta.url)),
@@ -85,4 +94,4 @@ export default defineConfig({
       '/dev': 'http://127.0.0.1:8080',
     },
   },
-})
+}))

@@ -1,6 +1,7 @@
 // npm run bench: bundle sizes against the first-screen budget, server load of the home feed
 // against a trivial route, and (when Chromium is found) a Lighthouse mobile audit of the home page
-// and the time a 500-message chat takes to open and to page back.
+// and the time a 500-message chat takes to open and to page back; `a11y` audits the accessibility of
+// home, details, cart, fill order and mine (bench/a11y.mjs).
 import { spawn, spawnSync } from 'node:child_process'
 import { mkdirSync, mkdtempSync, readFileSync, rmSync, statSync, writeFileSync } from 'node:fs'
 import { createServer } from 'node:net'
@@ -8,6 +9,7 @@ import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import { gzipSync } from 'node:zlib'
 import { findChromium } from '../e2e/find-chromium.mjs'
+import { a11yBench } from './a11y.mjs'
 import { chatBench } from './chat.mjs'
 import { soak } from './soak.mjs'
 
@@ -145,12 +147,13 @@ async function audit(base) {
 
 if (want('size')) sizes()
 // the chat bench opens the built app: build it when the size step has not
-else if (want('chat')) build()
-if (want('load') || want('audit') || want('chat')) {
+else if (want('chat') || want('a11y')) build()
+if (want('load') || want('audit') || want('chat') || want('a11y')) {
   await withServer(async (base, dataDir) => {
     if (want('load')) await load(base)
     if (want('audit')) await audit(base)
     if (want('chat') && !(await chatBench(base, dataDir))) failed = true
+    if (want('a11y') && !(await a11yBench(base))) failed = true
   })
 }
 if (only.includes('soak') && !(await soak())) failed = true

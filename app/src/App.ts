@@ -3,7 +3,7 @@
  * launch, show and hide handlers.
  */
 import { THEME_GOLD } from '@/styles/theme'
-import { usePlatform } from '@/platform'
+import { NETWORK_BACK_EVENT, usePlatform } from '@/platform'
 import type { AppLifecycle } from '@/platform/lifecycle'
 import type { AppDefinition, Query, TabBarConfig, WindowConfig } from '@/platform/types'
 import { ApiCatalog } from '@/requests'
@@ -69,6 +69,14 @@ function onLaunch({ query }: { query: Query }): void {
   void ApiCatalog.apiverifyVersion()
   initJGpush()
   initIm()
+  // once per app however often launch runs
+  usePlatform().app.off(NETWORK_BACK_EVENT, imLoginAgain)
+  usePlatform().app.on(NETWORK_BACK_EVENT, imLoginAgain)
+}
+
+/** an IM login that failed without a network is tried again once it is back */
+function imLoginAgain(): void {
+  if (useGlobal().logged) void useImLogin().imlogin()
 }
 
 function openShareLink(): void {

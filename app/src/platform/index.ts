@@ -2,6 +2,9 @@ import type { Platform } from './types'
 
 export type * from './types'
 
+/** app-channel event (`platform.app.on`) sent when the phone has a network again */
+export const NETWORK_BACK_EVENT = 'network:back'
+
 let current: Platform | null = null
 
 /** Boot installs the web runtime; tests install the testing runtime. */

@@ -15,13 +15,28 @@ interface OpenOverlay {
 
 const open: OpenOverlay[] = []
 
+/** What the runtime does as overlays come and go (the browser moves the focus into them and back). */
+export interface OverlayWatcher {
+  opened(): void
+  closed(): void
+}
+let watcher: OverlayWatcher | null = null
+
+export function watchOverlays(w: OverlayWatcher | null): void {
+  watcher = w
+}
+
 /** Registers an open overlay; the answer takes it off again (call it when the overlay closes by itself). */
 export function holdBack(close: () => void, pageId?: number): () => void {
   const item: OpenOverlay = { close, pageId }
   open.push(item)
+  watcher?.opened()
   return () => {
     const at = open.indexOf(item)
-    if (at >= 0) open.splice(at, 1)
+    if (at >= 0) {
+      open.splice(at, 1)
+      watcher?.closed()
+    }
   }
 }
 
@@ -32,6 +47,7 @@ export function closeTopOverlay(pageId: number | undefined): boolean {
     if (item.pageId !== undefined && item.pageId !== pageId) continue
     open.splice(i, 1)
     item.close()
+    watcher?.closed()
     return true
   }
   return false

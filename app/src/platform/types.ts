@@ -176,8 +176,19 @@ export interface SystemInfo {
   appVersion: string
 }
 
+/** 'system' follows the phone's own light or dark setting */
+export type ThemeChoice = 'system' | 'light' | 'dark'
+
 export interface SystemApi {
   getSystemInfoSync(): SystemInfo
+  /** the theme the user chose on this device */
+  getThemeChoice(): ThemeChoice
+  /** kept on this device and shown at once */
+  setThemeChoice(choice: ThemeChoice): void
+  /** the theme showing now */
+  isDarkTheme(): boolean
+  /** empties everything kept for use without a network (at logout and account cancellation) */
+  clearOfflineData(): Promise<void>
 }
 
 export interface AppApi {

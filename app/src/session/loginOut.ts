@@ -1,3 +1,4 @@
+import { usePlatform } from '@/platform'
 import { ApiCatalog } from '@/requests'
 import { useGlobal } from '@/stores/global'
 import { useMerchantInfo } from '@/stores/merchantInfo'
@@ -16,6 +17,8 @@ export function loginOut(): void {
   // the alias belongs to the role still current, so it goes before the records
   useJGpush().deleteAlias()
   useGlobal().clearSession()
+  // what was read under the session (details, store pages, pictures) does not outlive it
+  void usePlatform().system.clearOfflineData().catch(() => undefined)
 }
 
 /** Makes `role` current, on the phone and in memory. */

@@ -53,7 +53,7 @@ describe('agreement page against the server', () => {
     const page = await mountPage(AGREEMENT, { type: '9' }, { below: ['/pages/index/index', '/package_per/pages/information'] })
     await page.wrapper.find('button').trigger('click')
     await page.flush()
-    expect(t.log.modals[0]).toMatchObject({ title: '提示', content: '您确定要注销用户账号吗？注销后将无法恢复。', confirmColor: '#a88c5d', showCancel: true })
+    expect(t.log.modals[0]).toMatchObject({ title: '提示', content: '您确定要注销用户账号吗？注销后将无法恢复。', confirmColor: '#806535', showCancel: true })
     expect(t.log.requestLines().filter((l) => l.endsWith('/delCus'))).toEqual([])
 
     await page.wrapper.find('button').trigger('click')

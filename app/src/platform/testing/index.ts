@@ -66,7 +66,7 @@ export function createTestingPlatform(options: TestingOptions = {}) {
   })
   let installedVersion: string | undefined
   let restarts = 0
-  const system = createTestingSystem(options.system ?? {}, () => installedVersion)
+  const system = createTestingSystem(options.system ?? {}, () => installedVersion, log)
   const app = createAppServices(
     { arguments: options.arguments ?? '', launchQuery: options.launchQuery ?? {} },
     {

@@ -46,6 +46,8 @@ export class TestLog {
   openedUrls: string[] = []
   clipboard: string[] = []
   phoneCalls: string[] = []
+  /** times the offline caches were emptied */
+  offlineClears = 0
   /** every entry above plus whatever the other parts record, in the order it happened */
   timeline: LogEntry[] = []
 

@@ -1,4 +1,6 @@
+import { MAIN_BASE } from '@/config'
 import { decodeBody, encodeRequest } from '../http/encode'
+import { isCatalogueRead } from './offline/cachedReads'
 import { putLocalFile, readLocalFile } from '../localFiles'
 import type { DownloadResponse, HttpApi, HttpFailure, HttpResponse, UploadResponse } from '../types'
 
@@ -34,6 +36,10 @@ export function createWebHttp(timeouts: { request: number; uploadFile: number; d
   return {
     async request(opts): Promise<HttpResponse> {
       const enc = encodeRequest(opts)
+      // without a network only the catalogue reads the service worker keeps can answer; the rest fail now, not at the time-out
+      if (!navigator.onLine && !(enc.method === 'GET' && navigator.serviceWorker?.controller && isCatalogueRead(enc.url, MAIN_BASE))) {
+        throw failure('request:fail offline')
+      }
       const controller = new AbortController()
       let timedOut = false
       const timer = setTimeout(() => {

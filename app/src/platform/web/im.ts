@@ -9,5 +9,7 @@ import { ImClient } from './im/client'
 import { imSocketUrl, webSocketTransport } from './im/socket'
 
 export function createWebIm(_ctx: WebContext): ImApi {
-  return new ImClient({ transport: webSocketTransport(() => imSocketUrl(IM_BASE, window.location.href)) })
+  const client = new ImClient({ transport: webSocketTransport(() => imSocketUrl(IM_BASE, window.location.href)) })
+  window.addEventListener('online', () => client.reconnectNow())
+  return client
 }

@@ -3,6 +3,7 @@
  * the per-concern parts; `start` opens the first page and runs the app's
  * launch and show.
  */
+import { NETWORK_BACK_EVENT } from '..'
 import { PageStack } from '../pageStack'
 import { appLifecycle } from '../lifecycle'
 import { createTabBar } from '../tabBarState'
@@ -12,10 +13,12 @@ import { createWebClipboard } from './clipboard'
 import type { WebContext } from './context'
 import { createWebDragGrid } from './dragGrid'
 import { createWebEditor } from './editor'
+import { bindOverlayFocus } from './focus'
 import { bindHistory, openRoute, routeOfHash } from './history'
 import { createWebHttp } from './http'
 import { createWebIm } from './im'
 import { createWebMedia } from './media'
+import { registerServiceWorker } from './offline/serviceWorker'
 import { createWebPhone } from './phone'
 import { createWebPush } from './push'
 import { createShellState, type ShellState } from './shellState'
@@ -120,6 +123,10 @@ export function createWebRuntime(definition: AppDefinition): WebRuntime {
       document.addEventListener('visibilitychange', () => (document.hidden ? stack.appHide() : stack.appShow()))
       if (!document.hidden) stack.appShow()
       showTitle()
+      registerServiceWorker(stack)
+      bindOverlayFocus(stack)
+      // the sockets mend themselves; the app's own calls (the IM login, its signature) run again on this
+      window.addEventListener('online', () => app.emit(NETWORK_BACK_EVENT))
     },
   }
 }

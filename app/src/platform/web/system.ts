@@ -1,6 +1,8 @@
 import type { SystemApi } from '../types'
 import { compareVersions, DEFAULT_APP_VERSION } from '../version'
+import { clearOfflineCaches } from './offline/serviceWorker'
 import { readRuntimeValue } from './storage'
+import { createWebTheme } from './theme'
 
 const PLATFORMS = ['web', 'ios', 'android', 'devtools']
 /** the phone column is never wider than this on a desktop */
@@ -29,7 +31,12 @@ export function createWebSystem(): SystemApi {
   const asked = new URLSearchParams(location.search).get('platform') ?? ''
   const platform = PLATFORMS.includes(asked) ? asked : 'web'
   let statusBarHeight: number | undefined
+  const theme = createWebTheme()
   return {
+    getThemeChoice: () => theme.choice(),
+    setThemeChoice: (choice) => theme.choose(choice),
+    isDarkTheme: () => theme.dark(),
+    clearOfflineData: () => clearOfflineCaches(),
     getSystemInfoSync() {
       statusBarHeight ??= safeAreaTop()
       return {

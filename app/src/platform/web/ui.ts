@@ -8,6 +8,18 @@ import { trackTaps } from './taps'
 
 const teleport = '#' + COLUMN_ID
 
+/**
+ * Vant draws a toast as a dialog without a name; it is a passing message, so a
+ * screen reader is told it as a status and reads its text without moving focus.
+ */
+function announceToasts(): void {
+  for (const el of document.querySelectorAll('.van-toast')) {
+    el.setAttribute('role', 'status')
+    el.setAttribute('aria-live', 'polite')
+    el.removeAttribute('tabindex')
+  }
+}
+
 function toastType(icon: ToastOptions['icon']): 'text' | 'success' | 'fail' | 'loading' {
   switch (icon) {
     case 'none':
@@ -47,6 +59,7 @@ export function createWebUi(shell: ShellState) {
   const raiseLoading = (opts: Parameters<UiApi['showLoading']>[0]) => {
     showing = 'loading'
     showLoadingToast({ message: opts.title, forbidClick: opts.mask ?? false, duration: 0, teleport, className: 'zz-toast' })
+    announceToasts()
   }
 
   const api: UiApi = {
@@ -67,6 +80,7 @@ export function createWebUi(shell: ShellState) {
           if (showing === 'toast') showing = null
         },
       })
+      announceToasts()
     },
     hideToast() {
       dropWaitingLoading()

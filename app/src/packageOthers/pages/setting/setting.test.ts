@@ -50,6 +50,25 @@ describe('settings page', () => {
     await logout.trigger('click')
     await vi.waitFor(() => expect(t.log.navigations.at(-1)).toMatchObject({ method: 'reLaunch', url: '/pages/index/index' }))
     expect(t.storageSnapshot().userInfo).toBeUndefined()
+    // what the session read for offline use goes with it
+    expect(t.log.offlineClears).toBe(1)
+  })
+
+  it('the theme follows the system until turned off, then the dark switch decides', async () => {
+    t = installTestingPlatform({ storage: customer })
+    page = await mountPage('/packageOthers/pages/setting/index')
+    const switchOf = (label: string) => page.wrapper.find(`[aria-label="${label}"]`)
+    expect(t.platform.system.getThemeChoice()).toBe('system')
+    expect(switchOf('深色模式').exists()).toBe(false)
+    await switchOf('深色模式跟随系统').trigger('click')
+    await page.flush()
+    expect(t.platform.system.getThemeChoice()).toBe('light')
+    await switchOf('深色模式').trigger('click')
+    await page.flush()
+    expect([t.platform.system.getThemeChoice(), t.platform.system.isDarkTheme()]).toEqual(['dark', true])
+    await switchOf('深色模式跟随系统').trigger('click')
+    await page.flush()
+    expect(t.platform.system.getThemeChoice()).toBe('system')
   })
 })
 

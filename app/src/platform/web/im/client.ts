@@ -272,6 +272,15 @@ export class ImClient implements ImApi {
     }
   }
 
+  /** The network is back: a link that is down tries again now instead of after its back-off. */
+  reconnectNow(): void {
+    if (!this.session || this.socket || this.opening) return
+    this.stopReconnect()
+    this.backoff = 0
+    this.scheduleReconnect()
+    this.backoff = 1000
+  }
+
   private stopReconnect(): void {
     if (this.reconnectTimer) clearTimeout(this.reconnectTimer)
     this.reconnectTimer = null

@@ -1,0 +1,80 @@
+/**
+ * The installable app: its manifest and the service worker Workbox builds from
+ * this build's own files. The worker precaches the shell, every route chunk and
+ * the theme; catalogue reads go network first, pictures cache first with a cap;
+ * everything else (personal reads, every write, chat, the update check) passes
+ * by untouched. The runtime layer registers the worker (platform/web/offline).
+ */
+import { VitePWA } from 'vite-plugin-pwa'
+import {
+  CACHE_NAMES,
+  CATALOGUE_NETWORK_WAIT_S,
+  PICTURE_CACHE_MAX,
+  catalogueReadPattern,
+  picturePattern,
+} from './src/platform/web/offline/cachedReads'
+
+export function installablePwa(mainBase: string) {
+  return VitePWA({
+    // the runtime registers the worker itself and decides when a new version takes over
+    injectRegister: false,
+    registerType: 'prompt',
+    includeAssets: ['favicon.svg', 'icons/apple-touch-icon.png'],
+    manifest: {
+      id: './',
+      name: 'Zozodu 多商户商城',
+      short_name: 'Zozodu',
+      description: 'Zozodu 多商户好物商城',
+      lang: 'zh-CN',
+      start_url: './#/pages/index/index',
+      scope: './',
+      display: 'standalone',
+      orientation: 'portrait',
+      theme_color: '#a88c5d',
+      background_color: '#ffffff',
+      icons: [
+        { src: 'icons/icon-192.png', sizes: '192x192', type: 'image/png' },
+        { src: 'icons/icon-512.png', sizes: '512x512', type: 'image/png' },
+        { src: 'icons/icon-maskable-512.png', sizes: '512x512', type: 'image/png', purpose: 'maskable' },
+        { src: 'icons/app-icon.svg', sizes: 'any', type: 'image/svg+xml' },
+      ],
+    },
+    workbox: {
+      globPatterns: ['**/*.{js,css,html,svg,png,woff,woff2,webmanifest}'],
+      // the build's own .vite manifest is not a page asset
+      globIgnores: ['**/.vite/**'],
+      maximumFileSizeToCacheInBytes: 3 * 1024 * 1024,
+      navigateFallback: 'index.html',
+      navigateFallbackDenylist: [/^\/(mall|chat|dev|share|pay)\//],
+      cleanupOutdatedCaches: true,
+      // the same quiet, minified worker whatever mode the build runs in (the browser tests build under NODE_ENV=test)
+      mode: 'production',
+      // the first worker takes the open page at once; a later one waits for the next launch (platform/web/offline)
+      clientsClaim: true,
+      runtimeCaching: [
+        {
+          urlPattern: catalogueReadPattern(mainBase),
+          method: 'GET',
+          handler: 'NetworkFirst',
+          options: {
+            cacheName: CACHE_NAMES.catalogue,
+            networkTimeoutSeconds: CATALOGUE_NETWORK_WAIT_S,
+            cacheableResponse: { statuses: [200] },
+            expiration: { maxEntries: 200, maxAgeSeconds: 7 * 24 * 3600 },
+          },
+        },
+        {
+          urlPattern: picturePattern(mainBase),
+          method: 'GET',
+          handler: 'CacheFirst',
+          options: {
+            cacheName: CACHE_NAMES.pictures,
+            // opaque answers would each count as megabytes against the quota
+            cacheableResponse: { statuses: [200] },
+            expiration: { maxEntries: PICTURE_CACHE_MAX, maxAgeSeconds: 30 * 24 * 3600, purgeOnQuotaError: true },
+          },
+        },
+      ],
+    },
+  })
+}

@@ -1,0 +1,156 @@
+/**
+ * The app without a network: installed from the build's service worker, the
+ * cached home and details shown under the offline banner, an order submission
+ * failing at once with the failure toast, the chat link back when the network
+ * returns, and nothing read under the session left in the caches after logout.
+ */
+import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import type { Browser, Locator, Page } from 'playwright-core'
+import { demoGoods } from '../server/src/modules/catalog/seed/data'
+import { launchBrowser, openPhone, snap, type Phone } from './lib/browser'
+import { api, customerLogin } from './lib/api'
+
+let browser: Browser
+beforeAll(async () => {
+  browser = await launchBrowser()
+})
+afterAll(async () => {
+  await browser?.close()
+})
+
+const PHONE = '13700007001'
+const OFFLINE_TEXT = '网络不可用，当前显示的是缓存内容'
+const top = (page: Page): Locator => page.locator('section.zz-page[aria-hidden="false"]')
+const onRoute = (page: Page, route: string) => page.locator(`section.zz-page[aria-hidden="false"][data-route="${route}"]`).waitFor()
+const openHash = (page: Page, hash: string) => page.evaluate((h) => (location.hash = h), hash)
+const toast = (page: Page) => page.locator('.van-toast:visible')
+
+const plainIndex = demoGoods.findIndex((g) => !g.dims?.length && !g.offSale && !g.points)
+const plain = { id: plainIndex + 1, name: demoGoods[plainIndex]!.name }
+
+async function guarded(phone: Phone, name: string, run: () => Promise<void>): Promise<void> {
+  try {
+    await run()
+  } catch (e) {
+    await snap(phone.page, name)
+    throw e
+  } finally {
+    await phone.close()
+  }
+  expect(phone.errors).toEqual([])
+}
+
+/** the service worker has installed and controls the page */
+async function controlled(page: Page): Promise<void> {
+  await page.evaluate(() => navigator.serviceWorker.ready.then(() => undefined))
+  await expect.poll(() => page.evaluate(() => Boolean(navigator.serviceWorker.controller)), { timeout: 15_000 }).toBe(true)
+}
+
+const cacheNames = (page: Page) => page.evaluate(() => caches.keys())
+
+describe('offline road', () => {
+  it('installable; cached home and details offline under the banner; submission fails at once; chat back online; caches empty after logout', async () => {
+    const login = await customerLogin(PHONE)
+    const saved = await api(
+      'POST',
+      '/mobile/cust/address/saveAddress',
+      { receiver: '赵六', phone: '13900007001', province: 110000, city: 110100, county: 110101, address: '西单北大街 1 号', isDefault: '1' },
+      { token: login.token, enc: true },
+    )
+    expect(saved.code).toBe(2000)
+
+    const phone = await openPhone(browser)
+    const { page, context } = phone
+    // Chromium's offline emulation leaves WebSockets up; here they go down as on a phone that lost its network:
+    // open sockets close when it goes, and a new one cannot connect until it is back
+    await context.addInitScript(() => {
+      const Native = window.WebSocket
+      const opened: string[] = []
+      const live = new Set<WebSocket>()
+      window.addEventListener('offline', () => live.forEach((ws) => ws.close()))
+      ;(window as unknown as { __chatSockets: string[] }).__chatSockets = opened
+      window.WebSocket = class extends Native {
+        constructor(url: string | URL, protocols?: string | string[]) {
+          super(navigator.onLine ? url : 'ws://127.0.0.1:9/', protocols)
+          live.add(this)
+          this.addEventListener('close', () => live.delete(this))
+          if (String(url).includes('/chat/')) this.addEventListener('open', () => opened.push(String(url)))
+        }
+      }
+    })
+    const chatOpened = () => page.evaluate(() => (window as unknown as { __chatSockets: string[] }).__chatSockets.length)
+    await guarded(phone, 'offline-road', async () => {
+      await top(page).waitFor()
+      await page.evaluate((data) => {
+        localStorage.setItem('userInfo', JSON.stringify({ ...data.userInfo, token: data.token }))
+        localStorage.setItem('userType', JSON.stringify('1'))
+      }, login)
+      await page.reload()
+      await onRoute(page, 'pages/index/index')
+      await controlled(page)
+
+      // installable: the manifest Chromium reads names the app, its icons and a standalone window
+      const manifest = await page.evaluate(async () => {
+        const href = document.querySelector<HTMLLinkElement>('link[rel="manifest"]')?.href
+        return href ? ((await (await fetch(href)).json()) as { name: string; display: string; icons: Array<{ sizes: string }> }) : null
+      })
+      expect(manifest).toMatchObject({ name: 'Zozodu 多商户商城', display: 'standalone' })
+      expect(manifest!.icons.map((i) => i.sizes)).toEqual(expect.arrayContaining(['192x192', '512x512']))
+
+      // online once more under the worker: the home feed and the details go through it and stay
+      await page.reload()
+      await onRoute(page, 'pages/index/index')
+      await top(page).locator('.card').first().waitFor()
+      await openHash(page, `#/pages/goods/details?id=${plain.id}`)
+      await onRoute(page, 'pages/goods/details')
+      await expect.poll(() => top(page).innerText()).toContain(plain.name)
+      await expect.poll(() => cacheNames(page)).toContain('zz-catalogue')
+
+      // to the fill-order page online, then the network goes
+      await top(page).getByText('立即支付').click()
+      await page.locator('.choose-panel').getByText('立即结算').click()
+      await onRoute(page, 'packageOrder/pages/fillOrder/fillOrder')
+      await expect.poll(() => top(page).locator('.address-text').innerText()).toContain('赵六')
+      const chatBefore = await chatOpened()
+      await context.setOffline(true)
+      await page.locator('.zz-offline', { hasText: OFFLINE_TEXT }).waitFor()
+      const tapped = Date.now()
+      await top(page).getByRole('button', { name: '提交订单' }).click()
+      await expect.poll(() => toast(page).innerText(), { timeout: 3000 }).toBe('请求失败，请重试')
+      expect(Date.now() - tapped).toBeLessThan(3000)
+      await snap(page, 'offline-submit')
+
+      // reopened without a network: the shell, the cached feed and the cached details
+      await page.goto(page.url().replace(/#.*$/, '#/pages/index/index'))
+      await onRoute(page, 'pages/index/index')
+      await page.locator('.zz-offline', { hasText: OFFLINE_TEXT }).waitFor()
+      await top(page).locator('.card').first().waitFor()
+      await snap(page, 'offline-home')
+      await openHash(page, `#/pages/goods/details?id=${plain.id}`)
+      await onRoute(page, 'pages/goods/details')
+      await expect.poll(() => top(page).innerText()).toContain(plain.name)
+      await snap(page, 'offline-details')
+
+      // the network is back: the banner goes and the chat link opens again
+      await context.setOffline(false)
+      await page.locator('.zz-offline').waitFor({ state: 'detached' })
+      const chatOffline = await chatOpened()
+      await expect.poll(chatOpened, { timeout: 5_000 }).toBeGreaterThan(chatOffline)
+      expect(chatBefore).toBeGreaterThan(0)
+
+      // logout empties every cache of what the session read
+      await openHash(page, '#/packageOthers/pages/setting/index')
+      await onRoute(page, 'packageOthers/pages/setting/index')
+      await top(page).getByRole('button', { name: '退出' }).click()
+      await page.locator('.van-dialog').last().locator('.van-dialog__confirm').click()
+      await onRoute(page, 'pages/index/index')
+      // (the home tab reads its feed again at once, as anyone may)
+      const detailsKept = () =>
+        page.evaluate(async () => {
+          const kept = await Promise.all((await caches.keys()).filter((n) => n.startsWith('zz-')).map(async (n) => (await caches.open(n)).keys()))
+          return kept.flat().filter((r) => r.url.includes('/goods/getInfo')).length
+        })
+      await expect.poll(detailsKept).toBe(0)
+    })
+  })
+})
