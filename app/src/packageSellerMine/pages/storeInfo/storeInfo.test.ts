@@ -86,6 +86,18 @@ describe('the store form', () => {
   })
 })
 
+describe('the store edit', () => {
+  it('offers to type only in what may change: the fixed fields keep no placeholder', async () => {
+    const { page: p } = await open('/packageSellerMine/pages/storeInfo/storeInfo', { type: 'merchopen', serviceId: '1' }, { 'GET /mobile/merch/myPer/getDetail': ok({ ...details, contractPeople: '' }) })
+    const placeholder = (selector: string) => p.wrapper.find(selector).attributes('placeholder') ?? ''
+    expect(placeholder('input[name="serviceName"]')).toBe('请输入店铺名称')
+    for (const fixed of ['input[name="contractPeople"]', 'input[name="contractPhone"]', 'textarea[name="rangeRemark"]']) {
+      expect(p.wrapper.find(fixed).attributes('readonly')).toBeDefined()
+      expect(placeholder(fixed)).toBe('')
+    }
+  })
+})
+
 describe('the fee page', () => {
   it('with nothing due reads "确认开店" and congratulates with the phone the password went to', async () => {
     const { page: p, t } = await open('/packageSellerMine/pages/storeInfo/checkPay', { type: '5' }, { 'POST /mobile/cust/common/homePage/fastLogin': { code: 5000, msg: '切换失败' } })
