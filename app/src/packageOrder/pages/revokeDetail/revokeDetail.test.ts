@@ -71,6 +71,8 @@ describe('the after-sales detail', () => {
   ])('vouchers %j give %i pictures', async (file, n) => {
     const { page: p } = await open({ file })
     expect(p.wrapper.findAll('[data-voucher]')).toHaveLength(n)
+    // an empty box would read as pictures that failed to load
+    expect(p.wrapper.find('[data-no-voucher]').exists()).toBe(n === 0)
   })
 
   it('withdraws after the question, once, and goes back', async () => {
