@@ -274,6 +274,11 @@ describe('chat between a customer and a store', () => {
     await consoleTab.close()
 
     await expect.poll(() => footerBadge(s), { timeout: 10_000 }).toBe(before + 1)
+    // the decision reaches the phone as one push, not one per module that heard of it
+    const banners = s.locator('.zz-push-banner', { hasText: '商品审核未通过' })
+    await banners.first().waitFor()
+    await s.waitForTimeout(1500)
+    expect(await banners.count()).toBe(1)
     expect(await consult.locator('.system-text').innerText()).toContain('您有新的商品审核')
     await snap(s, 'notice-badge')
     await consult.locator('.system').click()
@@ -284,11 +289,14 @@ describe('chat between a customer and a store', () => {
     await expect.poll(() => entry.locator('.content').innerText()).toContain('原因：商品主图不清晰')
     await expect.poll(() => s.locator('.van-toast--loading').isVisible()).toBe(false)
     await snap(s, 'notice-read')
+    // other roads of the suite share the store and may have left refusals of their own
+    const refusals = news.locator('.van-swipe-cell', { hasText: '商品审核未通过' })
+    const listed = await refusals.count()
     await swipeLeft(entry.locator('.entry'))
     await entry.getByRole('button', { name: '删除' }).click()
     await s.locator('.van-dialog', { hasText: '您确认删除该消息吗？' }).locator('.van-dialog__confirm').click()
     await s.getByText('删除成功').waitFor()
-    await expect.poll(() => news.locator('.van-swipe-cell', { hasText: '商品审核未通过' }).count()).toBe(0)
+    await expect.poll(() => refusals.count()).toBe(listed - 1)
     await snap(s, 'notice-deleted')
     expect(seller.errors).toEqual([])
     await seller.close()
