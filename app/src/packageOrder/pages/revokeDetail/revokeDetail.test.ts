@@ -55,6 +55,8 @@ describe('the after-sales detail', () => {
     const step = p.wrapper.find('[data-step]')
     expect(step.attributes('data-step')).toBe(mark)
     expect(step.text()).toContain(title)
+    // a refusal is marked with a cross, never with the tick of a success
+    expect(step.find('.van-icon-clear').exists()).toBe(state === 4)
     expect(step.text().includes('2026-12-21 09:30:00')).toBe(state === 2 || state === 4)
     expect(p.wrapper.find('[data-reason]').exists() ? p.wrapper.find('[data-reason]').text() : '').toBe(state === 4 ? '失败原因：商品已拆封使用' : '')
     expect(p.wrapper.find('[data-withdraw]').exists()).toBe(offered)
@@ -69,6 +71,8 @@ describe('the after-sales detail', () => {
   ])('vouchers %j give %i pictures', async (file, n) => {
     const { page: p } = await open({ file })
     expect(p.wrapper.findAll('[data-voucher]')).toHaveLength(n)
+    // an empty box would read as pictures that failed to load
+    expect(p.wrapper.find('[data-no-voucher]').exists()).toBe(n === 0)
   })
 
   it('withdraws after the question, once, and goes back', async () => {

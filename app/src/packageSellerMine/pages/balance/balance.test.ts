@@ -36,8 +36,8 @@ const table = {
   'POST /mobile/merch/myPer/account/withdraw': { code: 2000, msg: '操作成功' },
 }
 
-async function open() {
-  const opened = await openPage('/packageSellerMine/pages/balance/balance', { transport: scripted(table), storage: merchantSession('m', 1) })
+async function open(over: Parameters<typeof scripted>[0] = {}) {
+  const opened = await openPage('/packageSellerMine/pages/balance/balance', { transport: scripted({ ...table, ...over }), storage: merchantSession('m', 1) })
   page = opened.page
   await settled(opened.page)
   return opened
@@ -98,5 +98,22 @@ describe('the balance page', () => {
     await settled(p)
     expect(sentFields(t, '/withdraw')).toEqual([{ withdrawPrice: '100.5', num: '20261224123456' }])
     expect(t.log.toasts.at(-1)).toMatchObject({ title: '操作成功', icon: 'success' })
+  })
+})
+
+describe('the balance page without its data', () => {
+  it.each([
+    ['the balance', 'GET /mobile/merch/myPer/account/getBalance'],
+    ['the first page', 'GET /mobile/merch/myPer/account/getSettleList'],
+  ])('%s refused: "加载失败" and a reload that brings the list once the server answers', async (_, path) => {
+    let down = true
+    const { page: p } = await open({ [path]: () => (down ? { code: 5000, msg: '服务器繁忙，请稍后重试' } : table[path as keyof typeof table]) })
+    expect(p.wrapper.text()).toContain('加载失败')
+    expect(p.wrapper.text()).not.toContain('暂无数据')
+    down = false
+    await p.wrapper.find('[data-retry]').trigger('click')
+    await settled(p)
+    expect(p.wrapper.findAll('[data-entry]')).toHaveLength(1)
+    expect(p.wrapper.find('[data-retry]').exists()).toBe(false)
   })
 })

@@ -27,8 +27,11 @@ async function applications(n: number) {
   for (const row of order.rows) await requestRefund(app, customer.token, order.orderId, [row])
 }
 
-async function open() {
-  const opened = await openPage('/packageSellerMine/pages/refundApply/refundApply', { transport: serverTransport(app), storage: merchantSession(merchant.token, merchant.storeId) })
+async function open(down = () => false) {
+  const real = serverTransport(app)
+  const transport: typeof real = (req) =>
+    down() ? Promise.resolve({ statusCode: 200, data: { code: 5000, msg: '服务器繁忙，请稍后重试' }, header: { 'content-type': 'application/json' } }) : real(req)
+  const opened = await openPage('/packageSellerMine/pages/refundApply/refundApply', { transport, storage: merchantSession(merchant.token, merchant.storeId) })
   page = opened.page
   await settled(opened.page)
   return opened
@@ -74,5 +77,20 @@ describe('refund applications', () => {
     expect(refused.find('[data-state]').attributes('style')).toContain('--zz-state-bad')
     expect(refused.find('[data-agree]').exists()).toBe(false)
     expect(entries(p)[0]!.find('[data-agree]').exists()).toBe(true)
+  })
+})
+
+describe('refund applications without an answer', () => {
+  it('say "加载失败" instead of a blank page and load again on "重新加载"', async () => {
+    await applications(1)
+    let down = true
+    const { page: p } = await open(() => down)
+    expect(p.wrapper.text()).toContain('加载失败')
+    expect(p.wrapper.text()).not.toContain('暂无数据')
+    down = false
+    await p.wrapper.find('[data-retry]').trigger('click')
+    await settled(p)
+    expect(entries(p)).toHaveLength(1)
+    expect(p.wrapper.text()).not.toContain('加载失败')
   })
 })

@@ -86,6 +86,26 @@ describe('the store form', () => {
   })
 })
 
+describe('the store edit', () => {
+  it('offers to type only in what may change: the fixed fields keep no placeholder', async () => {
+    const { page: p } = await open('/packageSellerMine/pages/storeInfo/storeInfo', { type: 'merchopen', serviceId: '1' }, { 'GET /mobile/merch/myPer/getDetail': ok({ ...details, contractPeople: '' }) })
+    const placeholder = (selector: string) => p.wrapper.find(selector).attributes('placeholder') ?? ''
+    expect(placeholder('input[name="serviceName"]')).toBe('请输入店铺名称')
+    for (const fixed of ['input[name="contractPeople"]', 'input[name="contractPhone"]', 'textarea[name="rangeRemark"]']) {
+      expect(p.wrapper.find(fixed).attributes('readonly')).toBeDefined()
+      expect(placeholder(fixed)).toBe('')
+    }
+  })
+})
+
+describe('the review page', () => {
+  it('opened as under review shows the refusal the platform has made since, with its reason', async () => {
+    const { page: p } = await open('/packageSellerMine/pages/storeInfo/checkLoading', { type: '2' }, { 'GET /mobile/cust/perCen/enterFilter': ok({ jumpType: 3, checkFailMsg: '店铺名称与执照不符', serviceId: 9 }) })
+    expect(p.wrapper.find('[data-title]').text()).toBe('审核不通过')
+    expect(p.wrapper.find('[data-reason]').text()).toBe('不通过原因：店铺名称与执照不符')
+  })
+})
+
 describe('the fee page', () => {
   it('with nothing due reads "确认开店" and congratulates with the phone the password went to', async () => {
     const { page: p, t } = await open('/packageSellerMine/pages/storeInfo/checkPay', { type: '5' }, { 'POST /mobile/cust/common/homePage/fastLogin': { code: 5000, msg: '切换失败' } })
