@@ -17,6 +17,7 @@ import { seedOnce } from './core/seed'
 import { pruneSessions } from './core/session'
 import { readSettings, type Limits, type Settings } from './core/settings'
 import { openDatabase } from './db'
+import { catalogVersionReader } from './db/engine'
 import { BAD_INPUT, installBodyParsing } from './plugins/body'
 import { installDevRoutes } from './plugins/dev'
 import { installEnvelopes } from './plugins/envelope'
@@ -80,20 +81,21 @@ export async function buildServer(options: BuildOptions = {}): Promise<FastifyIn
   })
   // a client that trickles its headers is cut off long before the whole request time-out
   app.server.headersTimeout = Math.min(limits.requestTimeoutMs, 15_000)
-  const { db, sqlite } = await openDatabase(settings.dataDir, limits.dbBusyTimeoutMs)
-  const catalogVersion = sqlite.prepare('SELECT v FROM catalog_version WHERE id = 1').pluck()
+  const { db, sqlite } = await openDatabase(settings.dataDir, limits.dbBusyTimeoutMs, settings.databaseUrl, (err) =>
+    app.log.warn({ err: err.message }, 'database connection dropped'),
+  )
   const ctx: ServerContext = {
     db,
     settings,
     services: {},
     paths: { uploadDir, assetsDir: ASSETS_DIR },
     log: app.log,
-    catalogVersion: () => Number(catalogVersion.get()),
+    catalogVersion: catalogVersionReader(db, sqlite),
   }
   app.decorate('ctx', ctx)
   app.addHook('onClose', async () => {
     await db.destroy()
-    if (sqlite.open) sqlite.close()
+    if (sqlite?.open) sqlite.close()
     if (inMemory) rmSync(uploadDir, { recursive: true, force: true })
   })
 

@@ -4,13 +4,14 @@
  * start tries again from clean.
  */
 import { sql, type Kysely, type Transaction } from 'kysely'
+import { runDdl } from '../db/engine'
 import type { Database } from '../db/schema'
 import type { ServerModule } from './modules'
 import type { ServerContext } from './ops'
 
 /** Runs every module's seed in seedOrder unless this database is already marked seeded. Returns whether it seeded. */
 export async function seedOnce(ctx: ServerContext, modules: ServerModule[]): Promise<boolean> {
-  await sql`CREATE TABLE IF NOT EXISTS _seeded (id INTEGER PRIMARY KEY CHECK (id = 1), seeded_at INTEGER NOT NULL)`.execute(ctx.db)
+  await runDdl(ctx.db as unknown as Kysely<unknown>, ['CREATE TABLE IF NOT EXISTS _seeded (id INTEGER PRIMARY KEY CHECK (id = 1), seeded_at INTEGER NOT NULL)'])
   const marked = await sql<{ n: number }>`SELECT count(*) AS n FROM _seeded`.execute(ctx.db)
   if (Number(marked.rows[0]?.n) > 0) return false
   const seeders = modules.filter((m) => m.seed).sort((a, b) => (a.seedOrder ?? 60) - (b.seedOrder ?? 60) || a.name.localeCompare(b.name))

@@ -1,17 +1,22 @@
 /**
- * The embedded database: one better-sqlite3 connection under Kysely, and the
- * migration runner that brings any database up to the current schema.
+ * The database: one better-sqlite3 connection under Kysely by default, or a
+ * PostgreSQL pool when a database server is named (several instances share
+ * it), and the migration runner that brings either up to the current schema.
  */
 import { mkdirSync, readdirSync } from 'node:fs'
 import { dirname, join } from 'node:path'
 import { fileURLToPath, pathToFileURL } from 'node:url'
 import SQLite from 'better-sqlite3'
 import { Kysely, SqliteDialect, sql } from 'kysely'
+import { runDdl, type Engine } from './engine'
+import { postgresDialect } from './postgres'
 import type { Database } from './schema'
 
 export interface OpenedDatabase {
   db: Kysely<Database>
-  sqlite: SQLite.Database
+  engine: Engine
+  /** the embedded connection; absent over PostgreSQL */
+  sqlite?: SQLite.Database
   /** true when this open created the database file (always for ':memory:') */
   created: boolean
 }
@@ -24,7 +29,8 @@ export const DB_FILE = 'zozodu.db'
  * long wait would hold every other request too; a write that meets a lock held
  * elsewhere fails fast and is answered busy.
  */
-export async function openDatabase(dataDir: string, busyTimeoutMs = 100): Promise<OpenedDatabase> {
+export async function openDatabase(dataDir: string, busyTimeoutMs = 100, databaseUrl = '', onIdleError: (err: Error) => void = () => undefined): Promise<OpenedDatabase> {
+  if (databaseUrl) return openPostgres(databaseUrl, onIdleError)
   let sqlite: SQLite.Database
   let created: boolean
   if (dataDir === ':memory:') {
@@ -47,7 +53,21 @@ export async function openDatabase(dataDir: string, busyTimeoutMs = 100): Promis
     await db.destroy()
     throw err
   }
-  return { db, sqlite, created }
+  return { db, engine: 'sqlite', sqlite, created }
+}
+
+/** A pool over a PostgreSQL database (postgres://…), migrated; `created` when it held no tables yet. */
+async function openPostgres(url: string, onIdleError: (err: Error) => void): Promise<OpenedDatabase> {
+  const db = new Kysely<Database>({ dialect: postgresDialect(url, onIdleError) })
+  try {
+    const tables = await sql<{ n: number }>`SELECT count(*) AS n FROM information_schema.tables WHERE table_schema = current_schema()`.execute(db)
+    const created = Number(tables.rows[0]?.n) === 0
+    await migrate(db)
+    return { db, engine: 'postgres', created }
+  } catch (err) {
+    await db.destroy()
+    throw err
+  }
 }
 
 interface Migration {
@@ -77,7 +97,7 @@ async function loadMigrations(dir: string): Promise<Migration[]> {
 
 /** Applies, in filename order, each migration this database has not had yet; each in its own transaction. */
 export async function migrate(db: Kysely<Database>, dir = join(dirname(fileURLToPath(import.meta.url)), 'migrations')): Promise<string[]> {
-  await sql`CREATE TABLE IF NOT EXISTS _migrations (id TEXT PRIMARY KEY, applied_at INTEGER NOT NULL)`.execute(db)
+  await runDdl(db as unknown as Kysely<unknown>, ['CREATE TABLE IF NOT EXISTS _migrations (id TEXT PRIMARY KEY, applied_at INTEGER NOT NULL)'])
   const done = new Set((await sql<{ id: string }>`SELECT id FROM _migrations`.execute(db)).rows.map((r) => r.id))
   const applied: string[] = []
   for (const m of await loadMigrations(dir)) {

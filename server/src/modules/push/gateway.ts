@@ -62,6 +62,7 @@ export class PushGateway {
   private devices = new Map<Device, DeviceState>()
   private byAlias = new Map<string, Set<Device>>()
   private nextId = 1
+  private outboxTurns = new Map<string, Promise<void>>()
 
   constructor(
     private db: Kysely<Database>,
@@ -130,7 +131,7 @@ export class PushGateway {
     }
     const at = this.now()
     const n = cleanNote(note)
-    await this.db.transaction().execute(async (trx) => {
+    await this.inTurn(alias, () => this.db.transaction().execute(async (trx) => {
       await trx
         .insertInto('push_outbox')
         .values({ alias, title: n.title, content: n.content, extras: JSON.stringify(n.extras), created_at: at })
@@ -144,8 +145,23 @@ export class PushGateway {
         .execute()
       const oldestKept = keep[keep.length - 1]?.id
       if (oldestKept !== undefined) await trx.deleteFrom('push_outbox').where('alias', '=', alias).where('id', '<', oldestKept).execute()
-    })
+    }))
     return { delivered: 0, queued: true }
+  }
+
+  /**
+   * Notes for one alias are kept one after another, in the order they were
+   * pushed: over a pool of connections two at once would take their ids in
+   * either order, and the cap would keep the wrong ones.
+   */
+  private inTurn(alias: string, write: () => Promise<void>): Promise<void> {
+    const turn = (this.outboxTurns.get(alias) ?? Promise.resolve()).then(write)
+    const settled = turn.catch(() => undefined)
+    this.outboxTurns.set(alias, settled)
+    void settled.then(() => {
+      if (this.outboxTurns.get(alias) === settled) this.outboxTurns.delete(alias)
+    })
+    return turn
   }
 
   /** how many devices are online for an alias (the dev helper reports it) */
