@@ -10,6 +10,7 @@ import Fastify, { type FastifyInstance, type FastifyReply, type FastifyRequest }
 import compress from '@fastify/compress'
 import websocket from '@fastify/websocket'
 import { allServerPaths } from '@protocol/catalog'
+import { localBus, redisBus } from './core/bus'
 import { discoverModules, mergeOps, type ServerModule } from './core/modules'
 import { fail, type ServerContext } from './core/ops'
 import { APP_DIST_DIR, ASSETS_DIR } from './core/paths'
@@ -84,8 +85,15 @@ export async function buildServer(options: BuildOptions = {}): Promise<FastifyIn
   const { db, sqlite } = await openDatabase(settings.dataDir, limits.dbBusyTimeoutMs, settings.databaseUrl, (err) =>
     app.log.warn({ err: err.message }, 'database connection dropped'),
   )
+  const bus = settings.redisUrl
+    ? await redisBus(settings.redisUrl, app.log).catch(async (err: unknown) => {
+        await db.destroy()
+        throw err
+      })
+    : localBus()
   const ctx: ServerContext = {
     db,
+    bus,
     settings,
     services: {},
     paths: { uploadDir, assetsDir: ASSETS_DIR },
@@ -94,6 +102,7 @@ export async function buildServer(options: BuildOptions = {}): Promise<FastifyIn
   }
   app.decorate('ctx', ctx)
   app.addHook('onClose', async () => {
+    await bus.close()
     await db.destroy()
     if (sqlite?.open) sqlite.close()
     if (inMemory) rmSync(uploadDir, { recursive: true, force: true })

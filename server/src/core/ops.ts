@@ -68,6 +68,8 @@ export interface ServerContext {
   db: Kysely<Database>
   settings: import('./settings').Settings
   services: ServerServices
+  /** events and presence shared with the other instances (a no-op for one process) */
+  bus: import('./bus').Bus
   paths: ServerPaths
   log: import('fastify').FastifyBaseLogger
   /** moves with every write that can change what the shop window shows; catalogue caches compare it */

@@ -1,4 +1,5 @@
 import type { Kysely } from 'kysely'
+import { localBus, type Bus, type Presence } from '../../core/bus'
 import type { Database } from '../../db/schema'
 import type { Identity } from '../../core/ops'
 import { randomHex } from '../../core/ids'
@@ -58,17 +59,37 @@ export interface DeliveryReport {
   queued: boolean
 }
 
+const CHANNEL = 'push'
+
 export class PushGateway {
   private devices = new Map<Device, DeviceState>()
   private byAlias = new Map<string, Set<Device>>()
   private nextId = 1
   private outboxTurns = new Map<string, Promise<void>>()
 
+  private presence: Presence
+
   constructor(
     private db: Kysely<Database>,
     private findSession: SessionLookup,
     private now: () => number = Date.now,
-  ) {}
+    private bus: Bus = localBus(),
+  ) {
+    this.presence = bus.presence('push')
+    // a note pushed through another instance for a device bound here
+    bus.subscribe(CHANNEL, (m) => {
+      const { alias, note } = m as { alias: string; note: PushNote }
+      this.deliverHere(alias, note)
+    })
+  }
+
+  private deliverHere(alias: string, note: PushNote): number {
+    const online = this.byAlias.get(alias)
+    if (!online?.size) return 0
+    const frame = JSON.stringify({ op: 'notification', id: this.nextId++, ...cleanNote(note) })
+    for (const d of online) d.send(frame)
+    return online.size
+  }
 
   connect(device: Device): void {
     this.devices.set(device, { registrationId: null, alias: null, queue: Promise.resolve() })
@@ -123,12 +144,10 @@ export class PushGateway {
 
   /** live delivery, else the outbox; never throws into the caller */
   async pushToAlias(alias: string, note: PushNote): Promise<DeliveryReport> {
-    const online = this.byAlias.get(alias)
-    if (online && online.size > 0) {
-      const frame = JSON.stringify({ op: 'notification', id: this.nextId++, ...cleanNote(note) })
-      for (const d of online) d.send(frame)
-      return { delivered: online.size, queued: false }
-    }
+    const here = this.deliverHere(alias, note)
+    const elsewhere = (await this.presence.elsewhere(alias).catch(() => [])).reduce((n, v) => n + Number(v), 0)
+    if (elsewhere > 0) this.bus.publish(CHANNEL, { alias, note: cleanNote(note) })
+    if (here + elsewhere > 0) return { delivered: here + elsewhere, queued: false }
     const at = this.now()
     const n = cleanNote(note)
     await this.inTurn(alias, () => this.db.transaction().execute(async (trx) => {
@@ -234,12 +253,14 @@ export class PushGateway {
     let set = this.byAlias.get(alias)
     if (!set) this.byAlias.set(alias, (set = new Set()))
     set.add(device)
+    this.presence.set(alias, String(set.size))
   }
 
   private unlink(device: Device, alias: string): void {
     const set = this.byAlias.get(alias)
     set?.delete(device)
     if (set && set.size === 0) this.byAlias.delete(alias)
+    this.presence.set(alias, set?.size ? String(set.size) : null)
   }
 }
 
