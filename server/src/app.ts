@@ -21,6 +21,7 @@ import { openDatabase } from './db'
 import { catalogVersionReader } from './db/engine'
 import { BAD_INPUT, installBodyParsing } from './plugins/body'
 import { installDevRoutes } from './plugins/dev'
+import { installHealth } from './plugins/health'
 import { installEnvelopes } from './plugins/envelope'
 import { installHelmet } from './plugins/external/helmet'
 import { installRateLimits } from './plugins/external/rate-limit'
@@ -114,15 +115,16 @@ export async function buildServer(options: BuildOptions = {}): Promise<FastifyIn
 
     await installUnderPressure(app, limits.maxEventLoopDelayMs)
     await installHelmet(app, APP_DIST_DIR)
-    await installRateLimits(app, limits)
+    await installRateLimits(app, limits, bus.redis)
     await installBodyParsing(app)
     await app.register(compress, { global: true, threshold: 1024 })
     installSession(app, ctx)
     installEnvelopes(app)
     registerOperations(app, ctx, paths, table)
+    installHealth(app, ctx)
     if (!settings.production) installDevRoutes(app)
     // one upgrade handler for the server: the IM and push sockets share it; a larger frame closes the socket unread
-    await app.register(websocket, { options: { maxPayload: limits.wsFrameBytes } })
+    await app.register(websocket, { options: { maxPayload: limits.wsFrameBytes }, preClose: closeSocketsForRestart })
     for (const m of modules) {
       const plugin = m.plugin
       if (plugin) await app.register(async (child) => plugin(child, ctx))
@@ -133,4 +135,15 @@ export async function buildServer(options: BuildOptions = {}): Promise<FastifyIn
     throw err
   }
   return app
+}
+
+/**
+ * On shutdown every chat and push socket is told "service restart" (1012):
+ * the app reconnects at once, and the load balancer sends it to another instance.
+ */
+function closeSocketsForRestart(this: FastifyInstance, done: () => void): void {
+  for (const client of this.websocketServer.clients) client.close(1012, 'server restarting')
+  // the closing handshakes finish on their own; the shutdown deadline bounds a peer that never answers
+  this.websocketServer.close()
+  done()
 }

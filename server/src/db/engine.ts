@@ -104,3 +104,12 @@ export function catalogVersionReader(db: Db, sqlite?: { prepare(s: string): { pl
     return Number(r.rows[0]?.v)
   }
 }
+
+/**
+ * Held to the end of the transaction: instances that start together over one
+ * database server migrate and seed one after another. SQLite's writer lock
+ * already does this for a file.
+ */
+export async function startupLock(trx: Db): Promise<void> {
+  if (engineOf(trx) === 'postgres') await sql`SELECT pg_advisory_xact_lock(1919001)`.execute(trx)
+}

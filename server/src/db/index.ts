@@ -8,7 +8,7 @@ import { dirname, join } from 'node:path'
 import { fileURLToPath, pathToFileURL } from 'node:url'
 import SQLite from 'better-sqlite3'
 import { Kysely, SqliteDialect, sql } from 'kysely'
-import { runDdl, type Engine } from './engine'
+import { runDdl, startupLock, type Engine } from './engine'
 import { postgresDialect } from './postgres'
 import type { Database } from './schema'
 
@@ -95,18 +95,29 @@ async function loadMigrations(dir: string): Promise<Migration[]> {
   return out
 }
 
-/** Applies, in filename order, each migration this database has not had yet; each in its own transaction. */
+/**
+ * Applies, in filename order, each migration this database has not had yet;
+ * each in its own transaction. Instances starting at once over one database
+ * server take turns: each migration is looked up again under the start-up lock.
+ */
 export async function migrate(db: Kysely<Database>, dir = join(dirname(fileURLToPath(import.meta.url)), 'migrations')): Promise<string[]> {
-  await runDdl(db as unknown as Kysely<unknown>, ['CREATE TABLE IF NOT EXISTS _migrations (id TEXT PRIMARY KEY, applied_at INTEGER NOT NULL)'])
+  await db.transaction().execute(async (trx) => {
+    await startupLock(trx)
+    await runDdl(trx, ['CREATE TABLE IF NOT EXISTS _migrations (id TEXT PRIMARY KEY, applied_at INTEGER NOT NULL)'])
+  })
   const done = new Set((await sql<{ id: string }>`SELECT id FROM _migrations`.execute(db)).rows.map((r) => r.id))
   const applied: string[] = []
   for (const m of await loadMigrations(dir)) {
     if (done.has(m.id)) continue
-    await db.transaction().execute(async (trx) => {
+    const ran = await db.transaction().execute(async (trx) => {
+      await startupLock(trx)
+      const again = await sql<{ id: string }>`SELECT id FROM _migrations WHERE id = ${m.id}`.execute(trx)
+      if (again.rows.length) return false
       await m.up(trx as unknown as Kysely<unknown>)
       await sql`INSERT INTO _migrations (id, applied_at) VALUES (${m.id}, ${Date.now()})`.execute(trx)
+      return true
     })
-    applied.push(m.id)
+    if (ran) applied.push(m.id)
   }
   return applied
 }

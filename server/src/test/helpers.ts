@@ -29,7 +29,9 @@ export async function makeServer(opts: MakeServerOptions = {}): Promise<FastifyI
   const options: BuildOptions = { dataDir: ':memory:', seed: false, logger: false, ...opts }
   if (!onPostgres) return buildServer(options)
   const database = await testDatabase(options.dataDir ?? ':memory:')
-  const app = await buildServer({ ...options, settings: { ...options.settings, databaseUrl: database.url } })
+  // a data folder over a database server stands for a deployment, which must set the IM secret
+  const imSecret = options.settings?.imSecret || (options.dataDir && options.dataDir !== ':memory:' ? `test-im-secret-${database.url}` : '')
+  const app = await buildServer({ ...options, settings: { ...options.settings, databaseUrl: database.url, imSecret } })
   app.addHook('onClose', database.drop)
   return app
 }
