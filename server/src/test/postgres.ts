@@ -81,3 +81,10 @@ export async function testDatabase(dataDir: string): Promise<{ url: string; drop
     drop: fresh ? () => admin(async (c) => void (await c.query(`DROP DATABASE IF EXISTS ${name} WITH (FORCE)`))) : () => Promise.resolve(),
   }
 }
+
+/** One fresh database for several instances at once (the several-instance tests). */
+export function sharedTestDatabase(): Promise<{ url: string; drop: () => Promise<void> }> {
+  return testDatabase(':memory:')
+}
+
+export const TEST_REDIS_URL = process.env.TEST_REDIS_URL ?? ''
