@@ -1,5 +1,6 @@
 // npm run bench: bundle sizes against the first-screen budget, server load of the home feed
-// against a trivial route, and (when Chromium is found) a Lighthouse mobile audit of the home page.
+// against a trivial route, and (when Chromium is found) a Lighthouse mobile audit of the home page
+// and the time a 500-message chat takes to open and to page back.
 import { spawn, spawnSync } from 'node:child_process'
 import { mkdirSync, mkdtempSync, readFileSync, rmSync, statSync, writeFileSync } from 'node:fs'
 import { createServer } from 'node:net'
@@ -7,6 +8,7 @@ import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import { gzipSync } from 'node:zlib'
 import { findChromium } from '../e2e/find-chromium.mjs'
+import { chatBench } from './chat.mjs'
 import { soak } from './soak.mjs'
 
 const DIST = 'dist/app'
@@ -21,9 +23,13 @@ function gz(file) {
 }
 const kb = (n) => (n / 1024).toFixed(1) + ' KB'
 
-function sizes() {
+function build() {
   const r = spawnSync(process.execPath, ['node_modules/vite/bin/vite.js', 'build', '--config', 'app/vite.config.ts', '--logLevel', 'warn'], { stdio: 'inherit' })
   if (r.status !== 0) throw new Error('build failed')
+}
+
+function sizes() {
+  build()
   const manifest = JSON.parse(readFileSync(join(DIST, '.vite/manifest.json'), 'utf8'))
   const entryKey = Object.keys(manifest).find((k) => manifest[k].isEntry)
   const homeKey = Object.keys(manifest).find((k) => k.endsWith('pages/index/index.vue'))
@@ -85,7 +91,7 @@ async function withServer(fn) {
       }
       await new Promise((r) => setTimeout(r, 200))
     }
-    return await fn(base)
+    return await fn(base, dataDir)
   } finally {
     child.kill('SIGTERM')
     rmSync(dataDir, { recursive: true, force: true })
@@ -138,10 +144,13 @@ async function audit(base) {
 }
 
 if (want('size')) sizes()
-if (want('load') || want('audit')) {
-  await withServer(async (base) => {
+// the chat bench opens the built app: build it when the size step has not
+else if (want('chat')) build()
+if (want('load') || want('audit') || want('chat')) {
+  await withServer(async (base, dataDir) => {
     if (want('load')) await load(base)
     if (want('audit')) await audit(base)
+    if (want('chat') && !(await chatBench(base, dataDir))) failed = true
   })
 }
 if (only.includes('soak') && !(await soak())) failed = true

@@ -12,9 +12,11 @@ import type { CatalogOps } from './shapes/catalog'
 import type { FulfilOps } from './shapes/fulfil'
 import type { ImOps } from './shapes/im'
 import type { MerchantOps } from './shapes/merchant'
+import type { NoticeOps } from './shapes/notice'
 import type { OrderOps } from './shapes/order'
+import type { PersonalOps } from './shapes/personal'
 
-export type OpTypes = AccountOps & AddressOps & CartOps & CatalogOps & ImOps & OrderOps & FulfilOps & MerchantOps
+export type OpTypes = AccountOps & AddressOps & CartOps & CatalogOps & ImOps & OrderOps & FulfilOps & MerchantOps & NoticeOps & PersonalOps
 
 export type TypedPath = keyof OpTypes
 

@@ -237,6 +237,12 @@ export interface ClipboardApi {
 
 export interface PhoneApi {
   makePhoneCall(opts: { phoneNumber: string }): Promise<void>
+  /**
+   * The user's authorization to read the phone number for a quick login.
+   * Browsers have no such authorization: they answer "getPhoneNumber:fail …",
+   * and the caller offers the SMS login instead.
+   */
+  getPhoneNumber(): Promise<{ errMsg: string }>
 }
 
 export interface WechatPayResult {

@@ -1,4 +1,5 @@
 /** Small pure rules of the catalogue: paging, LIKE patterns, SKU value texts, days. */
+import { chinaDay } from '../../core/time'
 
 const STORE_TYPE_NAMES: Record<number, string> = { 1: '普通店', 2: '金卡店', 3: '钻石店' }
 
@@ -32,16 +33,14 @@ export function skuValueIds(skuVal: string): number[] {
   return skuVal.split('/').filter((p) => p !== '').map(Number).filter((n) => Number.isInteger(n) && n > 0)
 }
 
-const CHINA_OFFSET = 8 * 3600_000
+export { chinaDay, chinaDateTime } from '../../core/time'
 
-/** YYYY-MM-DD of an instant in China time (footprints are grouped by that day) */
-export function chinaDay(ms: number): string {
-  return new Date(ms + CHINA_OFFSET).toISOString().slice(0, 10)
-}
+/** footprints are kept and shown for this many days, today included */
+export const FOOTPRINT_DAYS = 30
 
-/** YYYY-MM-DD HH:mm:ss in China time, as review times are shown */
-export function chinaDateTime(ms: number): string {
-  return new Date(ms + CHINA_OFFSET).toISOString().slice(0, 19).replace('T', ' ')
+/** the first day (YYYY-MM-DD, China time) still inside the footprint window */
+export function footprintCutoff(at: number): string {
+  return chinaDay(at - (FOOTPRINT_DAYS - 1) * 24 * 3600_000)
 }
 
 /** a stored JSON list of picture paths; anything unreadable counts as none */

@@ -4,7 +4,7 @@
  * of the line times.
  */
 import type { SellerTrackLine, TrackLine } from '@protocol/shapes/fulfil'
-import { chinaDateTime } from '../catalog/rules'
+import { chinaDateTime } from '../../core/time'
 
 /** Tracking numbers: letters, digits and dashes, as couriers print them. */
 export const EXPRESS_NO = /^[A-Za-z0-9-]{6,32}$/

@@ -1,4 +1,4 @@
-const CHINA_OFFSET = 8 * 3600_000
+import { CHINA_OFFSET } from '../../core/time'
 const DAY = 24 * 3600_000
 
 /** Monday 00:00 China time of the week holding `ms`: where "this week" begins. */

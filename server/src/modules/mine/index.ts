@@ -8,6 +8,8 @@ import { field, int } from '../../core/validate'
 import { platSourceTypeOf } from '../account/records'
 import { orderStateCounts } from '../order/list'
 import { assertOwnPhone, exchangeToMerchant, exchangeToStore, storesOfCustomer } from './stores'
+import { footprintCutoff } from '../catalog/rules'
+import { now } from '../../core/time'
 import '../catalog/tables'
 
 declare module '../../core/ops' {
@@ -19,11 +21,22 @@ declare module '../../core/ops' {
   }
 }
 
-async function count(ctx: ServerContext, table: 'favourites' | 'follows' | 'footprints', custId: number): Promise<number> {
+async function count(ctx: ServerContext, table: 'favourites' | 'follows', custId: number): Promise<number> {
   const r = await ctx.db
     .selectFrom(table)
     .select((eb) => eb.fn.countAll<number>().as('n'))
     .where('cust_id', '=', custId)
+    .executeTakeFirstOrThrow()
+  return Number(r.n)
+}
+
+/** the footprints the footprint page shows: those of the kept days */
+async function footprintCount(ctx: ServerContext, custId: number): Promise<number> {
+  const r = await ctx.db
+    .selectFrom('footprints')
+    .select((eb) => eb.fn.countAll<number>().as('n'))
+    .where('cust_id', '=', custId)
+    .where('day', '>=', footprintCutoff(now()))
     .executeTakeFirstOrThrow()
   return Number(r.n)
 }
@@ -46,7 +59,7 @@ export const ops = opTable(
       ok({
         goodsCollectNum: await count(ctx, 'favourites', who.custId),
         merchantNum: await count(ctx, 'follows', who.custId),
-        browsingHistoryNum: await count(ctx, 'footprints', who.custId),
+        browsingHistoryNum: await footprintCount(ctx, who.custId),
       }),
   }),
   defineOp('/mobile/cust/order/queryOrderTypeNum', {

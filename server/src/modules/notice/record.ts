@@ -10,6 +10,7 @@ export const NoticeKind = {
   withdrawalReview: 3,
   order: 4,
   refund: 5,
+  offSale: 6,
 } as const
 
 export type NoticeKindId = (typeof NoticeKind)[keyof typeof NoticeKind]

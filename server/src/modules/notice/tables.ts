@@ -17,6 +17,8 @@ export interface NoticesTable {
   readable: Generated<number>
   deleted: Generated<number>
   created_at: number
+  /** 1 once pushed to the store's phones (migration 067_notice_delivery) */
+  pushed: Generated<number>
 }
 
 declare module '../../db/schema' {

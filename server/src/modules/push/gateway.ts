@@ -3,6 +3,7 @@ import { localBus, type Bus, type Presence } from '../../core/bus'
 import type { Database } from '../../db/schema'
 import type { Identity } from '../../core/ops'
 import { randomHex } from '../../core/ids'
+import { kindOfExtras, takesPush, type PushKind, type SwitchRole } from '../settings/switches'
 import './tables'
 
 /**
@@ -21,6 +22,8 @@ export interface PushNote {
   title: string
   content: string
   extras: Record<string, unknown>
+  /** the kind an account may turn off; read from the extras when absent */
+  kind?: PushKind
 }
 
 export interface Device {
@@ -45,9 +48,16 @@ export const OUTBOX_MAX_AGE_MS = 7 * 24 * 3600 * 1000
 const REGISTRATION_ID = /^[0-9a-f]{32}$/
 const ALIAS = /^[A-Za-z0-9_]{1,64}$/
 
+/** the account a device's alias was bound for: the customer, or the store's employee */
+interface Owner {
+  role: SwitchRole
+  id: number
+}
+
 interface DeviceState {
   registrationId: string | null
   alias: string | null
+  owner: Owner | null
   /** a device's messages are handled one after another, in the order sent */
   queue: Promise<void>
 }
@@ -79,20 +89,27 @@ export class PushGateway {
     // a note pushed through another instance for a device bound here
     bus.subscribe(CHANNEL, (m) => {
       const { alias, note } = m as { alias: string; note: PushNote }
-      this.deliverHere(alias, note)
+      this.deliverHere(alias, note).catch(() => undefined)
     })
   }
 
-  private deliverHere(alias: string, note: PushNote): number {
+  /** to the devices bound here whose account takes the notice's kind */
+  private async deliverHere(alias: string, note: PushNote): Promise<{ online: number; delivered: number }> {
     const online = this.byAlias.get(alias)
-    if (!online?.size) return 0
+    if (!online?.size) return { online: 0, delivered: 0 }
+    const kind = note.kind ?? kindOfExtras(cleanNote(note).extras)
     const frame = JSON.stringify({ op: 'notification', id: this.nextId++, ...cleanNote(note) })
-    for (const d of online) d.send(frame)
-    return online.size
+    let delivered = 0
+    for (const d of [...online]) {
+      if (!(await this.takes(d, kind))) continue
+      d.send(frame)
+      delivered++
+    }
+    return { online: online.size, delivered }
   }
 
   connect(device: Device): void {
-    this.devices.set(device, { registrationId: null, alias: null, queue: Promise.resolve() })
+    this.devices.set(device, { registrationId: null, alias: null, owner: null, queue: Promise.resolve() })
   }
 
   /** true once the device has said hello */
@@ -142,18 +159,23 @@ export class PushGateway {
     }
   }
 
-  /** live delivery, else the outbox; never throws into the caller */
+  /**
+   * Live delivery, else the outbox; never throws into the caller. A device
+   * whose account has turned the notice's kind off (or all notices) gets nothing.
+   */
   async pushToAlias(alias: string, note: PushNote): Promise<DeliveryReport> {
-    const here = this.deliverHere(alias, note)
+    const here = await this.deliverHere(alias, note)
     const elsewhere = (await this.presence.elsewhere(alias).catch(() => [])).reduce((n, v) => n + Number(v), 0)
-    if (elsewhere > 0) this.bus.publish(CHANNEL, { alias, note: cleanNote(note) })
-    if (here + elsewhere > 0) return { delivered: here + elsewhere, queued: false }
+    if (elsewhere > 0) this.bus.publish(CHANNEL, { alias, note: { ...cleanNote(note), kind: note.kind } })
+    if (here.online + elsewhere > 0) return { delivered: here.delivered + elsewhere, queued: false }
     const at = this.now()
     const n = cleanNote(note)
     await this.inTurn(alias, () => this.db.transaction().execute(async (trx) => {
+      // the kind travels in the extras, so the switches are read when the device comes back
+      const extras = note.kind ? { ...n.extras, pushKind: note.kind } : n.extras
       await trx
         .insertInto('push_outbox')
-        .values({ alias, title: n.title, content: n.content, extras: JSON.stringify(n.extras), created_at: at })
+        .values({ alias, title: n.title, content: n.content, extras: JSON.stringify(extras), created_at: at })
         .execute()
       const keep = await trx
         .selectFrom('push_outbox')
@@ -201,6 +223,8 @@ export class PushGateway {
     if (!this.devices.has(device)) return
     if (state.alias && state.alias !== alias) this.unlink(device, state.alias)
     state.alias = alias
+    const ownerId = owner.role === 'cust' ? owner.custId : owner.empId
+    state.owner = ownerId === null ? null : { role: owner.role, id: ownerId }
     this.link(device, alias)
     await this.db
       .insertInto('push_bindings')
@@ -216,6 +240,7 @@ export class PushGateway {
     const alias = state.alias ?? ''
     if (state.alias) this.unlink(device, state.alias)
     state.alias = null
+    state.owner = null
     if (state.registrationId) await this.db.deleteFrom('push_bindings').where('registration_id', '=', state.registrationId).execute()
     send(device, { op: 'aliasResult', action: 'delete', alias, sequence, code: ResultCodes.ok, msg: 'ok' })
   }
@@ -243,10 +268,20 @@ export class PushGateway {
     const fresh = this.now() - OUTBOX_MAX_AGE_MS
     for (const r of rows) {
       if (r.created_at <= fresh) continue
-      send(device, { op: 'notification', id: this.nextId++, title: r.title, content: r.content, extras: parseExtras(r.extras) })
+      const { pushKind, ...extras } = parseExtras(r.extras)
+      const kind = isPushKind(pushKind) ? pushKind : kindOfExtras(extras)
+      if (!(await this.takes(device, kind))) continue
+      send(device, { op: 'notification', id: this.nextId++, title: r.title, content: r.content, extras })
     }
     // only what was read: a note queued meanwhile waits for the next bind
     await this.db.deleteFrom('push_outbox').where('alias', '=', alias).where('id', '<=', last.id).execute()
+  }
+
+  /** whether the account the device was bound for takes notices of this kind */
+  private async takes(device: Device, kind: PushKind | null): Promise<boolean> {
+    const owner = this.devices.get(device)?.owner
+    if (!kind || !owner) return true
+    return takesPush(this.db, owner.role, owner.id, kind)
   }
 
   private link(device: Device, alias: string): void {
@@ -266,6 +301,10 @@ export class PushGateway {
 
 function send(device: Device, frame: Record<string, unknown>): void {
   device.send(JSON.stringify(frame))
+}
+
+function isPushKind(v: unknown): v is PushKind {
+  return v === 'kf' || v === 'shenhe' || v === 'tixian' || v === 'xiajia'
 }
 
 function cleanNote(note: PushNote): PushNote {
