@@ -3,14 +3,13 @@
  * /mall and /chat, the domain modules' own routes, and the static files.
  * main.ts listens with it; tests call inject().
  */
-import { mkdirSync, mkdtempSync, rmSync } from 'node:fs'
-import { tmpdir } from 'node:os'
-import { join, resolve } from 'node:path'
+import { rmSync } from 'node:fs'
 import Fastify, { type FastifyInstance, type FastifyReply, type FastifyRequest } from 'fastify'
 import compress from '@fastify/compress'
 import websocket from '@fastify/websocket'
 import { allServerPaths } from '@protocol/catalog'
 import { localBus, redisBus } from './core/bus'
+import { uploadStorage } from './core/storage'
 import { discoverModules, mergeOps, type ServerModule } from './core/modules'
 import { fail, type ServerContext } from './core/ops'
 import { APP_DIST_DIR, ASSETS_DIR } from './core/paths'
@@ -61,9 +60,8 @@ export async function buildServer(options: BuildOptions = {}): Promise<FastifyIn
   const base = { ...read, ...options.settings, limits: { ...read.limits, ...options.settings?.limits } }
   const settings: Settings = { ...base, dataDir: options.dataDir ?? base.dataDir }
   const { limits } = settings
-  const inMemory = settings.dataDir === ':memory:'
-  const uploadDir = inMemory ? mkdtempSync(join(tmpdir(), 'zozodu-upload-')) : resolve(settings.dataDir, 'upload')
-  mkdirSync(uploadDir, { recursive: true })
+  const storage = uploadStorage(settings)
+  const uploadDir = storage.dir
 
   const paths = allServerPaths()
   const modules = options.modules ?? (await discoverModules())
@@ -106,7 +104,7 @@ export async function buildServer(options: BuildOptions = {}): Promise<FastifyIn
     await bus.close()
     await db.destroy()
     if (sqlite?.open) sqlite.close()
-    if (inMemory) rmSync(uploadDir, { recursive: true, force: true })
+    if (storage.kind === 'temporary') rmSync(uploadDir, { recursive: true, force: true })
   })
 
   try {

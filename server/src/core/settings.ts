@@ -32,6 +32,8 @@ export interface Settings {
   databaseUrl: string
   /** redis://… : what several instances share (chat and push fan-out, limits, one-time tickets); empty: this process alone */
   redisUrl: string
+  /** a folder every instance mounts for uploads; empty: DATA_DIR/upload */
+  uploadDir: string
   cipherKey: string
   cipherIv: string
   production: boolean
@@ -153,6 +155,7 @@ export function readSettings(env: Record<string, string | undefined> = process.e
     dataDir: env.DATA_DIR || './data',
     databaseUrl: env.DATABASE_URL || '',
     redisUrl: env.REDIS_URL || '',
+    uploadDir: env.UPLOAD_DIR || '',
     cipherKey: env.CIPHER_KEY || 'zozodu01',
     cipherIv: env.CIPHER_IV || 'zozoiv01',
     production,
