@@ -124,7 +124,11 @@ describe.skipIf(!ADMIN_URL || !REDIS_URL)('two instances over one PostgreSQL and
     const page: Page = await context.newPage()
     const errors: string[] = []
     page.on('pageerror', (e) => errors.push(String(e)))
-    const imSocket = page.waitForEvent('websocket', (ws) => ws.url().includes('/chat/ws'))
+    // what the app's chat socket hears
+    const heard: string[] = []
+    page.on('websocket', (ws) => {
+      if (ws.url().includes('/chat/ws')) ws.on('framereceived', (f) => void heard.push(String(f.payload)))
+    })
     await page.goto(two.base + '/')
     await page.locator('.van-tabbar').waitFor()
     await page.evaluate((data) => {
@@ -132,7 +136,8 @@ describe.skipIf(!ADMIN_URL || !REDIS_URL)('two instances over one PostgreSQL and
       localStorage.setItem('userType', JSON.stringify('1'))
     }, cust)
     await page.reload()
-    await imSocket
+    // logged in to chat on instance two
+    await expect.poll(() => heard.some((f) => f.includes('"totalUnread"')), { timeout: 15_000 }).toBe(true)
 
     // the store's client on instance one
     const url = one.base.replace(/^http/, 'ws') + '/chat/ws'
@@ -141,6 +146,11 @@ describe.skipIf(!ADMIN_URL || !REDIS_URL)('two instances over one PostgreSQL and
     for (const text of ['您好，订单已发货', '请注意查收']) {
       await s.sendMessage(s.createTextMessage({ to: String(cust.userInfo.imUserId), conversationType: 'C2C', payload: { text } }))
     }
+    // both arrive live on the app's socket, held by the other instance
+    await expect.poll(() => heard.filter((f) => f.includes('MESSAGE_RECEIVED')).join(), { timeout: 10_000 }).toContain('请注意查收')
+    expect(heard.some((f) => f.includes('TOTAL_UNREAD_MESSAGE_COUNT_UPDATED') && /"data":2\b/.test(f))).toBe(true)
+    // and the 我的 tab shows them once the app asks for its count
+    await page.reload()
     const mine = page.locator('.van-tabbar-item').nth(3)
     await expect.poll(async () => (await mine.locator('.van-badge').count()) > 0 && (await mine.locator('.van-badge').innerText()).trim(), { timeout: 15_000 }).toBe('2')
     await snap(page, 'scale-two-instances-unread')
