@@ -21,8 +21,11 @@ export async function dropTestDatabases(url) {
   const c = new pg.Client({ connectionString: url })
   await c.connect()
   try {
-    const { rows } = await c.query("SELECT datname FROM pg_database WHERE datname LIKE 'zt\\_%'")
-    for (const { datname } of rows) await c.query(`DROP DATABASE IF EXISTS "${datname}" WITH (FORCE)`)
+    const { rows } = await c.query("SELECT datname FROM pg_database WHERE datname LIKE 'zt\\_%' AND pg_get_userbyid(datdba) = current_user")
+    for (const { datname } of rows) {
+      // autovacuum may be visiting one, and only a superuser can end it: the next pass tries again
+      await c.query(`DROP DATABASE IF EXISTS "${datname}" WITH (FORCE)`).catch((err) => console.log(`left ${datname}: ${err.message}`))
+    }
   } finally {
     await c.end()
   }

@@ -73,10 +73,12 @@ describe.skipIf(!onPostgres || !TEST_REDIS_URL)('two instances over one PostgreS
   })
 
   it('honours a login sign made by either instance once, on whichever instance spends it', async () => {
+    // a name of its own: wrong passwords of a name are counted in the shared Redis, across runs
+    const account = `nobody_${Date.now().toString(36)}`
     const sign = await signedCode(one)
     // made by one, good on two: the answer is about the password, not the sign
-    expect(await empLogin(two, 'nobody', passwordDigest('x'), sign)).toMatchObject({ msg: MerchMessages.wrongPassword })
+    expect(await empLogin(two, account, passwordDigest('x'), sign)).toMatchObject({ msg: MerchMessages.wrongPassword })
     // spent on two, refused back on one
-    expect(await empLogin(one, 'nobody', passwordDigest('x'), sign)).toMatchObject({ msg: MerchMessages.signInvalid })
+    expect(await empLogin(one, account, passwordDigest('x'), sign)).toMatchObject({ msg: MerchMessages.signInvalid })
   })
 })

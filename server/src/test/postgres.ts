@@ -40,7 +40,8 @@ let template: Promise<string> | undefined
 /** The migrated template of this tree's migrations, made once by whichever worker comes first. */
 function templateName(): Promise<string> {
   template ??= (async () => {
-    const hash = createHash('sha256')
+    // a template per role too: a database is copied only by its owner
+    const hash = createHash('sha256').update(new URL(TEST_DATABASE_URL).username)
     for (const f of readdirSync(MIGRATIONS).sort()) hash.update(f).update(readFileSync(join(MIGRATIONS, f)))
     const name = `${TEST_DB_PREFIX}tpl_${hash.digest('hex').slice(0, 12)}`
     await admin(async (c) => {
@@ -78,7 +79,7 @@ export async function testDatabase(dataDir: string): Promise<{ url: string; drop
   })
   return {
     url: urlOf(name),
-    drop: fresh ? () => admin(async (c) => void (await c.query(`DROP DATABASE IF EXISTS ${name} WITH (FORCE)`))) : () => Promise.resolve(),
+    drop: fresh ? () => dropSoon(name) : () => Promise.resolve(),
   }
 }
 
@@ -88,3 +89,19 @@ export function sharedTestDatabase(): Promise<{ url: string; drop: () => Promise
 }
 
 export const TEST_REDIS_URL = process.env.TEST_REDIS_URL ?? ''
+
+/**
+ * Drops a test database. The server's autovacuum may be visiting it, which a
+ * role that is not a superuser cannot end: then it is tried again a little
+ * later, and what is still left is dropped by the runner after the pass.
+ */
+async function dropSoon(name: string): Promise<void> {
+  for (let i = 0; i < 5; i++) {
+    try {
+      await admin(async (c) => void (await c.query(`DROP DATABASE IF EXISTS ${name} WITH (FORCE)`)))
+      return
+    } catch {
+      await new Promise((r) => setTimeout(r, 200))
+    }
+  }
+}
