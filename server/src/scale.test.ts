@@ -13,6 +13,8 @@ import { passwordDigest } from './modules/account/password'
 import { empLogin, signedCode } from './modules/account/testkit'
 import { makeGoods, stockOf } from './modules/cart/testFixture'
 import { orderRecord, saveWaitOrder } from './modules/order/testOrders'
+import { deliverPendingNotices } from './modules/notice/delivery'
+import { NoticeKind, recordNotice } from './modules/notice/record'
 import { loginAsCustomer, loginAsMerchant } from './test/helpers'
 import { onPostgres, sharedTestDatabase, TEST_REDIS_URL } from './test/postgres'
 
@@ -70,6 +72,15 @@ describe.skipIf(!onPostgres || !TEST_REDIS_URL)('two instances over one PostgreS
     expect(await stockOf(two.ctx.db, goods.skuId)).toBe(0)
     const sold = await one.ctx.db.selectFrom('order_goods').select((eb) => eb.fn.sum<number>('num').as('n')).where('sku_id', '=', goods.skuId).executeTakeFirstOrThrow()
     expect(Number(sold.n)).toBe(5)
+  })
+
+  it('pushes each store notice once when both instances look for pending ones at the same moment', async () => {
+    await loginAsMerchant(one, one.ctx.db, 1)
+    const pushed: string[] = []
+    for (const app of [one, two]) app.ctx.services.pushToAlias = (_alias, note) => void pushed.push(note.title)
+    for (let i = 0; i < 20; i++) await recordNotice(one.ctx.db, { storeId: 1, kind: NoticeKind.order, title: `新订单${i}`, content: '' })
+    await Promise.all([deliverPendingNotices(one.ctx), deliverPendingNotices(two.ctx)])
+    expect(pushed.sort()).toEqual(Array.from({ length: 20 }, (_, i) => `新订单${i}`).sort())
   })
 
   it('honours a login sign made by either instance once, on whichever instance spends it', async () => {
