@@ -23,12 +23,28 @@ function stylesAfterSplash(): Plugin {
   }
 }
 
+/**
+ * Vant's icon font comes inline (woff2) with a fallback on a foreign host. Every browser the app
+ * runs in reads the inline one; the fallback is only ever asked for, and refused by the page's
+ * font-src policy (a console error and a failed request on every start), so it is left out.
+ */
+function iconFontInline(): Plugin {
+  return {
+    name: 'zozodu-icon-font-inline',
+    enforce: 'pre',
+    transform(code, id) {
+      if (!/[\\/]vant[\\/]es[\\/]icon[\\/]index\.css$/.test(id.split('?')[0])) return null
+      return { code: code.replace(/,\s*url\(\/\/at\.alicdn\.com[^)]*\)\s*format\("[^"]*"\)/g, ''), map: null }
+    },
+  }
+}
+
 export default defineConfig({
   root: fileURLToPath(new URL('.', import.meta.url)),
   base: './',
   envDir: fileURLToPath(new URL('..', import.meta.url)),
   envPrefix: ['VITE_', 'ZOZODU_', 'CIPHER_'],
-  plugins: [vue(), Components({ resolvers: [VantResolver()], dts: false }), stylesAfterSplash()],
+  plugins: [vue(), Components({ resolvers: [VantResolver()], dts: false }), stylesAfterSplash(), iconFontInline()],
   resolve: {
     alias: {
       '@': fileURLToPath(new URL('./src', import.meta.url)),

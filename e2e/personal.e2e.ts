@@ -307,6 +307,9 @@ describe('the personal centre in the browser', () => {
     // other kinds still come: a withdrawal notice is pushed, the review decision before it was not
     expect((await devPush(merchant.jphushAlias, { title: '提现', content: '提现已到账', extras: { jumpType: 3 } })).delivered).toBe(1)
     await expect.poll(() => frames.notes.slice(pushed)).toEqual(['提现已到账'])
+    // the suite shares one server: the store takes review notices again for the roads after this one
+    await reviews.click()
+    await expect.poll(() => reviews.getAttribute('class')).toContain('van-switch--on')
     expect(phone.errors).toEqual([])
     await phone.close()
   })

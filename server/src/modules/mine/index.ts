@@ -2,6 +2,7 @@
  * The customer's "mine" page: verification badge and store flag, record and
  * order counts, the store-opening step and the switch to the merchant role.
  */
+import type { EnterStep } from '@protocol/shapes/money'
 import { defineOp, opTable } from '../../core/defineOp'
 import { ok, type ServerContext } from '../../core/ops'
 import { field, int } from '../../core/validate'
@@ -15,7 +16,7 @@ import '../catalog/tables'
 declare module '../../core/ops' {
   interface ServerServices {
     /** the store-opening module's answer for where a customer's application stands (null: none yet) */
-    storeOpeningStep?: (ctx: ServerContext, custId: number) => Promise<({ jumpType: number } & Record<string, unknown>) | null>
+    storeOpeningStep?: (ctx: ServerContext, custId: number) => Promise<EnterStep | null>
     /** the verification badge text of a customer ('' for none) */
     customerBadge?: (ctx: ServerContext, custId: number) => Promise<string>
   }

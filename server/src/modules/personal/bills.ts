@@ -13,6 +13,7 @@ import type { BillRow } from '@protocol/shapes/personal'
 import { fenToYuan } from '../../core/money'
 import type { PageArgs } from '../../core/paging'
 import type { Database } from '../../db/schema'
+import { afterSalesRefunds } from '../aftersale/bills'
 import { chinaDateTime } from '../catalog/rules'
 
 type Db = Kysely<Database>
@@ -68,9 +69,12 @@ const paymentRefunds: Source = (custId) => sql<SourceRow>`
   JOIN stores s ON s.id = o.store_id
   WHERE p.cust_id = ${custId} AND po.cash > 0`
 
+/** cash of agreed after-sales requests, sent back */
+const afterSalesCash: Source = (custId) => afterSalesRefunds(custId, UP.in)
+
 /** type 1: the money record; type 2: the points record */
 export const billSources: Record<1 | 2, Source[]> = {
-  1: [orderPayments, paymentRefunds],
+  1: [orderPayments, paymentRefunds, afterSalesCash],
   2: [pointsChanges],
 }
 

@@ -75,7 +75,7 @@ export class PushGateway {
   private devices = new Map<Device, DeviceState>()
   private byAlias = new Map<string, Set<Device>>()
   private nextId = 1
-  private outboxTurns = new Map<string, Promise<void>>()
+  private outboxTurns = new Map<string, Promise<unknown>>()
 
   private presence: Presence
 
@@ -163,14 +163,18 @@ export class PushGateway {
    * Live delivery, else the outbox; never throws into the caller. A device
    * whose account has turned the notice's kind off (or all notices) gets nothing.
    */
-  async pushToAlias(alias: string, note: PushNote): Promise<DeliveryReport> {
+  pushToAlias(alias: string, note: PushNote): Promise<DeliveryReport> {
+    return this.inTurn(alias, () => this.pushNow(alias, note))
+  }
+
+  private async pushNow(alias: string, note: PushNote): Promise<DeliveryReport> {
     const here = await this.deliverHere(alias, note)
     const elsewhere = (await this.presence.elsewhere(alias).catch(() => [])).reduce((n, v) => n + Number(v), 0)
     if (elsewhere > 0) this.bus.publish(CHANNEL, { alias, note: { ...cleanNote(note), kind: note.kind } })
     if (here.online + elsewhere > 0) return { delivered: here.delivered + elsewhere, queued: false }
     const at = this.now()
     const n = cleanNote(note)
-    await this.inTurn(alias, () => this.db.transaction().execute(async (trx) => {
+    await this.db.transaction().execute(async (trx) => {
       // the kind travels in the extras, so the switches are read when the device comes back
       const extras = note.kind ? { ...n.extras, pushKind: note.kind } : n.extras
       await trx
@@ -186,17 +190,17 @@ export class PushGateway {
         .execute()
       const oldestKept = keep[keep.length - 1]?.id
       if (oldestKept !== undefined) await trx.deleteFrom('push_outbox').where('alias', '=', alias).where('id', '<', oldestKept).execute()
-    }))
+    })
     return { delivered: 0, queued: true }
   }
 
   /**
-   * Notes for one alias are kept one after another, in the order they were
-   * pushed: over a pool of connections two at once would take their ids in
-   * either order, and the cap would keep the wrong ones.
+   * Notes for one alias go one after another, in the order they were pushed:
+   * over a pool of connections two at once would read the switches or take
+   * their outbox ids in either order, and the cap would keep the wrong ones.
    */
-  private inTurn(alias: string, write: () => Promise<void>): Promise<void> {
-    const turn = (this.outboxTurns.get(alias) ?? Promise.resolve()).then(write)
+  private inTurn<T>(alias: string, push: () => Promise<T>): Promise<T> {
+    const turn = (this.outboxTurns.get(alias) ?? Promise.resolve()).then(push)
     const settled = turn.catch(() => undefined)
     this.outboxTurns.set(alias, settled)
     void settled.then(() => {
