@@ -16,7 +16,7 @@ import { soak } from './soak.mjs'
 const DIST = 'dist/app'
 const FIRST_SCREEN_BUDGET = 150 * 1024
 const only = process.argv.slice(2)
-// soak is never part of a plain run: it attacks the server for minutes
+// soak and scale are never part of a plain run: one attacks the server for minutes, the other needs database and Redis servers
 const want = (name) => only.length === 0 || only.includes(name)
 let failed = false
 
@@ -157,4 +157,6 @@ if (want('load') || want('audit') || want('chat') || want('a11y')) {
   })
 }
 if (only.includes('soak') && !(await soak())) failed = true
+// like soak, only on request: it needs a PostgreSQL and a Redis
+if (only.includes('scale') && spawnSync(process.execPath, ['--import', 'tsx', 'bench/scale.ts'], { stdio: 'inherit' }).status !== 0) failed = true
 process.exit(failed ? 1 : 0)

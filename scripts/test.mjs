@@ -4,6 +4,8 @@ import { mkdtempSync, readFileSync, existsSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 
+import { dropTestDatabases, postgresProblem } from './postgres-pass.mjs'
+
 const out = mkdtempSync(join(tmpdir(), 'zozodu-test-'))
 const totals = { passed: 0, failed: 0, skipped: 0 }
 let ok = true
@@ -26,6 +28,22 @@ function vitest(label, args, jsonFile) {
 }
 
 vitest('unit, page, server and hostile-answer tests', [], join(out, 'unit.json'))
+
+// the server tests again over PostgreSQL (and, with Redis, the several-instance tests)
+const pgProblem = await postgresProblem(process.env.TEST_DATABASE_URL)
+if (pgProblem) {
+  if (process.env.CI) {
+    console.log(`\nPostgreSQL pass: ${pgProblem} — failing because CI is set`)
+    totals.failed += 1
+    ok = false
+  } else {
+    console.log(`\nPostgreSQL pass skipped: ${pgProblem}`)
+  }
+} else {
+  await dropTestDatabases(process.env.TEST_DATABASE_URL)
+  vitest('server tests over PostgreSQL', ['--project', 'server'], join(out, 'postgres.json'))
+  await dropTestDatabases(process.env.TEST_DATABASE_URL)
+}
 
 const e2e = spawnSync(process.execPath, ['e2e/find-chromium.mjs'], { encoding: 'utf8' })
 const chromium = e2e.stdout.trim()

@@ -3,13 +3,13 @@
  * /mall and /chat, the domain modules' own routes, and the static files.
  * main.ts listens with it; tests call inject().
  */
-import { mkdirSync, mkdtempSync, rmSync } from 'node:fs'
-import { tmpdir } from 'node:os'
-import { join, resolve } from 'node:path'
+import { rmSync } from 'node:fs'
 import Fastify, { type FastifyInstance, type FastifyReply, type FastifyRequest } from 'fastify'
 import compress from '@fastify/compress'
 import websocket from '@fastify/websocket'
 import { allServerPaths } from '@protocol/catalog'
+import { localBus, redisBus } from './core/bus'
+import { uploadStorage } from './core/storage'
 import { discoverModules, mergeOps, type ServerModule } from './core/modules'
 import { fail, type ServerContext } from './core/ops'
 import { APP_DIST_DIR, ASSETS_DIR } from './core/paths'
@@ -17,8 +17,10 @@ import { seedOnce } from './core/seed'
 import { pruneSessions } from './core/session'
 import { readSettings, type Limits, type Settings } from './core/settings'
 import { openDatabase } from './db'
+import { catalogVersionReader } from './db/engine'
 import { BAD_INPUT, installBodyParsing } from './plugins/body'
 import { installDevRoutes } from './plugins/dev'
+import { installHealth } from './plugins/health'
 import { installEnvelopes } from './plugins/envelope'
 import { installHelmet } from './plugins/external/helmet'
 import { installRateLimits } from './plugins/external/rate-limit'
@@ -58,9 +60,8 @@ export async function buildServer(options: BuildOptions = {}): Promise<FastifyIn
   const base = { ...read, ...options.settings, limits: { ...read.limits, ...options.settings?.limits } }
   const settings: Settings = { ...base, dataDir: options.dataDir ?? base.dataDir }
   const { limits } = settings
-  const inMemory = settings.dataDir === ':memory:'
-  const uploadDir = inMemory ? mkdtempSync(join(tmpdir(), 'zozodu-upload-')) : resolve(settings.dataDir, 'upload')
-  mkdirSync(uploadDir, { recursive: true })
+  const storage = uploadStorage(settings)
+  const uploadDir = storage.dir
 
   const paths = allServerPaths()
   const modules = options.modules ?? (await discoverModules())
@@ -80,21 +81,30 @@ export async function buildServer(options: BuildOptions = {}): Promise<FastifyIn
   })
   // a client that trickles its headers is cut off long before the whole request time-out
   app.server.headersTimeout = Math.min(limits.requestTimeoutMs, 15_000)
-  const { db, sqlite } = await openDatabase(settings.dataDir, limits.dbBusyTimeoutMs)
-  const catalogVersion = sqlite.prepare('SELECT v FROM catalog_version WHERE id = 1').pluck()
+  const { db, sqlite } = await openDatabase(settings.dataDir, limits.dbBusyTimeoutMs, settings.databaseUrl, (err) =>
+    app.log.warn({ err: err.message }, 'database connection dropped'),
+  )
+  const bus = settings.redisUrl
+    ? await redisBus(settings.redisUrl, app.log).catch(async (err: unknown) => {
+        await db.destroy()
+        throw err
+      })
+    : localBus()
   const ctx: ServerContext = {
     db,
+    bus,
     settings,
     services: {},
     paths: { uploadDir, assetsDir: ASSETS_DIR },
     log: app.log,
-    catalogVersion: () => Number(catalogVersion.get()),
+    catalogVersion: catalogVersionReader(db, sqlite),
   }
   app.decorate('ctx', ctx)
   app.addHook('onClose', async () => {
+    await bus.close()
     await db.destroy()
-    if (sqlite.open) sqlite.close()
-    if (inMemory) rmSync(uploadDir, { recursive: true, force: true })
+    if (sqlite?.open) sqlite.close()
+    if (storage.kind === 'temporary') rmSync(uploadDir, { recursive: true, force: true })
   })
 
   try {
@@ -103,15 +113,16 @@ export async function buildServer(options: BuildOptions = {}): Promise<FastifyIn
 
     await installUnderPressure(app, limits.maxEventLoopDelayMs)
     await installHelmet(app, APP_DIST_DIR)
-    await installRateLimits(app, limits)
+    await installRateLimits(app, limits, bus.redis)
     await installBodyParsing(app)
     await app.register(compress, { global: true, threshold: 1024 })
     installSession(app, ctx)
     installEnvelopes(app)
     registerOperations(app, ctx, paths, table)
+    installHealth(app, ctx)
     if (!settings.production) installDevRoutes(app)
     // one upgrade handler for the server: the IM and push sockets share it; a larger frame closes the socket unread
-    await app.register(websocket, { options: { maxPayload: limits.wsFrameBytes } })
+    await app.register(websocket, { options: { maxPayload: limits.wsFrameBytes }, preClose: closeSocketsForRestart })
     for (const m of modules) {
       const plugin = m.plugin
       if (plugin) await app.register(async (child) => plugin(child, ctx))
@@ -122,4 +133,15 @@ export async function buildServer(options: BuildOptions = {}): Promise<FastifyIn
     throw err
   }
   return app
+}
+
+/**
+ * On shutdown every chat and push socket is told "service restart" (1012):
+ * the app reconnects at once, and the load balancer sends it to another instance.
+ */
+function closeSocketsForRestart(this: FastifyInstance, done: () => void): void {
+  for (const client of this.websocketServer.clients) client.close(1012, 'server restarting')
+  // the closing handshakes finish on their own; the shutdown deadline bounds a peer that never answers
+  this.websocketServer.close()
+  done()
 }

@@ -17,6 +17,7 @@ import { TOO_OFTEN } from './plugins/external/rate-limit'
 import { BUSY, TOO_LARGE } from './plugins/envelope'
 import { BAD_INPUT } from './plugins/body'
 import { call, loginAsCustomer, makeServer, type MakeServerOptions } from './test/helpers'
+import { onPostgres } from './test/postgres'
 import { passwordDigest } from './modules/account/password'
 import { empLogin, sendKey, signedCode } from './modules/account/testkit'
 
@@ -138,7 +139,8 @@ describe('request rates', () => {
   })
 })
 
-describe('a database locked by another process', () => {
+// the embedded engine's file lock; PostgreSQL writers wait on rows, not on the whole database
+describe.skipIf(onPostgres)('a database locked by another process', () => {
   let dir = ''
   afterEach(() => rmSync(dir, { recursive: true, force: true }))
 
@@ -166,14 +168,14 @@ describe('the catalogue version', () => {
   it('moves with goods and shown store writes only', async () => {
     await serve({ seed: true })
     const v = () => app.ctx.catalogVersion()
-    const before = v()
+    const before = await v()
     await loginAsCustomer(app, app.ctx.db, '13900000077')
     await call(app, 'GET', '/mobile/cust/common/getSign')
     await app.ctx.db.updateTable('stores').set({ jpush_alias: 'x' }).where('id', '=', 1).execute()
-    expect(v()).toBe(before)
+    expect(await v()).toBe(before)
     await app.ctx.db.updateTable('goods').set({ sort: 99 }).where('id', '=', 1).execute()
-    expect(v()).toBe(before + 1)
+    expect(await v()).toBe(before + 1)
     await app.ctx.db.updateTable('stores').set({ name: '新名字' }).where('id', '=', 1).execute()
-    expect(v()).toBe(before + 2)
+    expect(await v()).toBe(before + 2)
   })
 })

@@ -1,20 +1,8 @@
 /** Starts the reference server: settings from the environment, the database in DATA_DIR, HTTP on PORT. */
-import { existsSync, readFileSync } from 'node:fs'
-import { join } from 'node:path'
-import { parseEnv } from 'node:util'
 import { buildServer } from './app'
-import { ROOT_DIR } from './core/paths'
+import { loadDotEnv } from './core/dotenv'
 import { productionProblem } from './core/production'
 import { readSettings } from './core/settings'
-
-/** The project's .env (the same file the app build reads) fills in what the environment leaves unset. */
-function loadDotEnv(): void {
-  const file = join(ROOT_DIR, '.env')
-  if (!existsSync(file)) return
-  for (const [k, v] of Object.entries(parseEnv(readFileSync(file, 'utf8')))) {
-    if (process.env[k] === undefined) process.env[k] = v
-  }
-}
 
 async function main(): Promise<void> {
   loadDotEnv()

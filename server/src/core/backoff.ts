@@ -1,3 +1,4 @@
+import { createHash } from 'node:crypto'
 /**
  * Waits after repeated failures of one key (an account name): past the
  * threshold every further failure doubles the wait, up to a ceiling, and
@@ -59,4 +60,54 @@ export class FailureBackoff {
 export function waitText(ms: number): string {
   const seconds = Math.max(1, Math.ceil(ms / 1000))
   return seconds >= 60 ? `${Math.ceil(seconds / 60)}分钟` : `${seconds}秒`
+}
+
+/** A back-off as the logins use it: in this process, or shared by every instance through Redis. */
+export interface Backoff {
+  waitOf(key: string): Promise<number>
+  failed(key: string): Promise<void>
+  succeeded(key: string): Promise<void>
+}
+
+export function localBackoff(threshold: number, baseMs: number): Backoff {
+  const b = new FailureBackoff(threshold, baseMs)
+  return {
+    waitOf: (key) => Promise.resolve(b.waitOf(key)),
+    failed: (key) => Promise.resolve(b.failed(key)),
+    succeeded: (key) => Promise.resolve(b.succeeded(key)),
+  }
+}
+
+interface RedisLike {
+  eval(script: string, keys: number, ...args: Array<string | number>): Promise<unknown>
+  hget(key: string, field: string): Promise<string | null>
+  del(key: string): Promise<number>
+}
+
+// the same rule as FailureBackoff, as one atomic step, so guesses on two instances count alike
+const FAILED = `
+local n = redis.call('HINCRBY', KEYS[1], 'failures', 1)
+local over = n - tonumber(ARGV[2])
+if over >= 0 then
+  local wait = math.min(tonumber(ARGV[4]), tonumber(ARGV[3]) * 2 ^ math.min(over, 20))
+  redis.call('HSET', KEYS[1], 'until', tonumber(ARGV[1]) + wait)
+end
+redis.call('PEXPIRE', KEYS[1], ARGV[5])
+return n`
+
+export function sharedBackoff(redis: RedisLike, name: string, threshold: number, baseMs: number, maxMs = MAX_BACKOFF_MS): Backoff {
+  // the key is typed by strangers: its digest keeps the Redis key short and plain
+  const keyOf = (key: string) => `zozodu:backoff:${name}:${createHash('sha256').update(key).digest('hex')}`
+  return {
+    async waitOf(key) {
+      const until = Number(await redis.hget(keyOf(key), 'until'))
+      return Math.max(0, (Number.isFinite(until) ? until : 0) - Date.now())
+    },
+    async failed(key) {
+      await redis.eval(FAILED, 1, keyOf(key), Date.now(), threshold, baseMs, maxMs, FORGET_MS)
+    },
+    async succeeded(key) {
+      await redis.del(keyOf(key))
+    },
+  }
 }

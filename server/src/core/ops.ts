@@ -64,14 +64,16 @@ export interface OpRequest {
 }
 
 export interface ServerContext {
-  /** one better-sqlite3 connection; ctx.db.transaction() runs serialised */
+  /** one better-sqlite3 connection (transactions run one at a time) or a PostgreSQL pool (they run at once: guard money and stock with conditional updates or forUpdate) */
   db: Kysely<Database>
   settings: import('./settings').Settings
   services: ServerServices
+  /** events and presence shared with the other instances (a no-op for one process) */
+  bus: import('./bus').Bus
   paths: ServerPaths
   log: import('fastify').FastifyBaseLogger
   /** moves with every write that can change what the shop window shows; catalogue caches compare it */
-  catalogVersion: () => number
+  catalogVersion: () => Promise<number>
 }
 
 export interface ServerPaths {

@@ -4,17 +4,25 @@
  * start tries again from clean.
  */
 import { sql, type Kysely, type Transaction } from 'kysely'
+import { runDdl, startupLock } from '../db/engine'
 import type { Database } from '../db/schema'
 import type { ServerModule } from './modules'
 import type { ServerContext } from './ops'
 
 /** Runs every module's seed in seedOrder unless this database is already marked seeded. Returns whether it seeded. */
 export async function seedOnce(ctx: ServerContext, modules: ServerModule[]): Promise<boolean> {
-  await sql`CREATE TABLE IF NOT EXISTS _seeded (id INTEGER PRIMARY KEY CHECK (id = 1), seeded_at INTEGER NOT NULL)`.execute(ctx.db)
+  await ctx.db.transaction().execute(async (trx) => {
+    await startupLock(trx)
+    await runDdl(trx, ['CREATE TABLE IF NOT EXISTS _seeded (id INTEGER PRIMARY KEY CHECK (id = 1), seeded_at INTEGER NOT NULL)'])
+  })
   const marked = await sql<{ n: number }>`SELECT count(*) AS n FROM _seeded`.execute(ctx.db)
   if (Number(marked.rows[0]?.n) > 0) return false
   const seeders = modules.filter((m) => m.seed).sort((a, b) => (a.seedOrder ?? 60) - (b.seedOrder ?? 60) || a.name.localeCompare(b.name))
-  await ctx.db.transaction().execute(async (trx) => {
+  return ctx.db.transaction().execute(async (trx) => {
+    // another instance may have seeded while this one waited for the lock
+    await startupLock(trx)
+    const again = await sql<{ n: number }>`SELECT count(*) AS n FROM _seeded`.execute(trx)
+    if (Number(again.rows[0]?.n) > 0) return false
     const inner: ServerContext = { ...ctx, db: joinable(trx) }
     for (const m of seeders) {
       try {
@@ -24,8 +32,8 @@ export async function seedOnce(ctx: ServerContext, modules: ServerModule[]): Pro
       }
     }
     await sql`INSERT INTO _seeded (id, seeded_at) VALUES (1, ${Date.now()})`.execute(trx)
+    return true
   })
-  return true
 }
 
 /**

@@ -28,6 +28,12 @@ export interface Settings {
   /** the address to listen on */
   host: string
   dataDir: string
+  /** postgres://… : the shared database server; empty: SQLite in dataDir */
+  databaseUrl: string
+  /** redis://… : what several instances share (chat and push fan-out, limits, one-time tickets); empty: this process alone */
+  redisUrl: string
+  /** a folder every instance mounts for uploads; empty: DATA_DIR/upload */
+  uploadDir: string
   cipherKey: string
   cipherIv: string
   production: boolean
@@ -153,6 +159,9 @@ export function readSettings(env: Record<string, string | undefined> = process.e
     // a development server is for this machine only; a production one sits behind its gateway
     host: env.HOST || (production ? '0.0.0.0' : '127.0.0.1'),
     dataDir: env.DATA_DIR || './data',
+    databaseUrl: env.DATABASE_URL || '',
+    redisUrl: env.REDIS_URL || '',
+    uploadDir: env.UPLOAD_DIR || '',
     cipherKey: env.CIPHER_KEY || 'zozodu01',
     cipherIv: env.CIPHER_IV || 'zozoiv01',
     production,

@@ -1,17 +1,22 @@
 /**
- * The embedded database: one better-sqlite3 connection under Kysely, and the
- * migration runner that brings any database up to the current schema.
+ * The database: one better-sqlite3 connection under Kysely by default, or a
+ * PostgreSQL pool when a database server is named (several instances share
+ * it), and the migration runner that brings either up to the current schema.
  */
 import { mkdirSync, readdirSync } from 'node:fs'
 import { dirname, join } from 'node:path'
 import { fileURLToPath, pathToFileURL } from 'node:url'
 import SQLite from 'better-sqlite3'
 import { Kysely, SqliteDialect, sql } from 'kysely'
+import { runDdl, startupLock, type Engine } from './engine'
+import { postgresDialect } from './postgres'
 import type { Database } from './schema'
 
 export interface OpenedDatabase {
   db: Kysely<Database>
-  sqlite: SQLite.Database
+  engine: Engine
+  /** the embedded connection; absent over PostgreSQL */
+  sqlite?: SQLite.Database
   /** true when this open created the database file (always for ':memory:') */
   created: boolean
 }
@@ -24,7 +29,8 @@ export const DB_FILE = 'zozodu.db'
  * long wait would hold every other request too; a write that meets a lock held
  * elsewhere fails fast and is answered busy.
  */
-export async function openDatabase(dataDir: string, busyTimeoutMs = 100): Promise<OpenedDatabase> {
+export async function openDatabase(dataDir: string, busyTimeoutMs = 100, databaseUrl = '', onIdleError: (err: Error) => void = () => undefined): Promise<OpenedDatabase> {
+  if (databaseUrl) return openPostgres(databaseUrl, onIdleError)
   let sqlite: SQLite.Database
   let created: boolean
   if (dataDir === ':memory:') {
@@ -47,7 +53,21 @@ export async function openDatabase(dataDir: string, busyTimeoutMs = 100): Promis
     await db.destroy()
     throw err
   }
-  return { db, sqlite, created }
+  return { db, engine: 'sqlite', sqlite, created }
+}
+
+/** A pool over a PostgreSQL database (postgres://…), migrated; `created` when it held no tables yet. */
+async function openPostgres(url: string, onIdleError: (err: Error) => void): Promise<OpenedDatabase> {
+  const db = new Kysely<Database>({ dialect: postgresDialect(url, onIdleError) })
+  try {
+    const tables = await sql<{ n: number }>`SELECT count(*) AS n FROM information_schema.tables WHERE table_schema = current_schema()`.execute(db)
+    const created = Number(tables.rows[0]?.n) === 0
+    await migrate(db)
+    return { db, engine: 'postgres', created }
+  } catch (err) {
+    await db.destroy()
+    throw err
+  }
 }
 
 interface Migration {
@@ -75,18 +95,29 @@ async function loadMigrations(dir: string): Promise<Migration[]> {
   return out
 }
 
-/** Applies, in filename order, each migration this database has not had yet; each in its own transaction. */
+/**
+ * Applies, in filename order, each migration this database has not had yet;
+ * each in its own transaction. Instances starting at once over one database
+ * server take turns: each migration is looked up again under the start-up lock.
+ */
 export async function migrate(db: Kysely<Database>, dir = join(dirname(fileURLToPath(import.meta.url)), 'migrations')): Promise<string[]> {
-  await sql`CREATE TABLE IF NOT EXISTS _migrations (id TEXT PRIMARY KEY, applied_at INTEGER NOT NULL)`.execute(db)
+  await db.transaction().execute(async (trx) => {
+    await startupLock(trx)
+    await runDdl(trx, ['CREATE TABLE IF NOT EXISTS _migrations (id TEXT PRIMARY KEY, applied_at INTEGER NOT NULL)'])
+  })
   const done = new Set((await sql<{ id: string }>`SELECT id FROM _migrations`.execute(db)).rows.map((r) => r.id))
   const applied: string[] = []
   for (const m of await loadMigrations(dir)) {
     if (done.has(m.id)) continue
-    await db.transaction().execute(async (trx) => {
+    const ran = await db.transaction().execute(async (trx) => {
+      await startupLock(trx)
+      const again = await sql<{ id: string }>`SELECT id FROM _migrations WHERE id = ${m.id}`.execute(trx)
+      if (again.rows.length) return false
       await m.up(trx as unknown as Kysely<unknown>)
       await sql`INSERT INTO _migrations (id, applied_at) VALUES (${m.id}, ${Date.now()})`.execute(trx)
+      return true
     })
-    applied.push(m.id)
+    if (ran) applied.push(m.id)
   }
   return applied
 }

@@ -14,15 +14,26 @@ import { routeOf } from '../core/paths'
 import { createSession } from '../core/session'
 import { now } from '../core/time'
 import type { Database } from '../db/schema'
+import { onPostgres, testDatabase } from './postgres'
 
 export interface MakeServerOptions extends Omit<BuildOptions, 'dataDir'> {
   /** a data folder instead of a private in-memory database */
   dataDir?: string
 }
 
-/** A server over a fresh in-memory database; demo data only with seed: true. Close it after the test. */
-export function makeServer(opts: MakeServerOptions = {}): Promise<FastifyInstance> {
-  return buildServer({ dataDir: ':memory:', seed: false, logger: false, ...opts })
+/**
+ * A server over a fresh in-memory database (in the PostgreSQL pass: a fresh
+ * database on the server); demo data only with seed: true. Close it after the test.
+ */
+export async function makeServer(opts: MakeServerOptions = {}): Promise<FastifyInstance> {
+  const options: BuildOptions = { dataDir: ':memory:', seed: false, logger: false, ...opts }
+  if (!onPostgres) return buildServer(options)
+  const database = await testDatabase(options.dataDir ?? ':memory:')
+  // a data folder over a database server stands for a deployment, which must set the IM secret
+  const imSecret = options.settings?.imSecret || (options.dataDir && options.dataDir !== ':memory:' ? `test-im-secret-${database.url}` : '')
+  const app = await buildServer({ ...options, settings: { ...options.settings, databaseUrl: database.url, imSecret } })
+  app.addHook('onClose', database.drop)
+  return app
 }
 
 const catalogue = new Map<string, DirectPath>(allServerPaths().map((p) => [`${p.method} ${p.path}`, p]))

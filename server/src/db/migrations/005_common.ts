@@ -1,10 +1,11 @@
-import { sql, type Kysely } from 'kysely'
+import type { Kysely } from 'kysely'
+import { runDdl } from '../engine'
 
 /** When each session last came to the foreground and went to the background. */
 export const id = '005_common'
 
 export async function up(db: Kysely<unknown>): Promise<void> {
-  await sql`CREATE TABLE app_presence (
+  await runDdl(db, [`CREATE TABLE app_presence (
     token TEXT PRIMARY KEY,
     role TEXT NOT NULL,
     cust_id INTEGER,
@@ -13,5 +14,5 @@ export async function up(db: Kysely<unknown>): Promise<void> {
     last_show_at INTEGER,
     last_hide_at INTEGER,
     updated_at INTEGER NOT NULL
-  )`.execute(db)
+  )`])
 }

@@ -1,4 +1,5 @@
-import { sql, type Kysely } from 'kysely'
+import type { Kysely } from 'kysely'
+import { runDdl } from '../engine'
 
 /**
  * Login state of the accounts domain: SMS codes and their checks, the one-time
@@ -41,5 +42,5 @@ export async function up(db: Kysely<unknown>): Promise<void> {
       used INTEGER NOT NULL DEFAULT 0
     )`,
   ]
-  for (const s of statements) await sql.raw(s).execute(db)
+  await runDdl(db, statements)
 }

@@ -1,4 +1,5 @@
 import { sql, type Kysely } from 'kysely'
+import { runDdl } from '../engine'
 
 /**
  * The platform's agreements as rich text, one per agreement type. They are
@@ -123,12 +124,12 @@ const texts: Record<number, { title: string; content: string }> = {
 }
 
 export async function up(db: Kysely<unknown>): Promise<void> {
-  await sql`CREATE TABLE agreements (
+  await runDdl(db, [`CREATE TABLE agreements (
     type INTEGER PRIMARY KEY,
     title TEXT NOT NULL,
     content TEXT NOT NULL,
     updated_at INTEGER NOT NULL
-  )`.execute(db)
+  )`])
   const now = Date.now()
   for (const [type, t] of Object.entries(texts)) {
     await sql`INSERT INTO agreements (type, title, content, updated_at) VALUES (${Number(type)}, ${t.title}, ${t.content}, ${now})`.execute(db)

@@ -1,4 +1,5 @@
-import { sql, type Kysely } from 'kysely'
+import type { Kysely } from 'kysely'
+import { runDdl } from '../engine'
 
 /**
  * What ending sessions needs: the device kind a session was made on (one
@@ -19,5 +20,5 @@ export async function up(db: Kysely<unknown>): Promise<void> {
       epoch INTEGER NOT NULL
     )`,
   ]
-  for (const s of statements) await sql.raw(s).execute(db)
+  await runDdl(db, statements)
 }

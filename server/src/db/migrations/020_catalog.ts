@@ -1,4 +1,5 @@
-import { sql, type Kysely } from 'kysely'
+import type { Kysely } from 'kysely'
+import { runDdl } from '../engine'
 
 /**
  * Tables of the shop window: banners, reviews, search history, hot keywords and
@@ -71,5 +72,5 @@ export async function up(db: Kysely<unknown>): Promise<void> {
     )`,
     `CREATE INDEX footprints_cust ON footprints(cust_id, viewed_at)`,
   ]
-  for (const s of statements) await sql.raw(s).execute(db)
+  await runDdl(db, statements)
 }

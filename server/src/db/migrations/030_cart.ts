@@ -1,4 +1,5 @@
-import { sql, type Kysely } from 'kysely'
+import type { Kysely } from 'kysely'
+import { runDdl } from '../engine'
 
 /**
  * The customer's cart: one line per SKU (adding the same SKU again raises the
@@ -20,5 +21,5 @@ export async function up(db: Kysely<unknown>): Promise<void> {
     )`,
     `CREATE INDEX cart_lines_cust ON cart_lines(cust_id)`,
   ]
-  for (const s of statements) await sql.raw(s).execute(db)
+  await runDdl(db, statements)
 }

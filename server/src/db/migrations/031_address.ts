@@ -1,4 +1,5 @@
-import { sql, type Kysely } from 'kysely'
+import type { Kysely } from 'kysely'
+import { runDdl } from '../engine'
 
 /**
  * Delivery addresses of a customer. The area columns hold the six-digit
@@ -28,5 +29,5 @@ export async function up(db: Kysely<unknown>): Promise<void> {
     // at most one default address per customer, whatever the code does
     `CREATE UNIQUE INDEX addresses_one_default ON addresses(cust_id) WHERE is_default = 1`,
   ]
-  for (const s of statements) await sql.raw(s).execute(db)
+  await runDdl(db, statements)
 }

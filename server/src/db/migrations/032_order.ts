@@ -1,4 +1,5 @@
-import { sql, type Kysely } from 'kysely'
+import type { Kysely } from 'kysely'
+import { runDdl } from '../engine'
 
 /**
  * Orders (one per store of a checkout), their goods rows with the name,
@@ -93,5 +94,5 @@ export async function up(db: Kysely<unknown>): Promise<void> {
     )`,
     `CREATE INDEX points_ledger_cust ON points_ledger(cust_id)`,
   ]
-  for (const s of statements) await sql.raw(s).execute(db)
+  await runDdl(db, statements)
 }

@@ -1,4 +1,5 @@
-import { sql, type Kysely } from 'kysely'
+import type { Kysely } from 'kysely'
+import { runDdl } from '../engine'
 
 /**
  * Payments that can end: a prepay holds its points until it lapses
@@ -32,5 +33,5 @@ export async function up(db: Kysely<unknown>): Promise<void> {
     `CREATE INDEX payment_refunds_state ON payment_refunds(state)`,
     `CREATE INDEX orders_state_created ON orders(state, created_at)`,
   ]
-  for (const s of statements) await sql.raw(s).execute(db)
+  await runDdl(db, statements)
 }

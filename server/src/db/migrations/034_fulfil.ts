@@ -1,4 +1,5 @@
-import { sql, type Kysely } from 'kysely'
+import type { Kysely } from 'kysely'
+import { runDdl } from '../engine'
 
 /**
  * Shipments of an order: parcels sent by courier (with the courier's tracking
@@ -39,5 +40,5 @@ export async function up(db: Kysely<unknown>): Promise<void> {
     `CREATE UNIQUE INDEX reviews_order_goods ON reviews(order_goods_id) WHERE order_goods_id IS NOT NULL`,
     `CREATE INDEX reviews_cust_created ON reviews(cust_id, created_at)`,
   ]
-  for (const s of statements) await sql.raw(s).execute(db)
+  await runDdl(db, statements)
 }

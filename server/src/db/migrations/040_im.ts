@@ -1,4 +1,5 @@
-import { sql, type Kysely } from 'kysely'
+import type { Kysely } from 'kysely'
+import { runDdl } from '../engine'
 
 /**
  * Chat: one row per one-to-one message, and per user and peer the last message
@@ -30,5 +31,5 @@ export async function up(db: Kysely<unknown>): Promise<void> {
       PRIMARY KEY (user_id, peer_id)
     )`,
   ]
-  for (const s of statements) await sql.raw(s).execute(db)
+  await runDdl(db, statements)
 }

@@ -1,4 +1,5 @@
-import { sql, type Kysely } from 'kysely'
+import type { Kysely } from 'kysely'
+import { runDdl } from '../engine'
 
 /**
  * Push gateway: which device (a push client's registration id) holds which
@@ -26,5 +27,5 @@ export async function up(db: Kysely<unknown>): Promise<void> {
     )`,
     `CREATE INDEX push_outbox_alias ON push_outbox(alias, id)`,
   ]
-  for (const s of statements) await sql.raw(s).execute(db)
+  await runDdl(db, statements)
 }

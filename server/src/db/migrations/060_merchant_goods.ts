@@ -1,4 +1,5 @@
-import { sql, type Kysely } from 'kysely'
+import type { Kysely } from 'kysely'
+import { runDdl } from '../engine'
 
 /**
  * Goods a store publishes itself: the dimension definitions of each
@@ -40,14 +41,14 @@ export async function up(db: Kysely<unknown>): Promise<void> {
     `CREATE INDEX goods_review ON goods(check_state, applied_at)`,
     `CREATE INDEX orders_store_paid ON orders(store_id, paid_at)`,
 
-    `INSERT OR IGNORE INTO spec_defs (category_id, name, sort)
-      SELECT g.category_id, d.name, MIN(d.sort) FROM spec_dims d JOIN goods g ON g.id = d.goods_id GROUP BY g.category_id, d.name`,
+    `INSERT INTO spec_defs (category_id, name, sort)
+      SELECT g.category_id, d.name, MIN(d.sort) FROM spec_dims d JOIN goods g ON g.id = d.goods_id WHERE true GROUP BY g.category_id, d.name ON CONFLICT DO NOTHING`,
     `UPDATE spec_dims SET spec_id = (
       SELECT sd.id FROM spec_defs sd JOIN goods g ON g.category_id = sd.category_id
       WHERE g.id = spec_dims.goods_id AND sd.name = spec_dims.name)
       WHERE spec_id IS NULL`,
-    `INSERT OR IGNORE INTO spec_def_values (spec_id, value, sort)
-      SELECT d.spec_id, v.value, MIN(v.sort) FROM spec_values v JOIN spec_dims d ON d.id = v.dim_id GROUP BY d.spec_id, v.value`,
+    `INSERT INTO spec_def_values (spec_id, value, sort)
+      SELECT d.spec_id, v.value, MIN(v.sort) FROM spec_values v JOIN spec_dims d ON d.id = v.dim_id WHERE true GROUP BY d.spec_id, v.value ON CONFLICT DO NOTHING`,
     `UPDATE spec_values SET def_value_id = (
       SELECT dv.id FROM spec_def_values dv JOIN spec_dims d ON d.spec_id = dv.spec_id
       WHERE d.id = spec_values.dim_id AND dv.value = spec_values.value)
@@ -73,5 +74,5 @@ export async function up(db: Kysely<unknown>): Promise<void> {
     )`,
     `CREATE INDEX notices_store ON notices(store_id, deleted, kind, created_at)`,
   ]
-  for (const s of statements) await sql.raw(s).execute(db)
+  await runDdl(db, statements)
 }

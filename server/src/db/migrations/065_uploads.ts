@@ -1,4 +1,5 @@
-import { sql, type Kysely } from 'kysely'
+import type { Kysely } from 'kysely'
+import { runDdl } from '../engine'
 
 /** Stored uploads by account, so what one account may upload in a day can be counted. */
 export const id = '065_uploads'
@@ -16,5 +17,5 @@ export async function up(db: Kysely<unknown>): Promise<void> {
     // the sign table is cleaned by expiry on every issue; without an index that cleanup reads the whole table
     `CREATE INDEX IF NOT EXISTS merch_signs_expiry ON merch_signs(expires_at)`,
   ]
-  for (const s of statements) await sql.raw(s).execute(db)
+  await runDdl(db, statements)
 }

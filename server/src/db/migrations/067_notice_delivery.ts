@@ -1,4 +1,5 @@
-import { sql, type Kysely } from 'kysely'
+import type { Kysely } from 'kysely'
+import { runDdl } from '../engine'
 
 /**
  * System notices reach the store's phones as pushes: each notice remembers
@@ -18,5 +19,5 @@ export async function up(db: Kysely<unknown>): Promise<void> {
     `CREATE INDEX notices_store_list ON notices(store_id, deleted, id)`,
     `INSERT INTO notice_kinds (id, name, sort) VALUES (6, '下架通知', 6)`,
   ]
-  for (const s of statements) await sql.raw(s).execute(db)
+  await runDdl(db, statements)
 }

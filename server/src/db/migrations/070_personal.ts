@@ -1,4 +1,5 @@
-import { sql, type Kysely } from 'kysely'
+import type { Kysely } from 'kysely'
+import { runDdl } from '../engine'
 
 /**
  * The settings pages' own records: which push notices an account takes (one
@@ -60,5 +61,5 @@ export async function up(db: Kysely<unknown>): Promise<void> {
       UNIQUE(survey_id, cust_id)
     )`,
   ]
-  for (const s of statements) await sql.raw(s).execute(db)
+  await runDdl(db, statements)
 }

@@ -1,4 +1,5 @@
-import { sql, type Kysely } from 'kysely'
+import type { Kysely } from 'kysely'
+import { runDdl } from '../engine'
 
 /**
  * Money back and money out: after-sales requests of single order-goods rows
@@ -92,5 +93,5 @@ export async function up(db: Kysely<unknown>): Promise<void> {
     `ALTER TABLE stores ADD COLUMN range_remark TEXT NOT NULL DEFAULT ''`,
     `ALTER TABLE stores ADD COLUMN flair TEXT NOT NULL DEFAULT ''`,
   ]
-  for (const s of statements) await sql.raw(s).execute(db)
+  await runDdl(db, statements)
 }

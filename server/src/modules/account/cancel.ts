@@ -3,6 +3,7 @@ import { sql, type RawBuilder } from 'kysely'
 import { revokePersonSessions } from '../../core/session'
 import { endImSignatures } from '../im/epochs'
 import type { ServerContext } from '../../core/ops'
+import { engineOf, rowIdColumn, tablesWithColumn } from '../../db/engine'
 
 /**
  * Account cancellation. Personal rows of every domain (cart, addresses,
@@ -18,23 +19,23 @@ const KEPT = /order|after_?sale|refund|review|evaluat|pay|settle|withdraw|bill/i
 /** handled on their own below */
 const OWN = new Set(['customers', 'sessions', 'merchant_accounts', 'stores'])
 
-async function tablesWithCustId(trx: ServerContext['db']): Promise<string[]> {
-  const tables = await sql<{ name: string }>`SELECT name FROM sqlite_master WHERE type = 'table' AND name NOT LIKE 'sqlite_%'`.execute(trx)
-  const found: string[] = []
-  for (const { name } of tables.rows) {
-    const cols = await sql<{ name: string }>`SELECT name FROM pragma_table_info(${name})`.execute(trx)
-    if (cols.rows.some((c) => c.name === 'cust_id')) found.push(name)
-  }
-  return found
-}
+const FOREIGN_KEY_KEPT = new Set(['SQLITE_CONSTRAINT_FOREIGNKEY', '23503'])
 
-/** false when a foreign key keeps the rows */
+/**
+ * false when a foreign key keeps the rows. The attempt runs in a savepoint: a
+ * failed statement must not end the whole cancellation (PostgreSQL aborts the
+ * transaction on any error until it is rolled back to a savepoint).
+ */
 async function deleted(statement: RawBuilder<unknown>, trx: ServerContext['db']): Promise<boolean> {
+  await sql`SAVEPOINT cancel_delete`.execute(trx)
   try {
     await statement.execute(trx)
+    await sql`RELEASE SAVEPOINT cancel_delete`.execute(trx)
     return true
   } catch (err) {
-    if ((err as { code?: string }).code !== 'SQLITE_CONSTRAINT_FOREIGNKEY') throw err
+    if (!FOREIGN_KEY_KEPT.has(String((err as { code?: string }).code))) throw err
+    await sql`ROLLBACK TO SAVEPOINT cancel_delete`.execute(trx)
+    await sql`RELEASE SAVEPOINT cancel_delete`.execute(trx)
     return false
   }
 }
@@ -46,13 +47,14 @@ export async function cancelAccount(ctx: ServerContext, custId: number): Promise
     // before the merchant accounts are unlinked below, so their sessions are still found
     await revokePersonSessions(trx, custId)
     await endImSignatures(trx, row.im_user_id)
-    for (const table of await tablesWithCustId(trx)) {
+    const rowKey = sql.raw(rowIdColumn(engineOf(trx)))
+    for (const table of await tablesWithColumn(trx, 'cust_id')) {
       if (OWN.has(table) || KEPT.test(table)) continue
-      // the name comes from sqlite_master, never from the request
+      // the name comes from the database's own catalogue, never from the request
       if (await deleted(sql`DELETE FROM ${sql.table(table)} WHERE cust_id = ${custId}`, trx)) continue
       // some rows are still named by the books (an address an order names): those stay, the rest goes
-      const rows = await sql<{ rid: number }>`SELECT rowid AS rid FROM ${sql.table(table)} WHERE cust_id = ${custId}`.execute(trx)
-      for (const { rid } of rows.rows) await deleted(sql`DELETE FROM ${sql.table(table)} WHERE rowid = ${rid}`, trx)
+      const rows = await sql<{ rid: number | string }>`SELECT ${rowKey} AS rid FROM ${sql.table(table)} WHERE cust_id = ${custId}`.execute(trx)
+      for (const { rid } of rows.rows) await deleted(sql`DELETE FROM ${sql.table(table)} WHERE ${rowKey} = ${rid}`, trx)
     }
     await trx.updateTable('merchant_accounts').set({ cust_id: null }).where('cust_id', '=', custId).execute()
     await trx.updateTable('stores').set({ owner_cust_id: null }).where('owner_cust_id', '=', custId).execute()

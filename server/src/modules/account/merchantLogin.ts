@@ -1,5 +1,6 @@
 import { createHmac, randomBytes, timingSafeEqual } from 'node:crypto'
-import { FailureBackoff, waitText } from '../../core/backoff'
+import { localBackoff, sharedBackoff, waitText, type Backoff } from '../../core/backoff'
+import { imSecretOf } from '../im/secret'
 import { randomHex } from '../../core/ids'
 import { createSession } from '../../core/session'
 import { decryptBody } from '../../core/cipher'
@@ -27,21 +28,39 @@ export const MerchMessages = {
   choiceExpired: '登录已失效，请重新登录',
 } as const
 
-const backoffs = new WeakMap<ServerContext, FailureBackoff>()
+const backoffs = new WeakMap<ServerContext, Backoff>()
 
-function backoffOf(ctx: ServerContext): FailureBackoff {
+/** wrong passwords count on every instance alike when they share Redis */
+function backoffOf(ctx: ServerContext): Backoff {
   let b = backoffs.get(ctx)
-  if (!b) backoffs.set(ctx, (b = new FailureBackoff(ctx.settings.limits.merchFailsPerAccount, ctx.settings.limits.merchBackoffMs)))
+  if (!b) {
+    const { merchFailsPerAccount, merchBackoffMs } = ctx.settings.limits
+    b = ctx.bus.redis ? sharedBackoff(ctx.bus.redis, 'merch-login', merchFailsPerAccount, merchBackoffMs) : localBackoff(merchFailsPerAccount, merchBackoffMs)
+    backoffs.set(ctx, b)
+  }
   return b
 }
 
-/** the key signs are made with; a restart only costs the signs of the last two minutes */
 const signKeys = new WeakMap<ServerContext, Buffer>()
 
-function signMac(ctx: ServerContext, body: string): string {
+/**
+ * The key signs are made with. Derived from the IM secret where there is one,
+ * so a sign handed out by one instance is good on every other; an in-memory
+ * database keeps a random one of its own (a restart only costs the signs of
+ * the last two minutes).
+ */
+function signKeyOf(ctx: ServerContext): Buffer {
   let key = signKeys.get(ctx)
-  if (!key) signKeys.set(ctx, (key = randomBytes(32)))
-  return createHmac('sha256', key).update(body).digest('hex').slice(0, 32)
+  if (!key) {
+    const secret = imSecretOf(ctx.settings)
+    key = secret ? createHmac('sha256', secret).update('merchant login sign').digest() : randomBytes(32)
+    signKeys.set(ctx, key)
+  }
+  return key
+}
+
+function signMac(ctx: ServerContext, body: string): string {
+  return createHmac('sha256', signKeyOf(ctx)).update(body).digest('hex').slice(0, 32)
 }
 
 const SIGN = /^([0-9a-f]{12})([0-9a-f]{16})([0-9a-f]{32})$/
@@ -102,16 +121,16 @@ export async function empLogin(
   // keyed by the name typed, known or not, so the answers tell nothing about which accounts exist
   const guard = backoffOf(ctx)
   const key = fields.account.toLowerCase()
-  const wait = guard.waitOf(key)
+  const wait = await guard.waitOf(key)
   if (wait > 0) throw new OpError(`密码错误次数过多，请${waitText(wait)}后再试`)
   // counted as a miss before the check: guesses sent at the same moment cannot all slip in before the first is judged
-  guard.failed(key)
+  await guard.failed(key)
   const account = await ctx.db.selectFrom('merchant_accounts').selectAll().where('account', '=', fields.account).executeTakeFirst()
   // a malformed digest still costs one derivation, so timing tells nothing
   const digest = isPasswordDigest(fields.pwd) ? fields.pwd : ''
   const passed = await verifyPasswordDigest(digest, digest ? (account?.pwd_hash ?? null) : null)
   if (!account || !passed) throw new OpError(MerchMessages.wrongPassword)
-  guard.succeeded(key)
+  await guard.succeeded(key)
   const stores = await storesOf(ctx, account.id)
   if (stores.length === 0) throw new OpError(MerchMessages.noStore)
   if (stores.length === 1) {

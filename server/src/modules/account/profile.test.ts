@@ -3,6 +3,7 @@ import { join } from 'node:path'
 import type { FastifyInstance } from 'fastify'
 import { sql } from 'kysely'
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
+import { runDdl } from '../../db/engine'
 import { call, loginAsCustomer, makeServer } from '../../test/helpers'
 import { DEFAULT_AVATAR } from './customerLogin'
 import { smsLogin } from './testkit'
@@ -114,11 +115,11 @@ describe('cancelling the account', () => {
   beforeEach(async () => {
     // a personal table, a table of the books, and a personal row the books point at
     for (const s of [
-      `CREATE TABLE t_cart (id INTEGER PRIMARY KEY, cust_id INTEGER NOT NULL)`,
-      `CREATE TABLE t_addr (id INTEGER PRIMARY KEY, cust_id INTEGER NOT NULL)`,
-      `CREATE TABLE t_orders (id INTEGER PRIMARY KEY, cust_id INTEGER NOT NULL, address_id INTEGER REFERENCES t_addr(id))`,
+      `CREATE TABLE t_cart (id INTEGER PRIMARY KEY AUTOINCREMENT, cust_id INTEGER NOT NULL)`,
+      `CREATE TABLE t_addr (id INTEGER PRIMARY KEY AUTOINCREMENT, cust_id INTEGER NOT NULL)`,
+      `CREATE TABLE t_orders (id INTEGER PRIMARY KEY AUTOINCREMENT, cust_id INTEGER NOT NULL, address_id INTEGER REFERENCES t_addr(id))`,
     ])
-      await sql.raw(s).execute(app.ctx.db)
+      await runDdl(app.ctx.db, [s])
   })
 
   const count = async (table: string, custId: number) =>

@@ -21,7 +21,7 @@ export interface RefundBillRow {
 /** `upIn` is the record's mark of money coming in */
 export const afterSalesRefunds = (custId: number, upIn: number): RawBuilder<RefundBillRow> => sql<RefundBillRow>`
   SELECT a.handled_at AS at, a.id * 1000 + 3 AS ord, '售后退款' AS type_name, s.name AS store, o.order_no, 1 AS type,
-         0 AS integral, ${upIn} AS up_down, a.money AS cash
+         0 AS integral, ${sql.lit(upIn)} AS up_down, a.money AS cash
   FROM after_sales a
   JOIN orders o ON o.id = a.order_id
   JOIN stores s ON s.id = o.store_id

@@ -6,6 +6,7 @@
  * the payment platform after the decision has committed.
  */
 import type { RefundApplication } from '@protocol/shapes/money'
+import { forUpdate } from '../../db/engine'
 import type { Kysely } from 'kysely'
 import type { Database } from '../../db/schema'
 import { OpError, type ServerContext } from '../../core/ops'
@@ -79,7 +80,8 @@ export async function decideRequest(ctx: ServerContext, storeId: number, id: num
       .where('state', '=', AfterSalesState.review)
       .executeTakeFirst()
     if (Number(res.numUpdatedRows) !== 1) throw new OpError('该申请已处理')
-    const order = await trx.selectFrom('orders').selectAll().where('id', '=', a.order_id).executeTakeFirstOrThrow()
+    // locked: two rows of one order agreed at once must see each other's refunds in the sums below
+    const order = await forUpdate(trx.selectFrom('orders').selectAll().where('id', '=', a.order_id), trx).executeTakeFirstOrThrow()
     if (!agree) {
       await trx.updateTable('order_goods').set({ refund_flag: RefundFlag.refused }).where('id', '=', a.order_goods_id).execute()
       return { custId: a.cust_id, orderNo: order.order_no, agreed: false, refundOf: null }
@@ -125,7 +127,8 @@ export async function decideRequest(ctx: ServerContext, storeId: number, id: num
     }
     await trx
       .updateTable('goods')
-      .set((eb) => ({ sale_num: eb.fn('max', [eb('sale_num', '-', row.num), eb.lit(0)]) }))
+      // never below zero; written as CASE because the two engines name a two-value maximum differently
+      .set((eb) => ({ sale_num: eb.case().when('sale_num', '>', row.num).then(eb('sale_num', '-', row.num)).else(0).end() }))
       .where('id', '=', row.goods_id)
       .execute()
     await trx.updateTable('order_goods').set({ refund_flag: RefundFlag.refunded }).where('id', '=', a.order_goods_id).execute()

@@ -17,7 +17,7 @@ class FeedCache {
   private pages = new WeakMap<ServerContext, { changes: number; byPage: Map<number, unknown> }>()
 
   async get<T>(ctx: ServerContext, pageNum: number, load: () => Promise<T>): Promise<T> {
-    const changes = ctx.catalogVersion()
+    const changes = await ctx.catalogVersion()
     let entry = this.pages.get(ctx)
     if (!entry || entry.changes !== changes) {
       entry = { changes, byPage: new Map() }

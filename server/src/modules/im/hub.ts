@@ -1,3 +1,4 @@
+import type { Presence } from '../../core/bus'
 import type { ServerContext } from '../../core/ops'
 import { sigEpochOf } from './epochs'
 import { verifyImSig } from './sig'
@@ -71,10 +72,45 @@ interface Conn {
 const MAX_STATUS = 64
 const MESSAGE_ID = /^[A-Za-z0-9_-]{16,64}$/
 
+/** what one instance tells the others about users whose sockets it may not hold */
+type Remote =
+  | { t: 'emit'; user: string; event: string; data: unknown }
+  | { t: 'refresh'; user: string }
+  | { t: 'kick'; user: string; type: 'multipleAccount' | 'userSigExpired' }
+
+const CHANNEL = 'im'
+
 export class ImHub {
   private byUser = new Map<string, Set<Conn>>()
+  private presence: Presence
 
-  constructor(private ctx: ServerContext) {}
+  constructor(private ctx: ServerContext) {
+    this.presence = ctx.bus.presence('im')
+    ctx.bus.subscribe(CHANNEL, (m) => this.fromElsewhere(m as Remote))
+  }
+
+  private fromElsewhere(m: Remote): void {
+    if (m.t === 'emit') this.emitHere(m.user, m.event, m.data)
+    else if (m.t === 'refresh') void this.refreshHere(m.user).catch((err: unknown) => this.ctx.log.error({ err }, 'chat refresh failed'))
+    else if (m.t === 'kick') this.kickHere(m.user, m.type)
+  }
+
+  /** this instance's share of who is online: the user's best status here, for the other instances to read */
+  private tellPresence(userID: string): void {
+    const conns = [...(this.byUser.get(userID) ?? [])]
+    if (!conns.length) return this.presence.set(userID, null)
+    const active = conns.find((c) => c.status !== 'onhide')
+    this.presence.set(userID, JSON.stringify({ active: Boolean(active), status: (active ?? conns[0]!).status }))
+  }
+
+  private async presenceElsewhere(userID: string): Promise<Array<{ active: boolean; status: string }>> {
+    try {
+      return (await this.presence.elsewhere(userID)).map((v) => JSON.parse(v) as { active: boolean; status: string })
+    } catch (err) {
+      this.ctx.log.warn({ err }, 'chat presence not read')
+      return []
+    }
+  }
 
   /** Takes a new connection; feed it the client's texts and tell it when the link closes. */
   attach(link: Link): { receive(text: string): Promise<void>; closed(): void; loggedIn(): boolean } {
@@ -89,35 +125,43 @@ export class ImHub {
     }
   }
 
-  /** True when the user has a connection that is not in the background. */
-  isActive(userID: string): boolean {
+  /** True when the user has a connection, on any instance, that is not in the background. */
+  async isActive(userID: string): Promise<boolean> {
     for (const c of this.byUser.get(userID) ?? []) if (c.status !== 'onhide') return true
-    return false
+    return (await this.presenceElsewhere(userID)).some((p) => p.active)
   }
 
-  onlineStatus(userID: string): { Status: 'Online' | 'PushOnline' | 'Offline'; CustomStatus: string } {
-    const conns = [...(this.byUser.get(userID) ?? [])]
-    if (!conns.length) return { Status: 'Offline', CustomStatus: '' }
-    const active = conns.find((c) => c.status !== 'onhide')
-    return { Status: active ? 'Online' : 'PushOnline', CustomStatus: (active ?? conns[0]).status }
+  async onlineStatus(userID: string): Promise<{ Status: 'Online' | 'PushOnline' | 'Offline'; CustomStatus: string }> {
+    const here = [...(this.byUser.get(userID) ?? [])].map((c) => ({ active: c.status !== 'onhide', status: c.status }))
+    const all = [...here, ...(await this.presenceElsewhere(userID))]
+    if (!all.length) return { Status: 'Offline', CustomStatus: '' }
+    const active = all.find((c) => c.active)
+    return { Status: active ? 'Online' : 'PushOnline', CustomStatus: (active ?? all[0]!).status }
   }
 
-  /** Closes every connection of a user whose signatures were just ended. */
+  /** Closes every connection, on every instance, of a user whose signatures were just ended. */
   endUser(userID: string): void {
+    this.kickHere(userID, 'userSigExpired')
+    this.ctx.bus.publish(CHANNEL, { t: 'kick', user: userID, type: 'userSigExpired' } satisfies Remote)
+  }
+
+  private kickHere(userID: string, type: 'multipleAccount' | 'userSigExpired'): void {
     for (const conn of [...(this.byUser.get(userID) ?? [])]) {
       this.detach(conn)
-      this.send(conn, { event: 'KICKED_OUT', data: { type: 'userSigExpired' } })
-      conn.link.close(KICKED_CLOSE, 'signature ended')
+      this.send(conn, { event: 'KICKED_OUT', data: { type } })
+      conn.link.close(KICKED_CLOSE, type === 'multipleAccount' ? 'kicked out' : 'signature ended')
     }
   }
 
   private detach(conn: Conn): void {
     if (!conn.user) return
-    const set = this.byUser.get(conn.user.userID)
+    const userID = conn.user.userID
+    const set = this.byUser.get(userID)
     set?.delete(conn)
-    if (set && !set.size) this.byUser.delete(conn.user.userID)
+    if (set && !set.size) this.byUser.delete(userID)
     conn.user = null
     conn.status = ''
+    this.tellPresence(userID)
   }
 
   private send(conn: Conn, msg: unknown): void {
@@ -128,16 +172,28 @@ export class ImHub {
     }
   }
 
+  /** to the user's clients here and on every other instance */
   private emit(userID: string, event: string, data: unknown): void {
+    this.emitHere(userID, event, data)
+    this.ctx.bus.publish(CHANNEL, { t: 'emit', user: userID, event, data } satisfies Remote)
+  }
+
+  private emitHere(userID: string, event: string, data: unknown): void {
     for (const c of this.byUser.get(userID) ?? []) this.send(c, { event, data })
   }
 
-  /** Fresh conversation list and total for every live client of the user. */
+  /** Fresh conversation list and total for every live client of the user, wherever it is connected. */
   async refresh(userID: string): Promise<void> {
+    // each instance reads them for its own clients, so nothing is read for a user no one holds
+    this.ctx.bus.publish(CHANNEL, { t: 'refresh', user: userID } satisfies Remote)
+    await this.refreshHere(userID)
+  }
+
+  private async refreshHere(userID: string): Promise<void> {
     if (!this.byUser.get(userID)?.size) return
     const db = this.ctx.db
-    this.emit(userID, 'CONVERSATION_LIST_UPDATED', await conversationList(db, userID))
-    this.emit(userID, 'TOTAL_UNREAD_MESSAGE_COUNT_UPDATED', await totalUnread(db, userID))
+    this.emitHere(userID, 'CONVERSATION_LIST_UPDATED', await conversationList(db, userID))
+    this.emitHere(userID, 'TOTAL_UNREAD_MESSAGE_COUNT_UPDATED', await totalUnread(db, userID))
   }
 
   private async handle(conn: Conn, text: string): Promise<void> {
@@ -194,6 +250,7 @@ export class ImHub {
         const s = p.customStatus
         if (typeof s !== 'string' || s.length > MAX_STATUS) throw new ImFailure(ErrorCodes.badRequest, '状态格式错误')
         conn.status = s
+        this.tellPresence(this.me(conn).userID)
         return { data: null }
       }
       case 'getConversationList':
@@ -252,11 +309,9 @@ export class ImHub {
     if (!user) throw new ImFailure(ErrorCodes.badSig, '用户不存在')
     if (conn.user?.userID !== userID) {
       this.detach(conn)
-      for (const older of [...(this.byUser.get(userID) ?? [])]) {
-        this.detach(older)
-        this.send(older, { event: 'KICKED_OUT', data: { type: 'multipleAccount' } })
-        older.link.close(KICKED_CLOSE, 'kicked out')
-      }
+      this.kickHere(userID, 'multipleAccount')
+      // the older logins held by other instances go too
+      this.ctx.bus.publish(CHANNEL, { t: 'kick', user: userID, type: 'multipleAccount' } satisfies Remote)
       conn.user = user
       const set = this.byUser.get(userID) ?? new Set<Conn>()
       set.add(conn)
@@ -264,6 +319,7 @@ export class ImHub {
     }
     // logging in again is how a client comes back from the background
     conn.status = ''
+    this.tellPresence(userID)
     return {
       data: { userID, nick: user.nick, avatar: user.avatar, totalUnread: await totalUnread(this.ctx.db, userID) },
     }
@@ -288,7 +344,7 @@ export class ImHub {
         this.emit(peer.userID, 'MESSAGE_RECEIVED', [toMessage(row, peer.userID, me, 0)])
         await this.refresh(peer.userID)
         await this.refresh(me.userID)
-        if (!this.isActive(peer.userID)) this.notifyOffline(me, peer, messageForShow(type, payload))
+        if (!(await this.isActive(peer.userID))) this.notifyOffline(me, peer, messageForShow(type, payload))
       },
     }
   }
@@ -312,7 +368,8 @@ export class ImHub {
     const db = this.ctx.db
     const { before, after } = await markRead(db, user, peer)
     if (after === before) return
-    if (this.byUser.get(peer)?.size) {
+    // the peer may be connected to another instance: only one process alone can tell it is not
+    if (this.byUser.get(peer)?.size || this.ctx.bus.shared) {
       const rows = (await messagesBetween(db, peer, user, before, after)).slice(-100)
       const records = await toMessages(db, rows, peer, user)
       this.emit(peer, 'MESSAGE_READ_BY_PEER', records)

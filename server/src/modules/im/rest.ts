@@ -62,7 +62,7 @@ export function restOps(hubOf: (ctx: ServerContext) => ImHub | undefined): OpTab
         const target = typeof req.fields.To_Account === 'string' && req.fields.To_Account ? req.fields.To_Account : own
         // the own status, or a peer's the user has a conversation with
         if (!own || (target !== own && !(await haveTalked(ctx.db, own, target)))) return fail('无权查看该用户的状态')
-        const status = hubOf(ctx)?.onlineStatus(target) ?? { Status: 'Offline', CustomStatus: '' }
+        const status = (await hubOf(ctx)?.onlineStatus(target)) ?? { Status: 'Offline', CustomStatus: '' }
         return ok({ To_Account: target, ...status })
       },
     }),

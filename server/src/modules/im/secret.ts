@@ -12,10 +12,12 @@ import type { Settings } from '../../core/settings'
 export const IM_SECRET_FILE = 'im-secret'
 
 /** The secret to sign with; null for an in-memory database, which keeps the process's own random one. */
-export function imSecretOf(settings: Pick<Settings, 'imSecret' | 'dataDir' | 'production'>): string | null {
+export function imSecretOf(settings: Pick<Settings, 'imSecret' | 'dataDir' | 'production' | 'databaseUrl'>): string | null {
   if (settings.imSecret) return settings.imSecret
   if (settings.dataDir === ':memory:') return null
   if (settings.production) throw new Error('生产环境必须设置 IM_SECRET')
+  // instances over one database server must sign alike; each one's own folder would not agree
+  if (settings.databaseUrl) throw new Error('使用数据库服务器（DATABASE_URL）时必须设置 IM_SECRET，且各实例相同')
   mkdirSync(settings.dataDir, { recursive: true })
   const file = join(settings.dataDir, IM_SECRET_FILE)
   try {

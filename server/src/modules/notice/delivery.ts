@@ -3,7 +3,8 @@
  * whatever transaction made it; only once that has committed does the courier
  * see it, so a rolled-back event never reaches a phone. Each notice is marked
  * before it is pushed: a crash between the two loses one push, never repeats one
- * (the notice itself stays in the news centre).
+ * (the notice itself stays in the news centre). Several instances may look at
+ * once: each notice is pushed by the one whose claim took it.
  */
 import type { ServerContext } from '../../core/ops'
 import type { PushKind } from '../settings/switches'
@@ -55,13 +56,17 @@ export async function deliverPendingNotices(ctx: ServerContext): Promise<number>
     .limit(BATCH)
     .execute()
   if (!pending.length) return 0
-  await ctx.db
+  // claimed, not just marked: of several instances looking at once, each notice goes to one
+  const claimed = await ctx.db
     .updateTable('notices')
     .set({ pushed: 1 })
     .where('id', 'in', pending.map((p) => p.id))
+    .where('pushed', '=', 0)
+    .returning('id')
     .execute()
+  const mine = new Set(claimed.map((c) => c.id))
   const push = ctx.services.pushToAlias
-  for (const n of pending) {
+  for (const n of pending.filter((p) => mine.has(p.id))) {
     if (!push || !n.jpush_alias) continue
     try {
       push(n.jpush_alias, { title: n.title, content: n.content, kind: pushKindOf(n.kind), extras: { jumpType: jumpTypeOf(n.kind), noticeId: n.id } })

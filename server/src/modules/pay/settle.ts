@@ -1,4 +1,5 @@
 import type { PaymentStart, PointsQuote } from '@protocol/shapes/order'
+import { forUpdate } from '../../db/engine'
 import type { Kysely, Selectable, Transaction } from 'kysely'
 import type { Database } from '../../db/schema'
 import { Codes, OpError, type ServerContext } from '../../core/ops'
@@ -138,6 +139,8 @@ function descriptionOf(orders: PayableOrder[]): string {
 export async function startPayment(ctx: ServerContext, custId: number, orderIds: number[], integral: number): Promise<PaymentStart> {
   const provider = payProviderOf(ctx)
   const opened = await ctx.db.transaction().execute(async (trx) => {
+    // one payment start of a customer at a time: two at once would each count the same points as free
+    await forUpdate(trx.selectFrom('customers').select('id').where('id', '=', custId), trx).execute()
     // the customer's overdue orders close first: they can be paid no more, and their holds end
     await expireUnpaidOrders(ctx, { custId }, trx)
     const orders = await payableOrders(trx, custId, orderIds)
@@ -276,8 +279,14 @@ export interface PaidNotice {
  */
 export async function confirmPrepay(ctx: ServerContext, prepayId: string, notice: PaidNotice = {}): Promise<NoticeOutcome> {
   const result = await ctx.db.transaction().execute(async (trx) => {
-    const payment = await trx.selectFrom('payments').selectAll().where('prepay_id', '=', prepayId).executeTakeFirst()
-    if (!payment || payment.cash === 0) return 'unknown' as const
+    const found = await trx.selectFrom('payments').select('id').where('prepay_id', '=', prepayId).executeTakeFirst()
+    if (!found) return 'unknown' as const
+    const orderIds = (await trx.selectFrom('payment_orders').select('order_id').where('payment_id', '=', found.id).execute()).map((r) => r.order_id)
+    // the orders first, then the payment, as a cancel takes them: a cancel or a second notice
+    // meanwhile waits, and what is read below is what they left
+    await forUpdate(trx.selectFrom('orders').select('id').where('id', 'in', orderIds.length ? orderIds : [0]).orderBy('id'), trx).execute()
+    const payment = await forUpdate(trx.selectFrom('payments').selectAll().where('id', '=', found.id), trx).executeTakeFirstOrThrow()
+    if (payment.cash === 0) return 'unknown' as const
     if (notice.totalFen !== undefined && notice.totalFen !== payment.cash) return 'mismatch' as const
     if (notice.transactionId) await trx.updateTable('payments').set({ transaction_id: notice.transactionId }).where('id', '=', payment.id).execute()
     const owed = await trx.selectFrom('payment_refunds').select('id').where('payment_id', '=', payment.id).executeTakeFirst()
@@ -293,7 +302,6 @@ export async function confirmPrepay(ctx: ServerContext, prepayId: string, notice
       return { outcome: 'refund' as const, paymentId: payment.id }
     }
     // a notice after the pay time-out finds the orders closed, whether or not the sweep came by
-    const orderIds = (await trx.selectFrom('payment_orders').select('order_id').where('payment_id', '=', payment.id).execute()).map((r) => r.order_id)
     await expireUnpaidOrders(ctx, { orderIds }, trx)
     const outcome = payment.state === 'void' ? 'refused' : await applyPayment(trx, payment.id)
     if (outcome !== 'refused') return { outcome, paymentId: payment.id }

@@ -37,7 +37,7 @@ export const UP = { in: 1, out: 2 } as const
 /** every change of the points balance, as the ledger wrote it */
 const pointsChanges: Source = (custId) => sql<SourceRow>`
   SELECT l.created_at AS at, l.id AS ord, l.type_name, s.name AS store, o.order_no, 2 AS type,
-         l.change AS integral, ${UP.out} AS up_down, 0 AS cash
+         l.change AS integral, ${sql.lit(UP.out)} AS up_down, 0 AS cash
   FROM points_ledger l
   LEFT JOIN orders o ON o.id = l.order_id
   LEFT JOIN stores s ON s.id = o.store_id
@@ -50,7 +50,7 @@ const pointsChanges: Source = (custId) => sql<SourceRow>`
  */
 const orderPayments: Source = (custId) => sql<SourceRow>`
   SELECT COALESCE(p.settled_at, p.created_at) AS at, p.id * 1000 + 1 AS ord, '订单支付' AS type_name, s.name AS store, o.order_no, 1 AS type,
-         -po.integral AS integral, ${UP.out} AS up_down, po.cash AS cash
+         -po.integral AS integral, ${sql.lit(UP.out)} AS up_down, po.cash AS cash
   FROM payments p
   JOIN payment_orders po ON po.payment_id = p.id
   JOIN orders o ON o.id = po.order_id
@@ -61,7 +61,7 @@ const orderPayments: Source = (custId) => sql<SourceRow>`
 /** money sent back for a payment that arrived too late or twice, order by order */
 const paymentRefunds: Source = (custId) => sql<SourceRow>`
   SELECT r.created_at AS at, p.id * 1000 + 2 AS ord, '支付退款' AS type_name, s.name AS store, o.order_no, 1 AS type,
-         0 AS integral, ${UP.in} AS up_down, po.cash AS cash
+         0 AS integral, ${sql.lit(UP.in)} AS up_down, po.cash AS cash
   FROM payment_refunds r
   JOIN payments p ON p.id = r.payment_id
   JOIN payment_orders po ON po.payment_id = p.id
@@ -83,8 +83,8 @@ export async function billPage(db: Db, custId: number, type: 1 | 2, page: PageAr
     billSources[type].map((s) => s(custId)),
     sql` UNION ALL `,
   )
-  const rows = await sql<SourceRow>`SELECT * FROM (${union}) ORDER BY at DESC, ord DESC LIMIT ${page.pageSize} OFFSET ${page.offset}`.execute(db)
-  const count = await sql<{ n: number }>`SELECT count(*) AS n FROM (${union})`.execute(db)
+  const rows = await sql<SourceRow>`SELECT * FROM (${union}) AS bill ORDER BY at DESC, ord DESC LIMIT ${page.pageSize} OFFSET ${page.offset}`.execute(db)
+  const count = await sql<{ n: number }>`SELECT count(*) AS n FROM (${union}) AS bill`.execute(db)
   return {
     total: Number(count.rows[0]?.n ?? 0),
     rows: rows.rows.map((r) =>

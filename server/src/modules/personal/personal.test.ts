@@ -55,7 +55,7 @@ describe('favourites, follows and footprints', () => {
 
   it('records footprints from the details page, groups them by day over 30 days, and leaves the catalogue caches valid', async () => {
     const goods = [await makeGoods(app.ctx.db), await makeGoods(app.ctx.db), await makeGoods(app.ctx.db)]
-    const version = app.ctx.catalogVersion()
+    const version = await app.ctx.catalogVersion()
     // views a clock tick apart, so "newest first" has one answer
     const tick = () => new Promise((r) => setTimeout(r, 3))
     for (const g of goods) {
@@ -63,7 +63,7 @@ describe('favourites, follows and footprints', () => {
       await tick()
     }
     await call(app, 'GET', '/mobile/cust/goods/getInfo', { id: goods[0]!.goodsId }, { token })
-    expect(app.ctx.catalogVersion()).toBe(version)
+    expect(await app.ctx.catalogVersion()).toBe(version)
     const t = now()
     await app.ctx.db.insertInto('footprints').values([
       { cust_id: custId, goods_id: goods[1]!.goodsId, day: chinaDay(t - DAY), viewed_at: t - DAY },

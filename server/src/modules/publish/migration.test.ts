@@ -1,4 +1,4 @@
-import { copyFileSync, mkdtempSync, readdirSync, rmSync } from 'node:fs'
+import { copyFileSync, mkdirSync, mkdtempSync, readdirSync, rmSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import { fileURLToPath } from 'node:url'
@@ -10,8 +10,12 @@ import type { Database } from '../../db/schema'
 import './tables'
 
 const source = fileURLToPath(new URL('../../db/migrations/', import.meta.url))
-const dir = mkdtempSync(join(tmpdir(), 'zozodu-mig-'))
-afterAll(() => rmSync(dir, { recursive: true, force: true }))
+const root = mkdtempSync(join(tmpdir(), 'zozodu-mig-'))
+afterAll(() => rmSync(root, { recursive: true, force: true }))
+// the migrations import their engine helpers from beside their folder
+const dir = join(root, 'migrations')
+mkdirSync(dir)
+copyFileSync(join(source, '../engine.ts'), join(root, 'engine.ts'))
 
 const copy = (pick: (f: string) => boolean) => {
   for (const f of readdirSync(source).filter((f) => /^\d+_[\w-]+\.ts$/.test(f) && pick(f))) copyFileSync(join(source, f), join(dir, f))

@@ -1,4 +1,4 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest'
 import type { FastifyInstance } from 'fastify'
 import type { AddressInfo } from 'node:net'
 import WebSocket from 'ws'
@@ -125,14 +125,18 @@ describe('push gateway over a real WebSocket', () => {
     for (let i = 1; i <= OUTBOX_CAP + 2; i++) {
       app.ctx.services.pushToAlias!(alias, { title: 'n', content: String(i), extras: { jumpType: 2 } })
     }
-    await new Promise((r) => setTimeout(r, 100))
+    // the notes are written one after another; the last one kept means all are
+    await vi.waitFor(async () => {
+      const last = await app.ctx.db.selectFrom('push_outbox').select('id').where('alias', '=', alias).where('content', '=', String(OUTBOX_CAP + 2)).executeTakeFirst()
+      expect(last).toBeDefined()
+    })
     const d = await device()
     expect((await d.bind(alias, [carol.token])).code).toBe(0)
     await d.next((f) => f.op === 'notification' && f.content === String(OUTBOX_CAP + 2))
     const got = [...d.frames.filter((f) => f.op === 'notification').map((f) => Number(f.content)), OUTBOX_CAP + 2]
     expect(got).toEqual(Array.from({ length: OUTBOX_CAP }, (_, i) => i + 3))
-    const left = await app.ctx.db.selectFrom('push_outbox').select('id').where('alias', '=', alias).execute()
-    expect(left).toEqual([])
+    // the handed-over notes leave the outbox once the last one is sent
+    await vi.waitFor(async () => expect(await app.ctx.db.selectFrom('push_outbox').select('id').where('alias', '=', alias).execute()).toEqual([]))
   })
 
   it('stops delivering after deleteAlias and queues instead', async () => {

@@ -1,4 +1,5 @@
 import type { Kysely } from 'kysely'
+import { localBus, type Bus, type Presence } from '../../core/bus'
 import type { Database } from '../../db/schema'
 import type { Identity } from '../../core/ops'
 import { randomHex } from '../../core/ids'
@@ -68,16 +69,44 @@ export interface DeliveryReport {
   queued: boolean
 }
 
+const CHANNEL = 'push'
+
 export class PushGateway {
   private devices = new Map<Device, DeviceState>()
   private byAlias = new Map<string, Set<Device>>()
   private nextId = 1
+  private outboxTurns = new Map<string, Promise<unknown>>()
+
+  private presence: Presence
 
   constructor(
     private db: Kysely<Database>,
     private findSession: SessionLookup,
     private now: () => number = Date.now,
-  ) {}
+    private bus: Bus = localBus(),
+  ) {
+    this.presence = bus.presence('push')
+    // a note pushed through another instance for a device bound here
+    bus.subscribe(CHANNEL, (m) => {
+      const { alias, note } = m as { alias: string; note: PushNote }
+      this.deliverHere(alias, note).catch(() => undefined)
+    })
+  }
+
+  /** to the devices bound here whose account takes the notice's kind */
+  private async deliverHere(alias: string, note: PushNote): Promise<{ online: number; delivered: number }> {
+    const online = this.byAlias.get(alias)
+    if (!online?.size) return { online: 0, delivered: 0 }
+    const kind = note.kind ?? kindOfExtras(cleanNote(note).extras)
+    const frame = JSON.stringify({ op: 'notification', id: this.nextId++, ...cleanNote(note) })
+    let delivered = 0
+    for (const d of [...online]) {
+      if (!(await this.takes(d, kind))) continue
+      d.send(frame)
+      delivered++
+    }
+    return { online: online.size, delivered }
+  }
 
   connect(device: Device): void {
     this.devices.set(device, { registrationId: null, alias: null, owner: null, queue: Promise.resolve() })
@@ -134,19 +163,15 @@ export class PushGateway {
    * Live delivery, else the outbox; never throws into the caller. A device
    * whose account has turned the notice's kind off (or all notices) gets nothing.
    */
-  async pushToAlias(alias: string, note: PushNote): Promise<DeliveryReport> {
-    const online = this.byAlias.get(alias)
-    if (online && online.size > 0) {
-      const kind = note.kind ?? kindOfExtras(cleanNote(note).extras)
-      const frame = JSON.stringify({ op: 'notification', id: this.nextId++, ...cleanNote(note) })
-      let delivered = 0
-      for (const d of [...online]) {
-        if (!(await this.takes(d, kind))) continue
-        d.send(frame)
-        delivered++
-      }
-      return { delivered, queued: false }
-    }
+  pushToAlias(alias: string, note: PushNote): Promise<DeliveryReport> {
+    return this.inTurn(alias, () => this.pushNow(alias, note))
+  }
+
+  private async pushNow(alias: string, note: PushNote): Promise<DeliveryReport> {
+    const here = await this.deliverHere(alias, note)
+    const elsewhere = (await this.presence.elsewhere(alias).catch(() => [])).reduce((n, v) => n + Number(v), 0)
+    if (elsewhere > 0) this.bus.publish(CHANNEL, { alias, note: { ...cleanNote(note), kind: note.kind } })
+    if (here.online + elsewhere > 0) return { delivered: here.delivered + elsewhere, queued: false }
     const at = this.now()
     const n = cleanNote(note)
     await this.db.transaction().execute(async (trx) => {
@@ -167,6 +192,21 @@ export class PushGateway {
       if (oldestKept !== undefined) await trx.deleteFrom('push_outbox').where('alias', '=', alias).where('id', '<', oldestKept).execute()
     })
     return { delivered: 0, queued: true }
+  }
+
+  /**
+   * Notes for one alias go one after another, in the order they were pushed:
+   * over a pool of connections two at once would read the switches or take
+   * their outbox ids in either order, and the cap would keep the wrong ones.
+   */
+  private inTurn<T>(alias: string, push: () => Promise<T>): Promise<T> {
+    const turn = (this.outboxTurns.get(alias) ?? Promise.resolve()).then(push)
+    const settled = turn.catch(() => undefined)
+    this.outboxTurns.set(alias, settled)
+    void settled.then(() => {
+      if (this.outboxTurns.get(alias) === settled) this.outboxTurns.delete(alias)
+    })
+    return turn
   }
 
   /** how many devices are online for an alias (the dev helper reports it) */
@@ -252,12 +292,14 @@ export class PushGateway {
     let set = this.byAlias.get(alias)
     if (!set) this.byAlias.set(alias, (set = new Set()))
     set.add(device)
+    this.presence.set(alias, String(set.size))
   }
 
   private unlink(device: Device, alias: string): void {
     const set = this.byAlias.get(alias)
     set?.delete(device)
     if (set && set.size === 0) this.byAlias.delete(alias)
+    this.presence.set(alias, set?.size ? String(set.size) : null)
   }
 }
 

@@ -20,7 +20,7 @@ export function gatewayOf(ctx: ServerContext): PushGateway | undefined {
 }
 
 export async function plugin(app: FastifyInstance, ctx: ServerContext): Promise<void> {
-  const gateway = new PushGateway(ctx.db, (token) => findSession(ctx, token))
+  const gateway = new PushGateway(ctx.db, (token) => findSession(ctx, token), Date.now, ctx.bus)
   gateways.set(ctx, gateway)
   ctx.services.pushToAlias = (alias, note) => {
     gateway.pushToAlias(alias, note).catch((err: unknown) => app.log.error({ err, alias }, 'push not delivered'))

@@ -11,6 +11,7 @@ import { checkCode, custLogin, outbox, sendCode, sendKey } from '../account/test
 import { makeGoods } from '../cart/testFixture'
 import { IM_SECRET_FILE } from '../im/secret'
 import { issueImSig, verifyImSig } from '../im/sig'
+import { onPostgres } from '../../test/postgres'
 import { listen, rawSocket } from '../im/testClients'
 
 let app: FastifyInstance
@@ -109,7 +110,8 @@ describe('the development helpers', () => {
   })
 })
 
-describe('the IM secret without IM_SECRET', () => {
+// over a database server the secret must be set: each instance's own folder would not agree
+describe.skipIf(onPostgres)('the IM secret without IM_SECRET', () => {
   it('is made once into the data folder, readable by its owner only, and kept over a restart', async () => {
     const dir = mkdtempSync(join(tmpdir(), 'zozodu-imsecret-'))
     try {

@@ -6,6 +6,7 @@
  */
 import type { FastifyInstance, onRequestHookHandler } from 'fastify'
 import rateLimit from '@fastify/rate-limit'
+import type { Redis } from 'ioredis'
 import { OpError } from '../../core/ops'
 import { routeOf } from '../../core/paths'
 import type { Limits } from '../../core/settings'
@@ -31,8 +32,9 @@ export function rateRules(limits: Limits): Record<string, Rule[]> {
 }
 
 /** Register before the operations: the checks are attached as their routes are added. */
-export async function installRateLimits(app: FastifyInstance, limits: Limits): Promise<void> {
-  await app.register(rateLimit, { global: false })
+/** With Redis the counts are shared, so a caller meets the same limit whichever instance answers. */
+export async function installRateLimits(app: FastifyInstance, limits: Limits, redis?: Redis): Promise<void> {
+  await app.register(rateLimit, { global: false, ...(redis ? { redis, nameSpace: 'zozodu:rate:' } : {}) })
   const byRoute = new Map<string, Array<ReturnType<FastifyInstance['createRateLimit']>>>()
   for (const [path, rules] of Object.entries(rateRules(limits))) {
     byRoute.set(
