@@ -31,6 +31,8 @@ const appProject = {
   },
   test: {
     environment: 'happy-dom',
+    // page tests run screens against the server in process: on a loaded machine a road takes seconds, not milliseconds
+    testTimeout: 30_000,
   },
 }
 

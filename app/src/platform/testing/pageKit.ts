@@ -17,16 +17,19 @@ import { flush, mountPage, type MountedPage, type MountPageOptions } from './mou
 // taken before any test fakes the clock: the waits below must never depend on it
 const immediate = globalThis.setImmediate
 const turn = () => new Promise<void>((r) => immediate(r))
+const wallClock = globalThis.performance.now.bind(globalThis.performance)
 
 /**
  * Lets every request sent so far be answered and the screen catch up, and the
  * requests those answers send in turn. Waits on no clock, so it works on fake
  * timers; a debounce or a timer still pending is the test's to advance.
  */
-export async function settled(target: MountedPage | TestingPlatform, maxTurns = 5000): Promise<void> {
+export async function settled(target: MountedPage | TestingPlatform, maxMs = 15_000): Promise<void> {
   const log = 'platform' in target && 'wrapper' in target ? target.platform.log : target.log
-  for (let quiet = 0, i = 0; quiet < 3; i++) {
-    if (i > maxTurns) throw new Error(`${log.inFlight} request(s) still unanswered`)
+  // real time, not turns of the loop: the server in process may wait on its thread pool (hashes, pictures) on a busy machine
+  const until = wallClock() + maxMs
+  for (let quiet = 0; quiet < 3; ) {
+    if (wallClock() > until) throw new Error(`${log.inFlight} request(s) still unanswered`)
     await flush()
     await turn()
     quiet = log.inFlight === 0 ? quiet + 1 : 0
