@@ -60,6 +60,10 @@ describe('pages opened without the arguments they need', () => {
     ['/packageSellerMine/pages/sellerOrder/takeGoodsInfo', {}, '订单信息有误，请返回订单列表重新选择'],
     ['/packageSellerMine/pages/sellerOrder/deliverGoodsInfo', { id: '1e3' }, '订单信息有误，请返回订单列表重新选择'],
     ['/packageSellerMine/pages/storeInfo/storeInfo', { type: 'custopen', serviceId: 'x' }, '开店信息有误，请返回后重试'],
+    ['/packageOrder/pages/revokeOrder/revokeOrder', { id: '9' }, '售后信息有误，请返回订单详情重新选择'],
+    ['/packageOrder/pages/revokeDetail/revokeDetail', { goodsId: '3', withInfo: '1' }, '售后信息有误，请返回订单详情重新选择'],
+    ['/packageOrder/pages/express/express', {}, '订单信息有误，请返回订单列表重新选择'],
+    ['/packageOrder/pages/comment/comment', { id: 'undefined' }, '订单信息有误，请返回订单列表重新选择'],
   ])('%s %j: says "%s", asks the server nothing and offers the way back', async (route, query, text) => {
     const { t, page } = await openPage(route, { query, transport: scripted({}), below: ['/pages/index/index'] })
     const fault = page.wrapper.find('[role="alert"]')
