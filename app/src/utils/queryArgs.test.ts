@@ -64,6 +64,8 @@ describe('pages opened without the arguments they need', () => {
     ['/packageOrder/pages/revokeDetail/revokeDetail', { goodsId: '3', withInfo: '1' }, '售后信息有误，请返回订单详情重新选择'],
     ['/packageOrder/pages/express/express', {}, '订单信息有误，请返回订单列表重新选择'],
     ['/packageOrder/pages/comment/comment', { id: 'undefined' }, '订单信息有误，请返回订单列表重新选择'],
+    ['/packageChat/pages/chat', {}, '会话信息有误，请返回消息列表重新进入'],
+    ['/packageChat/pages/chat', { conversationID: 'C2C', goodsId: '5' }, '会话信息有误，请返回消息列表重新进入'],
   ])('%s %j: says "%s", asks the server nothing and offers the way back', async (route, query, text) => {
     const { t, page } = await openPage(route, { query, transport: scripted({}), below: ['/pages/index/index'] })
     const fault = page.wrapper.find('[role="alert"]')
