@@ -274,6 +274,11 @@ describe('chat between a customer and a store', () => {
     await consoleTab.close()
 
     await expect.poll(() => footerBadge(s), { timeout: 10_000 }).toBe(before + 1)
+    // the decision reaches the phone as one push, not one per module that heard of it
+    const banners = s.locator('.zz-push-banner', { hasText: '商品审核未通过' })
+    await banners.first().waitFor()
+    await s.waitForTimeout(1500)
+    expect(await banners.count()).toBe(1)
     expect(await consult.locator('.system-text').innerText()).toContain('您有新的商品审核')
     await snap(s, 'notice-badge')
     await consult.locator('.system').click()

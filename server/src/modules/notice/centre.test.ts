@@ -9,7 +9,7 @@ import { NoticeKind, recordNotice } from './record'
 let app: FastifyInstance
 let store1: MerchantLogin
 let store2: MerchantLogin
-let pushes: Array<{ alias: string; title: string; extras: Record<string, unknown> }>
+let pushes: Array<{ alias: string; title: string; extras: Record<string, unknown>; kind?: string }>
 
 async function notice(storeId: number, kind: number, title: string) {
   await recordNotice(app.ctx.db, { storeId, kind: kind as 1, title, content: `${title}的原因` })
@@ -23,7 +23,7 @@ const list = (token: string, fields: Record<string, unknown> = {}) => call<Page<
 beforeEach(async () => {
   app = await makeServer()
   pushes = []
-  app.ctx.services.pushToAlias = (alias, note) => void pushes.push({ alias, title: note.title, extras: note.extras })
+  app.ctx.services.pushToAlias = (alias, note) => void pushes.push({ alias, title: note.title, extras: note.extras, ...(note.kind ? { kind: note.kind } : {}) })
   store1 = await loginAsMerchant(app, app.ctx.db, 1)
   store2 = await loginAsMerchant(app, app.ctx.db, 2)
 })
@@ -86,9 +86,24 @@ describe('news centre', () => {
     expect(await deliverPendingNotices(app.ctx)).toBe(2)
     expect(await deliverPendingNotices(app.ctx)).toBe(0)
     expect(pushes).toEqual([
-      { alias: alias1, title: '商品审核未通过', extras: expect.objectContaining({ jumpType: 1 }) },
+      { alias: alias1, title: '商品审核未通过', kind: 'shenhe', extras: expect.objectContaining({ jumpType: 1 }) },
       { alias: alias1, title: '新订单通知', extras: expect.objectContaining({ jumpType: 2 }) },
     ])
+  })
+
+  // kinds that share a jumpType fall under different switches of the merchant
+  it.each([
+    [NoticeKind.goodsReview, 1, 'shenhe'],
+    [NoticeKind.offSale, 1, 'xiajia'],
+    [NoticeKind.withdrawalReview, 3, 'tixian'],
+    [NoticeKind.storeReview, 3, undefined],
+    [NoticeKind.refund, 2, undefined],
+  ])('pushes a notice of kind %i with jumpType %i under the switch %s', async (kind, jumpType, switchKind) => {
+    await notice(1, kind, '通知')
+    await deliverPendingNotices(app.ctx)
+    expect(pushes).toHaveLength(1)
+    expect(pushes[0]!.extras.jumpType).toBe(jumpType)
+    expect(pushes[0]!.kind).toBe(switchKind)
   })
 
   it('answers only merchant sessions', async () => {

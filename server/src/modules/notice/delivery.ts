@@ -6,6 +6,7 @@
  * (the notice itself stays in the news centre).
  */
 import type { ServerContext } from '../../core/ops'
+import type { PushKind } from '../settings/switches'
 import { NoticeKind } from './record'
 import './tables'
 
@@ -20,6 +21,24 @@ export function jumpTypeOf(kind: number): 1 | 2 | 3 {
       return 3
     default:
       return 1
+  }
+}
+
+/**
+ * The notification switch that governs a notice's push. Named here, not read
+ * back from `jumpType`, which is shared by kinds under different switches
+ * (goods review and off sale; withdrawal and store review).
+ */
+export function pushKindOf(kind: number): PushKind | undefined {
+  switch (kind) {
+    case NoticeKind.goodsReview:
+      return 'shenhe'
+    case NoticeKind.withdrawalReview:
+      return 'tixian'
+    case NoticeKind.offSale:
+      return 'xiajia'
+    default:
+      return undefined
   }
 }
 
@@ -45,7 +64,7 @@ export async function deliverPendingNotices(ctx: ServerContext): Promise<number>
   for (const n of pending) {
     if (!push || !n.jpush_alias) continue
     try {
-      push(n.jpush_alias, { title: n.title, content: n.content, extras: { jumpType: jumpTypeOf(n.kind), noticeId: n.id } })
+      push(n.jpush_alias, { title: n.title, content: n.content, kind: pushKindOf(n.kind), extras: { jumpType: jumpTypeOf(n.kind), noticeId: n.id } })
     } catch (err) {
       ctx.log.error({ err, notice: n.id }, 'notice push failed')
     }

@@ -27,14 +27,13 @@ export async function goodsAwaitingReview(ctx: ServerContext): Promise<GoodsAwai
   return rows.map((r) => ({ id: r.id, name: r.name, storeName: r.store_name, appliedAt: r.applied_at ? chinaDateTime(r.applied_at) : '', minPay: r.min_pay }))
 }
 
-/** Approving puts the goods on sale at once; refusing keeps it off sale with the reason. Either way the store gets a notice, and a push once it is written. */
+/** Approving puts the goods on sale at once; refusing keeps it off sale with the reason. Either way the store gets a notice, which the notice courier pushes once committed. */
 export async function decideGoods(ctx: ServerContext, goodsId: number, approve: boolean, reason: string): Promise<string> {
-  const decided = await ctx.db.transaction().execute(async (trx) => {
+  await ctx.db.transaction().execute(async (trx) => {
     const g = await trx
-      .selectFrom('goods as g')
-      .innerJoin('stores as s', 's.id', 'g.store_id')
-      .select(['g.id', 'g.name', 'g.store_id', 'g.check_state', 'g.deleted', 's.jpush_alias'])
-      .where('g.id', '=', goodsId)
+      .selectFrom('goods')
+      .select(['id', 'name', 'store_id', 'check_state', 'deleted'])
+      .where('id', '=', goodsId)
       .executeTakeFirst()
     if (!g || g.deleted !== 0) throw new OpError('商品不存在')
     if (g.check_state !== CheckState.waiting) throw new OpError('该商品不在待审核状态')
@@ -49,9 +48,6 @@ export async function decideGoods(ctx: ServerContext, goodsId: number, approve: 
       .where('id', '=', g.id)
       .execute()
     await recordNotice(trx, { storeId: g.store_id, kind: NoticeKind.goodsReview, ...notice })
-    return { alias: g.jpush_alias, notice }
   })
-  // jumpType 1: a system notice, which opens the news centre
-  ctx.services.pushToAlias?.(decided.alias, { ...decided.notice, extras: { jumpType: NoticeKind.goodsReview } })
   return approve ? '已通过，商品已上架' : '已驳回'
 }

@@ -4,6 +4,7 @@ import type { AddressInfo } from 'node:net'
 import WebSocket from 'ws'
 import { createSession } from '../../core/session'
 import { call, loginAsCustomer, loginAsMerchant, makeServer } from '../../test/helpers'
+import { deliverPendingNotices } from '../notice/delivery'
 import { makeGoods } from '../cart/testFixture'
 import { OUTBOX_CAP } from './gateway'
 import { PUSH_SOCKET_PATH } from './index'
@@ -219,6 +220,8 @@ describe('push gateway over a real WebSocket', () => {
       const decided = await app.inject({ method: 'POST', url: '/dev/review', payload: { kind: 'goods', id: g.goodsId, result: 'REJECT', reason: '图片不清晰' } })
       expect(decided.json()).toMatchObject({ code: 2000 })
       expect(await count()).toBe(before + 1)
+      // the notice courier pushes it once committed; run its round now rather than wait for the timer
+      await deliverPendingNotices(app.ctx)
       expect(await notes(bossDevice)).toEqual(['off sale'])
       expect((await notes(clerkDevice)).at(-1)).toContain('图片不清晰')
     })

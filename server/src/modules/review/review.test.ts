@@ -1,6 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import type { FastifyInstance } from 'fastify'
 import { call, loginAsMerchant, makeServer } from '../../test/helpers'
+import { deliverPendingNotices } from '../notice/delivery'
 import { createGoods, matrixOf, skuRecord } from '../publish/testkit'
 
 let app: FastifyInstance
@@ -57,7 +58,7 @@ describe('the review console', () => {
     expect(res.json()).toMatchObject({ code: 5000, msg })
   })
 
-  it("decides from the page's form, shows the page again without the item and pushes the notice to the store", async () => {
+  it("decides from the page's form, shows the page again without the item and pushes the notice to the store once", async () => {
     const pushed: Array<{ alias: string; extras: Record<string, unknown>; title: string }> = []
     app.ctx.services.pushToAlias = (alias, note) => void pushed.push({ alias, ...note })
     const page = form({ kind: 'goods', id: String(goodsId), result: 'APPROVE' })
@@ -69,6 +70,7 @@ describe('the review console', () => {
     expect(res.body).toContain('暂无待审核')
     const goods = await app.ctx.db.selectFrom('goods').select(['is_sale', 'check_state']).where('id', '=', goodsId).executeTakeFirstOrThrow()
     expect(goods).toEqual({ is_sale: 1, check_state: 1 })
-    expect(pushed).toEqual([expect.objectContaining({ alias: 'js_1', title: '商品审核通过', extras: { jumpType: 1 } })])
+    await deliverPendingNotices(app.ctx)
+    expect(pushed).toEqual([expect.objectContaining({ alias: 'js_1', title: '商品审核通过', extras: expect.objectContaining({ jumpType: 1 }) })])
   })
 })
