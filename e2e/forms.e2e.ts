@@ -163,6 +163,8 @@ describe('links without their arguments', () => {
     ['#/pages/goods/details', 'pages/goods/details', '商品详情', '商品链接有误，无法查看该商品'],
     ['#/package_per/pages/agreement?type=abc', 'package_per/pages/agreement', '协议', '未找到该协议，请返回后重试'],
     ['#/packageOrder/pages/pay/pay?id=abc', 'packageOrder/pages/pay/pay', '支付中心', '订单信息有误，无法支付，请在订单列表中重新支付'],
+    ['#/packageOrder/pages/revokeDetail/revokeDetail?id=9', 'packageOrder/pages/revokeDetail/revokeDetail', '售后详情', '售后信息有误，请返回订单详情重新选择'],
+    ['#/packageChat/pages/chat?goodsId=5', 'packageChat/pages/chat', '消息', '会话信息有误，请返回消息列表重新进入'],
   ])('%s says what is wrong, offers no live buttons and leads back', async (hash, route, title, text) => {
     const phone = await openPhone(browser, hash)
     const { page } = phone

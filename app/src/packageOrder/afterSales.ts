@@ -7,7 +7,7 @@ import type { AfterSalesEnum, AfterSalesGoods, AfterSalesInfo } from '@protocol/
 import { onLoad, useEventChannel } from '@/platform/lifecycle'
 import { ApiCatalog, isOk } from '@/requests'
 import { IMAGE_BASE } from '@/config'
-import { addMoney, recordsOf, toast, withIndicator } from '@/utils/index'
+import { addMoney, queryArg, recordsOf, toast, useQueryArgs, withIndicator } from '@/utils/index'
 
 export type AfterSalesFigures = Partial<AfterSalesInfo['orderAfterSalesMap']>
 export type AfterSalesRow = Partial<AfterSalesGoods> & { id: number }
@@ -38,9 +38,10 @@ export interface PageIds {
 
 /**
  * Calls `take` once with the info: from the opener when the query says
- * `withInfo`, otherwise asked for the row of the query.
+ * `withInfo`, otherwise asked for the row of the query. Both ids are required:
+ * without them `fault` holds the message the page shows in place of itself.
  */
-export function useAfterSalesInfo(take: (info: TakenInfo, ids: PageIds) => void, onIds: (ids: PageIds) => void = () => undefined): void {
+export function useAfterSalesInfo(take: (info: TakenInfo, ids: PageIds) => void, onIds: (ids: PageIds) => void = () => undefined) {
   const channel = useEventChannel()
   let ids: PageIds | null = null
   let handed: unknown
@@ -57,20 +58,25 @@ export function useAfterSalesInfo(take: (info: TakenInfo, ids: PageIds) => void,
     handed = data
     accept(data)
   })
+  const { fault, take: takeIds } = useQueryArgs((q): PageIds | null => {
+    const orderId = queryArg.id(q.id)
+    const goodsId = queryArg.id(q.goodsId)
+    return orderId === null || goodsId === null ? null : { orderId, goodsId }
+  }, '售后信息有误，请返回订单详情重新选择')
   onLoad(async (query) => {
-    const orderId = Number(query.id)
-    const goodsId = Number(query.goodsId)
-    if (!Number.isSafeInteger(orderId) || orderId <= 0 || !Number.isSafeInteger(goodsId) || goodsId <= 0) return
-    ids = { orderId, goodsId }
+    const given = takeIds(query)
+    if (given === null) return
+    ids = given
     onIds(ids)
     if (String(query.withInfo ?? '') === '1') {
       if (handed !== undefined) accept(handed)
       return
     }
-    const res = await withIndicator('加载中', () => ApiCatalog.apiQueryOrderAfterSalesInfo({ orderGoodsId: goodsId }))
+    const res = await withIndicator('加载中', () => ApiCatalog.apiQueryOrderAfterSalesInfo({ orderGoodsId: given.goodsId }))
     if (isOk(res)) accept(res.data)
     else toast({ title: (res !== 'error' && res.msg) || '获取数据失败', icon: 'error' })
   })
+  return { fault }
 }
 
 /** The return total and the points total of the chosen rows, each sum taken in thousandths. */

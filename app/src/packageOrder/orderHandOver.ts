@@ -1,28 +1,33 @@
 /**
  * The order record a page of the order list takes over. The list hands it
  * over on the page-opening channel; a page opened again without its opener
- * (a reload, a link) reads the same order by the id in its query instead.
+ * (a reload, a link) reads the same order by the id in its query instead;
+ * with neither, `fault` holds the message the page shows in place of itself.
  */
 import { onLoad, useEventChannel } from '@/platform/lifecycle'
 import { ApiCatalog, isOk } from '@/requests'
-import { recordsOf, withIndicator } from '@/utils/index'
+import { queryArg, recordsOf, useQueryArgs, withIndicator } from '@/utils/index'
 import type { CustomerOrder } from './orderRules'
 
-export function useOrderHandOver(take: (order: CustomerOrder) => void): void {
+export function useOrderHandOver(take: (order: CustomerOrder) => void) {
+  const { fault, take: takeId } = useQueryArgs((q) => queryArg.id(q.id), '订单信息有误，请返回订单列表重新选择')
   let taken = false
   const accept = (order: unknown) => {
     if (taken || !order || typeof order !== 'object') return
     taken = true
+    fault.value = ''
     take(order as CustomerOrder)
   }
   // a hand-over sent before this page was set up waits on the channel and arrives here at once
   useEventChannel().once('dataFromOpenerPage', (data: unknown) => accept((data as { order?: unknown } | null | undefined)?.order))
   onLoad(async (query) => {
-    const id = Number(query.id)
-    if (taken || !Number.isInteger(id) || id <= 0) return
+    if (taken) return
+    const id = takeId(query)
+    if (id === null) return
     const res = await withIndicator('加载中', () => ApiCatalog.apiQueryOrderInfo({ orderId: id }))
     const part = isOk(res) ? res.data?.orderAndAddrMap : undefined
     if (!isOk(res) || !part || typeof part !== 'object') return
     accept({ ...part, id, orderGoodsList: recordsOf(res.data?.orderGoodsList) })
   })
+  return { fault }
 }

@@ -54,6 +54,18 @@ describe('pages opened without the arguments they need', () => {
     ['/packageOrder/pages/fillOrder/fillOrder', { list: '[{"goodsCartList":[]}]' }, '没有要结算的商品'],
     ['/packageSellerMine/pages/storeHome/index', {}, '店铺链接有误，无法查看该店铺'],
     ['/package_per/pages/addressAdd', { data: '{"address":{}}' }, '地址信息有误，请返回地址列表重新编辑'],
+    ['/packageSellerMine/pages/release/priceEdit', {}, '商品信息有误，请返回商品列表重新选择'],
+    ['/packageSellerMine/pages/release/release', { type: 'edit' }, '商品信息有误，请返回商品列表重新选择'],
+    ['/packageSellerMine/pages/release/release', { type: 'edit', id: 'undefined' }, '商品信息有误，请返回商品列表重新选择'],
+    ['/packageSellerMine/pages/sellerOrder/takeGoodsInfo', {}, '订单信息有误，请返回订单列表重新选择'],
+    ['/packageSellerMine/pages/sellerOrder/deliverGoodsInfo', { id: '1e3' }, '订单信息有误，请返回订单列表重新选择'],
+    ['/packageSellerMine/pages/storeInfo/storeInfo', { type: 'custopen', serviceId: 'x' }, '开店信息有误，请返回后重试'],
+    ['/packageOrder/pages/revokeOrder/revokeOrder', { id: '9' }, '售后信息有误，请返回订单详情重新选择'],
+    ['/packageOrder/pages/revokeDetail/revokeDetail', { goodsId: '3', withInfo: '1' }, '售后信息有误，请返回订单详情重新选择'],
+    ['/packageOrder/pages/express/express', {}, '订单信息有误，请返回订单列表重新选择'],
+    ['/packageOrder/pages/comment/comment', { id: 'undefined' }, '订单信息有误，请返回订单列表重新选择'],
+    ['/packageChat/pages/chat', {}, '会话信息有误，请返回消息列表重新进入'],
+    ['/packageChat/pages/chat', { conversationID: 'C2C', goodsId: '5' }, '会话信息有误，请返回消息列表重新进入'],
   ])('%s %j: says "%s", asks the server nothing and offers the way back', async (route, query, text) => {
     const { t, page } = await openPage(route, { query, transport: scripted({}), below: ['/pages/index/index'] })
     const fault = page.wrapper.find('[role="alert"]')

@@ -60,7 +60,7 @@ const bar = (p: MountedPage) => p.wrapper.findAll('[data-bar]').map((b) => b.tex
 const afterSales = (p: MountedPage) => p.wrapper.findAll('[data-goods]').map((g) => g.find('[data-after-sales]').exists() ? g.find('[data-after-sales]').text() : '')
 
 describe('order detail', () => {
-  it.each([[{ id: '0' }], [{ id: '' }], [{ id: 'abc' }], [{}]])('opened with %j goes back at once and asks nothing', async (query) => {
+  it.each([[{ id: '0' }], [{ id: '' }], [{ id: 'abc' }], [{ id: '0x10' }], [{}]])('opened with %j goes back at once and asks nothing', async (query) => {
     const { t } = await open({ [INFO]: detail() }, query)
     expect(t.log.navigations.at(-1)?.method).toBe('navigateBack')
     expect(t.log.requests).toEqual([])
