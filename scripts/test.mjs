@@ -10,11 +10,11 @@ const out = mkdtempSync(join(tmpdir(), 'zozodu-test-'))
 const totals = { passed: 0, failed: 0, skipped: 0 }
 let ok = true
 
-function vitest(label, args, jsonFile) {
+function vitest(label, args, jsonFile, env = process.env) {
   console.log(`\n=== ${label} ===`)
   const r = spawnSync(process.execPath, ['node_modules/vitest/vitest.mjs', 'run', ...args, '--reporter=default', '--reporter=json', `--outputFile.json=${jsonFile}`], {
     stdio: 'inherit',
-    env: process.env,
+    env,
   })
   if (existsSync(jsonFile)) {
     const j = JSON.parse(readFileSync(jsonFile, 'utf8'))
@@ -27,7 +27,9 @@ function vitest(label, args, jsonFile) {
   if (r.status !== 0) ok = false
 }
 
-vitest('unit, page, server and hostile-answer tests', [], join(out, 'unit.json'))
+// the first pass runs over SQLite, the embedded default, whatever database the environment names for the second
+const { TEST_DATABASE_URL: _pg, ...sqliteEnv } = process.env
+vitest('unit, page, server and hostile-answer tests', [], join(out, 'unit.json'), sqliteEnv)
 
 // the server tests again over PostgreSQL (and, with Redis, the several-instance tests)
 const pgProblem = await postgresProblem(process.env.TEST_DATABASE_URL)
