@@ -7,6 +7,7 @@ import { dirname, join } from 'node:path'
 import { fileURLToPath, pathToFileURL } from 'node:url'
 import SQLite from 'better-sqlite3'
 import { Kysely, SqliteDialect, sql } from 'kysely'
+import { registerFunctions } from './functions'
 import type { Database } from './schema'
 
 export interface OpenedDatabase {
@@ -39,6 +40,7 @@ export async function openDatabase(dataDir: string, busyTimeoutMs = 100): Promis
     sqlite.pragma('synchronous = NORMAL')
   }
   sqlite.pragma('foreign_keys = ON')
+  registerFunctions(sqlite)
   sqlite.pragma(`busy_timeout = ${Math.max(0, Math.floor(busyTimeoutMs))}`)
   const db = new Kysely<Database>({ dialect: new SqliteDialect({ database: sqlite }) })
   try {

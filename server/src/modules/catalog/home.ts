@@ -3,7 +3,7 @@ import { defineOp, opTable } from '../../core/defineOp'
 import { ok, type ServerContext } from '../../core/ops'
 import { readPage } from '../../core/paging'
 import { optInt, optStr } from '../../core/validate'
-import { filtered, summaryPage, visibleGoods } from './queries'
+import { summaryPage } from './queries'
 import { FEED_PAGE_SIZE, LIST_PAGE_SIZE } from './rules'
 
 const categoryId = { min: 0, label: '分类' }
@@ -46,7 +46,7 @@ export const homeOps = opTable(
     auth: 'none',
     handler: async ({ req }, ctx) => {
       const p = readPage(req.fields, FEED_PAGE_SIZE, { fixedSize: true })
-      return ok(await feedPages.get(ctx, p.pageNum, () => summaryPage(visibleGoods(ctx.db), p)))
+      return ok(await feedPages.get(ctx, p.pageNum, () => summaryPage(ctx.db, {}, p)))
     },
   }),
   defineOp('/mobile/cust/common/homePage/getCate', {
@@ -76,18 +76,18 @@ export const homeOps = opTable(
     auth: 'none',
     handler: async ({ req }, ctx) => {
       const cat = optInt(req.fields, 'categoryId', categoryId)
-      const q = filtered(visibleGoods(ctx.db), { categoryId: cat || undefined, name: optStr(req.fields, 'name', { max: 50, label: '商品名称' }) })
-      return ok(await summaryPage(q, readPage(req.fields, LIST_PAGE_SIZE, { fixedSize: true })))
+      const filter = { categoryId: cat || undefined, name: optStr(req.fields, 'name', { max: 50, label: '商品名称' }) }
+      return ok(await summaryPage(ctx.db, filter, readPage(req.fields, LIST_PAGE_SIZE, { fixedSize: true })))
     },
   }),
   defineOp('/mobile/cust/common/homePage/searchGoods', {
     auth: 'none',
     handler: async ({ req }, ctx) => {
-      const q = filtered(visibleGoods(ctx.db), {
+      const filter = {
         name: optStr(req.fields, 'name', { max: 50, label: '搜索内容' }),
         storeId: optInt(req.fields, 'serviceId', { min: 1, label: '店铺' }),
-      })
-      return ok(await summaryPage(q, readPage(req.fields, LIST_PAGE_SIZE, { fixedSize: true })))
+      }
+      return ok(await summaryPage(ctx.db, filter, readPage(req.fields, LIST_PAGE_SIZE, { fixedSize: true })))
     },
   }),
   defineOp('/mobile/cust/common/queryConfigInfo', {
