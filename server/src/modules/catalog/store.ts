@@ -109,6 +109,8 @@ export const storeOps = opTable(
   }),
   defineOp('/mobile/cust/merchHomePage/colList', {
     auth: 'optional',
+    // a customer's list is the same for every customer and guest
+    cache: 'shared',
     handler: ({ req, who }, ctx) =>
       goodsList(req, ctx, {
         role: 'cust',
