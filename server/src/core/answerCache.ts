@@ -35,8 +35,8 @@ export function pickEncoding(header: string | string[] | undefined): Encoding {
 
 function encode(bytes: Buffer, encoding: Exclude<Encoding, 'identity'>): Buffer {
   if (encoding === 'gzip') return gzipSync(bytes, { level: 6 })
-  // quality 6 compresses a feed page in well under a millisecond and within a few per cent of the best
-  return brotliCompressSync(bytes, { params: { [constants.BROTLI_PARAM_QUALITY]: 6, [constants.BROTLI_PARAM_SIZE_HINT]: bytes.length } })
+  // quality 4: a few tens of microseconds for a page, within a few per cent of the best
+  return brotliCompressSync(bytes, { params: { [constants.BROTLI_PARAM_QUALITY]: 4, [constants.BROTLI_PARAM_SIZE_HINT]: bytes.length } })
 }
 
 export class AnswerCache {

@@ -8,6 +8,7 @@ import { fileURLToPath, pathToFileURL } from 'node:url'
 import SQLite from 'better-sqlite3'
 import { Kysely, SqliteDialect, sql } from 'kysely'
 import { registerFunctions } from './functions'
+import { keptStatements } from './statements'
 import type { Database } from './schema'
 
 export interface OpenedDatabase {
@@ -42,7 +43,7 @@ export async function openDatabase(dataDir: string, busyTimeoutMs = 100): Promis
   sqlite.pragma('foreign_keys = ON')
   registerFunctions(sqlite)
   sqlite.pragma(`busy_timeout = ${Math.max(0, Math.floor(busyTimeoutMs))}`)
-  const db = new Kysely<Database>({ dialect: new SqliteDialect({ database: sqlite }) })
+  const db = new Kysely<Database>({ dialect: new SqliteDialect({ database: keptStatements(sqlite) }) })
   try {
     await migrate(db)
   } catch (err) {
