@@ -3,6 +3,7 @@ import vue from '@vitejs/plugin-vue'
 import Components from 'unplugin-vue-components/vite'
 import { VantResolver } from '@vant/auto-import-resolver'
 import { fileURLToPath, URL } from 'node:url'
+import { iconFontAsFile } from './build/iconFont'
 
 /**
  * The entry's stylesheets load without holding up the first paint: the splash
@@ -28,7 +29,12 @@ export default defineConfig({
   base: './',
   envDir: fileURLToPath(new URL('..', import.meta.url)),
   envPrefix: ['VITE_', 'ZOZODU_', 'CIPHER_'],
-  plugins: [vue(), Components({ resolvers: [VantResolver()], dts: false }), stylesAfterSplash()],
+  plugins: [
+    iconFontAsFile(fileURLToPath(new URL('../node_modules/.cache/zozodu-build', import.meta.url))),
+    vue(),
+    Components({ resolvers: [VantResolver()], dts: false }),
+    stylesAfterSplash(),
+  ],
   resolve: {
     alias: {
       '@': fileURLToPath(new URL('./src', import.meta.url)),

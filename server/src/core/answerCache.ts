@@ -11,6 +11,8 @@ export type Encoding = 'br' | 'gzip' | 'identity'
 
 interface Kept {
   version: number
+  /** the answer as text: sent as text, so no JSON serializer ever takes the bytes for a record */
+  json: string
   identity: Buffer
   gzip?: Buffer
   br?: Buffer
@@ -49,7 +51,7 @@ export class AnswerCache {
   ) {}
 
   /** the kept answer in `encoding`, or undefined when none is kept at this version */
-  get(key: string, version: number, encoding: Encoding): Buffer | undefined {
+  get(key: string, version: number, encoding: Encoding): Buffer | string | undefined {
     const entry = this.kept.get(key)
     if (!entry) return undefined
     if (entry.version !== version) {
@@ -63,9 +65,9 @@ export class AnswerCache {
   }
 
   /** keeps `json` read at `version`; answers the bytes to send in `encoding` */
-  put(key: string, version: number, json: string, encoding: Encoding): Buffer {
+  put(key: string, version: number, json: string, encoding: Encoding): Buffer | string {
     const identity = Buffer.from(json)
-    const entry: Kept = { version, identity }
+    const entry: Kept = { version, json, identity }
     if (identity.length <= MAX_ANSWER_BYTES) {
       const old = this.kept.get(key)
       if (old) this.drop(key, old)
@@ -80,8 +82,8 @@ export class AnswerCache {
     return this.kept.size
   }
 
-  private encoded(entry: Kept, encoding: Encoding): Buffer {
-    if (encoding === 'identity') return entry.identity
+  private encoded(entry: Kept, encoding: Encoding): Buffer | string {
+    if (encoding === 'identity') return entry.json
     let out = entry[encoding]
     if (!out) {
       out = encode(entry.identity, encoding)

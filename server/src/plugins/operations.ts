@@ -29,7 +29,7 @@ function keptKey(op: DirectPath, def: OpDef, request: FastifyRequest, query: Rec
   return op.path + '?' + names.map((n) => `${encodeURIComponent(n)}=${encodeURIComponent(query[n])}`).join('&')
 }
 
-function sendKept(reply: FastifyReply, bytes: Buffer, encoding: Encoding): 'sent' {
+function sendKept(reply: FastifyReply, bytes: Buffer | string, encoding: Encoding): 'sent' {
   reply.code(200).header('content-type', 'application/json; charset=utf-8').header('vary', 'Accept-Encoding')
   if (encoding !== 'identity') reply.header('content-encoding', encoding)
   void reply.send(bytes)

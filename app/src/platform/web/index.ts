@@ -6,7 +6,7 @@
 import { PageStack } from '../pageStack'
 import { appLifecycle } from '../lifecycle'
 import { createTabBar } from '../tabBarState'
-import type { AppDefinition, Platform } from '../types'
+import type { AppDefinition, MediaApi, Platform, PushApi, WechatApi } from '../types'
 import { createWebAppServices } from './appServices'
 import { createWebClipboard } from './clipboard'
 import type { WebContext } from './context'
@@ -15,15 +15,12 @@ import { createWebEditor } from './editor'
 import { bindHistory, openRoute, routeOfHash } from './history'
 import { createWebHttp } from './http'
 import { createWebIm } from './im'
-import { createWebMedia } from './media'
 import { createWebPhone } from './phone'
-import { createWebPush } from './push'
+import { onFirstUse } from './onFirstUse'
 import { createShellState, type ShellState } from './shellState'
 import { createWebStorage } from './storage'
 import { createWebSystem } from './system'
 import { createWebUi } from './ui'
-import { createWebWechatPay } from './wechatPay'
-import { createWebWechatShare } from './wechatShare'
 
 export { registerLocalFile } from '../localFiles'
 export { SHELL_STATE, COLUMN_ID, pageTitle } from './shellState'
@@ -83,8 +80,15 @@ export function createWebRuntime(definition: AppDefinition): WebRuntime {
   })
   const pages = stack.api()
   const ctx: WebContext = { http, ui: ui.api, storage, system, app, pages }
-  const share = createWebWechatShare(ctx)
-  const pay = createWebWechatPay(ctx)
+  // pictures, push, payment and share load with their first use; the first screen needs none of them
+  const media = onFirstUse<MediaApi>(() => import('./media').then((m) => m.createWebMedia(ctx)))
+  const push = onFirstUse<PushApi>(() => import('./push').then((m) => m.createWebPush(ctx)))
+  const wechat = onFirstUse<WechatApi>(async () => {
+    const [{ createWebWechatPay }, { createWebWechatShare }] = await Promise.all([import('./wechatPay'), import('./wechatShare')])
+    const pay = createWebWechatPay(ctx)
+    const share = createWebWechatShare(ctx)
+    return { requestPayment: (o) => pay.requestPayment(o), share: (o) => share.share(o) }
+  })
 
   const platform: Platform = {
     name: 'web',
@@ -95,11 +99,11 @@ export function createWebRuntime(definition: AppDefinition): WebRuntime {
     http,
     system,
     app,
-    media: createWebMedia(ctx),
+    media: media.api,
     clipboard: createWebClipboard(ui.api),
     phone: createWebPhone(),
-    wechat: { requestPayment: (o) => pay.requestPayment(o), share: (o) => share.share(o) },
-    push: createWebPush(ctx),
+    wechat: wechat.api,
+    push: push.api,
     im: createWebIm(ctx),
     editor: createWebEditor(ctx),
     dragGrid: createWebDragGrid(ctx),
@@ -120,6 +124,8 @@ export function createWebRuntime(definition: AppDefinition): WebRuntime {
       document.addEventListener('visibilitychange', () => (document.hidden ? stack.appHide() : stack.appShow()))
       if (!document.hidden) stack.appShow()
       showTitle()
+      // a file picker opened by a tap must open at once, so its code is fetched while the user looks at the first page
+      setTimeout(() => [media, push, wechat].forEach((d) => d.warm()), 3000)
     },
   }
 }
