@@ -34,4 +34,9 @@ export default [
       '@typescript-eslint/no-restricted-imports': ['error', { patterns: [{ group: ['vant', 'vant/**'], allowTypeImports: true, message: VANT_ONLY }] }],
     },
   },
+  {
+    // the shell's entry registers Vant's plug-ins on the app
+    files: ['app/src/main.ts'],
+    rules: { '@typescript-eslint/no-restricted-imports': 'off' },
+  },
 ]
