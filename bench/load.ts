@@ -111,7 +111,7 @@ function run(base: string, seconds: number, path: (n: number) => string): Promis
 
 export interface LoadRow { size: string; read: string; rps: number; p99: number; ratio: number; budget: number; ok: boolean }
 
-export async function load(sizes: string[], seconds: number): Promise<{ rows: LoadRow[]; ok: boolean }> {
+export async function load(sizes: string[], seconds: number, only = ''): Promise<{ rows: LoadRow[]; ok: boolean }> {
   const rows: LoadRow[] = []
   for (const size of sizes) {
     const dir = await makeCatalogue(size)
@@ -121,7 +121,7 @@ export async function load(sizes: string[], seconds: number): Promise<{ rows: Lo
       const trivial = () => run(server.base, seconds, () => `${MALL}/cust/common/getTime`)
       console.log(`\nload at ${size} goods (${CONNECTIONS} connections, ${seconds} s a round, trivial round before and after each read):`)
       let before = await trivial()
-      for (const read of reads(SIZES[size])) {
+      for (const read of reads(SIZES[size]).filter((r) => r.name.includes(only))) {
         await fetch(server.base + read.path(0), { headers: { 'accept-encoding': ACCEPT } })
         let viewing: NodeJS.Timeout | undefined
         if (read.withViews) {
@@ -155,6 +155,6 @@ if (process.argv[1]?.endsWith('load.ts')) {
     return i > 0 ? process.argv[i + 1] : undefined
   }
   const sizes = (arg('--sizes') ?? '10k,100k').split(',')
-  const { ok } = await load(sizes, Number(arg('--seconds') ?? 3))
+  const { ok } = await load(sizes, Number(arg('--seconds') ?? 3), arg('--only') ?? '')
   process.exit(ok ? 0 : 1)
 }

@@ -22,8 +22,41 @@ export interface GoodsFilter {
 /** list orders; each has an index that starts with the list's filter */
 export type GoodsOrder = 'feed' | 'sort' | 'sales'
 
-/** a search total is counted no further than this: far more pages than anyone turns */
-export const SEARCH_COUNT_CAP = 10_000
+/** a keyword matching fewer names than this is ordered by the database on every read */
+export const FEW_MATCHES = 1000
+
+/**
+ * The whole ordered list of a common keyword's goods, kept until the catalogue
+ * changes: ordering tens of thousands of matches takes the database a good part
+ * of a second, and every page of the keyword is a slice of the same list.
+ */
+class KeptOrders {
+  private kept = new Map<string, { version: number; ids: number[] }>()
+  private ids = 0
+
+  constructor(private readonly maxIds = 2_000_000) {}
+
+  async get(key: string, version: number, load: () => Promise<number[]>): Promise<number[]> {
+    const entry = this.kept.get(key)
+    if (entry && entry.version === version) return entry.ids
+    const ids = await load()
+    if (entry) this.drop(key, entry.ids.length)
+    this.kept.set(key, { version, ids })
+    this.ids += ids.length
+    for (const [k, e] of this.kept) {
+      if (this.ids <= this.maxIds || k === key) break
+      this.drop(k, e.ids.length)
+    }
+    return ids
+  }
+
+  private drop(key: string, n: number) {
+    this.kept.delete(key)
+    this.ids -= n
+  }
+}
+
+const keptOrders = new KeptOrders()
 
 type GoodsRows = SelectQueryBuilder<Database & { g: Database['goods'] }, 'g', object>
 
@@ -50,7 +83,14 @@ async function tallied(db: Kysely<Database>, scope: 'all' | 'cat' | 'root' | 'st
  * order's index and the total is one row of goods_tally; with one the
  * matches come from the search index and the total is capped.
  */
-export async function goodsPage(db: Kysely<Database>, f: GoodsFilter, order: GoodsOrder, p: Page): Promise<{ ids: number[]; total: number }> {
+export async function goodsPage(
+  db: Kysely<Database>,
+  f: GoodsFilter,
+  order: GoodsOrder,
+  p: Page,
+  /** the catalogue version now, which a kept order of a common keyword is checked against */
+  version: number,
+): Promise<{ ids: number[]; total: number }> {
   const keyword = f.name ?? ''
   const matches = keyword === '' ? undefined : searchIndex.matches(keyword)
   if (matches === null) return { ids: [], total: 0 }
@@ -70,14 +110,22 @@ export async function goodsPage(db: Kysely<Database>, f: GoodsFilter, order: Goo
     q = q.where('g.is_recommend', '=', 1)
     tally = { scope: 'rec', key: f.storeId ?? 0 }
   }
+  if (matches) {
+    const named = await db
+      .selectFrom(sql<{ id: number }>`${searchIndex.matches(keyword, FEW_MATCHES)}`.as('m'))
+      .select((eb) => eb.fn.countAll<number>().as('n'))
+      .executeTakeFirst()
+    if (Number(named?.n ?? 0) >= FEW_MATCHES) {
+      const key = JSON.stringify([keyword, f.categoryId, f.storeId, f.picks, order])
+      const all = await keptOrders.get(key, version, async () => (await ordered(q.select('g.id'), order).execute()).map((r) => r.id))
+      return { ids: all.slice(p.offset, p.offset + p.pageSize), total: all.length }
+    }
+  }
   const rows = await ordered(q.select('g.id'), order).limit(p.pageSize).offset(p.offset).execute()
   const ids = rows.map((r) => r.id)
   let total: number
   if (matches) {
-    const counted = await db
-      .selectFrom(q.select('g.id').limit(SEARCH_COUNT_CAP).as('c'))
-      .select((eb) => eb.fn.countAll<number>().as('n'))
-      .executeTakeFirst()
+    const counted = await q.select((eb) => eb.fn.countAll<number>().as('n')).executeTakeFirst()
     total = Number(counted?.n ?? 0)
   } else if (f.categoryId !== undefined && f.storeId !== undefined) {
     // no list filters by both without a keyword today; count them plainly should one appear
@@ -99,8 +147,8 @@ export function inOrder<R extends { id: number }>(ids: number[], rows: R[]): R[]
 export type { GoodsSummary }
 
 /** one page of goods summaries, as the feed, the category list and the search answer them */
-export async function summaryPage(db: Kysely<Database>, f: GoodsFilter, p: Page): Promise<SummaryPage> {
-  const { ids, total } = await goodsPage(db, f, 'feed', p)
+export async function summaryPage(db: Kysely<Database>, f: GoodsFilter, p: Page, version: number): Promise<SummaryPage> {
+  const { ids, total } = await goodsPage(db, f, 'feed', p, version)
   const rows =
     ids.length === 0
       ? []

@@ -11,6 +11,7 @@ import { sql } from 'kysely'
 import { call, loginAsCustomer, makeServer } from '../../test/helpers'
 import { routeOf } from '../../core/paths'
 import { searchQuery, searchTerms } from '../../core/bigrams'
+import { FEW_MATCHES } from './queries'
 
 interface Paged { list: { id: number; name: string }[]; total: number }
 
@@ -92,6 +93,25 @@ describe('name search', () => {
     expect((await search('一无二')).data!.total).toBe(0)
     expect((await search('换了')).data!.list.map((g) => g.id)).toEqual([id])
     expect((await search('   ')).code).toBe(2000)
+  })
+
+  it('pages a keyword of many goods in the feed order and follows the catalogue', async () => {
+    const at = Date.now()
+    const rows = Array.from({ length: FEW_MATCHES + 100 }, (_, i) => ({
+      store_id: 1 + (i % 3), category_id: 9, name: `批量商品${i}`, sale_num: (i * 37) % 500, created_at: at, updated_at: at,
+    }))
+    for (let i = 0; i < rows.length; i += 200) await db().insertInto('goods').values(rows.slice(i, i + 200)).execute()
+    const inOrder = async () => (await db().selectFrom('goods').select('id').where('name', 'like', '批量商品%')
+      .where('is_sale', '=', 1).where('deleted', '=', 0).orderBy('sort', 'desc').orderBy('sale_num', 'desc').orderBy('id').execute()).map((r) => r.id)
+    const want = await inOrder()
+    const page = (n: number) => call<Paged>(app, 'GET', '/mobile/cust/common/homePage/searchGoods', { name: '批量', pageNum: n })
+    const third = await page(3)
+    expect(third.data!.total).toBe(want.length)
+    expect(third.data!.list.map((g) => g.id)).toEqual(want.slice(20, 30))
+    await db().updateTable('goods').set({ is_sale: 2 }).where('id', '=', want[25]).execute()
+    const after = await page(3)
+    expect(after.data!.total).toBe(want.length - 1)
+    expect(after.data!.list.map((g) => g.id)).toEqual((await inOrder()).slice(20, 30))
   })
 
   it('quotes every term, so query syntax typed by a customer is only text', () => {

@@ -9,12 +9,14 @@ import { searchQuery } from '../../core/bigrams'
 
 export const searchIndex = {
   /**
-   * The ids of goods whose name holds the keyword, as a subquery to test
-   * `g.id IN` against; null when the keyword is only white space.
+   * The ids of goods whose name holds the keyword (the first `limit` of
+   * them), as a subquery to test `g.id IN` against or to count; null when the
+   * keyword is only white space.
    */
-  matches(keyword: string): RawBuilder<{ id: number }> | null {
+  matches(keyword: string, limit?: number): RawBuilder<{ id: number }> | null {
     const q = searchQuery(keyword)
     if (q === null) return null
+    if (limit !== undefined) return sql<{ id: number }>`(SELECT rowid AS id FROM goods_search WHERE goods_search MATCH ${q} LIMIT ${limit})`
     return sql<{ id: number }>`(SELECT rowid FROM goods_search WHERE goods_search MATCH ${q})`
   },
 }
