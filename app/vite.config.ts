@@ -1,4 +1,4 @@
-import { defineConfig, type Plugin } from 'vite'
+import { defineConfig, type Plugin, type UserConfig } from 'vite'
 import vue from '@vitejs/plugin-vue'
 import Components from 'unplugin-vue-components/vite'
 import { VantResolver } from '@vant/auto-import-resolver'
@@ -24,7 +24,13 @@ function stylesAfterSplash(): Plugin {
   }
 }
 
-export default defineConfig({
+export default defineConfig(({ command }) => {
+  // a build is always the production app: a server started with NODE_ENV=development must not ship Vue's development runtime
+  if (command === 'build') process.env.NODE_ENV = 'production'
+  return config
+})
+
+const config: UserConfig = {
   root: fileURLToPath(new URL('.', import.meta.url)),
   base: './',
   envDir: fileURLToPath(new URL('..', import.meta.url)),
@@ -73,4 +79,4 @@ export default defineConfig({
       '/dev': 'http://127.0.0.1:8080',
     },
   },
-})
+}
