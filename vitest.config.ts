@@ -37,8 +37,6 @@ const appProject = {
 
 export default defineConfig({
   test: {
-    // transformed modules are kept on disk between runs, keyed by their content; a warm run skips most of the transform
-    experimental: { fsModuleCache: true },
     projects: [
       {
         ...appProject,

@@ -1,3 +1,4 @@
+<<<<<<< HEAD
 // npm run bench [-- size|data|load|client|audit|soak] [--sizes 10k,100k,1m] [--seconds 3]
 // size: the first screen's bytes (JS + CSS against the budget; the HTML, the pictures and the API answers it loads);
 // data: the 10k/100k/1M catalogues; load: every catalogue read at each size beside the trivial route;
@@ -19,6 +20,20 @@ import { join } from "node:path";
 import { gzipSync } from "node:zlib";
 import { findChromium } from "../e2e/find-chromium.mjs";
 import { soak } from "./soak.mjs";
+=======
+// npm run bench: bundle sizes against the first-screen budget, server load of the home feed
+// against a trivial route, and (when Chromium is found) a Lighthouse mobile audit of the home page
+// and the time a 500-message chat takes to open and to page back.
+import { spawn, spawnSync } from 'node:child_process'
+import { mkdirSync, mkdtempSync, readFileSync, rmSync, statSync, writeFileSync } from 'node:fs'
+import { createServer } from 'node:net'
+import { tmpdir } from 'node:os'
+import { join } from 'node:path'
+import { gzipSync } from 'node:zlib'
+import { findChromium } from '../e2e/find-chromium.mjs'
+import { chatBench } from './chat.mjs'
+import { soak } from './soak.mjs'
+>>>>>>> main
 
 const DIST = "dist/app";
 const FIRST_SCREEN_BUDGET = 100 * 1024;
@@ -41,6 +56,7 @@ function gz(file) {
 }
 const kb = (n) => (n / 1024).toFixed(1) + " KB";
 
+<<<<<<< HEAD
 function sizes() {
   const r = spawnSync(
     process.execPath,
@@ -62,6 +78,18 @@ function sizes() {
   const homeKey = Object.keys(manifest).find((k) =>
     k.endsWith("pages/index/index.vue"),
   );
+=======
+function build() {
+  const r = spawnSync(process.execPath, ['node_modules/vite/bin/vite.js', 'build', '--config', 'app/vite.config.ts', '--logLevel', 'warn'], { stdio: 'inherit' })
+  if (r.status !== 0) throw new Error('build failed')
+}
+
+function sizes() {
+  build()
+  const manifest = JSON.parse(readFileSync(join(DIST, '.vite/manifest.json'), 'utf8'))
+  const entryKey = Object.keys(manifest).find((k) => manifest[k].isEntry)
+  const homeKey = Object.keys(manifest).find((k) => k.endsWith('pages/index/index.vue'))
+>>>>>>> main
   // the first screen is the entry with its static imports, plus the home page with its static imports
   const first = new Set();
   const walk = (key) => {
@@ -185,7 +213,11 @@ async function withServer(fn) {
       }
       await new Promise((r) => setTimeout(r, 200));
     }
+<<<<<<< HEAD
     return await fn(base);
+=======
+    return await fn(base, dataDir)
+>>>>>>> main
   } finally {
     child.kill("SIGTERM");
     rmSync(dataDir, { recursive: true, force: true });
@@ -253,12 +285,24 @@ async function audit(base) {
   }
 }
 
+<<<<<<< HEAD
 if (want("size")) sizes();
 if (want("size") || want("audit")) {
   await withServer(async (base) => {
     if (want("size")) await firstScreenData(base);
     if (want("audit")) await audit(base);
   });
+=======
+if (want('size')) sizes()
+// the chat bench opens the built app: build it when the size step has not
+else if (want('chat')) build()
+if (want('load') || want('audit') || want('chat')) {
+  await withServer(async (base, dataDir) => {
+    if (want('load')) await load(base)
+    if (want('audit')) await audit(base)
+    if (want('chat') && !(await chatBench(base, dataDir))) failed = true
+  })
+>>>>>>> main
 }
 if (only.includes("data"))
   tsScript("bench/data.ts", ["--sizes", option("--sizes") ?? "10k,100k,1m"]);

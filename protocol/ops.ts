@@ -9,10 +9,13 @@ import type { AccountOps } from './shapes/account'
 import type { AddressOps } from './shapes/address'
 import type { CartOps } from './shapes/cart'
 import type { CatalogOps } from './shapes/catalog'
+import type { FulfilOps } from './shapes/fulfil'
 import type { ImOps } from './shapes/im'
+import type { MerchantOps } from './shapes/merchant'
+import type { NoticeOps } from './shapes/notice'
 import type { OrderOps } from './shapes/order'
 
-export type OpTypes = AccountOps & AddressOps & CartOps & CatalogOps & ImOps & OrderOps
+export type OpTypes = AccountOps & AddressOps & CartOps & CatalogOps & ImOps & OrderOps & FulfilOps & MerchantOps & NoticeOps
 
 export type TypedPath = keyof OpTypes
 

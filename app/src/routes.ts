@@ -27,7 +27,7 @@ export const routeRows = [
   ['packageSellerMine/pages/sellerOrder/takeGoodsInfo', '收货信息'],
   ['packageSellerMine/pages/sellerOrder/deliverGoodsInfo', '发货/物流信息'],
   ['packageSellerMine/pages/balance/balance', '', { customBar: true }],
-  ['packageSellerMine/pages/newsCenter/index', '消息中心'],
+  ['packageSellerMine/pages/newsCenter/index', '消息中心', { pullDownRefresh: true }],
   ['packageSellerMine/pages/storeHome/index', '', { customBar: true, noSwipeBack: true }],
   ['packageSellerMine/pages/conversation/index', '客户咨询', { customBar: true }],
   ['packageSellerMine/pages/refundApply/refundApply', '退单申请'],

@@ -56,6 +56,7 @@ export interface AccountOps {
     fields: { account: string; pwd: string; code: string }
     answer: { token: string; empInfo: MerchantRecord } | { token: ''; ticket: string; empInfo: StoreChoice }
   }
+  /** `ticket`: the login's choice ticket, or the live session token of the same account when a merchant switches stores */
   '/mobile/merch/myPer/EmpLoginMany': { fields: { account: string; masterId: Num; ticket: string }; answer: { token: string; empInfo: MerchantRecord } }
   '/mobile/cust/perCen/getCustInfo': { fields: { uid?: Num }; answer: CustomerProfile }
   '/mobile/cust/perCen/saveCusInfo': { fields: ProfileChange; answer: void }

@@ -1,3 +1,5 @@
+import type { Page } from './common'
+
 /** Message and conversation records as the app's IM client knows them. */
 
 export const MESSAGE_TYPES = ['TIMTextElem', 'TIMImageElem', 'TIMVideoFileElem', 'TIMCustomElem'] as const
@@ -37,7 +39,52 @@ export interface ConversationRecord {
   lastMessage: { lastTime: number; messageForShow: string; payload?: MessagePayload; type?: string; fromAccount?: string }
 }
 
+/**
+ * A goods card: the record a goods card message carries as its `extension`,
+ * exactly as the server answered it to the sender.
+ */
+export interface GoodsCard {
+  id: number
+  name: string
+  goodsImg: string
+  /** price shown, yuan */
+  payPrice: string
+  /** crossed-out price, yuan */
+  bidPrice: string
+  storeId: number
+}
+
+/** An order card: the first goods of the order stands for the order. */
+export interface OrderCard {
+  orderId: number
+  orderNo: string
+  /** the order's state as the customer reads it */
+  state: string
+  name: string
+  goodsImg: string
+  /** order amount, yuan */
+  allPrice: string
+  goodsSku: string
+  /** units over all goods of the order */
+  num: number
+}
+
+type CardPageArgs = { conversationID: string; pageNum?: number | string }
+
 export interface ImOps {
+  /** a goods on sale, any store's */
+  '/mobile/cust/im/singleGoodsMsg': { fields: { id: number | string }; answer: GoodsCard }
+  /** an order of the session's own customer, or of the merchant's own store */
+  '/mobile/cust/im/singleOrderMsg': { fields: { orderId: number | string }; answer: OrderCard }
+  /** goods of the store the customer talks with */
+  '/mobile/cust/im/getGoodsList': { fields: CardPageArgs; answer: Page<GoodsCard> }
+  /** goods of the merchant's own store, to a customer who talks with it */
+  '/mobile/merch/im/getGoodsList': { fields: CardPageArgs; answer: Page<GoodsCard> }
+  /** the customer's own orders of the store the conversation is with */
+  '/mobile/cust/im/getOrderList': { fields: CardPageArgs; answer: Page<OrderCard> }
+  /** the store's orders of the customer the conversation is with */
+  '/mobile/merch/im/getOrderList': { fields: CardPageArgs; answer: Page<OrderCard> }
+
   '/im/zozodu/getUnreadMsgNum': { fields: { To_Account: string }; answer: { To_Account: string; AllC2CUnreadMsgNum: number } }
   /** one page of a conversation, newest last; `nextReqMessageID` continues it */
   '/im/zozodu/getMsg': {

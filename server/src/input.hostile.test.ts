@@ -17,6 +17,7 @@ const NAMES = [
   'state', 'type', 'name', 'phone', 'code', 'key', 'pwd', 'list', 'goodsCartIds', 'orderIds', 'orderId', 'addressId',
   'isDefault', 'preid', 'categoryId', 'serviceId', 'isEvaluate', 'sex', 'birthDay', 'mail', 'nickName', 'head',
   'To_Account', 'nextReqMessageID', 'content', 'score', 'prepayId', 'result', 'ticket', 'remark', 'isIntegral',
+  'orderEvaluateStr', 'orderGoodsIds', 'orderExpressId', 'expressNo', 'receiver', 'province', 'city', 'area', 'address',
 ]
 
 const JUNK: unknown[] = [

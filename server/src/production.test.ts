@@ -104,7 +104,8 @@ const outTradeNo = () => String(wx.calls.find((c) => c.path === '/v3/pay/transac
 
 describe('production mode with its providers', () => {
   it('serves the whole purchase road: SMS login, order, prepay through API v3, the signed notice, paid', async () => {
-    for (const url of ['/dev/sms?phone=' + PHONE, '/dev/health']) expect((await app.inject({ url })).statusCode).toBe(404)
+    for (const url of ['/dev/sms?phone=' + PHONE, '/dev/health', '/dev/review']) expect((await app.inject({ url })).statusCode).toBe(404)
+    expect((await app.inject({ method: 'POST', url: '/dev/express/track', payload: '{}' })).statusCode).toBe(404)
     const token = await login()
     const { id } = await unpaidOrder(token)
     const started = await pay(token, [id])

@@ -112,10 +112,10 @@ describe('catalogue entries apply their flags', () => {
   })
 
   it('sends the form entry form-encoded and unencrypted', async () => {
-    await ApiCatalog.apiQueryOrderEvaluate({ orderId: 3 })
+    await ApiCatalog.apiQueryOrderEvaluate({ pageNum: 3 })
     const sent = t.log.requests[0]
     expect(sent.header?.['content-type']).toBe('application/x-www-form-urlencoded')
-    expect(sent.data).toEqual({ orderId: 3 })
+    expect(sent.data).toEqual({ pageNum: 3 })
   })
 
   it('sends nothing for a no-fields entry even when the caller passes fields', async () => {
@@ -125,9 +125,9 @@ describe('catalogue entries apply their flags', () => {
   })
 
   it('applies a direct path\'s own flags', async () => {
-    await callPath('/mobile/merch/goods/changeIsSale', { goodsId: 4, isSale: 1 })
+    await callPath('/mobile/merch/goods/changeIsSale', { id: 4, isSale: 1 })
     await callPath('/mobile/cust/user/getQuestionnaire', { leak: 1 })
-    expect(JSON.parse(decrypt(t.log.requests[0].data as string))).toEqual({ goodsId: 4, isSale: 1 })
+    expect(JSON.parse(decrypt(t.log.requests[0].data as string))).toEqual({ id: 4, isSale: 1 })
     expect(t.log.requests[1]).toMatchObject({ method: 'GET', data: undefined })
   })
 

@@ -48,10 +48,19 @@ describe('notification opened', () => {
     expect(t.log.toasts).toEqual(expiredToast ? [{ title: '信息已失效', icon: 'error', mask: false, duration: 3000 }] : [])
   })
 
-  it('ignores a notification that only arrived', () => {
+  it('opens nothing for a notification that only arrived; a notice that arrives for the merchant refreshes the notice count', async () => {
     useGlobal().setCurrentUserType('2')
+    t.setTransport(async () => ({ statusCode: 200, data: { code: 2000, msg: '', data: { count: 4 } }, header: {} }))
     t.push.arrive({ extras: { jumpType: 1 } })
     expect(t.log.navigations.filter((n) => n.method === 'navigateTo')).toEqual([])
+    await flush()
+    await flush()
+    expect(useMerchantInfo().newsCenterCount).toBe(4)
+    useGlobal().setCurrentUserType('1')
+    t.push.arrive({ extras: { jumpType: 2 } })
+    t.push.arrive({ extras: { jumpType: 0, type: 1 } })
+    await flush()
+    expect(t.log.requests.filter((r) => r.path.endsWith('/getSysNoticeCount'))).toHaveLength(1)
   })
 })
 

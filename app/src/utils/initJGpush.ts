@@ -87,6 +87,14 @@ export function openNotification(extras: Record<string, unknown>): void {
   }
 }
 
+/** A system notice reached the merchant while the app is open: the footer badge follows at once. */
+export function noticeArrived(extras: Record<string, unknown>): void {
+  const jumpType = numberOf(extras.jumpType)
+  if ((jumpType === 1 || jumpType === 2 || jumpType === 3) && useGlobal().currentUserType === MERCHANT_ROLE) {
+    void useMerchantInfo().GetnewsCenterCount()
+  }
+}
+
 /** Launch step: permission on iOS, start the service, listen for taps. */
 export function initJGpush(): void {
   const p = usePlatform()
@@ -103,6 +111,7 @@ export function initJGpush(): void {
   p.push.addConnectEventListener(() => undefined)
   p.push.addTagAliasListener(() => undefined)
   p.push.addNotificationListener((res) => {
+    if (res.notificationEventType === 'notificationArrived') return noticeArrived(res.extras ?? {})
     if (res.notificationEventType !== 'notificationOpened') return
     openNotification(res.extras ?? {})
   })

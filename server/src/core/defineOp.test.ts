@@ -52,8 +52,8 @@ describe('a declared operation', () => {
   })
 
   it('gives a merchant operation the store of the session', async () => {
-    const op = defineOp('/mobile/merch/goods/colList', { auth: 'merch', handler: ({ who }) => ok(who) })
-    expect(await op.def.handler(request({}, merchant), ctx)).toMatchObject({ data: { storeId: 12, empId: 3 } })
+    const op = defineOp('/mobile/merch/notice/getSysNoticeCount', { auth: 'merch', handler: ({ who }) => ok({ count: who.storeId * 100 + who.empId }) })
+    expect(await op.def.handler(request({}, merchant), ctx)).toMatchObject({ data: { count: 1203 } })
   })
 
   it('gives an optional operation the customer or nobody', async () => {

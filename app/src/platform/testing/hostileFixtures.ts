@@ -65,6 +65,15 @@ export async function orders(s: Session): Promise<number> {
   const done = await saveWaitOrder(s.app, s.token, [orderRecord(s.custId, g.storeId, [{ ...g, num: 1 }])])
   await s.app.ctx.db.updateTable('orders').set({ state: 10 }).where('id', '=', done.data!.orderIdList[0]).execute()
   const shipped = await saveWaitOrder(s.app, s.token, [orderRecord(s.custId, g.storeId, [{ ...g, num: 1 }])])
-  await s.app.ctx.db.updateTable('orders').set({ state: 4, express_no: 'SF1234567890', express_company: '顺丰速运' }).where('id', '=', shipped.data!.orderIdList[0]).execute()
+  const shippedId = shipped.data!.orderIdList[0]
+  await s.app.ctx.db.updateTable('orders').set({ state: 4, express_no: 'SF1234567890', express_company: '顺丰速运' }).where('id', '=', shippedId).execute()
+  // the parcel the store sent it in
+  const parcel = await s.app.ctx.db
+    .insertInto('shipments')
+    .values({ order_id: shippedId, type: 1, express_com: '顺丰速运', express_no: 'SF1234567890', created_at: now(), updated_at: now() })
+    .returning('id')
+    .executeTakeFirstOrThrow()
+  const rows = await s.app.ctx.db.selectFrom('order_goods').select('id').where('order_id', '=', shippedId).execute()
+  await s.app.ctx.db.insertInto('shipment_goods').values(rows.map((r) => ({ order_goods_id: r.id, shipment_id: parcel.id, order_id: shippedId }))).execute()
   return made.data!.orderIdList[0]
 }

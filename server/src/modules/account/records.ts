@@ -1,3 +1,4 @@
+import { chinaDateTime } from '../../core/time'
 import { issueImSig } from '../im/sig'
 import type { CustomersTable, StoresTable } from '../../db/schema'
 import type { Selectable } from 'kysely'
@@ -19,10 +20,7 @@ export function platSourceTypeOf(headers: Record<string, string | string[] | und
 
 const PLAT_SOURCE = 'app'
 
-/** China Standard Time whatever zone the server runs in: the marketplace's own clock */
-function loginTime(now: number): string {
-  return new Date(now + 8 * 3600_000).toISOString().slice(0, 19).replace('T', ' ')
-}
+const loginTime = chinaDateTime
 
 export function customerRecord(row: CustomerRow, platSourceType: string, now = Date.now()): CustomerRecord {
   return {

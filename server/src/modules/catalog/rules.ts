@@ -32,17 +32,7 @@ export function skuValueIds(skuVal: string): number[] {
   return skuVal.split('/').filter((p) => p !== '').map(Number).filter((n) => Number.isInteger(n) && n > 0)
 }
 
-const CHINA_OFFSET = 8 * 3600_000
-
-/** YYYY-MM-DD of an instant in China time (footprints are grouped by that day) */
-export function chinaDay(ms: number): string {
-  return new Date(ms + CHINA_OFFSET).toISOString().slice(0, 10)
-}
-
-/** YYYY-MM-DD HH:mm:ss in China time, as review times are shown */
-export function chinaDateTime(ms: number): string {
-  return new Date(ms + CHINA_OFFSET).toISOString().slice(0, 19).replace('T', ' ')
-}
+export { chinaDay, chinaDateTime } from '../../core/time'
 
 /** a stored JSON list of picture paths; anything unreadable counts as none */
 export function pictureList(json: string): string[] {

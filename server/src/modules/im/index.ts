@@ -2,6 +2,7 @@ import type { FastifyInstance } from 'fastify'
 import type { ServerContext } from '../../core/ops'
 import { SocketPool } from '../../core/sockets'
 import { ImHub } from './hub'
+import { cardOps } from './cards'
 import { restOps } from './rest'
 import { imSecretOf } from './secret'
 import { configureImSig, issueImSig } from './sig'
@@ -20,7 +21,7 @@ const hubs = new WeakMap<ServerContext, ImHub>()
 
 export const seedOrder = 40
 
-export const ops = restOps((ctx) => hubs.get(ctx))
+export const ops = { ...restOps((ctx) => hubs.get(ctx)), ...cardOps }
 
 export async function plugin(app: FastifyInstance, ctx: ServerContext): Promise<void> {
   const hub = new ImHub(ctx)
@@ -29,7 +30,7 @@ export async function plugin(app: FastifyInstance, ctx: ServerContext): Promise<
   ctx.services.endImUser = (userId: string) => hub.endUser(userId)
   const secret = imSecretOf(ctx.settings)
   if (secret) configureImSig({ secret })
-    const pool = new SocketPool(ctx.settings.limits)
+  const pool = new SocketPool(ctx.settings.limits)
   app.get(IM_SOCKET_PATH, { websocket: true }, (socket, req) => {
     const conn = hub.attach({
       send: (text) => {

@@ -74,9 +74,19 @@ export async function buyAgain(db: Db, custId: number, orderId: number): Promise
   return added
 }
 
-/** The shipment number of a shipped order; fails while it has none. */
+/**
+ * The tracking number of a sent order (its newest courier parcel; empty when
+ * every parcel is a pickup); fails while nothing has been sent.
+ */
 export async function expressNumber(db: Db, custId: number, orderId: number) {
-  const order = await ownOrder(db, custId, orderId)
-  if (!order.express_no) throw new OpError('暂无物流单号')
-  return { expressNum: order.express_no, expressCompany: order.express_company }
+  await ownOrder(db, custId, orderId)
+  const parcel = await db
+    .selectFrom('shipments')
+    .select(['express_no', 'express_com'])
+    .where('order_id', '=', orderId)
+    .orderBy('type')
+    .orderBy('id', 'desc')
+    .executeTakeFirst()
+  if (!parcel) throw new OpError('暂无物流信息')
+  return { expressNum: parcel.express_no, expressCompany: parcel.express_com }
 }

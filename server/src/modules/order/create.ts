@@ -1,9 +1,8 @@
-import dayjs from 'dayjs'
 import type { Kysely } from 'kysely'
 import type { Database } from '../../db/schema'
 import { randomHex } from '../../core/ids'
 import { Codes, OpError, type ServerContext } from '../../core/ops'
-import { now } from '../../core/time'
+import { chinaDateTime, now } from '../../core/time'
 import { saleableSkus } from '../cart/goods'
 import { MAX_LINE_NUM } from '../cart/rules'
 import { payDeadline } from './expiry'
@@ -37,7 +36,7 @@ export interface WaitOrderInput {
  * million were made within one second; random digits collided under load.
  */
 export function orderNoOf(t: number, id: number): string {
-  return dayjs(t).format('YYYYMMDDHHmmss') + String(id % 1_000_000).padStart(6, '0')
+  return chinaDateTime(t).replace(/\D/g, '') + String(id % 1_000_000).padStart(6, '0')
 }
 
 export const UNPAID_CAP_TEXT = (cap: number) => `同一商品待支付的数量最多${cap}件，请先支付或取消未支付的订单`

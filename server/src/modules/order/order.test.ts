@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
 import type { FastifyInstance } from 'fastify'
-import { call, loginAsCustomer, startWithCustomer } from '../../test/helpers'
+import { call, loginAsCustomer, loginAsMerchant, startWithCustomer } from '../../test/helpers'
 import { makeGoods, stockOf } from '../cart/testFixture'
 import { orderRecord, saveWaitOrder } from './testOrders'
 import type { OrderView } from './view'
@@ -187,8 +187,12 @@ describe('the order list and its actions', () => {
     const confirm = () => call(app, 'POST', '/mobile/cust/order/confirmReceipt', { orderId: o.orderId }, { token })
     expect((await express()).code).toBe(5000)
     expect((await confirm()).code).toBe(5000)
-    await setState(o.orderId, 4, { express_no: 'SF1234567890', express_company: '顺丰速运' })
-    expect((await express()).code).toBe(2000)
+    await setState(o.orderId, 2)
+    const store = await loginAsMerchant(app, app.ctx.db, 1)
+    const [row] = await app.ctx.db.selectFrom('order_goods').select('id').where('order_id', '=', o.orderId).execute()
+    const shipped = await call(app, 'POST', '/mobile/merch/order/saveOrderExpress', { orderId: o.orderId, type: 1, expressNo: 'SF1234567890', orderGoodsIds: String(row!.id) }, { token: store.token })
+    expect(shipped.code).toBe(2000)
+    expect(await express()).toMatchObject({ code: 2000, data: { expressNum: 'SF1234567890', expressCompany: '顺丰速运' } })
     expect((await confirm()).code).toBe(2000)
     expect((await orders())[0]!.state).toBe(10)
     expect((await confirm()).code).toBe(5000)

@@ -1,8 +1,8 @@
 import type { OrderGoodsView, OrderView } from '@protocol/shapes/order'
-import dayjs from 'dayjs'
 import type { Kysely, Selectable } from 'kysely'
 import type { Database } from '../../db/schema'
 import { fenToYuan } from '../../core/money'
+import { chinaDateTime } from '../../core/time'
 import { OrderState, type OrdersTable } from './tables'
 
 type OrderRow = Selectable<OrdersTable>
@@ -10,7 +10,7 @@ type OrderRow = Selectable<OrdersTable>
 export type { OrderGoodsView, OrderView }
 
 export function formatTime(ms: number | null): string {
-  return ms == null ? '' : dayjs(ms).format('YYYY-MM-DD HH:mm:ss')
+  return ms == null ? '' : chinaDateTime(ms)
 }
 
 /** The orders as the customer's screens read them, goods rows included. */

@@ -105,6 +105,12 @@ describe('paying orders', () => {
     expect(await ledger()).toEqual([{ change: -600, balance: 400, order_id: ids[0] }])
     const sold = await app.ctx.db.selectFrom('goods').select('sale_num').orderBy('id').execute()
     expect(sold.map((g) => g.sale_num)).toEqual([2, 1])
+    // each store hears of its paid order once, the repeated notice adding none
+    const notices = await app.ctx.db.selectFrom('notices').select(['store_id', 'kind', 'title']).orderBy('id').execute()
+    expect(notices).toEqual([
+      { store_id: 1, kind: 4, title: '新订单通知' },
+      { store_id: 2, kind: 4, title: '新订单通知' },
+    ])
   })
 
   it('refuses a notice that arrives after the order was cancelled', async () => {

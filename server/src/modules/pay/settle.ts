@@ -7,6 +7,7 @@ import { randomHex } from '../../core/ids'
 import { now } from '../../core/time'
 import { expireUnpaidOrders } from '../order/expiry'
 import { OrderState } from '../order/tables'
+import { NoticeKind, recordNotice } from '../notice/record'
 import { payProviderOf } from './provider'
 import { recordRefund, sendRefund } from './refunds'
 import { allocatePoints, usablePointsOfOrder, type OrderShare } from './points'
@@ -192,7 +193,7 @@ async function applyPayment(trx: Transaction<Database>, paymentId: number): Prom
   const shares = await trx.selectFrom('payment_orders').selectAll().where('payment_id', '=', paymentId).orderBy('order_id').execute()
   const orders = await trx
     .selectFrom('orders')
-    .select(['id', 'state', 'cust_id'])
+    .select(['id', 'state', 'cust_id', 'store_id', 'order_no'])
     .where(
       'id',
       'in',
@@ -234,6 +235,10 @@ async function applyPayment(trx: Transaction<Database>, paymentId: number): Prom
         .set((eb) => ({ sale_num: eb('sale_num', '+', l.num) }))
         .where('id', '=', l.goods_id)
         .execute()
+    }
+    const order = orders.find((o) => o.id === s.order_id)
+    if (order) {
+      await recordNotice(trx, { storeId: order.store_id, kind: NoticeKind.order, title: '新订单通知', content: `您有一笔新的已支付订单（订单编号：${order.order_no}），请尽快发货。` })
     }
   }
   await trx.updateTable('payments').set({ state: 'paid', settled_at: t }).where('id', '=', paymentId).execute()

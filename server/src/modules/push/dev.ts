@@ -1,5 +1,6 @@
 import type { FastifyInstance } from 'fastify'
 import { fail, ok } from '../../core/ops'
+import { readDevBody as readBody } from '../../plugins/dev'
 import type { PushGateway } from './gateway'
 
 /** POST /dev/push {alias, title, content, extras}: send a notification by hand while developing */
@@ -18,17 +19,4 @@ export function devPushRoute(app: FastifyInstance, gateway: PushGateway): void {
     })
     return ok(report)
   })
-}
-
-/** the server keeps JSON bodies as text; a form body arrives parsed */
-function readBody(raw: unknown): Record<string, unknown> | null {
-  let value: unknown = raw ?? {}
-  if (typeof value === 'string') {
-    try {
-      value = value.trim() ? JSON.parse(value) : {}
-    } catch {
-      return null
-    }
-  }
-  return value && typeof value === 'object' && !Array.isArray(value) ? (value as Record<string, unknown>) : null
 }
