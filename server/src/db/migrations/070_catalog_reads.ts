@@ -50,8 +50,8 @@ export async function up(db: Kysely<unknown>): Promise<void> {
     `CREATE INDEX goods_store_sales ON goods(store_id, is_sale, deleted, sale_num DESC, id)`,
     `CREATE INDEX goods_store_picks ON goods(store_id, is_recommend, is_sale, deleted, sort DESC, id)`,
     `CREATE INDEX goods_params_goods ON goods_params(goods_id, sort, id)`,
-    `CREATE INDEX spec_dims_goods ON spec_dims(goods_id, sort, id)`,
-    `CREATE INDEX spec_values_goods ON spec_values(goods_id, sort, id)`,
+    // spec_dims_goods (goods_id, sort) already reads a goods' dimensions in order; its values are read by their own sort
+    `CREATE INDEX spec_values_goods_sort ON spec_values(goods_id, sort, id)`,
     `DROP INDEX reviews_goods`,
     `CREATE INDEX reviews_goods_shown ON reviews(goods_id, deleted, created_at DESC, id DESC)`,
 
