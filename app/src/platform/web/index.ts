@@ -124,8 +124,12 @@ export function createWebRuntime(definition: AppDefinition): WebRuntime {
       document.addEventListener('visibilitychange', () => (document.hidden ? stack.appHide() : stack.appShow()))
       if (!document.hidden) stack.appShow()
       showTitle()
-      // a file picker opened by a tap must open at once, so its code is fetched while the user looks at the first page
-      setTimeout(() => [media, push, wechat].forEach((d) => d.warm()), 3000)
+      // a file picker opened by a tap must open at once, and the pages a customer opens first should too,
+      // so their code is fetched while the user looks at the first page
+      setTimeout(() => {
+        ;[media, push, wechat].forEach((d) => d.warm())
+        for (const path of definition.warm ?? []) void definition.pages.find((p) => p.path === path)?.load().catch(() => undefined)
+      }, 3000)
     },
   }
 }
