@@ -49,6 +49,8 @@ function faults(s: Statement, lines: string[]): string[] {
     // a full-text match reads the keyword's own entries (index M), not the table
     const matching = /VIRTUAL TABLE INDEX \d+:M/.test(line)
     if (scan && GROWING.includes(table) && !matching) out.push(`full scan of ${table}: ${line}`)
+    // with a keyword the matches drive the read: goods are looked up by id, not walked along a list's index
+    if (s.sql.includes('goods_search') && /^SEARCH g USING (COVERING )?INDEX/.test(line)) out.push(`walks a list for a keyword: ${line}`)
     // a keyword's matches are few and must be ordered; everything else reads its order off an index
     if (/USE TEMP B-TREE FOR ORDER BY/.test(line) && !s.sql.includes('goods_search') && /from "goods"/i.test(s.sql)) out.push(`sorts every match: ${line}`)
   }

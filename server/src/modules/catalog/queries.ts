@@ -23,7 +23,7 @@ export interface GoodsFilter {
 export type GoodsOrder = 'feed' | 'sort' | 'sales'
 
 /** a keyword matching fewer names than this is ordered by the database on every read */
-export const FEW_MATCHES = 1000
+export const FEW_MATCHES = 200
 
 /**
  * The whole ordered list of a common keyword's goods, kept until the catalogue
@@ -31,23 +31,33 @@ export const FEW_MATCHES = 1000
  * of a second, and every page of the keyword is a slice of the same list.
  */
 class KeptOrders {
-  private kept = new Map<string, { version: number; ids: number[] }>()
+  private kept = new Map<string, { version: number; ids: Promise<number[]>; size: number }>()
   private ids = 0
 
   constructor(private readonly maxIds = 2_000_000) {}
 
-  async get(key: string, version: number, load: () => Promise<number[]>): Promise<number[]> {
+  /** the kept list, or the one being read: callers asking meanwhile wait for the same read */
+  get(key: string, version: number, load: () => Promise<number[]>): Promise<number[]> {
     const entry = this.kept.get(key)
     if (entry && entry.version === version) return entry.ids
-    const ids = await load()
-    if (entry) this.drop(key, entry.ids.length)
-    this.kept.set(key, { version, ids })
-    this.ids += ids.length
-    for (const [k, e] of this.kept) {
-      if (this.ids <= this.maxIds || k === key) break
-      this.drop(k, e.ids.length)
-    }
-    return ids
+    if (entry) this.drop(key, entry.size)
+    const fresh = { version, ids: load(), size: 0 }
+    this.kept.set(key, fresh)
+    fresh.ids.then(
+      (ids) => {
+        if (this.kept.get(key) !== fresh) return
+        fresh.size = ids.length
+        this.ids += ids.length
+        for (const [k, e] of this.kept) {
+          if (this.ids <= this.maxIds || k === key) break
+          this.drop(k, e.size)
+        }
+      },
+      () => {
+        if (this.kept.get(key) === fresh) this.kept.delete(key)
+      },
+    )
+    return fresh.ids
   }
 
   private drop(key: string, n: number) {
@@ -94,20 +104,24 @@ export async function goodsPage(
   const keyword = f.name ?? ''
   const matches = keyword === '' ? undefined : searchIndex.matches(keyword)
   if (matches === null) return { ids: [], total: 0 }
-  let q: GoodsRows = db.selectFrom('goods as g').where('g.is_sale', '=', 1).where('g.deleted', '=', 0)
+  // with a keyword the matches drive the read (each looked up by id); a unary plus keeps the planner
+  // from walking an index of the filter instead, which would read every goods of the list to find a few
+  const col = (name: 'g.is_sale' | 'g.deleted' | 'g.cat_root' | 'g.category_id' | 'g.store_id' | 'g.is_recommend') =>
+    matches ? sql<number>`+${sql.ref(name)}` : sql.ref<number>(name)
+  let q: GoodsRows = db.selectFrom('goods as g').where(col('g.is_sale'), '=', 1).where(col('g.deleted'), '=', 0)
   if (matches) q = q.where(sql<boolean>`g.id IN ${matches}`)
   let tally: { scope: 'all' | 'cat' | 'root' | 'store' | 'rec'; key: number } = { scope: 'all', key: 0 }
   if (f.categoryId !== undefined) {
     const scope = await categoryScope(db, f.categoryId)
-    q = q.where(scope.column, '=', f.categoryId)
+    q = q.where(col(scope.column), '=', f.categoryId)
     tally = { scope: scope.tally, key: f.categoryId }
   }
   if (f.storeId !== undefined) {
-    q = q.where('g.store_id', '=', f.storeId)
+    q = q.where(col('g.store_id'), '=', f.storeId)
     tally = { scope: 'store', key: f.storeId }
   }
   if (f.picks) {
-    q = q.where('g.is_recommend', '=', 1)
+    q = q.where(col('g.is_recommend'), '=', 1)
     tally = { scope: 'rec', key: f.storeId ?? 0 }
   }
   if (matches) {
