@@ -1,29 +1,9 @@
-<<<<<<< HEAD
-// npm run bench [-- size|data|load|client|audit|soak] [--sizes 10k,100k,1m] [--seconds 3]
+// npm run bench [-- size|data|load|client|audit|chat|soak] [--sizes 10k,100k,1m] [--seconds 3]
 // size: the first screen's bytes (JS + CSS against the budget; the HTML, the pictures and the API answers it loads);
 // data: the 10k/100k/1M catalogues; load: every catalogue read at each size beside the trivial route;
-// client: the app on a slow phone in Chromium; audit: Lighthouse mobile, three runs.
-// A plain run does all but soak, at 10k and 100k goods (1M with --sizes 1m). Every figure has its budget;
-// a missed budget makes the exit code 1.
-import { spawn, spawnSync } from "node:child_process";
-import {
-  mkdirSync,
-  mkdtempSync,
-  readFileSync,
-  rmSync,
-  statSync,
-  writeFileSync,
-} from "node:fs";
-import { createServer } from "node:net";
-import { tmpdir } from "node:os";
-import { join } from "node:path";
-import { gzipSync } from "node:zlib";
-import { findChromium } from "../e2e/find-chromium.mjs";
-import { soak } from "./soak.mjs";
-=======
-// npm run bench: bundle sizes against the first-screen budget, server load of the home feed
-// against a trivial route, and (when Chromium is found) a Lighthouse mobile audit of the home page
-// and the time a 500-message chat takes to open and to page back.
+// client: the app on a slow phone in Chromium; audit: Lighthouse mobile, three runs; chat: the time a
+// 500-message chat takes to open and to page back. A plain run does all but data and soak, at 10k and
+// 100k goods (1M with --sizes 1m). Every figure has its budget; a missed budget makes the exit code 1.
 import { spawn, spawnSync } from 'node:child_process'
 import { mkdirSync, mkdtempSync, readFileSync, rmSync, statSync, writeFileSync } from 'node:fs'
 import { createServer } from 'node:net'
@@ -33,52 +13,26 @@ import { gzipSync } from 'node:zlib'
 import { findChromium } from '../e2e/find-chromium.mjs'
 import { chatBench } from './chat.mjs'
 import { soak } from './soak.mjs'
->>>>>>> main
 
-const DIST = "dist/app";
-const FIRST_SCREEN_BUDGET = 100 * 1024;
-const LIGHTHOUSE_BUDGET = 95;
-const LIGHTHOUSE_RUNS = 3;
-const args = process.argv.slice(2);
+const DIST = 'dist/app'
+const FIRST_SCREEN_BUDGET = 100 * 1024
+const LIGHTHOUSE_BUDGET = 95
+const LIGHTHOUSE_RUNS = 3
+const args = process.argv.slice(2)
 const option = (name) => {
-  const i = args.indexOf(name);
-  return i >= 0 ? args[i + 1] : undefined;
-};
-const only = args.filter(
-  (a, i) => !a.startsWith("--") && !args[i - 1]?.startsWith("--"),
-);
+  const i = args.indexOf(name)
+  return i >= 0 ? args[i + 1] : undefined
+}
+const only = args.filter((a, i) => !a.startsWith('--') && !args[i - 1]?.startsWith('--'))
 // soak is never part of a plain run: it attacks the server for minutes
-const want = (name) => only.length === 0 || only.includes(name);
-let failed = false;
+const want = (name) => only.length === 0 || only.includes(name)
+let failed = false
 
 function gz(file) {
-  return gzipSync(readFileSync(join(DIST, file)), { level: 9 }).length;
+  return gzipSync(readFileSync(join(DIST, file)), { level: 9 }).length
 }
-const kb = (n) => (n / 1024).toFixed(1) + " KB";
+const kb = (n) => (n / 1024).toFixed(1) + ' KB'
 
-<<<<<<< HEAD
-function sizes() {
-  const r = spawnSync(
-    process.execPath,
-    [
-      "node_modules/vite/bin/vite.js",
-      "build",
-      "--config",
-      "app/vite.config.ts",
-      "--logLevel",
-      "warn",
-    ],
-    { stdio: "inherit" },
-  );
-  if (r.status !== 0) throw new Error("build failed");
-  const manifest = JSON.parse(
-    readFileSync(join(DIST, ".vite/manifest.json"), "utf8"),
-  );
-  const entryKey = Object.keys(manifest).find((k) => manifest[k].isEntry);
-  const homeKey = Object.keys(manifest).find((k) =>
-    k.endsWith("pages/index/index.vue"),
-  );
-=======
 function build() {
   const r = spawnSync(process.execPath, ['node_modules/vite/bin/vite.js', 'build', '--config', 'app/vite.config.ts', '--logLevel', 'warn'], { stdio: 'inherit' })
   if (r.status !== 0) throw new Error('build failed')
@@ -89,230 +43,145 @@ function sizes() {
   const manifest = JSON.parse(readFileSync(join(DIST, '.vite/manifest.json'), 'utf8'))
   const entryKey = Object.keys(manifest).find((k) => manifest[k].isEntry)
   const homeKey = Object.keys(manifest).find((k) => k.endsWith('pages/index/index.vue'))
->>>>>>> main
   // the first screen is the entry with its static imports, plus the home page with its static imports
-  const first = new Set();
+  const first = new Set()
   const walk = (key) => {
-    const chunk = manifest[key];
-    if (!chunk || first.has(chunk.file)) return;
-    first.add(chunk.file);
-    for (const css of chunk.css ?? []) first.add(css);
-    for (const imp of chunk.imports ?? []) walk(imp);
-  };
-  walk(entryKey);
-  if (homeKey) walk(homeKey);
-  let firstTotal = 0;
-  console.log("\nfirst screen (home), gzip:");
+    const chunk = manifest[key]
+    if (!chunk || first.has(chunk.file)) return
+    first.add(chunk.file)
+    for (const css of chunk.css ?? []) first.add(css)
+    for (const imp of chunk.imports ?? []) walk(imp)
+  }
+  walk(entryKey)
+  if (homeKey) walk(homeKey)
+  let firstTotal = 0
+  console.log('\nfirst screen (home), gzip:')
   for (const f of [...first].sort()) {
-    const n = gz(f);
-    firstTotal += n;
-    console.log(`  ${f.padEnd(60)} ${kb(n)}`);
+    const n = gz(f)
+    firstTotal += n
+    console.log(`  ${f.padEnd(60)} ${kb(n)}`)
   }
-  const okFirst = firstTotal <= FIRST_SCREEN_BUDGET;
-  console.log(
-    `  total ${kb(firstTotal)} (budget ${kb(FIRST_SCREEN_BUDGET)}) ${okFirst ? "OK" : "OVER BUDGET"}`,
-  );
-  if (!okFirst) failed = true;
-  console.log("\nlazy chunks, gzip:");
-  const lazy = new Set();
+  const okFirst = firstTotal <= FIRST_SCREEN_BUDGET
+  console.log(`  total ${kb(firstTotal)} (budget ${kb(FIRST_SCREEN_BUDGET)}) ${okFirst ? 'OK' : 'OVER BUDGET'}`)
+  if (!okFirst) failed = true
+  console.log('\nlazy chunks, gzip:')
+  const lazy = new Set()
   for (const chunk of Object.values(manifest)) {
-    for (const f of [chunk.file, ...(chunk.css ?? [])])
-      if (!first.has(f) && (f.endsWith(".js") || f.endsWith(".css")))
-        lazy.add(f);
+    for (const f of [chunk.file, ...(chunk.css ?? [])]) if (!first.has(f) && (f.endsWith('.js') || f.endsWith('.css'))) lazy.add(f)
   }
-  for (const f of [...lazy].sort())
-    console.log(`  ${f.padEnd(60)} ${kb(gz(f))}`);
-  const pictures = Object.values(manifest).flatMap((c) => c.assets ?? []);
-  if (pictures.length)
-    console.log(
-      `\n${pictures.length} bundled files (pictures, the icon font), ${kb(pictures.reduce((s, f) => s + statSync(join(DIST, f)).size, 0))} in all`,
-    );
-  console.log(`  index.html ${kb(gz("index.html"))} gzip`);
+  for (const f of [...lazy].sort()) console.log(`  ${f.padEnd(60)} ${kb(gz(f))}`)
+  const pictures = Object.values(manifest).flatMap((c) => c.assets ?? [])
+  if (pictures.length) console.log(`\n${pictures.length} bundled files (pictures, the icon font), ${kb(pictures.reduce((s, f) => s + statSync(join(DIST, f)).size, 0))} in all`)
+  console.log(`  index.html ${kb(gz('index.html'))} gzip`)
 }
 
-const BROWSER = {
-  "accept-encoding": "gzip, deflate, br",
-  version: "1.7.2",
-  platSourceType: "2",
-  token: "",
-};
+const BROWSER = { 'accept-encoding': 'gzip, deflate, br', version: '1.7.2', platSourceType: '2', token: '' }
 
-/** what the home page fetches after its code: its API answers and the pictures of its first feed page and banners */
+/** what the home page fetches after its code: its API answers and the pictures of its first feed page and banners, as the app asks for them */
 async function firstScreenData(base) {
-  const reads = [
-    "/homePage/getBanner",
-    "/homePage/getGoods?pageNum=1",
-    "/homePage/getCate",
-    "/queryCategoryById?pid=0",
-  ];
-  let answers = 0;
-  const pictures = [];
-  console.log("\nfirst screen data (as sent, browser Accept-Encoding):");
+  const reads = ['/homePage/getBanner', '/homePage/getGoods?pageNum=1', '/homePage/getCate', '/queryCategoryById?pid=0']
+  let answers = 0
+  const pictures = []
+  console.log('\nfirst screen data (as sent, browser Accept-Encoding):')
   for (const path of reads) {
-    const res = await fetch(`${base}/mall/mobile/cust/common${path}`, {
-      headers: BROWSER,
-    });
-    const body = await res.json();
-    const sent = Number(res.headers.get("content-length") ?? 0);
-    answers += sent;
-    console.log(
-      `  ${path.padEnd(40)} ${kb(sent)} (${res.headers.get("content-encoding") ?? "identity"})`,
-    );
+    const res = await fetch(`${base}/mall/mobile/cust/common${path}`, { headers: BROWSER })
+    const body = await res.json()
+    const sent = Number(res.headers.get('content-length') ?? 0)
+    answers += sent
+    console.log(`  ${path.padEnd(40)} ${kb(sent)} (${res.headers.get('content-encoding') ?? 'identity'})`)
     for (const row of body.data?.list ?? []) {
-      const img =
-        row.goodsImg ?? (path.includes("Banner") ? row.img : undefined);
-      if (img) pictures.push(img);
+      // feed cards are drawn 172 px wide (the 480 copy on a phone), banners the whole width (the 960 copy)
+      if (row.goodsImg) pictures.push(`${row.goodsImg}?w=480`)
+      else if (path.includes('Banner') && row.img) pictures.push(`${row.img}?w=960`)
     }
   }
-  let pictureBytes = 0;
-  for (const img of pictures) {
-    // the feed draws its cards 172 px wide at twice the pixels; the banner the whole width
-    const res = await fetch(`${base}/mall/${img.replace(/^\/+/, "")}`);
-    pictureBytes += (await res.arrayBuffer()).byteLength;
-  }
-  console.log(
-    `  API answers ${kb(answers)}; ${pictures.length} pictures (originals) ${kb(pictureBytes)}`,
-  );
+  let pictureBytes = 0
+  for (const img of pictures) pictureBytes += (await (await fetch(`${base}/mall/${img.replace(/^\/+/, '')}`)).arrayBuffer()).byteLength
+  console.log(`  API answers ${kb(answers)}; ${pictures.length} pictures ${kb(pictureBytes)}`)
 }
 
 function tsScript(file, extra = []) {
-  const r = spawnSync(process.execPath, ["--import", "tsx", file, ...extra], {
-    stdio: "inherit",
-  });
-  if (r.status !== 0) failed = true;
+  const r = spawnSync(process.execPath, ['--import', 'tsx', file, ...extra], { stdio: 'inherit' })
+  if (r.status !== 0) failed = true
 }
 
 function freePort() {
   return new Promise((resolve) => {
-    const s = createServer();
-    s.listen(0, "127.0.0.1", () => {
-      const p = s.address().port;
-      s.close(() => resolve(p));
-    });
-  });
+    const s = createServer()
+    s.listen(0, '127.0.0.1', () => {
+      const p = s.address().port
+      s.close(() => resolve(p))
+    })
+  })
 }
 
 async function withServer(fn) {
-  const port = await freePort();
-  const dataDir = mkdtempSync(join(tmpdir(), "zozodu-bench-"));
-  const child = spawn(
-    process.execPath,
-    ["--import", "tsx", "server/src/main.ts"],
-    {
-      env: { ...process.env, PORT: String(port), DATA_DIR: dataDir },
-      stdio: ["ignore", "ignore", "inherit"],
-    },
-  );
-  const base = `http://127.0.0.1:${port}`;
+  const port = await freePort()
+  const dataDir = mkdtempSync(join(tmpdir(), 'zozodu-bench-'))
+  const child = spawn(process.execPath, ['--import', 'tsx', 'server/src/main.ts'], {
+    env: { ...process.env, PORT: String(port), DATA_DIR: dataDir },
+    stdio: ['ignore', 'ignore', 'inherit'],
+  })
+  const base = `http://127.0.0.1:${port}`
   try {
     for (let i = 0; i < 300; i++) {
       try {
-        if ((await fetch(base + "/mall/mobile/cust/common/getTime")).ok) break;
+        if ((await fetch(base + '/mall/mobile/cust/common/getTime')).ok) break
       } catch {
         /* starting */
       }
-      await new Promise((r) => setTimeout(r, 200));
+      await new Promise((r) => setTimeout(r, 200))
     }
-<<<<<<< HEAD
-    return await fn(base);
-=======
     return await fn(base, dataDir)
->>>>>>> main
   } finally {
-    child.kill("SIGTERM");
-    rmSync(dataDir, { recursive: true, force: true });
+    child.kill('SIGTERM')
+    rmSync(dataDir, { recursive: true, force: true })
   }
 }
 
 async function audit(base) {
-  const chrome = findChromium();
-  if (!chrome)
-    return console.log(
-      "\npage audit skipped: no Chromium found (set CHROMIUM_PATH)",
-    );
-  const { default: lighthouse } = await import("lighthouse");
-  const { launch } = await import("chrome-launcher");
+  const chrome = findChromium()
+  if (!chrome) return console.log('\npage audit skipped: no Chromium found (set CHROMIUM_PATH)')
+  const { default: lighthouse } = await import('lighthouse')
+  const { launch } = await import('chrome-launcher')
   const browser = await launch({
     chromePath: chrome,
-    chromeFlags: [
-      "--headless=new",
-      "--disable-gpu",
-      "--no-first-run",
-      "--disable-background-networking",
-      "--disable-component-update",
-      "--disable-sync",
-      ...(process.getuid?.() === 0 ? ["--no-sandbox"] : []),
-    ],
-  });
+    chromeFlags: ['--headless=new', '--disable-gpu', '--no-first-run', '--disable-background-networking', '--disable-component-update', '--disable-sync', ...(process.getuid?.() === 0 ? ['--no-sandbox'] : [])],
+  })
   try {
     for (let run = 1; run <= LIGHTHOUSE_RUNS; run++) {
-      const result = await lighthouse(base + "/", {
-        port: browser.port,
-        onlyCategories: ["performance"],
-        formFactor: "mobile",
-        logLevel: "error",
-      });
-      const score = Math.round(
-        (result?.lhr.categories.performance.score ?? 0) * 100,
-      );
-      console.log(
-        `\npage audit ${run}/${LIGHTHOUSE_RUNS} (lighthouse, mobile) of the home page: performance ${score} (budget ${LIGHTHOUSE_BUDGET}) ${score >= LIGHTHOUSE_BUDGET ? "OK" : "UNDER BUDGET"}`,
-      );
-      for (const id of [
-        "first-contentful-paint",
-        "largest-contentful-paint",
-        "total-blocking-time",
-        "cumulative-layout-shift",
-      ]) {
-        const a = result?.lhr.audits[id];
-        if (a) console.log(`  ${a.title}: ${a.displayValue}`);
+      const result = await lighthouse(base + '/', { port: browser.port, onlyCategories: ['performance'], formFactor: 'mobile', logLevel: 'error' })
+      const score = Math.round((result?.lhr.categories.performance.score ?? 0) * 100)
+      console.log(`\npage audit ${run}/${LIGHTHOUSE_RUNS} (lighthouse, mobile) of the home page: performance ${score} (budget ${LIGHTHOUSE_BUDGET}) ${score >= LIGHTHOUSE_BUDGET ? 'OK' : 'UNDER BUDGET'}`)
+      for (const id of ['first-contentful-paint', 'largest-contentful-paint', 'total-blocking-time', 'cumulative-layout-shift']) {
+        const a = result?.lhr.audits[id]
+        if (a) console.log(`  ${a.title}: ${a.displayValue}`)
       }
-      const lcp =
-        result?.lhr.audits["largest-contentful-paint-element"]?.details;
-      const node = lcp?.items?.[0]?.items?.[0]?.node;
-      if (node)
-        console.log(`  largest element: ${node.snippet ?? node.selector}`);
-      mkdirSync("test-results", { recursive: true });
-      writeFileSync(
-        "test-results/lighthouse.json",
-        JSON.stringify(result?.lhr ?? {}, null, 1),
-      );
-      console.log("  full report: test-results/lighthouse.json");
-      if (score < LIGHTHOUSE_BUDGET) failed = true;
+      const lcp = result?.lhr.audits['largest-contentful-paint-element']?.details
+      const node = lcp?.items?.[0]?.items?.[0]?.node
+      if (node) console.log(`  largest element: ${node.snippet ?? node.selector}`)
+      mkdirSync('test-results', { recursive: true })
+      writeFileSync('test-results/lighthouse.json', JSON.stringify(result?.lhr ?? {}, null, 1))
+      console.log('  full report: test-results/lighthouse.json')
+      if (score < LIGHTHOUSE_BUDGET) failed = true
     }
   } finally {
-    await browser.kill();
+    await browser.kill()
   }
 }
 
-<<<<<<< HEAD
-if (want("size")) sizes();
-if (want("size") || want("audit")) {
-  await withServer(async (base) => {
-    if (want("size")) await firstScreenData(base);
-    if (want("audit")) await audit(base);
-  });
-=======
 if (want('size')) sizes()
 // the chat bench opens the built app: build it when the size step has not
 else if (want('chat')) build()
-if (want('load') || want('audit') || want('chat')) {
+if (want('size') || want('audit') || want('chat')) {
   await withServer(async (base, dataDir) => {
-    if (want('load')) await load(base)
+    if (want('size')) await firstScreenData(base)
     if (want('audit')) await audit(base)
     if (want('chat') && !(await chatBench(base, dataDir))) failed = true
   })
->>>>>>> main
 }
-if (only.includes("data"))
-  tsScript("bench/data.ts", ["--sizes", option("--sizes") ?? "10k,100k,1m"]);
-if (want("load"))
-  tsScript("bench/load.ts", [
-    "--sizes",
-    option("--sizes") ?? "10k,100k",
-    "--seconds",
-    option("--seconds") ?? "3",
-  ]);
-if (want("client")) tsScript("bench/client.ts");
-if (only.includes("soak") && !(await soak())) failed = true;
-process.exit(failed ? 1 : 0);
+if (only.includes('data')) tsScript('bench/data.ts', ['--sizes', option('--sizes') ?? '10k,100k,1m'])
+if (want('load')) tsScript('bench/load.ts', ['--sizes', option('--sizes') ?? '10k,100k', '--seconds', option('--seconds') ?? '3'])
+if (want('client')) tsScript('bench/client.ts')
+if (only.includes('soak') && !(await soak())) failed = true
+process.exit(failed ? 1 : 0)
