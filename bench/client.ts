@@ -50,7 +50,7 @@ const p95 = (xs: number[]) => {
   return s[Math.min(s.length - 1, Math.floor(s.length * 0.95))] ?? 0
 }
 
-export interface ClientFigures { firstPictureMs: number; longestTaskMs: number; longTasks: number; scrollP95Ms: number; detailsMs: number }
+export interface ClientFigures { firstPictureMs: number; longestTaskMs: number; longTasks: number; scrollP95Ms: number; detailsMs: number; cards: number; frames: number }
 
 async function measure(base: string): Promise<ClientFigures> {
   const executablePath = findChromium()
@@ -124,7 +124,7 @@ async function measure(base: string): Promise<ClientFigures> {
       { polling: 'raf', timeout: 30_000 },
     )
     const detailsMs = Number(await shown.jsonValue()) - started
-    return { firstPictureMs, longestTaskMs: Math.max(0, ...long), longTasks: long.length, scrollP95Ms: p95(frames), detailsMs }
+    return { firstPictureMs, longestTaskMs: Math.max(0, ...long), longTasks: long.length, scrollP95Ms: p95(frames), detailsMs, cards: (feedPages - 1) * 10, frames: frames.length }
   } finally {
     await browser.close()
   }
@@ -157,7 +157,7 @@ export async function client(): Promise<boolean> {
     const rows: [string, number, number][] = [
       ['first feed picture', f.firstPictureMs, b.firstPictureMs],
       [`longest task during load (${f.longTasks} long tasks)`, f.longestTaskMs, b.longestTaskMs],
-      [`scroll frame p95 over ${CARDS} cards`, f.scrollP95Ms, b.scrollP95Ms],
+      [`scroll frame p95 over ${f.cards} cards (${f.frames} frames)`, f.scrollP95Ms, b.scrollP95Ms],
       ['home → details', f.detailsMs, b.detailsMs],
     ]
     console.log('\nslow phone (CPU ×4, 150 ms, 1.6 Mbps), 375×812:')
