@@ -124,7 +124,7 @@ async function measure(base: string): Promise<ClientFigures> {
       { polling: 'raf', timeout: 30_000 },
     )
     const detailsMs = Number(await shown.jsonValue()) - started
-    return { firstPictureMs, longestTaskMs: Math.max(0, ...long), longTasks: long.length, scrollP95Ms: p95(frames), detailsMs, cards: (feedPages - 1) * 10, frames: frames.length }
+    return { firstPictureMs, longestTaskMs: Math.max(0, ...long), longTasks: long.length, scrollP95Ms: p95(frames), detailsMs, cards: feedPages * 10, frames: frames.length }
   } finally {
     await browser.close()
   }
