@@ -50,7 +50,7 @@ export async function writeVariant(source: string, target: string, width: Pictur
   let img = sharp(source, drawing ? { density: 288 } : { animated: false }).rotate().resize({ width, withoutEnlargement: !drawing })
   if (drawing) {
     const { data, info } = await img.toBuffer({ resolveWithObject: true })
-    const grain = await sharp({ create: { width: info.width, height: info.height, channels: 3, background: '#808080', noise: { type: 'gaussian', mean: 128, sigma: 28 } } })
+    const grain = await sharp({ create: { width: info.width, height: info.height, channels: 3, background: '#808080', noise: { type: 'gaussian', mean: 128, sigma: 16 } } })
       .png()
       .toBuffer()
     img = sharp(data).composite([{ input: grain, blend: 'soft-light' }])
@@ -58,7 +58,7 @@ export async function writeVariant(source: string, target: string, width: Pictur
   await mkdir(dirname(target), { recursive: true })
   // written under a temporary name, so a reader never gets half a file
   const tmp = `${target}.${randomBytes(6).toString('hex')}.tmp`
-  await img.webp({ quality: 76, effort: 4 }).toFile(tmp)
+  await img.webp({ quality: 72, effort: 4 }).toFile(tmp)
   await rename(tmp, target)
 }
 
