@@ -24,4 +24,4 @@ app.provide(SHELL_STATE, runtime.shell)
 app.mount('#app')
 runtime.start()
 // the cipher of encrypted calls is not needed to draw the first page; it comes once that is up
-setTimeout(() => void loadCipher(), 3000)
+setTimeout(() => void loadCipher(), 10_000)

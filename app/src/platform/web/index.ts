@@ -60,6 +60,9 @@ function closeSplashWhenDrawn(first: ReturnType<PageStack['top']>): void {
   setTimeout(close, 8000)
 }
 
+/** the code warmed after the first page waits this long, so it never competes with that page's own load */
+const WARM_AFTER_MS = 10_000
+
 export function createWebRuntime(definition: AppDefinition): WebRuntime {
   const stack = new PageStack(definition.pages, appLifecycle)
   const tabBar = createTabBar()
@@ -129,7 +132,7 @@ export function createWebRuntime(definition: AppDefinition): WebRuntime {
       setTimeout(() => {
         ;[media, push, wechat].forEach((d) => d.warm())
         for (const path of definition.warm ?? []) void definition.pages.find((p) => p.path === path)?.load().catch(() => undefined)
-      }, 3000)
+      }, WARM_AFTER_MS)
     },
   }
 }
