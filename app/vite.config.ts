@@ -63,7 +63,9 @@ const config: UserConfig = {
               name,
               test: new RegExp(`/app/src/${name}/`),
             })),
-            { name: 'editor', test: /node_modules[\\/]quill/ },
+            // Quill with everything it imports: a dependency left in the chunk that imports this one ran after
+            // the code needing it ("d is not a function", "Class extends value undefined") and no editor loaded
+            { name: 'editor', test: /node_modules[\\/](quill|quill-delta|parchment|eventemitter3|lodash-es|fast-diff|lodash\.clonedeep|lodash\.isequal)[\\/]/ },
             // the request client and the merchant login share one cipher library; kept whole in one chunk,
             // the login's digest does not end up in a page chunk that the login group imports back
             { name: 'crypto', test: /node_modules[\\/]crypto-js/ },

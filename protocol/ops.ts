@@ -12,10 +12,12 @@ import type { CatalogOps } from './shapes/catalog'
 import type { FulfilOps } from './shapes/fulfil'
 import type { ImOps } from './shapes/im'
 import type { MerchantOps } from './shapes/merchant'
+import type { MoneyOps } from './shapes/money'
 import type { NoticeOps } from './shapes/notice'
 import type { OrderOps } from './shapes/order'
+import type { PersonalOps } from './shapes/personal'
 
-export type OpTypes = AccountOps & AddressOps & CartOps & CatalogOps & ImOps & OrderOps & FulfilOps & MerchantOps & NoticeOps
+export type OpTypes = AccountOps & AddressOps & CartOps & CatalogOps & ImOps & OrderOps & FulfilOps & MerchantOps & NoticeOps & PersonalOps & MoneyOps
 
 export type TypedPath = keyof OpTypes
 

@@ -28,13 +28,17 @@ export interface Phone {
   close(): Promise<void>
 }
 
-/** A fresh phone (own storage) with the app open at `hash` (e.g. "#/pages/goods/index"). */
-export async function openPhone(browser: Browser, hash = ''): Promise<Phone> {
+/**
+ * A fresh phone (own storage) with the app open at `hash` (e.g. "#/pages/goods/index"): a touch
+ * screen, or with `touch: false` the same screen driven by a mouse.
+ */
+export async function openPhone(browser: Browser, hash = '', opts: { touch?: boolean } = {}): Promise<Phone> {
+  const touch = opts.touch ?? true
   const context = await browser.newContext({
     viewport: { width: 375, height: 812 },
     deviceScaleFactor: 2,
-    isMobile: true,
-    hasTouch: true,
+    isMobile: touch,
+    hasTouch: touch,
     locale: 'zh-CN',
     timezoneId: 'Asia/Shanghai',
   })

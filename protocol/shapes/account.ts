@@ -65,7 +65,7 @@ export interface AccountOps {
   '/mobile/cust/perCen/getVerifyDozevi': { fields: { uid?: Num }; answer: { info: string; haveMerchant: boolean } }
   '/mobile/cust/perCen/record/getStat': { fields: SelfId; answer: { goodsCollectNum: number; merchantNum: number; browsingHistoryNum: number } }
   /** where the customer's store application stands: jumpType 1 when there is none */
-  '/mobile/cust/perCen/enterFilter': { fields: { phone: string }; answer: { jumpType: number } & Record<string, unknown> }
+  '/mobile/cust/perCen/enterFilter': { fields: { phone: string }; answer: import('./money').EnterStep }
   '/mobile/cust/common/homePage/fastLogin': { fields: { account: string }; answer: MerchantEntry }
   '/mobile/cust/common/homePage/fastLoginMany': { fields: { account: string; masterId: Num }; answer: { token: string; empInfo: MerchantRecord } }
   /** 1007 with `{ type: 0 }` (store update) or `{ type: 1, wgtUrl }` (package) when the app is too old */

@@ -100,8 +100,17 @@ export interface UiApi {
   setNavigationBarTitle(opts: { title: string }): void
   stopPullDownRefresh(): void
   startPullDownRefresh(): void
-  pageScrollTo(opts: { scrollTop: number; duration?: number }): void
+  /** scrolls the page on screen to `scrollTop`, or to put the first element matching `selector` at its top (plus `offsetTop`) */
+  pageScrollTo(opts: PageScrollOptions): void
+  /**
+   * Runs `fn` once the tap under way (if any) has ended and reached its control. A field that
+   * changes the layout when it loses the focus does it through here, so the control the user
+   * tapped, which took the focus away, is not moved from under the finger before its click.
+   */
+  afterTap(fn: () => void): void
 }
+
+export type PageScrollOptions = { duration?: number } & ({ scrollTop: number; selector?: undefined } | { selector: string; offsetTop?: number; scrollTop?: undefined })
 
 export interface StorageApi {
   getStorageSync<T = unknown>(key: string): T | ''
@@ -237,6 +246,12 @@ export interface ClipboardApi {
 
 export interface PhoneApi {
   makePhoneCall(opts: { phoneNumber: string }): Promise<void>
+  /**
+   * The user's authorization to read the phone number for a quick login.
+   * Browsers have no such authorization: they answer "getPhoneNumber:fail …",
+   * and the caller offers the SMS login instead.
+   */
+  getPhoneNumber(): Promise<{ errMsg: string }>
 }
 
 export interface WechatPayResult {

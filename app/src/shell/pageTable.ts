@@ -1,8 +1,8 @@
 /**
  * The page table: every route of `routeRows` with its screen. A page's screen
- * is the .vue file at its path below app/src; a screen not written yet opens the shell's
- * "not available yet" page instead. All screens load lazily, so each route
- * group stays out of the first download.
+ * is the .vue file at its path below app/src; a route without one stops the
+ * app at start, so no page can open to nothing. All screens but the entry
+ * load lazily, so each route group stays out of the first download.
  */
 import type { Component } from 'vue'
 import type { PageRoute } from '@/platform/types'
@@ -27,13 +27,18 @@ const screens = import.meta.glob<{ default: Component }>([
 // the entry page ships with the first download: one round trip less before the home page shows
 const entryScreen = import.meta.glob<{ default: Component }>('../pages/index/index.vue', { eager: true })['../pages/index/index.vue']
 
-const placeholder = () => import('./PlaceholderPage.vue')
+function screenOf(path: string): PageRoute['load'] {
+  if (path === 'pages/index/index' && entryScreen) return () => Promise.resolve(entryScreen)
+  const load = screens[`../${path}.vue`]
+  if (!load) throw new Error(`route ${path} has no screen at app/src/${path}.vue`)
+  return load
+}
 
 export const pageTable: PageRoute[] = routeRows.map(([path, title, flags]: readonly [string, string, PageFlags?]) => ({
   path,
   title,
   ...flags,
-  load: path === 'pages/index/index' && entryScreen ? () => Promise.resolve(entryScreen) : (screens[`../${path}.vue`] ?? placeholder),
+  load: screenOf(path),
 }))
 
 export function findPage(path: string): PageRoute | undefined {

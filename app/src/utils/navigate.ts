@@ -153,6 +153,12 @@ export function navigateBack(req: BackRequest = {}): void {
   usePlatform().pages.navigateBack({ ...req, delta: req.delta ?? 1 })
 }
 
+/** Leaves the page on screen: back where a page lies below it, else to the home page (a deep link opened alone). */
+export function leavePage(): void {
+  if (usePlatform().pages.getCurrentPages().length > 1) navigateBack({})
+  else reLaunch({ url: RoutePaths.index })
+}
+
 /** Route of the page below the top one, as "/" + route; set by `getpre`. */
 export let prePageVal = ''
 

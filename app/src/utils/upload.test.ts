@@ -91,6 +91,14 @@ describe('uploadSingleFile against the server', () => {
     expect(new Uint8Array(served.rawPayload)).toEqual(PNG)
   })
 
+  it('eight pictures picked at once all arrive: they go up two at a time, as the server takes them', async () => {
+    start(token)
+    const files = Array.from({ length: 8 }, (_, i) => registerLocalFile(new File([PNG], `p${i}.png`, { type: 'image/png' })))
+    const paths = await Promise.all(files.map((filePath) => uploadSingleFile({ filePath, formData: { fileType: 5 } })))
+    expect(paths.every((p) => typeof p === 'string' && p.startsWith('upload/'))).toBe(true)
+    expect(new Set(paths).size).toBe(8)
+  })
+
   it.each([
     ['a text file named .png', true, new File(['just text'], 'note.png', { type: 'image/png' })],
     ['a picture without a session', false, new File([PNG], 'a.png', { type: 'image/png' })],

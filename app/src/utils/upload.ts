@@ -101,8 +101,46 @@ function readAnswer(statusCode: number, text: string): UploadOutcome {
   return outcome
 }
 
-/** Sends one file; never rejects (a transport failure reads as status 0). */
-export async function sendFile(req: UploadRequest): Promise<UploadOutcome> {
+/**
+ * The server takes two uploads of an account at a time and refuses a third
+ * ("上传任务过多"); the pictures of one pick, a cover and an editor picture
+ * therefore queue here, per runtime, instead of racing.
+ */
+const PARALLEL_UPLOADS = 2
+
+interface Lane {
+  running: number
+  queued: Array<() => void>
+}
+const lanes = new WeakMap<object, Lane>()
+
+function laneOf(): Lane {
+  const platform = usePlatform()
+  let lane = lanes.get(platform)
+  if (!lane) lanes.set(platform, (lane = { running: 0, queued: [] }))
+  return lane
+}
+
+async function inTurn<T>(job: () => Promise<T>): Promise<T> {
+  const lane = laneOf()
+  // a finished upload hands its place straight to the next in line, so none can slip in between
+  if (lane.running >= PARALLEL_UPLOADS) await new Promise<void>((resolve) => lane.queued.push(resolve))
+  else lane.running++
+  try {
+    return await job()
+  } finally {
+    const next = lane.queued.shift()
+    if (next) next()
+    else lane.running--
+  }
+}
+
+/** Sends one file, in turn with the other uploads; never rejects (a transport failure reads as status 0). */
+export function sendFile(req: UploadRequest): Promise<UploadOutcome> {
+  return inTurn(() => transfer(req))
+}
+
+async function transfer(req: UploadRequest): Promise<UploadOutcome> {
   const url = req.url || UPLOAD_URL
   try {
     const res = await usePlatform().http.uploadFile({

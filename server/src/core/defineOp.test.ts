@@ -24,14 +24,14 @@ async function failure(run: () => unknown): Promise<{ msg: string; code: number 
 
 // paths the contract does not type yet, so each handler may answer what the case needs
 describe('a declared operation', () => {
-  const info = defineOp('/mobile/cust/goods/myCollect', {
+  const info = defineOp('/mobile/cust/setting/noticeSwitch/update', {
     auth: 'cust',
     fields: { id: field.int({ min: 1, label: '地址' }) },
-    handler: ({ who, fields }) => ok({ custId: who.custId, id: fields.id }),
+    handler: ({ who, fields }) => ok(undefined, `${who.custId}/${fields.id}`),
   })
 
   it('hands the handler the parsed fields and the session customer', async () => {
-    expect(await info.def.handler(request({ id: '5', uid: 99 }, customer), ctx)).toMatchObject({ data: { custId: 7, id: 5 } })
+    expect(await info.def.handler(request({ id: '5', uid: 99 }, customer), ctx)).toMatchObject({ msg: '7/5' })
   })
 
   it('answers the readers\' messages before the handler runs', async () => {
@@ -46,7 +46,7 @@ describe('a declared operation', () => {
   })
 
   it('refuses ids the app sends for somebody else', async () => {
-    const list = defineOp('/mobile/cust/goods/browsing', { auth: 'cust', selfIds: ['custId'], handler: () => ok() })
+    const list = defineOp('/mobile/cust/goods/browsing', { auth: 'cust', selfIds: ['custId'], handler: () => ok({ list: [], total: 0, pages: 0 }) })
     expect(await list.def.handler(request({ custId: '7' }, customer), ctx)).toMatchObject({ code: 2000 })
     expect((await failure(() => list.def.handler(request({ custId: 8 }, customer), ctx))).msg).toBe('无权访问其他用户的数据')
   })
@@ -57,9 +57,12 @@ describe('a declared operation', () => {
   })
 
   it('gives an optional operation the customer or nobody', async () => {
-    const op = defineOp('/mobile/cust/perCen/billColList', { auth: 'optional', handler: ({ who }) => ok(who) })
-    expect((await op.def.handler(request({}, customer), ctx)).data).toEqual({ customer: { custId: 7 }, merchant: null })
-    expect((await op.def.handler(request({}, null), ctx)).data).toEqual({ customer: null, merchant: null })
+    const op = defineOp('/mobile/cust/perCen/billColList', {
+      auth: 'optional',
+      handler: ({ who }) => ok({ list: [], total: who.customer?.custId ?? (who.merchant ? -1 : 0), pages: 0 }),
+    })
+    expect(await op.def.handler(request({}, customer), ctx)).toMatchObject({ data: { total: 7 } })
+    expect(await op.def.handler(request({}, null), ctx)).toMatchObject({ data: { total: 0 } })
   })
 
   it('reads only the field names of the contract', () => {

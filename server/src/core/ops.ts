@@ -83,8 +83,11 @@ export interface ServerPaths {
 
 /** Cross-module services; modules that provide one fill it in at start. */
 export interface ServerServices {
-  /** send a push notification to an alias (filled by the push module) */
-  pushToAlias?: (alias: string, note: { title: string; content: string; extras: Record<string, unknown> }) => void
+  /**
+   * send a push notification to an alias (filled by the push module); `kind` names the
+   * notice switch that governs it, read from the extras' jumpType when absent
+   */
+  pushToAlias?: (alias: string, note: { title: string; content: string; extras: Record<string, unknown>; kind?: 'kf' | 'shenhe' | 'tixian' | 'xiajia' }) => void
   [name: string]: unknown
 }
 

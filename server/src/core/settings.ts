@@ -47,6 +47,12 @@ export interface Settings {
   orderPayTimeout: number
   /** units of one goods a customer may hold in unpaid orders at once */
   unpaidUnitsCap: number
+  /** days after receipt during which the customer may still ask for after-sales */
+  afterSalesDays: number
+  /** the platform's commission on a settled order per store grade (1 普通, 2 金卡, 3 钻石), in basis points */
+  commissionBp: Record<1 | 2 | 3, number>
+  /** the store-opening fee per store type (0 普通店, 2 金卡店, 3 钻石店), in fen */
+  storeFee: Record<0 | 2 | 3, number>
   sms: SmsProviderSettings
   wxpay: WxPaySettings
   limits: Limits
@@ -158,6 +164,17 @@ export function readSettings(env: Record<string, string | undefined> = process.e
     imSecret: env.IM_SECRET || '',
     orderPayTimeout: Math.floor(num(env, 'ORDER_PAY_TIMEOUT', 30 * 60, 10)),
     unpaidUnitsCap: Math.floor(num(env, 'ORDER_UNPAID_CAP', 99, 1)),
+    afterSalesDays: num(env, 'AFTER_SALES_DAYS', 7),
+    commissionBp: {
+      1: Math.min(10_000, Math.floor(num(env, 'COMMISSION_BP_1', 500))),
+      2: Math.min(10_000, Math.floor(num(env, 'COMMISSION_BP_2', 300))),
+      3: Math.min(10_000, Math.floor(num(env, 'COMMISSION_BP_3', 200))),
+    },
+    storeFee: {
+      0: Math.floor(num(env, 'STORE_FEE_0', 0)),
+      2: Math.floor(num(env, 'STORE_FEE_2', 50_000)),
+      3: Math.floor(num(env, 'STORE_FEE_3', 100_000)),
+    },
     sms: {
       url: env.SMS_GATEWAY_URL || '',
       key: env.SMS_GATEWAY_KEY || '',

@@ -6,6 +6,7 @@
 import { OpError } from './ops'
 import { yuanToFen } from './money'
 import { readLimits } from './settings'
+import { RECEIVER_PHONE_PATTERN } from '@protocol/phone'
 
 type Fields = Record<string, unknown>
 
@@ -109,7 +110,7 @@ export function str(fields: Fields, name: string, opts?: StrOptions): string {
 }
 
 /** An 11-digit mobile number starting with 1. */
-export const PHONE_PATTERN = /^1\d{10}$/
+export const PHONE_PATTERN = RECEIVER_PHONE_PATTERN
 
 /** An optional text: undefined when absent, possibly '' when sent empty. */
 export function optStr(fields: Fields, name: string, opts?: StrOptions): string | undefined {

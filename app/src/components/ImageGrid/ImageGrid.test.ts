@@ -1,4 +1,4 @@
-import { beforeEach, describe, expect, it } from 'vitest'
+import { beforeEach, describe, expect, it, vi } from 'vitest'
 import { flushPromises, mount } from '@vue/test-utils'
 import { createPinia, setActivePinia } from 'pinia'
 import { installTestingPlatform, scripted, type ScriptedEntry, type TestingPlatform, type TransportRequest } from '@/platform/testing'
@@ -24,7 +24,9 @@ function start(upload: ScriptedEntry = (req) => stored(fileName(req))) {
 function heldUploads() {
   const waiting = new Map<string, () => void>()
   start((req) => new Promise((resolve) => waiting.set(fileName(req), () => resolve(stored(fileName(req))))))
-  return (name: string) => {
+  // uploads go up two at a time: an answer waits until its upload has been sent
+  return async (name: string) => {
+    await vi.waitFor(() => expect(waiting.has(name)).toBe(true))
     waiting.get(name)?.()
     return flushPromises()
   }
@@ -70,8 +72,9 @@ describe('ImageGrid', () => {
     await w.find('[data-test="add"]').trigger('click')
     await flushPromises()
     expect(w.find('[data-test="add"]').exists()).toBe(false)
-    for (const n of ['p4', 'p2', 'p5', 'p1', 'p3']) await answer(`${n}.png`)
-    expect(last()).toEqual([...some(6), 'upload/g/p4.png', 'upload/g/p2.png'])
+    expect(t.log.uploads).toHaveLength(2)
+    for (const n of ['p2', 'p1', 'p4', 'p3', 'p5']) await answer(`${n}.png`)
+    expect(last()).toEqual([...some(6), 'upload/g/p2.png', 'upload/g/p1.png'])
     expect(t.log.toasts.map((x) => x.title)).toEqual(['最多上传8张'])
   })
 

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest'
 import { SpecAdjoinMatrix } from './AdjoinGraph'
-import { loadPanel, tapValue, priceText, plusQuantity, typedQuantity, minusQuantity, choiceComplete, specsOf, type PanelData } from './panelState'
+import { loadPanel, tapValue, priceText, plusQuantity, typedQuantity, minusQuantity, choiceComplete, specsOf, soldOut, initialPanelState, type PanelData } from './panelState'
 
 // colour {red 1, blue 2}, size {S 3, M 4}; SKUs red-S (10) and blue-M (11)
 const twoByTwo = (extra: Partial<PanelData> = {}): PanelData => ({
@@ -137,6 +137,20 @@ describe('panel state', () => {
     expect(s.usualSku?.id).toBe(10)
     tapValue(s, 1, 0)
     expect(flags(s).红色).toBe('-')
+  })
+
+  it('is sold out on a chosen SKU without stock, or before a choice when no SKU has any', () => {
+    const s = loadPanel(twoByTwo())
+    expect(soldOut(s)).toBe(false)
+    tapValue(s, 0, 1)
+    tapValue(s, 1, 1)
+    expect([s.curSku.id, soldOut(s)]).toEqual([11, true])
+    const red = loadPanel(twoByTwo({ checkedSku: '/1/3/' }))
+    expect([red.curSku.id, soldOut(red)]).toEqual([10, false])
+    const none = twoByTwo()
+    none.specsDetailList = none.specsDetailList!.map((sku) => ({ ...sku!, goodsNumber: 0 }))
+    expect(soldOut(loadPanel(none))).toBe(true)
+    expect(soldOut(initialPanelState())).toBe(false)
   })
 
   it('single-spec goods use their only SKU with an empty text', () => {

@@ -198,6 +198,16 @@ export function isUsual(state: PanelState): boolean {
   return !!state.curSku.isFake
 }
 
+/**
+ * Nothing left to buy: the SKU shown has no stock, or, before a full choice, no SKU
+ * of the goods has any. The panel's starting SKU (before any data) is never sold out.
+ */
+export function soldOut(state: PanelState): boolean {
+  const none = (sku: Sku) => !(Number(sku.goodsNumber) > 0)
+  if (isUsual(state)) return state.specsDetailList.length > 0 && state.specsDetailList.every(none)
+  return state.specsDetailList.length > 0 && none(state.curSku)
+}
+
 /** quantity × unit price in thousandths, as the shortest decimal text ("12.5", "30"). */
 export function priceText(quantity: number, unitPrice: unknown): string {
   const unit = Math.round(num(unitPrice) * 1000)

@@ -3,10 +3,16 @@ import { usePlatform } from '@/platform'
 import { ApiCatalog, isOk } from '@/requests'
 import { IMAGE_BASE } from '@/config'
 import { AgreementType } from '@/utils/constants'
-import { hideLoading, loading } from '@/utils/index'
+import { hideLoading, loading, queryArg } from '@/utils/index'
 import { fitRichTextImages, fixRichTextImages, sanitizeHtml } from '@/utils/htmlutil'
 
 export const READING_SECONDS = 5
+
+/** The id of the agreement a query `type` names; null for anything that names none. */
+export function agreementOf(typeValue: unknown): number | null {
+  const id = queryArg.id(typeValue)
+  return Object.values(AgreementType).some((a) => a.id === id) ? id : null
+}
 
 /** The agreement named by `type`, its text and, for the store-opening agreement, the reading time. */
 export function useAgreement() {
@@ -34,14 +40,14 @@ export function useAgreement() {
   }
   onScopeDispose(stopReading)
 
-  async function open(typeValue: unknown) {
-    const id = Number(typeValue)
+  /** Opens one of the agreements of `AgreementType` (see `agreementOf`). */
+  async function open(id: number) {
     const entry = Object.values(AgreementType).find((a) => a.id === id)
     type.value = entry ? id : null
     usePlatform().ui.setNavigationBarTitle({ title: entry?.name ?? '' })
     if (isOpen.value) startReading()
     loading({})
-    const res = await ApiCatalog.apiGetAgreeevent({ type: String(typeValue) })
+    const res = await ApiCatalog.apiGetAgreeevent({ type: String(id) })
     hideLoading()
     if (!isOk(res)) return
     const html = String((res.data as { content?: unknown } | undefined)?.content ?? '')

@@ -1,5 +1,8 @@
 /** The address form's rules, kept apart from the view. */
 import type { AddressFields } from '@protocol/shapes/address'
+import { RECEIVER_PHONE_MESSAGE, RECEIVER_PHONE_PATTERN } from '@protocol/phone'
+import type { Query } from '@/platform'
+import { queryArg } from '@/utils/queryArgs'
 
 export interface AreaEntry {
   id: number | string
@@ -24,6 +27,29 @@ export interface AddressForm {
   county: AreaLevel
 }
 
+/** The address record the list hands to the edit mode, as JSON text in the query `data`. */
+export interface EditRecord {
+  address: Record<string, unknown> & { id: number | string }
+  provinceName?: string
+  cityName?: string
+  countyName?: string
+}
+
+function isEditRecord(v: unknown): v is EditRecord {
+  if (typeof v !== 'object' || v === null) return false
+  const a = (v as { address?: unknown }).address
+  if (typeof a !== 'object' || a === null) return false
+  const id = (a as { id?: unknown }).id
+  return (typeof id === 'number' || typeof id === 'string') && queryArg.id(id) !== null
+}
+
+/** Add mode without `data`, edit mode with a whole record; null for a `data` that is no address. */
+export function readEditQuery(query: Query): { record: EditRecord | null } | null {
+  if (query.data === undefined || query.data === null || query.data === '') return { record: null }
+  const record = queryArg.json(query.data, isEditRecord)
+  return record ? { record } : null
+}
+
 export const emptyLevel = (): AreaLevel => ({ list: [], id: '', name: '', index: 0, chosen: false })
 
 export function emptyForm(): AddressForm {
@@ -36,6 +62,11 @@ export function formComplete(f: AddressForm): boolean {
   if (!f.province.id || !f.city.id) return false
   if (!f.county.id && f.county.list.length > 0) return false
   return true
+}
+
+/** What is wrong with a typed phone number, or '' when nothing is (an empty one is the starred check's). */
+export function phoneProblem(phone: string): string {
+  return phone === '' || RECEIVER_PHONE_PATTERN.test(phone) ? '' : RECEIVER_PHONE_MESSAGE
 }
 
 export function saveFields(f: AddressForm, custId: string | number, id?: string | number): AddressFields {

@@ -138,6 +138,8 @@ describe('the cart list and selection', () => {
     await page.reachBottom()
     await settled(page)
     expect(page.wrapper.findAll('[data-line]')).toHaveLength(12)
+    // the user has scrolled down to the end
+    await page.pageScroll(600)
     await page.reachBottom()
     await page.reachBottom()
     expect(t.log.toasts.filter((x) => x.title === '没有更多了')).toEqual([
@@ -145,6 +147,14 @@ describe('the cart list and selection', () => {
       expect.objectContaining({ duration: 2000 }),
     ])
     expect(requests('/getGoodsCart')).toHaveLength(2)
+  })
+
+  it('a cart shorter than the screen says nothing when its end is in view from the start', async () => {
+    await cartLine(1)
+    const page = await openCart()
+    await page.reachBottom()
+    expect(t.log.toasts.filter((x) => x.title === '没有更多了')).toEqual([])
+    expect(requests('/getGoodsCart')).toHaveLength(1)
   })
 })
 

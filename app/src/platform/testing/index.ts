@@ -123,6 +123,11 @@ export function createTestingPlatform(options: TestingOptions = {}) {
         log.phoneCalls.push(phoneNumber)
         log.record('phoneCall', phoneNumber)
       },
+      // as in a browser: no phone-number authorization
+      getPhoneNumber: async () => {
+        log.record('getPhoneNumber', '')
+        return { errMsg: 'getPhoneNumber:fail 当前环境不支持手机号快捷登录' }
+      },
     },
     wechat: { requestPayment: (o) => pay.requestPayment(o), share: (o) => share.share(o) },
     push,

@@ -16,6 +16,8 @@ export interface TestingUiState {
   title: string
   refreshing: boolean
   scrollTop: number
+  /** the selector the page last scrolled to */
+  scrolledTo: string
 }
 
 /**
@@ -26,7 +28,7 @@ export interface TestingUiState {
 export function createTestingUi(log: TestLog, onTitle?: (title: string) => void) {
   const modalAnswers: ModalAnswer[] = []
   const sheetAnswers: Array<number | null> = []
-  const state: TestingUiState = { toast: null, loading: null, title: '', refreshing: false, scrollTop: 0 }
+  const state: TestingUiState = { toast: null, loading: null, title: '', refreshing: false, scrollTop: 0, scrolledTo: '' }
   let toastTimer: ReturnType<typeof setTimeout> | undefined
 
   const api: UiApi = {
@@ -83,9 +85,18 @@ export function createTestingUi(log: TestLog, onTitle?: (title: string) => void)
       state.refreshing = true
       log.record('startPullDownRefresh', null)
     },
-    pageScrollTo({ scrollTop }) {
-      state.scrollTop = scrollTop
-      log.record('pageScrollTo', scrollTop)
+    pageScrollTo(opts) {
+      if (opts.selector !== undefined) {
+        state.scrolledTo = opts.selector
+        log.record('pageScrollTo', opts.selector)
+        return
+      }
+      state.scrollTop = opts.scrollTop
+      log.record('pageScrollTo', opts.scrollTop)
+    },
+    // nothing is pressed in memory: the work runs at once
+    afterTap(fn) {
+      fn()
     },
   }
   return {

@@ -10,5 +10,9 @@ export function createWebPhone(): PhoneApi {
       link.href = 'tel:' + number.replace(/\s+/g, '')
       link.click()
     },
+    // a web page cannot ask the carrier for the user's number
+    async getPhoneNumber() {
+      return { errMsg: 'getPhoneNumber:fail 当前环境不支持手机号快捷登录' }
+    },
   }
 }

@@ -12,6 +12,8 @@ export interface PendingActionSheet {
 
 export interface PageScroller {
   scrollTo(top: number, duration: number): void
+  /** puts the first element matching `selector` at the scroller's top, `offsetTop` below it; false when there is none */
+  scrollToElement(selector: string, offsetTop: number, duration: number): boolean
 }
 
 /**

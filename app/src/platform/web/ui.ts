@@ -1,9 +1,10 @@
-import { closeToast, showDialog, showLoadingToast, showToast } from 'vant'
+import { closeToast, Locale, showDialog, showLoadingToast, showToast } from 'vant'
 import 'vant/es/toast/style'
 import 'vant/es/dialog/style'
 import { holdBack } from '../overlays'
 import type { ModalOptions, ModalResult, ToastOptions, UiApi } from '../types'
 import { COLUMN_ID, type ShellState } from './shellState'
+import { trackTaps } from './taps'
 
 const teleport = '#' + COLUMN_ID
 
@@ -29,6 +30,9 @@ function toastType(icon: ToastOptions['icon']): 'text' | 'success' | 'fail' | 'l
  * loading at once, and a quick load is never flashed at all.
  */
 export function createWebUi(shell: ShellState) {
+  // Vant's own confirm text ("确认") would stand on its pickers beside the "确定" of every dialog
+  Locale.add({ 'zh-CN': { confirm: '确定' } })
+  const taps = trackTaps()
   let showing: 'toast' | 'loading' | null = null
   let toastEnds = 0
   let waitingLoading: ReturnType<typeof setTimeout> | null = null
@@ -141,10 +145,15 @@ export function createWebUi(shell: ShellState) {
       shell.refreshing[top.id] = true
       top.runtime.pullDownRefresh()
     },
-    pageScrollTo({ scrollTop, duration }) {
+    pageScrollTo(opts) {
       const top = shell.stack.top()
-      if (top) shell.scrollers.get(top.id)?.scrollTo(scrollTop, duration ?? 300)
+      const scroller = top ? shell.scrollers.get(top.id) : undefined
+      if (!scroller) return
+      const duration = opts.duration ?? 300
+      if (opts.selector !== undefined) scroller.scrollToElement(opts.selector, opts.offsetTop ?? 0, duration)
+      else scroller.scrollTo(opts.scrollTop, duration)
     },
+    afterTap: taps.afterTap,
   }
   /** a dialog is up: it must end in an answer, so the browser's back leaves everything alone */
   const dialogOpen = () => openDialogs > 0

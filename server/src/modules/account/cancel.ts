@@ -57,6 +57,9 @@ export async function cancelAccount(ctx: ServerContext, custId: number): Promise
     await trx.updateTable('merchant_accounts').set({ cust_id: null }).where('cust_id', '=', custId).execute()
     await trx.updateTable('stores').set({ owner_cust_id: null }).where('owner_cust_id', '=', custId).execute()
     await trx.deleteFrom('sms_codes').where('phone', '=', row.phone).execute()
+    // kept by role and owner rather than cust_id: the customer's own feedback (its contact) and switches go too
+    await trx.deleteFrom('feedbacks').where('role', '=', 'cust').where('owner_id', '=', custId).execute()
+    await trx.deleteFrom('notice_switches').where('role', '=', 'cust').where('owner_id', '=', custId).execute()
     await trx.deleteFrom('sms_checks').where('phone', '=', row.phone).execute()
     await trx
       .updateTable('customers')

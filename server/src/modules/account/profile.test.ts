@@ -134,6 +134,7 @@ describe('cancelling the account', () => {
     await sql`INSERT INTO t_addr (id, cust_id) VALUES (1, ${uid}), (2, ${uid})`.execute(app.ctx.db)
     await sql`INSERT INTO t_orders (cust_id, address_id) VALUES (${uid}, 1)`.execute(app.ctx.db)
     await app.ctx.db.insertInto('stores').values({ name: '小店', im_user_id: 'store_9', jpush_alias: 'js_9', owner_cust_id: uid, created_at: 0 }).execute()
+    await app.ctx.db.insertInto('feedbacks').values([{ role: 'cust', owner_id: uid, feedback_type: 1, content: '联系我：13912340000', contact: '13912340000', pictures: '[]', created_at: 0 }, { role: 'cust', owner_id: other.custId, feedback_type: 1, content: '别人的反馈内容', contact: '', pictures: '[]', created_at: 0 }]).execute()
 
     const res = await call(app, 'POST', '/mobile/cust/perCen/delCus', {}, { token })
     expect(res.code).toBe(2000)
@@ -143,6 +144,8 @@ describe('cancelling the account', () => {
     expect(await count('t_cart', uid)).toBe(0)
     expect(await count('t_cart', other.custId)).toBe(1)
     expect(await count('t_orders', uid)).toBe(1)
+    const feedbackOwners = (await app.ctx.db.selectFrom('feedbacks').select('owner_id').execute()).map((f) => f.owner_id)
+    expect(feedbackOwners).toEqual([other.custId])
     // the address an order still names stays with the order; the free one goes
     expect(await count('t_addr', uid)).toBe(1)
     const row = await app.ctx.db.selectFrom('customers').selectAll().where('id', '=', uid).executeTakeFirstOrThrow()

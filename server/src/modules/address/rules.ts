@@ -5,6 +5,7 @@ import type { AddressInfo, AddressView } from '@protocol/shapes/address'
 import { readLimits } from '../../core/settings'
 import { now } from '../../core/time'
 import { PHONE_PATTERN } from '../../core/validate'
+import { RECEIVER_PHONE_MESSAGE } from '@protocol/phone'
 import { areaName, validAreaChain } from './area'
 import type { AddressesTable } from './tables'
 
@@ -92,7 +93,7 @@ export interface AddressInput {
  */
 export async function saveAddress(db: Db, custId: number, input: AddressInput, maxAddresses = readLimits().addressesPerCustomer): Promise<number> {
   if (!validAreaChain(input.province, input.city, input.county)) throw new OpError('所在区域不正确')
-  if (!PHONE_PATTERN.test(input.phone)) throw new OpError('联系方式格式不正确，请输入11位手机号')
+  if (!PHONE_PATTERN.test(input.phone)) throw new OpError(RECEIVER_PHONE_MESSAGE)
   return db.transaction().execute(async (trx) => {
     if (input.id !== null) await ownAddress(trx, custId, input.id)
     else if ((await addressCount(trx, custId)) >= maxAddresses) throw new OpError(`最多只能保存${maxAddresses}个收货地址`)

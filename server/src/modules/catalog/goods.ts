@@ -8,17 +8,24 @@ import { now } from '../../core/time'
 import { int } from '../../core/validate'
 import type { Database } from '../../db/schema'
 import { requireVisibleGoods } from './queries'
-import { chinaDateTime, chinaDay, pageCount, pictureList, REVIEW_PAGE_SIZE, storeTypeName } from './rules'
+import { chinaDateTime, chinaDay, footprintCutoff, pageCount, pictureList, REVIEW_PAGE_SIZE, storeTypeName } from './rules'
 
 const goodsId = { min: 1, label: '商品' }
 
-/** the customer's footprint of this goods for today: one row per goods and day, moved to the latest view */
+/**
+ * The customer's footprint of this goods for today: one row per goods and day,
+ * moved to the latest view; the customer's footprints past the kept days go.
+ * Footprints are no part of the shop window, so this write leaves the catalogue caches valid.
+ */
 export async function recordFootprint(db: Kysely<Database>, custId: number, goods: number, at = now()): Promise<void> {
-  await db
-    .insertInto('footprints')
-    .values({ cust_id: custId, goods_id: goods, day: chinaDay(at), viewed_at: at })
-    .onConflict((oc) => oc.columns(['cust_id', 'goods_id', 'day']).doUpdateSet({ viewed_at: at }))
-    .execute()
+  await db.transaction().execute(async (trx) => {
+    await trx
+      .insertInto('footprints')
+      .values({ cust_id: custId, goods_id: goods, day: chinaDay(at), viewed_at: at })
+      .onConflict((oc) => oc.columns(['cust_id', 'goods_id', 'day']).doUpdateSet({ viewed_at: at }))
+      .execute()
+    await trx.deleteFrom('footprints').where('cust_id', '=', custId).where('day', '<', footprintCutoff(at)).execute()
+  })
 }
 
 export const goodsOps = opTable(

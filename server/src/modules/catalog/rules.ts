@@ -1,4 +1,5 @@
 /** Small pure rules of the catalogue: paging, LIKE patterns, SKU value texts, days. */
+import { chinaDay } from '../../core/time'
 
 const STORE_TYPE_NAMES: Record<number, string> = { 1: '普通店', 2: '金卡店', 3: '钻石店' }
 
@@ -33,6 +34,14 @@ export function skuValueIds(skuVal: string): number[] {
 }
 
 export { chinaDay, chinaDateTime } from '../../core/time'
+
+/** footprints are kept and shown for this many days, today included */
+export const FOOTPRINT_DAYS = 30
+
+/** the first day (YYYY-MM-DD, China time) still inside the footprint window */
+export function footprintCutoff(at: number): string {
+  return chinaDay(at - (FOOTPRINT_DAYS - 1) * 24 * 3600_000)
+}
 
 /** a stored JSON list of picture paths; anything unreadable counts as none */
 export function pictureList(json: string): string[] {

@@ -13,14 +13,14 @@ import { tracksOf } from './shipments'
 
 type Db = Kysely<Database>
 
-/** How long after receipt the customer may still ask for after-sales. */
+/** How long after receipt the customer may still ask for after-sales, by default (setting AFTER_SALES_DAYS). */
 export const AFTER_SALES_DAYS = 7
 const DAY = 24 * 60 * 60 * 1000
 
-/** Paid goods may be returned while on their way and for a while after receipt. */
-export function afterSalesOpen(o: { state: number; completed_at: number | null }, t = now()): boolean {
+/** Paid goods may be returned while on their way and for `days` after receipt. */
+export function afterSalesOpen(o: { state: number; completed_at: number | null }, days = AFTER_SALES_DAYS, t = now()): boolean {
   if (o.state === OrderState.deliver || o.state === OrderState.send) return true
-  return o.state === OrderState.complete && o.completed_at !== null && t - o.completed_at <= AFTER_SALES_DAYS * DAY
+  return o.state === OrderState.complete && o.completed_at !== null && t - o.completed_at <= days * DAY
 }
 
 /**
@@ -40,7 +40,7 @@ function rowAfterSales(refundFlag: number): { state: number; afterSalesState: nu
   }
 }
 
-export async function orderInfo(db: Db, custId: number, orderId: number): Promise<OrderInfo> {
+export async function orderInfo(db: Db, custId: number, orderId: number, afterSalesDays = AFTER_SALES_DAYS): Promise<OrderInfo> {
   const o = await ownOrder(db, custId, orderId)
   const [view] = await orderViews(db, [o])
   const store = await db.selectFrom('stores').select('im_user_id').where('id', '=', o.store_id).executeTakeFirst()
@@ -52,7 +52,7 @@ export async function orderInfo(db: Db, custId: number, orderId: number): Promis
       state: o.state,
       createtime: view.createtime,
       paytime: formatTime(o.paid_at),
-      isOutFlag: afterSalesOpen(o) ? 1 : 0,
+      isOutFlag: afterSalesOpen(o, afterSalesDays) ? 1 : 0,
       pay_way: o.pay_way,
       mail_type: o.mail_type,
       receiver: o.receiver,

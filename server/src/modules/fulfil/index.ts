@@ -24,7 +24,7 @@ export const ops = opTable(
   defineOp('/mobile/cust/order/queryOrderInfo', {
     auth: 'cust',
     fields: { orderId },
-    handler: async ({ who, fields }, ctx) => ok(await orderInfo(ctx.db, who.custId, fields.orderId)),
+    handler: async ({ who, fields }, ctx) => ok(await orderInfo(ctx.db, who.custId, fields.orderId, ctx.settings.afterSalesDays)),
   }),
   defineOp('/mobile/cust/order/queryOrderExpress', {
     auth: 'cust',

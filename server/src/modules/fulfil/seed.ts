@@ -18,7 +18,7 @@ const HOUR = 60 * 60 * 1000
 
 const ADDRESS = { province: '广东省', city: '深圳市', area: '南山区', address: '科苑路15号科兴科学园A栋', receiver: '李明' }
 
-async function demoOrder(db: Kysely<Database>, custId: number, phone: string, skuIds: number[], state: number, paidAt: number): Promise<{ id: number; rows: number[] }> {
+export async function demoOrder(db: Kysely<Database>, custId: number, phone: string, skuIds: number[], state: number, paidAt: number): Promise<{ id: number; rows: number[] }> {
   const skus = await db
     .selectFrom('skus as s')
     .innerJoin('goods as g', 'g.id', 's.goods_id')

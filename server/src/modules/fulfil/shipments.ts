@@ -40,9 +40,13 @@ export async function tracksOf(db: Db, shipmentIds: number[]) {
  * The shipment the store edits: a new parcel for the goods still in none, or,
  * once every goods is in one, the newest parcel for corrections.
  */
+/** the refund mark of a goods row whose money went back */
+const REFUNDED = 2
+
 export async function shipmentToEdit(db: Db, storeId: number, orderId: number): Promise<ShipmentRecord> {
   await storeOrder(db, storeId, orderId)
-  const goods = await db.selectFrom('order_goods').select(['id', 'goods_name', 'goods_sku', 'num']).where('order_id', '=', orderId).orderBy('id').execute()
+  // refunded goods stay at the store: they are never shipped
+  const goods = await db.selectFrom('order_goods').select(['id', 'goods_name', 'goods_sku', 'num']).where('order_id', '=', orderId).where('refund_flag', '!=', REFUNDED).orderBy('id').execute()
   const placed = await db.selectFrom('shipment_goods').select(['order_goods_id', 'shipment_id']).where('order_id', '=', orderId).execute()
   const parcelOf = new Map(placed.map((p) => [p.order_goods_id, p.shipment_id]))
   const row = (g: (typeof goods)[number], checked: boolean): ShipmentGoods => ({
@@ -94,8 +98,9 @@ export async function saveShipment(db: Db, storeId: number, orderId: number, inp
     } else if (order.state === OrderState.send) {
       throw new OpError('订单商品已全部发货')
     }
-    const goods = await trx.selectFrom('order_goods').select('id').where('order_id', '=', orderId).execute()
-    const ofOrder = new Set(goods.map((g) => g.id))
+    const goods = await trx.selectFrom('order_goods').select(['id', 'refund_flag']).where('order_id', '=', orderId).execute()
+    if (input.orderGoodsIds.some((id) => goods.find((g) => g.id === id)?.refund_flag === REFUNDED)) throw new OpError('所选商品已退款，无需发货')
+    const ofOrder = new Set(goods.filter((g) => g.refund_flag !== REFUNDED).map((g) => g.id))
     if (input.orderGoodsIds.some((id) => !ofOrder.has(id))) throw new OpError('所选商品不属于该订单')
     const elsewhere = await trx
       .selectFrom('shipment_goods')
@@ -122,7 +127,13 @@ export async function saveShipment(db: Db, storeId: number, orderId: number, inp
       .values(input.orderGoodsIds.map((id) => ({ order_goods_id: id, shipment_id: shipmentId, order_id: orderId })))
       .execute()
 
-    const placed = await trx.selectFrom('shipment_goods').select((eb) => eb.fn.countAll<number>().as('n')).where('order_id', '=', orderId).executeTakeFirstOrThrow()
+    const placed = await trx
+      .selectFrom('shipment_goods as sg')
+      .innerJoin('order_goods as og', 'og.id', 'sg.order_goods_id')
+      .select((eb) => eb.fn.countAll<number>().as('n'))
+      .where('sg.order_id', '=', orderId)
+      .where('og.refund_flag', '!=', REFUNDED)
+      .executeTakeFirstOrThrow()
     const allPlaced = Number(placed.n) === ofOrder.size
     let state = order.state
     if (order.state === OrderState.send && !allPlaced) throw new OpError('订单已发货，每件商品都须在包裹中')

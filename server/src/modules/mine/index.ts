@@ -2,28 +2,42 @@
  * The customer's "mine" page: verification badge and store flag, record and
  * order counts, the store-opening step and the switch to the merchant role.
  */
+import type { EnterStep } from '@protocol/shapes/money'
 import { defineOp, opTable } from '../../core/defineOp'
 import { ok, type ServerContext } from '../../core/ops'
 import { field, int } from '../../core/validate'
 import { platSourceTypeOf } from '../account/records'
 import { orderStateCounts } from '../order/list'
 import { assertOwnPhone, exchangeToMerchant, exchangeToStore, storesOfCustomer } from './stores'
+import { footprintCutoff } from '../catalog/rules'
+import { now } from '../../core/time'
 import '../catalog/tables'
 
 declare module '../../core/ops' {
   interface ServerServices {
     /** the store-opening module's answer for where a customer's application stands (null: none yet) */
-    storeOpeningStep?: (ctx: ServerContext, custId: number) => Promise<({ jumpType: number } & Record<string, unknown>) | null>
+    storeOpeningStep?: (ctx: ServerContext, custId: number) => Promise<EnterStep | null>
     /** the verification badge text of a customer ('' for none) */
     customerBadge?: (ctx: ServerContext, custId: number) => Promise<string>
   }
 }
 
-async function count(ctx: ServerContext, table: 'favourites' | 'follows' | 'footprints', custId: number): Promise<number> {
+async function count(ctx: ServerContext, table: 'favourites' | 'follows', custId: number): Promise<number> {
   const r = await ctx.db
     .selectFrom(table)
     .select((eb) => eb.fn.countAll<number>().as('n'))
     .where('cust_id', '=', custId)
+    .executeTakeFirstOrThrow()
+  return Number(r.n)
+}
+
+/** the footprints the footprint page shows: those of the kept days */
+async function footprintCount(ctx: ServerContext, custId: number): Promise<number> {
+  const r = await ctx.db
+    .selectFrom('footprints')
+    .select((eb) => eb.fn.countAll<number>().as('n'))
+    .where('cust_id', '=', custId)
+    .where('day', '>=', footprintCutoff(now()))
     .executeTakeFirstOrThrow()
   return Number(r.n)
 }
@@ -46,7 +60,7 @@ export const ops = opTable(
       ok({
         goodsCollectNum: await count(ctx, 'favourites', who.custId),
         merchantNum: await count(ctx, 'follows', who.custId),
-        browsingHistoryNum: await count(ctx, 'footprints', who.custId),
+        browsingHistoryNum: await footprintCount(ctx, who.custId),
       }),
   }),
   defineOp('/mobile/cust/order/queryOrderTypeNum', {

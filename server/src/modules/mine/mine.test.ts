@@ -4,6 +4,7 @@ import { now } from '../../core/time'
 import { findSession } from '../../core/session'
 import { call, loginAsCustomer, startWithCustomer } from '../../test/helpers'
 import { makeGoods } from '../cart/testFixture'
+import { chinaDay } from '../catalog/rules'
 
 let app: FastifyInstance
 let token: string
@@ -76,7 +77,9 @@ describe('the record counts', () => {
     const t = now()
     await db.insertInto('favourites').values([{ cust_id: custId, goods_id: a.goodsId, created_at: t }, { cust_id: custId, goods_id: b.goodsId, created_at: t }, { cust_id: other.custId, goods_id: a.goodsId, created_at: t }]).execute()
     await db.insertInto('follows').values({ cust_id: custId, store_id: 2, created_at: t }).execute()
-    await db.insertInto('footprints').values([{ cust_id: custId, goods_id: a.goodsId, day: '2026-12-21', viewed_at: t }, { cust_id: custId, goods_id: a.goodsId, day: '2026-12-22', viewed_at: t }, { cust_id: custId, goods_id: b.goodsId, day: '2026-12-22', viewed_at: t }]).execute()
+    const day = (back: number) => chinaDay(t - back * 24 * 3600_000)
+    // the one of 40 days ago is past the kept days, as the footprint page shows them
+    await db.insertInto('footprints').values([{ cust_id: custId, goods_id: a.goodsId, day: day(1), viewed_at: t }, { cust_id: custId, goods_id: a.goodsId, day: day(0), viewed_at: t }, { cust_id: custId, goods_id: b.goodsId, day: day(0), viewed_at: t }, { cust_id: custId, goods_id: b.goodsId, day: day(40), viewed_at: t }]).execute()
     const res = await call(app, 'GET', '/mobile/cust/perCen/record/getStat', {}, { token })
     expect(res.data).toEqual({ goodsCollectNum: 2, merchantNum: 1, browsingHistoryNum: 3 })
   })

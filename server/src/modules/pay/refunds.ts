@@ -11,6 +11,7 @@ import type { ServerContext } from '../../core/ops'
 import { randomHex } from '../../core/ids'
 import { now } from '../../core/time'
 import { payProviderOf } from './provider'
+import '../aftersale/tables'
 
 export async function recordRefund(trx: Kysely<Database>, paymentId: number, cash: number, reason: string): Promise<void> {
   await trx
@@ -62,6 +63,8 @@ export async function refundSettled(ctx: ServerContext, outRefundNo: string, sta
     .where('out_refund_no', '=', outRefundNo)
     .where('state', '!=', 'done')
     .execute()
+  // refunds of after-sales requests carry their own numbers
+  await ctx.db.updateTable('after_sales').set({ refund_state: 'done' }).where('refund_no', '=', outRefundNo).where('refund_state', '=', 'processing').execute()
 }
 
 const RETRY_EVERY_MS = 60_000

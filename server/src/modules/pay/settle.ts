@@ -1,18 +1,33 @@
 import type { PaymentStart, PointsQuote } from '@protocol/shapes/order'
-import type { Kysely, Transaction } from 'kysely'
+import type { Kysely, Selectable, Transaction } from 'kysely'
 import type { Database } from '../../db/schema'
 import { Codes, OpError, type ServerContext } from '../../core/ops'
 import { fenToYuan } from '../../core/money'
 import { randomHex } from '../../core/ids'
 import { now } from '../../core/time'
 import { expireUnpaidOrders } from '../order/expiry'
-import { OrderState } from '../order/tables'
+import { OrderState, type PaymentsTable } from '../order/tables'
 import { NoticeKind, recordNotice } from '../notice/record'
 import { payProviderOf } from './provider'
 import { recordRefund, sendRefund } from './refunds'
 import { allocatePoints, usablePointsOfOrder, type OrderShare } from './points'
 
 type Db = Kysely<Database>
+
+declare module '../../core/ops' {
+  interface ServerServices {
+    /**
+     * Asked inside the notice's transaction for a paid prepay: a module that
+     * opened it for something other than orders answers 'paid' (applied;
+     * `after` runs once committed) or 'refused' (the money goes back); null: not its own.
+     */
+    claimPrepay?: (
+      ctx: ServerContext,
+      trx: Transaction<Database>,
+      payment: Selectable<PaymentsTable>,
+    ) => Promise<{ outcome: 'paid' | 'refused'; after?: () => Promise<void> } | null>
+  }
+}
 type Ctx = Pick<ServerContext, 'db' | 'settings'>
 
 const SETTLED = '订单已支付或已关闭'
@@ -267,6 +282,16 @@ export async function confirmPrepay(ctx: ServerContext, prepayId: string, notice
     if (notice.transactionId) await trx.updateTable('payments').set({ transaction_id: notice.transactionId }).where('id', '=', payment.id).execute()
     const owed = await trx.selectFrom('payment_refunds').select('id').where('payment_id', '=', payment.id).executeTakeFirst()
     if (payment.state === 'paid' || owed) return { outcome: 'already' as const, paymentId: payment.id }
+    // a payment of no order (a store's opening fee) belongs to the module that opened it
+    const claimed = await ctx.services.claimPrepay?.(ctx, trx, payment)
+    if (claimed) {
+      if (claimed.outcome === 'paid') {
+        await trx.updateTable('payments').set({ state: 'paid', settled_at: now() }).where('id', '=', payment.id).execute()
+        return { outcome: 'paid' as const, paymentId: payment.id, after: claimed.after }
+      }
+      await recordRefund(trx, payment.id, payment.cash, '款项已退回')
+      return { outcome: 'refund' as const, paymentId: payment.id }
+    }
     // a notice after the pay time-out finds the orders closed, whether or not the sweep came by
     const orderIds = (await trx.selectFrom('payment_orders').select('order_id').where('payment_id', '=', payment.id).execute()).map((r) => r.order_id)
     await expireUnpaidOrders(ctx, { orderIds }, trx)
@@ -278,6 +303,7 @@ export async function confirmPrepay(ctx: ServerContext, prepayId: string, notice
   if (result === 'unknown') throw new OpError('支付单不存在')
   if (result === 'mismatch') throw new OpError('支付金额与支付单不符')
   if (result.outcome === 'refund') await sendRefund(ctx, result.paymentId)
+  if ('after' in result && result.after) await result.after()
   return result.outcome
 }
 

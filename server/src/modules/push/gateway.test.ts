@@ -2,7 +2,9 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import type { FastifyInstance } from 'fastify'
 import type { AddressInfo } from 'node:net'
 import WebSocket from 'ws'
-import { loginAsCustomer, loginAsMerchant, makeServer } from '../../test/helpers'
+import { createSession } from '../../core/session'
+import { call, loginAsCustomer, loginAsMerchant, makeServer } from '../../test/helpers'
+import { makeGoods } from '../cart/testFixture'
 import { OUTBOX_CAP } from './gateway'
 import { PUSH_SOCKET_PATH } from './index'
 
@@ -159,5 +161,66 @@ describe('push gateway over a real WebSocket', () => {
     })
     expect(res.json()).toMatchObject({ code: 2000, data: { delivered: 1, queued: false } })
     expect(await d.next((f) => f.op === 'notification')).toMatchObject({ title: '系统通知', extras: { jumpType: '1' } })
+  })
+
+  describe('the notice switches of the account a device was bound for', () => {
+    const switches = (path: string, token: string) => call<{ id: number }>(app, 'GET', path, {}, { token })
+    const update = (path: string, token: string, fields: Record<string, unknown>) => call(app, 'POST', path, fields, { token })
+    const notes = async (d: TestDevice) => {
+      await new Promise((r) => setTimeout(r, 100))
+      return d.frames.filter((f) => f.op === 'notification').map((f) => f.content)
+    }
+
+    it('a customer who turns consultations off gets no chat push, live or queued, and other kinds still arrive', async () => {
+      const fay = await loginAsCustomer(app, app.ctx.db, '13800000061')
+      const alias = await aliasOf(fay.custId)
+      const { id } = (await switches('/mobile/cust/setting/noticeSwitch/getList', fay.token)).data!
+      expect((await update('/mobile/cust/setting/noticeSwitch/update', fay.token, { id, kfState: false })).code).toBe(2000)
+      const d = await device()
+      await d.bind(alias, [fay.token])
+      app.ctx.services.pushToAlias!(alias, { title: '店铺', content: 'chat', extras: { jumpType: 0, type: 1, conversationID: 'C2Cstore_1' } })
+      app.ctx.services.pushToAlias!(alias, { title: '系统', content: 'other', extras: {} })
+      expect(await notes(d)).toEqual(['other'])
+
+      d.send({ op: 'deleteAlias', sequence: 9 })
+      await d.next((f) => f.op === 'aliasResult' && f.action === 'delete')
+      app.ctx.services.pushToAlias!(alias, { title: '店铺', content: 'queued chat', extras: { jumpType: '0', type: 1 } })
+      await new Promise((r) => setTimeout(r, 100))
+      await d.bind(alias, [fay.token], 10)
+      expect(await notes(d)).toEqual(['other'])
+      // turned on again, the next one arrives
+      await update('/mobile/cust/setting/noticeSwitch/update', fay.token, { id, mainState: true })
+      app.ctx.services.pushToAlias!(alias, { title: '店铺', content: 'chat again', extras: { jumpType: 0, type: 1 } })
+      expect(await notes(d)).toEqual(['other', 'chat again'])
+    })
+
+    it("a merchant's switches are its own: one employee turning goods reviews off leaves another's device and other kinds alone", async () => {
+      const boss = await loginAsMerchant(app, app.ctx.db, 3)
+      const acc = await app.ctx.db.insertInto('merchant_accounts').values({ account: 'clerk_3', pwd_hash: '!', cust_id: null, created_at: Date.now() }).returning('id').executeTakeFirstOrThrow()
+      const emp = await app.ctx.db.insertInto('employees').values({ account_id: acc.id, store_id: 3, nick_name: '店员', created_at: Date.now() }).returning('id').executeTakeFirstOrThrow()
+      const clerk = await createSession(app.ctx, { role: 'merch', empId: emp.id, masterId: 3 })
+      const { id } = (await switches('/mobile/merch/setting/noticeSwitch/getList', boss.token)).data!
+      expect((await update('/mobile/merch/setting/noticeSwitch/update', clerk, { id, shenheState: false })).code).toBe(5000)
+      expect((await update('/mobile/merch/setting/noticeSwitch/update', boss.token, { id, shenheState: false })).code).toBe(2000)
+      const bossDevice = await device()
+      const clerkDevice = await device()
+      await bossDevice.bind('js_3', [boss.token])
+      await clerkDevice.bind('js_3', [clerk])
+      app.ctx.services.pushToAlias!('js_3', { title: '审核', content: 'review', extras: { jumpType: 1 } })
+      app.ctx.services.pushToAlias!('js_3', { title: '下架', content: 'off sale', extras: {}, kind: 'xiajia' })
+      expect(await notes(bossDevice)).toEqual(['off sale'])
+      expect(await notes(clerkDevice)).toEqual(['review', 'off sale'])
+
+      // the platform's own decision: no push for the one who turned reviews off, the notice recorded all the same
+      const g = await makeGoods(app.ctx.db, { storeId: 3, name: '待审商品' })
+      await app.ctx.db.updateTable('goods').set({ check_state: 2, is_sale: 2, applied_at: Date.now() }).where('id', '=', g.goodsId).execute()
+      const count = async () => (await call<{ count: number }>(app, 'GET', '/mobile/merch/notice/getSysNoticeCount', {}, { token: boss.token })).data!.count
+      const before = await count()
+      const decided = await app.inject({ method: 'POST', url: '/dev/review', payload: { kind: 'goods', id: g.goodsId, result: 'REJECT', reason: '图片不清晰' } })
+      expect(decided.json()).toMatchObject({ code: 2000 })
+      expect(await count()).toBe(before + 1)
+      expect(await notes(bossDevice)).toEqual(['off sale'])
+      expect((await notes(clerkDevice)).at(-1)).toContain('图片不清晰')
+    })
   })
 })

@@ -2,6 +2,7 @@ import type { Kysely } from 'kysely'
 import type { Database } from '../../db/schema'
 import type { Identity } from '../../core/ops'
 import { randomHex } from '../../core/ids'
+import { kindOfExtras, takesPush, type PushKind, type SwitchRole } from '../settings/switches'
 import './tables'
 
 /**
@@ -20,6 +21,8 @@ export interface PushNote {
   title: string
   content: string
   extras: Record<string, unknown>
+  /** the kind an account may turn off; read from the extras when absent */
+  kind?: PushKind
 }
 
 export interface Device {
@@ -44,9 +47,16 @@ export const OUTBOX_MAX_AGE_MS = 7 * 24 * 3600 * 1000
 const REGISTRATION_ID = /^[0-9a-f]{32}$/
 const ALIAS = /^[A-Za-z0-9_]{1,64}$/
 
+/** the account a device's alias was bound for: the customer, or the store's employee */
+interface Owner {
+  role: SwitchRole
+  id: number
+}
+
 interface DeviceState {
   registrationId: string | null
   alias: string | null
+  owner: Owner | null
   /** a device's messages are handled one after another, in the order sent */
   queue: Promise<void>
 }
@@ -70,7 +80,7 @@ export class PushGateway {
   ) {}
 
   connect(device: Device): void {
-    this.devices.set(device, { registrationId: null, alias: null, queue: Promise.resolve() })
+    this.devices.set(device, { registrationId: null, alias: null, owner: null, queue: Promise.resolve() })
   }
 
   /** true once the device has said hello */
@@ -120,20 +130,31 @@ export class PushGateway {
     }
   }
 
-  /** live delivery, else the outbox; never throws into the caller */
+  /**
+   * Live delivery, else the outbox; never throws into the caller. A device
+   * whose account has turned the notice's kind off (or all notices) gets nothing.
+   */
   async pushToAlias(alias: string, note: PushNote): Promise<DeliveryReport> {
     const online = this.byAlias.get(alias)
     if (online && online.size > 0) {
+      const kind = note.kind ?? kindOfExtras(cleanNote(note).extras)
       const frame = JSON.stringify({ op: 'notification', id: this.nextId++, ...cleanNote(note) })
-      for (const d of online) d.send(frame)
-      return { delivered: online.size, queued: false }
+      let delivered = 0
+      for (const d of [...online]) {
+        if (!(await this.takes(d, kind))) continue
+        d.send(frame)
+        delivered++
+      }
+      return { delivered, queued: false }
     }
     const at = this.now()
     const n = cleanNote(note)
     await this.db.transaction().execute(async (trx) => {
+      // the kind travels in the extras, so the switches are read when the device comes back
+      const extras = note.kind ? { ...n.extras, pushKind: note.kind } : n.extras
       await trx
         .insertInto('push_outbox')
-        .values({ alias, title: n.title, content: n.content, extras: JSON.stringify(n.extras), created_at: at })
+        .values({ alias, title: n.title, content: n.content, extras: JSON.stringify(extras), created_at: at })
         .execute()
       const keep = await trx
         .selectFrom('push_outbox')
@@ -166,6 +187,8 @@ export class PushGateway {
     if (!this.devices.has(device)) return
     if (state.alias && state.alias !== alias) this.unlink(device, state.alias)
     state.alias = alias
+    const ownerId = owner.role === 'cust' ? owner.custId : owner.empId
+    state.owner = ownerId === null ? null : { role: owner.role, id: ownerId }
     this.link(device, alias)
     await this.db
       .insertInto('push_bindings')
@@ -181,6 +204,7 @@ export class PushGateway {
     const alias = state.alias ?? ''
     if (state.alias) this.unlink(device, state.alias)
     state.alias = null
+    state.owner = null
     if (state.registrationId) await this.db.deleteFrom('push_bindings').where('registration_id', '=', state.registrationId).execute()
     send(device, { op: 'aliasResult', action: 'delete', alias, sequence, code: ResultCodes.ok, msg: 'ok' })
   }
@@ -208,10 +232,20 @@ export class PushGateway {
     const fresh = this.now() - OUTBOX_MAX_AGE_MS
     for (const r of rows) {
       if (r.created_at <= fresh) continue
-      send(device, { op: 'notification', id: this.nextId++, title: r.title, content: r.content, extras: parseExtras(r.extras) })
+      const { pushKind, ...extras } = parseExtras(r.extras)
+      const kind = isPushKind(pushKind) ? pushKind : kindOfExtras(extras)
+      if (!(await this.takes(device, kind))) continue
+      send(device, { op: 'notification', id: this.nextId++, title: r.title, content: r.content, extras })
     }
     // only what was read: a note queued meanwhile waits for the next bind
     await this.db.deleteFrom('push_outbox').where('alias', '=', alias).where('id', '<=', last.id).execute()
+  }
+
+  /** whether the account the device was bound for takes notices of this kind */
+  private async takes(device: Device, kind: PushKind | null): Promise<boolean> {
+    const owner = this.devices.get(device)?.owner
+    if (!kind || !owner) return true
+    return takesPush(this.db, owner.role, owner.id, kind)
   }
 
   private link(device: Device, alias: string): void {
@@ -229,6 +263,10 @@ export class PushGateway {
 
 function send(device: Device, frame: Record<string, unknown>): void {
   device.send(JSON.stringify(frame))
+}
+
+function isPushKind(v: unknown): v is PushKind {
+  return v === 'kf' || v === 'shenhe' || v === 'tixian' || v === 'xiajia'
 }
 
 function cleanNote(note: PushNote): PushNote {

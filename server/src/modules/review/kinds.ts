@@ -6,6 +6,9 @@
 import type { ServerContext } from '../../core/ops'
 import { fenToYuan } from '../../core/money'
 import { decideGoods, goodsAwaitingReview } from '../publish'
+import { decideWithdrawal, withdrawalsAwaitingReview } from '../balance'
+import { formatTime } from '../order/view'
+import { applicationsAwaitingReview, decideApplication } from '../storeopen'
 
 export interface ReviewItem {
   id: number
@@ -36,7 +39,35 @@ const goods: ReviewKind = {
   decide: decideGoods,
 }
 
-export const reviewKinds: readonly ReviewKind[] = [goods]
+/** id = the withdrawal number */
+const withdrawal: ReviewKind = {
+  kind: 'withdrawal',
+  label: '提现审核',
+  pending: async (ctx) =>
+    (await withdrawalsAwaitingReview(ctx.db)).map((w) => ({
+      id: Number(w.num),
+      title: `${w.name} 申请提现 ￥${fenToYuan(w.price)}`,
+      detail: `提现编号 ${w.num} · 申请于 ${formatTime(w.applied_at)}`,
+    })),
+  decide: decideWithdrawal,
+}
+
+const STORE_TYPES: Record<number, string> = { 0: '普通店', 2: '金卡店', 3: '钻石店' }
+
+/** id = the application's serviceId */
+const store: ReviewKind = {
+  kind: 'store',
+  label: '开店审核',
+  pending: async (ctx) =>
+    (await applicationsAwaitingReview(ctx.db)).map((a) => ({
+      id: a.id,
+      title: `${a.name}（${STORE_TYPES[a.type] ?? ''}）`,
+      detail: `申请账号 ${a.phone} · 联系人 ${a.contact_people} ${a.contact_phone} · 提交于 ${formatTime(a.updated_at)}`,
+    })),
+  decide: decideApplication,
+}
+
+export const reviewKinds: readonly ReviewKind[] = [goods, withdrawal, store]
 
 export function reviewKind(kind: unknown): ReviewKind | undefined {
   return reviewKinds.find((k) => k.kind === kind)

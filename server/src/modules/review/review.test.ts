@@ -47,7 +47,7 @@ describe('the review console', () => {
   })
 
   it.each([
-    [{ kind: 'store', id: 1, result: 'APPROVE' }, '未知的审核类型'],
+    [{ kind: 'shop', id: 1, result: 'APPROVE' }, '未知的审核类型'],
     [{ kind: 'goods', id: 'x', result: 'APPROVE' }, '请指定要审核的记录'],
     [{ kind: 'goods', id: 1, result: 'MAYBE' }, '审核结果须为 APPROVE 或 REJECT'],
     [{ kind: 'goods', id: 1, result: 'REJECT', reason: '因'.repeat(201) }, '驳回原因不能超过200个字'],

@@ -61,8 +61,9 @@ async function writePart(part: Multipart & { type: 'file' }, uploadRoot: string)
       done(null, chunk)
     },
   })
+  const out = createWriteStream(tmpPath, { flags: 'wx' })
   try {
-    await pipeline(part.file, judge, createWriteStream(tmpPath, { flags: 'wx' }))
+    await pipeline(part.file, judge, out)
     if (!type && bytes > 0) type = sniff(head)
     if (bytes === 0) refusal = UPLOAD_MESSAGES.noFile
     else if (!type) refusal = UPLOAD_MESSAGES.badType
@@ -70,6 +71,8 @@ async function writePart(part: Multipart & { type: 'file' }, uploadRoot: string)
     if (refusal || !type) throw new Refused(refusal || UPLOAD_MESSAGES.badType)
     return { tmpPath, bytes, type }
   } catch (err) {
+    // a refusal can come before the file is even open: removed only once the stream has let it go, nothing is left behind
+    if (!out.closed) await new Promise((resolve) => out.once('close', resolve))
     await unlink(tmpPath).catch(() => undefined)
     // the rest of a refused file is read and dropped, so the form's other parts still arrive
     part.file.resume()

@@ -4,7 +4,7 @@ import { decryptedFields as decrypted } from '@/platform/testing/pageKit'
 import { installTestingPlatform, scripted, type ScriptedAnswer, type ScriptedEntry, type TestingPlatform, type TransportRequest } from '@/platform/testing'
 import { mountPage, type MountedPage } from '@/platform/testing/mountPage'
 import { answerPayments, requestedPayments, type PaymentAnswer } from '@/platform/testing/wechatPay'
-import { orderIdsOf } from './pay'
+import { readPayQuery } from './pay'
 
 const ROUTE = '/packageOrder/pages/pay/pay'
 const QUOTE = 'POST /mobile/cust/order/payOrderIsIntegral'
@@ -62,10 +62,15 @@ afterEach(() => {
 })
 
 describe('the payment centre', () => {
-  it('reads order ids as a list of integers', () => {
-    expect(orderIdsOf('12,15')).toEqual([12, 15])
-    expect(orderIdsOf('7')).toEqual([7])
-    expect(orderIdsOf('')).toEqual([])
+  it.each([
+    [{ id: '12,15', sum: '25.20' }, { orderIds: [12, 15], sum: '25.20' }],
+    [{ id: 7, sum: '3' }, { orderIds: [7], sum: '3' }],
+    [{ id: '', sum: '3' }, null],
+    [{ id: '12,,15', sum: '3' }, null],
+    [{ id: '12', sum: 'abc' }, null],
+    [{ id: '12' }, null],
+  ])('reads the query %j as %j', (query, expected) => {
+    expect(readPayQuery(query)).toEqual(expected)
   })
 
   it('quotes points for the ids as one text and pays them as a list of integers through WeChat', async () => {

@@ -1,17 +1,20 @@
 /** The payment centre's reading of its query and of the server's answers. */
+import type { Query } from '@/platform'
+import { queryArg } from '@/utils/queryArgs'
 
-/** "12,15" → [12, 15]; anything that is not an order id is left out. */
-export function orderIdsOf(text: unknown): number[] {
-  return String(text ?? '')
-    .split(',')
-    .map((p) => Number(p.trim()))
-    .filter((n) => Number.isInteger(n) && n > 0)
+
+export interface PayQuery {
+  orderIds: number[]
+  /** the amount as the opener wrote it, so clearing the points box restores it exactly */
+  sum: string
 }
 
-/** The amount as the opener wrote it, so clearing the points box restores it exactly. */
-export function amountOf(value: unknown): string {
-  const text = String(value ?? '').trim()
-  return text !== '' && Number.isFinite(Number(text)) ? text : '0.00'
+/** The orders to pay ("12,15") and their amount; null when either is missing or malformed. */
+export function readPayQuery(query: Query): PayQuery | null {
+  const orderIds = queryArg.ids(query.id)
+  const sum = String(query.sum ?? '').trim()
+  if (!orderIds || !/^\d+(\.\d{1,2})?$/.test(sum)) return null
+  return { orderIds, sum }
 }
 
 export interface PointsQuote {

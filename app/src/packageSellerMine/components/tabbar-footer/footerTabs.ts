@@ -1,8 +1,4 @@
 import type { RoutePath } from '@/routes'
-import mine from '@/static/images/merch_tab_mine.svg'
-import mineOn from '@/static/images/merch_tab_mine_on.svg'
-import msg from '@/static/images/merch_tab_msg.svg'
-import msgOn from '@/static/images/merch_tab_msg_on.svg'
 
 export type FooterTabName = 'index' | 'conversation'
 
@@ -11,12 +7,10 @@ export interface FooterTab {
   text: string
   /** the sibling page "../<name>/index" of the merchant home */
   url: RoutePath
-  icon: string
-  iconOn: string
 }
 
 /** The merchant role's two footer pages: its home and the customer consultations. */
 export const footerTabs: readonly FooterTab[] = [
-  { name: 'index', text: '我的', url: '/packageSellerMine/pages/index/index', icon: mine, iconOn: mineOn },
-  { name: 'conversation', text: '消息', url: '/packageSellerMine/pages/conversation/index', icon: msg, iconOn: msgOn },
+  { name: 'index', text: '我的', url: '/packageSellerMine/pages/index/index' },
+  { name: 'conversation', text: '消息', url: '/packageSellerMine/pages/conversation/index' },
 ]

@@ -3,6 +3,7 @@
  * back into it, the checks before a save and the record the save sends.
  */
 import { fixRichTextImages, stripImageHost } from '@/utils/htmlutil'
+import { recordsOf } from '@/utils/misc'
 
 export interface GoodsParam {
   name: string
@@ -49,7 +50,7 @@ const parts = (list: unknown) =>
 
 /** a saved goods' basic information, pictures under the image base */
 export function baseFormFromInfo(info: Record<string, unknown>, imageBase: string): BaseForm {
-  const params = Array.isArray(info.additionalParamList) ? (info.additionalParamList as Array<Partial<GoodsParam>>) : []
+  const params = recordsOf<Partial<GoodsParam>>(info.additionalParamList)
   const goodsImg = String(info.goodsImg ?? '')
   const imgPaths = parts(info.imgPaths)
   return {

@@ -4,6 +4,7 @@
  * without losing what the merchant already typed, plus the checks and the
  * record of the save.
  */
+import { recordsOf } from '@/utils/misc'
 import type { ChosenSpec, Id, SavedSkuEntry, SkuForm, SkuRow, SkuRowRecord, SkuSaveRecord, SpecValue } from './skuTypes'
 
 /** stock of a new row */
@@ -163,9 +164,12 @@ export function savedFirstLevel(info: { preCategoryId?: Id | null; categoryId?: 
 
 const text = (v: unknown) => (v === null || v === undefined ? '' : String(v))
 
+/** a saved row's values; entries that are no value are left out */
+const valuesOf = (entry: SavedSkuEntry) => recordsOf<{ id: Id; value: string }>(entry.specsDetailList)
+
 /** a saved entry as a row of the tab; a saved stock or price is shown as sent */
 export function rowFromSaved(entry: SavedSkuEntry): SkuRow {
-  const d = entry.detail ?? {}
+  const d = entry.detail && typeof entry.detail === 'object' ? entry.detail : {}
   const row: SkuRow = {
     sku: text(d.sku),
     skuVal: text(d.skuVal),
@@ -175,7 +179,7 @@ export function rowFromSaved(entry: SavedSkuEntry): SkuRow {
     bidPrice: text(d.bidPrice),
     payPrice: text(d.payPrice),
     checked: Number(d.checked) === 1 || d.checked === true,
-    from: (entry.specsDetailList ?? []).map((v) => ({ id: v.id, value: v.value })),
+    from: valuesOf(entry).map((v) => ({ id: v.id, value: v.value })),
   }
   if (d.id !== undefined && d.id !== null) row.id = d.id as Id
   return row
@@ -194,5 +198,5 @@ export function rowsFromSaved(entries: readonly SavedSkuEntry[]): SkuRow[] {
 
 /** ids of every value used by the saved rows, to tick them again */
 export function savedValueIds(entries: readonly SavedSkuEntry[]): Set<string> {
-  return new Set(entries.flatMap((e) => (e.specsDetailList ?? []).map((v) => String(v.id))))
+  return new Set(entries.flatMap((e) => valuesOf(e).map((v) => String(v.id))))
 }
