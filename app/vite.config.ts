@@ -51,6 +51,8 @@ const config: UserConfig = {
     outDir: fileURLToPath(new URL('../dist/app', import.meta.url)),
     emptyOutDir: true,
     manifest: true,
+    // every browser the app runs in reads modulepreload links or loads the chunks anyway; no polyfill in the entry
+    modulePreload: { polyfill: false },
     chunkSizeWarningLimit: 600,
     rolldownOptions: {
       output: {
