@@ -31,6 +31,7 @@ const appProject = {
   },
   test: {
     environment: 'happy-dom',
+    setupFiles: ['app/src/platform/testing/setup.ts'],
   },
 }
 
