@@ -50,7 +50,7 @@ async function answer(
     if (!admitted(def.auth, request.identity)) throw new OpError(LOGIN_FIRST, Codes.noSession)
     const { body, query, fields } = await readFields(request, op, ctx.settings)
     const key = keptKey(op, def, request, query)
-    const version = key === null ? 0 : ctx.catalogVersion()
+    const version = key === null ? 0 : await ctx.catalogVersion()
     const encoding = key === null ? 'identity' : pickEncoding(request.headers['accept-encoding'])
     if (key !== null) {
       const kept = answers.get(key, version, encoding)

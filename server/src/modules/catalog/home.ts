@@ -22,7 +22,7 @@ export const homeOps = opTable(
     cache: 'shared',
     handler: async ({ req }, ctx) => {
       const p = readPage(req.fields, FEED_PAGE_SIZE, { fixedSize: true })
-      return ok(await summaryPage(ctx.db, {}, p, ctx.catalogVersion()))
+      return ok(await summaryPage(ctx.db, {}, p, await ctx.catalogVersion()))
     },
   }),
   defineOp('/mobile/cust/common/homePage/getCate', {
@@ -56,7 +56,7 @@ export const homeOps = opTable(
     handler: async ({ req }, ctx) => {
       const cat = optInt(req.fields, 'categoryId', categoryId)
       const filter = { categoryId: cat || undefined, name: optStr(req.fields, 'name', { max: 50, label: '商品名称' }) }
-      return ok(await summaryPage(ctx.db, filter, readPage(req.fields, LIST_PAGE_SIZE, { fixedSize: true }), ctx.catalogVersion()))
+      return ok(await summaryPage(ctx.db, filter, readPage(req.fields, LIST_PAGE_SIZE, { fixedSize: true }), await ctx.catalogVersion()))
     },
   }),
   defineOp('/mobile/cust/common/homePage/searchGoods', {
@@ -67,7 +67,7 @@ export const homeOps = opTable(
         name: optStr(req.fields, 'name', { max: 50, label: '搜索内容' }),
         storeId: optInt(req.fields, 'serviceId', { min: 1, label: '店铺' }),
       }
-      return ok(await summaryPage(ctx.db, filter, readPage(req.fields, LIST_PAGE_SIZE, { fixedSize: true }), ctx.catalogVersion()))
+      return ok(await summaryPage(ctx.db, filter, readPage(req.fields, LIST_PAGE_SIZE, { fixedSize: true }), await ctx.catalogVersion()))
     },
   }),
   defineOp('/mobile/cust/common/queryConfigInfo', {

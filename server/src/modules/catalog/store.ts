@@ -57,7 +57,7 @@ async function goodsList(req: OpRequest, ctx: ServerContext, viewer: Viewer) {
   const sort = req.fields.type === undefined || req.fields.type === '' ? 0 : oneOf(req.fields, 'type', SORTS, { label: '排序' })
   const p = readPage(req.fields, LIST_PAGE_SIZE, { fixedSize: true })
   const filter = { storeId: store.id, name: optStr(req.fields, 'name', { max: 50, label: '搜索内容' }), picks: sort === 1 }
-  const { ids, total } = await goodsPage(ctx.db, filter, sort === 2 ? 'sales' : 'sort', p, ctx.catalogVersion())
+  const { ids, total } = await goodsPage(ctx.db, filter, sort === 2 ? 'sales' : 'sort', p, await ctx.catalogVersion())
   const found =
     ids.length === 0
       ? []
