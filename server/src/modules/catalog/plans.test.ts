@@ -9,6 +9,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { CompiledQuery, SqliteQueryCompiler, type KyselyPlugin } from 'kysely'
 import type { FastifyInstance } from 'fastify'
 import { call, loginAsCustomer, makeServer } from '../../test/helpers'
+import { onPostgres } from '../../test/postgres'
 
 const GROWING = ['goods', 'goods_params', 'spec_dims', 'spec_values', 'skus', 'reviews', 'favourites', 'follows', 'footprints', 'customers', 'goods_tally', 'goods_search']
 
@@ -81,7 +82,8 @@ const reads: [string, string, Record<string, unknown>, boolean?][] = [
   ['store home', '/mobile/cust/merchHomePage/basicInfo', { masterId: 1 }, true],
 ]
 
-describe('catalogue read plans', () => {
+// the embedded engine's plans; PostgreSQL plans by its statistics, which a test database of a few rows does not have
+describe.skipIf(onPostgres)('catalogue read plans', () => {
   it.each(reads)('%s reads through indexes', async (_name, path, fields, loggedIn) => {
     seen = []
     const res = await call(app, 'GET', path, fields, loggedIn ? { token } : {})

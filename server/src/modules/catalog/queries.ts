@@ -2,6 +2,7 @@
 import { sql, type Kysely, type SelectQueryBuilder } from 'kysely'
 import { Codes, OpError } from '../../core/ops'
 import { fenToYuan } from '../../core/money'
+import { engineOf } from '../../db/engine'
 import type { Database } from '../../db/schema'
 import './tables'
 import type { GoodsSummary, SummaryPage } from '@protocol/shapes/catalog'
@@ -102,7 +103,8 @@ export async function goodsPage(
   version: number,
 ): Promise<{ ids: number[]; total: number }> {
   const keyword = f.name ?? ''
-  const matches = keyword === '' ? undefined : searchIndex.matches(keyword)
+  const search = searchIndex(engineOf(db))
+  const matches = keyword === '' ? undefined : search.matches(keyword)
   if (matches === null) return { ids: [], total: 0 }
   // with a keyword the matches drive the read (each looked up by id); a unary plus keeps the planner
   // from walking an index of the filter instead, which would read every goods of the list to find a few
@@ -126,7 +128,7 @@ export async function goodsPage(
   }
   if (matches) {
     const named = await db
-      .selectFrom(sql<{ id: number }>`${searchIndex.matches(keyword, FEW_MATCHES)}`.as('m'))
+      .selectFrom(sql<{ id: number }>`${search.matches(keyword, FEW_MATCHES)}`.as('m'))
       .select((eb) => eb.fn.countAll<number>().as('n'))
       .executeTakeFirst()
     if (Number(named?.n ?? 0) >= FEW_MATCHES) {

@@ -140,12 +140,12 @@ describe('kept answers', () => {
   })
 
   it('outlive footprints, favourites and carts, and change with the goods', async () => {
-    const before = app.ctx.catalogVersion()
+    const before = await app.ctx.catalogVersion()
     const { token } = await loginAsCustomer(app, db(), '13800009999')
     const first = JSON.parse((await get('identity')).body).data.list[0]
     await call(app, 'GET', '/mobile/cust/goods/getInfo', { id: first.id }, { token })
     await call(app, 'POST', '/mobile/cust/goods/collect', { id: first.id }, { token })
-    expect(app.ctx.catalogVersion()).toBe(before)
+    expect(await app.ctx.catalogVersion()).toBe(before)
     await db().updateTable('goods').set({ name: '改过名的第一件' }).where('id', '=', first.id).execute()
     expect(JSON.parse((await get('identity')).body).data.list[0].name).toBe('改过名的第一件')
   })

@@ -16,7 +16,7 @@ afterAll(() => rmSync(root, { recursive: true, force: true }))
 // the migrations import their engine helpers from beside their folder
 const dir = join(root, 'migrations')
 mkdirSync(dir)
-copyFileSync(join(source, '../engine.ts'), join(root, 'engine.ts'))
+for (const helper of ['engine.ts', 'postgresSearch.ts']) copyFileSync(join(source, '..', helper), join(root, helper))
 
 const copy = (pick: (f: string) => boolean) => {
   for (const f of readdirSync(source).filter((f) => /^\d+_[\w-]+\.ts$/.test(f) && pick(f))) copyFileSync(join(source, f), join(dir, f))
