@@ -65,6 +65,21 @@ describe('the goods tally', () => {
     expect(await tallies()).toEqual(await plainCounts())
   })
 
+  it('follows a sub-category moved under another top-level category', async () => {
+    const sub = await db().selectFrom('categories').select(['id', 'pid']).where('pid', '=', 1).executeTakeFirstOrThrow()
+    const total = async (categoryId: number) => (await call<Paged>(app, 'GET', '/mobile/cust/goods/colList', { categoryId, pageNum: 1 })).data!.total
+    const [held, first, second] = [await total(sub.id), await total(1), await total(2)]
+    expect(held).toBeGreaterThan(0)
+    await db().updateTable('categories').set({ pid: 2 }).where('id', '=', sub.id).execute()
+    try {
+      expect(await tallies()).toEqual(await plainCounts())
+      expect([await total(1), await total(2)]).toEqual([first - held, second + held])
+    } finally {
+      await db().updateTable('categories').set({ pid: sub.pid }).where('id', '=', sub.id).execute()
+    }
+    expect(await tallies()).toEqual(await plainCounts())
+  })
+
   it('gives a top-level category every goods of its sub-categories', async () => {
     const res = await call<Paged>(app, 'GET', '/mobile/cust/goods/colList', { categoryId: 1, pageNum: 1 })
     const subs = (await db().selectFrom('categories').select('id').where('pid', '=', 1).execute()).map((c) => c.id)
