@@ -31,7 +31,7 @@ const appProject = {
   },
   test: {
     environment: 'happy-dom',
-    setupFiles: ['app/src/platform/testing/lateTimers.ts'],
+    setupFiles: ['app/src/platform/testing/setup.ts', 'app/src/platform/testing/lateTimers.ts'],
     // page tests run screens against the server in process: on a loaded machine a road takes seconds, not milliseconds
     testTimeout: 30_000,
   },

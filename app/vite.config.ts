@@ -1,9 +1,10 @@
-import { defineConfig, loadEnv, type Plugin } from 'vite'
+import { defineConfig, loadEnv, type Plugin, type UserConfig } from 'vite'
 import vue from '@vitejs/plugin-vue'
 import Components from 'unplugin-vue-components/vite'
 import { VantResolver } from '@vant/auto-import-resolver'
 import { fileURLToPath, URL } from 'node:url'
 import { installablePwa } from './pwa.config'
+import { iconFontAsFile } from './build/iconFont'
 
 /**
  * The entry's stylesheets load without holding up the first paint: the splash
@@ -24,34 +25,24 @@ function stylesAfterSplash(): Plugin {
   }
 }
 
-/**
- * Vant's icon font comes inline (woff2) with a fallback on a foreign host. Every browser the app
- * runs in reads the inline one; the fallback is only ever asked for, and refused by the page's
- * font-src policy (a console error and a failed request on every start), so it is left out.
- */
-function iconFontInline(): Plugin {
-  return {
-    name: 'zozodu-icon-font-inline',
-    enforce: 'pre',
-    transform(code, id) {
-      if (!/[\\/]vant[\\/]es[\\/]icon[\\/]index\.css$/.test(id.split('?')[0])) return null
-      return { code: code.replace(/,\s*url\(\/\/at\.alicdn\.com[^)]*\)\s*format\("[^"]*"\)/g, ''), map: null }
-    },
-  }
-}
-
 const envDir = fileURLToPath(new URL('..', import.meta.url))
 
-export default defineConfig(({ mode }) => ({
+export default defineConfig(({ command, mode }) => {
+  // a build is always the production app: a server started with NODE_ENV=development must not ship Vue's development runtime
+  if (command === 'build') process.env.NODE_ENV = 'production'
+  return config(mode)
+})
+
+const config = (mode: string): UserConfig => ({
   root: fileURLToPath(new URL('.', import.meta.url)),
   base: './',
   envDir,
   envPrefix: ['VITE_', 'ZOZODU_', 'CIPHER_'],
   plugins: [
+    iconFontAsFile(fileURLToPath(new URL('../node_modules/.cache/zozodu-build', import.meta.url))),
     vue(),
     Components({ resolvers: [VantResolver()], dts: false }),
     stylesAfterSplash(),
-    iconFontInline(),
     installablePwa(loadEnv(mode, envDir, 'ZOZODU_').ZOZODU_MAIN_BASE?.trim().replace(/\/+$/, '') || '/mall'),
   ],
   resolve: {
@@ -64,6 +55,8 @@ export default defineConfig(({ mode }) => ({
     outDir: fileURLToPath(new URL('../dist/app', import.meta.url)),
     emptyOutDir: true,
     manifest: true,
+    // every browser the app runs in reads modulepreload links or loads the chunks anyway; no polyfill in the entry
+    modulePreload: { polyfill: false },
     chunkSizeWarningLimit: 600,
     rolldownOptions: {
       output: {
@@ -94,4 +87,4 @@ export default defineConfig(({ mode }) => ({
       '/dev': 'http://127.0.0.1:8080',
     },
   },
-}))
+})

@@ -1,7 +1,10 @@
-// npm run bench: bundle sizes against the first-screen budget, server load of the home feed
-// against a trivial route, and (when Chromium is found) a Lighthouse mobile audit of the home page
-// and the time a 500-message chat takes to open and to page back; `a11y` audits the accessibility of
-// home, details, cart, fill order and mine (bench/a11y.mjs).
+// npm run bench [-- size|data|load|client|audit|chat|a11y|soak|scale] [--sizes 10k,100k,1m] [--seconds 3]
+// size: the first screen's bytes (JS + CSS against the budget; the HTML, the pictures and the API answers it loads);
+// data: the 10k/100k/1M catalogues; load: every catalogue read at each size beside the trivial route;
+// client: the app on a slow phone in Chromium; audit: Lighthouse mobile, three runs; chat: the time a
+// 500-message chat takes to open and to page back; a11y: the accessibility of home, details, cart, fill order
+// and mine (bench/a11y.mjs). A plain run does all but data, soak and scale, at 10k and
+// 100k goods (1M with --sizes 1m). Every figure has its budget; a missed budget makes the exit code 1.
 import { spawn, spawnSync } from 'node:child_process'
 import { mkdirSync, mkdtempSync, readFileSync, rmSync, statSync, writeFileSync } from 'node:fs'
 import { createServer } from 'node:net'
@@ -14,8 +17,15 @@ import { chatBench } from './chat.mjs'
 import { soak } from './soak.mjs'
 
 const DIST = 'dist/app'
-const FIRST_SCREEN_BUDGET = 150 * 1024
-const only = process.argv.slice(2)
+const FIRST_SCREEN_BUDGET = 100 * 1024
+const LIGHTHOUSE_BUDGET = 95
+const LIGHTHOUSE_RUNS = 3
+const args = process.argv.slice(2)
+const option = (name) => {
+  const i = args.indexOf(name)
+  return i >= 0 ? args[i + 1] : undefined
+}
+const only = args.filter((a, i) => !a.startsWith('--') && !args[i - 1]?.startsWith('--'))
 // soak and scale are never part of a plain run: one attacks the server for minutes, the other needs database and Redis servers
 const want = (name) => only.length === 0 || only.includes(name)
 let failed = false
@@ -63,7 +73,38 @@ function sizes() {
   }
   for (const f of [...lazy].sort()) console.log(`  ${f.padEnd(60)} ${kb(gz(f))}`)
   const pictures = Object.values(manifest).flatMap((c) => c.assets ?? [])
-  if (pictures.length) console.log(`\n${pictures.length} bundled pictures, ${kb(pictures.reduce((s, f) => s + statSync(join(DIST, f)).size, 0))} in all`)
+  if (pictures.length) console.log(`\n${pictures.length} bundled files (pictures, the icon font), ${kb(pictures.reduce((s, f) => s + statSync(join(DIST, f)).size, 0))} in all`)
+  console.log(`  index.html ${kb(gz('index.html'))} gzip`)
+}
+
+const BROWSER = { 'accept-encoding': 'gzip, deflate, br', version: '1.7.2', platSourceType: '2', token: '' }
+
+/** what the home page fetches after its code: its API answers and the pictures of its first feed page and banners, as the app asks for them */
+async function firstScreenData(base) {
+  const reads = ['/homePage/getBanner', '/homePage/getGoods?pageNum=1', '/homePage/getCate', '/queryCategoryById?pid=0']
+  let answers = 0
+  const pictures = []
+  console.log('\nfirst screen data (as sent, browser Accept-Encoding):')
+  for (const path of reads) {
+    const res = await fetch(`${base}/mall/mobile/cust/common${path}`, { headers: BROWSER })
+    const body = await res.json()
+    const sent = Number(res.headers.get('content-length') ?? 0)
+    answers += sent
+    console.log(`  ${path.padEnd(40)} ${kb(sent)} (${res.headers.get('content-encoding') ?? 'identity'})`)
+    for (const row of body.data?.list ?? []) {
+      // feed cards are drawn 172 px wide (the 480 copy on a phone), banners the whole width (the 960 copy)
+      if (row.goodsImg) pictures.push(`${row.goodsImg}?w=480`)
+      else if (path.includes('Banner') && row.img) pictures.push(`${row.img}?w=960`)
+    }
+  }
+  let pictureBytes = 0
+  for (const img of pictures) pictureBytes += (await (await fetch(`${base}/mall/${img.replace(/^\/+/, '')}`)).arrayBuffer()).byteLength
+  console.log(`  API answers ${kb(answers)}; ${pictures.length} pictures ${kb(pictureBytes)}`)
+}
+
+function tsScript(file, extra = []) {
+  const r = spawnSync(process.execPath, ['--import', 'tsx', file, ...extra], { stdio: 'inherit' })
+  if (r.status !== 0) failed = true
 }
 
 function freePort() {
@@ -100,22 +141,6 @@ async function withServer(fn) {
   }
 }
 
-async function load(base) {
-  const { default: autocannon } = await import('autocannon')
-  const run = (url) =>
-    new Promise((resolve, reject) =>
-      autocannon({ url, connections: 20, duration: 8, headers: { version: '1.7.2', platSourceType: '2', token: '' } }, (err, res) => (err ? reject(err) : resolve(res))),
-    )
-  const trivial = await run(base + '/mall/mobile/cust/common/getTime')
-  const feed = await run(base + '/mall/mobile/cust/common/homePage/getGoods?pageNum=1&pageSize=10')
-  const ratio = feed.requests.average / trivial.requests.average
-  console.log(`\nserver load (20 connections, 8 s each):`)
-  console.log(`  trivial route  ${trivial.requests.average.toFixed(0)} req/s`)
-  console.log(`  home feed      ${feed.requests.average.toFixed(0)} req/s  (${(ratio * 100).toFixed(0)}% of trivial, budget 50%) ${ratio >= 0.5 ? 'OK' : 'UNDER BUDGET'}`)
-  if (trivial.non2xx || feed.non2xx) console.log(`  non-2xx answers: trivial ${trivial.non2xx}, feed ${feed.non2xx}`)
-  if (ratio < 0.5) failed = true
-}
-
 async function audit(base) {
   const chrome = findChromium()
   if (!chrome) return console.log('\npage audit skipped: no Chromium found (set CHROMIUM_PATH)')
@@ -126,20 +151,22 @@ async function audit(base) {
     chromeFlags: ['--headless=new', '--disable-gpu', '--no-first-run', '--disable-background-networking', '--disable-component-update', '--disable-sync', ...(process.getuid?.() === 0 ? ['--no-sandbox'] : [])],
   })
   try {
-    const result = await lighthouse(base + '/', { port: browser.port, onlyCategories: ['performance'], formFactor: 'mobile', logLevel: 'error' })
-    const score = Math.round((result?.lhr.categories.performance.score ?? 0) * 100)
-    console.log(`\npage audit (lighthouse, mobile) of the home page: performance ${score} (budget 90) ${score >= 90 ? 'OK' : 'UNDER BUDGET'}`)
-    for (const id of ['first-contentful-paint', 'largest-contentful-paint', 'total-blocking-time', 'cumulative-layout-shift']) {
-      const a = result?.lhr.audits[id]
-      if (a) console.log(`  ${a.title}: ${a.displayValue}`)
+    for (let run = 1; run <= LIGHTHOUSE_RUNS; run++) {
+      const result = await lighthouse(base + '/', { port: browser.port, onlyCategories: ['performance'], formFactor: 'mobile', logLevel: 'error' })
+      const score = Math.round((result?.lhr.categories.performance.score ?? 0) * 100)
+      console.log(`\npage audit ${run}/${LIGHTHOUSE_RUNS} (lighthouse, mobile) of the home page: performance ${score} (budget ${LIGHTHOUSE_BUDGET}) ${score >= LIGHTHOUSE_BUDGET ? 'OK' : 'UNDER BUDGET'}`)
+      for (const id of ['first-contentful-paint', 'largest-contentful-paint', 'total-blocking-time', 'cumulative-layout-shift']) {
+        const a = result?.lhr.audits[id]
+        if (a) console.log(`  ${a.title}: ${a.displayValue}`)
+      }
+      const lcp = result?.lhr.audits['largest-contentful-paint-element']?.details
+      const node = lcp?.items?.[0]?.items?.[0]?.node
+      if (node) console.log(`  largest element: ${node.snippet ?? node.selector}`)
+      mkdirSync('test-results', { recursive: true })
+      writeFileSync('test-results/lighthouse.json', JSON.stringify(result?.lhr ?? {}, null, 1))
+      console.log('  full report: test-results/lighthouse.json')
+      if (score < LIGHTHOUSE_BUDGET) failed = true
     }
-    const lcp = result?.lhr.audits['largest-contentful-paint-element']?.details
-    const node = lcp?.items?.[0]?.items?.[0]?.node
-    if (node) console.log(`  largest element: ${node.snippet ?? node.selector}`)
-    mkdirSync('test-results', { recursive: true })
-    writeFileSync('test-results/lighthouse.json', JSON.stringify(result?.lhr ?? {}, null, 1))
-    console.log('  full report: test-results/lighthouse.json')
-    if (score < 90) failed = true
   } finally {
     await browser.kill()
   }
@@ -148,14 +175,17 @@ async function audit(base) {
 if (want('size')) sizes()
 // the chat bench opens the built app: build it when the size step has not
 else if (want('chat') || want('a11y')) build()
-if (want('load') || want('audit') || want('chat') || want('a11y')) {
+if (want('size') || want('audit') || want('chat') || want('a11y')) {
   await withServer(async (base, dataDir) => {
-    if (want('load')) await load(base)
+    if (want('size')) await firstScreenData(base)
     if (want('audit')) await audit(base)
     if (want('chat') && !(await chatBench(base, dataDir))) failed = true
     if (want('a11y') && !(await a11yBench(base))) failed = true
   })
 }
+if (only.includes('data')) tsScript('bench/data.ts', ['--sizes', option('--sizes') ?? '10k,100k,1m'])
+if (want('load')) tsScript('bench/load.ts', ['--sizes', option('--sizes') ?? '10k,100k', '--seconds', option('--seconds') ?? '3'])
+if (want('client')) tsScript('bench/client.ts')
 if (only.includes('soak') && !(await soak())) failed = true
 // like soak, only on request: it needs a PostgreSQL and a Redis
 if (only.includes('scale') && spawnSync(process.execPath, ['--import', 'tsx', 'bench/scale.ts'], { stdio: 'inherit' }).status !== 0) failed = true

@@ -57,6 +57,12 @@ describe('the home feed under a mouse wheel', () => {
       const total = feed.data!.total
       // enough goods for many pages of ten, so the wheel really has to keep the feed going
       expect(total).toBeGreaterThan(50)
+      // the feed draws only the cards near the screen, so the pages it asked for tell how far it went
+      const pages = new Set<string>()
+      page.on('response', (r) => {
+        const u = new URL(r.url())
+        if (u.pathname.endsWith('/homePage/getGoods')) pages.add(u.searchParams.get('pageNum') ?? '')
+      })
       await onRoute(page, 'pages/index/index')
       const cards = top(page).locator('.card')
       await cards.first().waitFor()
@@ -68,7 +74,11 @@ describe('the home feed under a mouse wheel', () => {
         await page.waitForTimeout(250)
       }
       expect(await footer.innerText()).toBe('没有更多')
-      expect(await cards.count()).toBe(total)
+      // page 1 may have come before the listener; every later one was asked for
+      const last = Math.ceil(total / 10)
+      expect(Array.from({ length: last - 1 }, (_, i) => String(i + 2)).filter((p) => !pages.has(p))).toEqual([])
+      // the last goods is drawn at the bottom
+      expect(await cards.last().isVisible()).toBe(true)
     })
   })
 })

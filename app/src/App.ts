@@ -44,7 +44,13 @@ export const tabBar: TabBarConfig = {
   ],
 }
 
-export const appDefinition: AppDefinition = { window: windowConfig, pages: pageTable, tabBar }
+export const appDefinition: AppDefinition = {
+  window: windowConfig,
+  pages: pageTable,
+  tabBar,
+  // where a customer goes from the home page first
+  warm: ['pages/goods/details', 'pages/goods/index', 'pages/shoppingCart/index', 'pages/mine/index', 'pages/goodsSearch/search'],
+}
 
 /** Where a share link's argument text leads; null for anything we do not know. */
 export function shareTarget(text: string): { url: RouteUrl; query: Query } | null {

@@ -496,4 +496,6 @@ export interface AppDefinition {
   window: WindowConfig
   pages: PageRoute[]
   tabBar: TabBarConfig
+  /** pages (paths without the leading "/") whose code is fetched once the first page is up, so their first opening does not wait for it */
+  warm?: string[]
 }

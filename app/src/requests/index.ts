@@ -8,7 +8,7 @@ import type { AnswerOf, FieldsOf, PathOf } from '@protocol/ops'
 import type { ApiResult } from '@protocol/envelope'
 import { ApiClient, type RequestOptions } from './request'
 
-export { ApiClient, encryptBody, type RequestOptions, type ExtraOptions } from './request'
+export { ApiClient, loadCipher, type RequestOptions, type ExtraOptions } from './request'
 export { isOk, type ApiResult, type Envelope } from '@protocol/envelope'
 export type { OperationName, DirectPathName } from '@protocol/catalog'
 

@@ -6,11 +6,9 @@
  * installs, so that no screen has to repeat the reactions and this client
  * needs nothing above it.
  */
-import DES from 'crypto-js/tripledes'
-import Utf8 from 'crypto-js/enc-utf8'
 import { usePlatform } from '@/platform'
 import type { HttpFailure, HttpResponse } from '@/platform'
-import { CIPHER_IV, CIPHER_KEY, FALLBACK_VERSION, IM_BASE, MAIN_BASE } from '@/config'
+import { FALLBACK_VERSION, IM_BASE, MAIN_BASE } from '@/config'
 import { getCachedToken } from '@/utils/cache'
 import { hideLoading, toast } from '@/utils/feedback'
 import { Codes } from '@protocol/codes'
@@ -76,9 +74,16 @@ function versionHeader(): string {
   return appVersion || FALLBACK_VERSION
 }
 
-/** DES-CBC with PKCS#7 padding, key and IV as UTF-8 bytes, standard Base64 out. */
-export function encryptBody(text: string): string {
-  return DES.encrypt(Utf8.parse(text), Utf8.parse(CIPHER_KEY), { iv: Utf8.parse(CIPHER_IV) }).toString()
+type Cipher = typeof import('./cipher')
+let cipher: Cipher | null = null
+
+/**
+ * Loads the body cipher: the first encrypted call does, and the entry does once
+ * the first page is up. Once loaded, encrypted calls encrypt without waiting.
+ */
+export async function loadCipher(): Promise<Cipher> {
+  cipher ??= await import('./cipher')
+  return cipher
 }
 
 function buildHeaders(extra: Record<string, string> | undefined, method: string): Record<string, string> {
@@ -120,7 +125,7 @@ async function request<T = unknown>(options: RequestOptions): Promise<ApiResult<
   const method = options.method ?? 'GET'
   // the token is read now, so a call sent before a role switch keeps the old role's token
   const header = buildHeaders(options.header, method)
-  const data = options.isencrypt ? encryptBody(JSON.stringify(options.data ?? {})) : options.data
+  const data = options.isencrypt ? (cipher ?? (await loadCipher())).encryptBody(JSON.stringify(options.data ?? {})) : options.data
   const url = (options.im ? IM_BASE : MAIN_BASE) + options.url
 
   let response: HttpResponse
@@ -174,7 +179,6 @@ export const ApiClient = {
   delete<T = unknown>(url: string, data?: object): Promise<ApiResult<T>> {
     return request<T>({ url, method: 'DELETE', data })
   },
-  encryptBody,
   getServerTime,
 }
 

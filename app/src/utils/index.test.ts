@@ -10,6 +10,8 @@ import {
   confirm,
   deepClone,
   formatTimestamp,
+  imageAt,
+  imageSrcset,
   imageUrl,
   jsonClone,
   limitDecimals,
@@ -263,6 +265,17 @@ describe('imageUrl and options', () => {
     ['', ''],
   ])('%j → %j', (path, expected) => {
     expect(imageUrl(path)).toBe(expected)
+  })
+
+  it('asks for the smallest copy that fills the drawn width twice over, and lists every copy', () => {
+    expect(imageAt('upload/a.png', 100)).toBe('/mall/upload/a.png?w=240')
+    expect(imageAt('upload/a.png', 172)).toBe('/mall/upload/a.png?w=480')
+    expect(imageAt('/mall/upload/a.png', 375)).toBe('/mall/upload/a.png?w=960')
+    expect(imageAt('upload/a.png', 2000)).toBe('/mall/upload/a.png?w=960')
+    expect(imageAt('https://cdn.example/a.png', 172)).toBe('https://cdn.example/a.png')
+    expect(imageAt('', 172)).toBe('')
+    expect(imageSrcset('upload/a.png')).toBe('/mall/upload/a.png?w=240 240w, /mall/upload/a.png?w=480 480w, /mall/upload/a.png?w=960 960w')
+    expect(imageSrcset('/static/images/kong.png')).toBe('')
   })
 
   it('buildSelectOptions lists a table in key order, with 全部 first by default', () => {

@@ -13,7 +13,7 @@
  */
 import type { AnswerOf, CataloguePath, FieldsOf, TypedPath } from '@protocol/ops'
 import { checkSelfIds, whoFor, type WhoFor } from './guards'
-import type { Auth, Envelope, OpDef, OpRequest, OpTable, ServerContext } from './ops'
+import type { AnswerKeeping, Auth, Envelope, OpDef, OpRequest, OpTable, ServerContext } from './ops'
 
 export type RawFields = Record<string, unknown>
 
@@ -47,6 +47,8 @@ export interface OpSpec<P extends string, A extends Auth, R extends Readers> {
   /** ids the app sends for itself that must name the session's customer (auth cust only) */
   selfIds?: readonly string[]
   fields?: OnlyContractNames<P, R>
+  /** a catalogue read whose successful answers are kept until the catalogue changes (GET only) */
+  cache?: AnswerKeeping
   handler: (input: OpInput<A, ReadFields<R>>, ctx: ServerContext) => Answer<P>
 }
 
@@ -65,6 +67,7 @@ export function defineOp<P extends CataloguePath, A extends Auth, R extends Read
     path,
     def: {
       auth: spec.auth,
+      cache: spec.cache,
       handler: (req, ctx) => {
         const who = whoFor(spec.auth, req.identity)
         if (spec.selfIds && who && 'custId' in who) checkSelfIds(req.fields, who.custId, spec.selfIds)

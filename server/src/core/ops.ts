@@ -99,7 +99,12 @@ export interface OpDef {
   /** who may call: cust/merch need that role's session (else 1001); optional reads one if present */
   auth: Auth
   handler: (req: OpRequest, ctx: ServerContext) => Envelope | Promise<Envelope>
+  /** successful answers kept until the catalogue changes: for everyone alike, or for guests only */
+  cache?: AnswerKeeping
 }
+
+/** 'shared': the answer is the same whoever asks; 'guest': the same for every caller without a session */
+export type AnswerKeeping = 'shared' | 'guest'
 
 /** keyed by path below the main server base (or IM server base for /im/ paths) */
 export type OpTable = Record<string, OpDef>

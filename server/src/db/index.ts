@@ -9,7 +9,9 @@ import { fileURLToPath, pathToFileURL } from 'node:url'
 import SQLite from 'better-sqlite3'
 import { Kysely, SqliteDialect, sql } from 'kysely'
 import { runDdl, startupLock, type Engine } from './engine'
+import { registerFunctions } from './functions'
 import { postgresDialect } from './postgres'
+import { keptStatements } from './statements'
 import type { Database } from './schema'
 
 export interface OpenedDatabase {
@@ -45,8 +47,9 @@ export async function openDatabase(dataDir: string, busyTimeoutMs = 100, databas
     sqlite.pragma('synchronous = NORMAL')
   }
   sqlite.pragma('foreign_keys = ON')
+  registerFunctions(sqlite)
   sqlite.pragma(`busy_timeout = ${Math.max(0, Math.floor(busyTimeoutMs))}`)
-  const db = new Kysely<Database>({ dialect: new SqliteDialect({ database: sqlite }) })
+  const db = new Kysely<Database>({ dialect: new SqliteDialect({ database: keptStatements(sqlite) }) })
   try {
     await migrate(db)
   } catch (err) {

@@ -4,8 +4,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { makeGoods } from '../modules/cart/testFixture'
 import { makeServer } from '../test/helpers'
 import { onPostgres } from '../test/postgres'
-import { runDdl } from './engine'
-import { pairsOf, postgresMatches, postgresSearchDdl } from './postgresSearch'
+import { pairsOf, postgresMatches } from './postgresSearch'
 
 describe('the search pairs of a keyword', () => {
   it.each([
@@ -20,7 +19,6 @@ describe.skipIf(!onPostgres)('goods name search on PostgreSQL', () => {
   const ids: Record<string, number> = {}
   beforeAll(async () => {
     app = await makeServer()
-    await runDdl(app.ctx.db, postgresSearchDdl)
     for (const name of ['青花瓷茶杯', '白瓷茶壶', 'Nike 运动鞋', '花瓷青']) ids[name] = (await makeGoods(app.ctx.db, { name })).goodsId
   })
   afterAll(() => app.close())

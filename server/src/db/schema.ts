@@ -106,6 +106,15 @@ export interface GoodsTable {
   sort: Generated<number>
   created_at: number
   updated_at: number
+  /** the top-level category, kept by triggers from category_id */
+  cat_root: Generated<number>
+}
+
+/** visible goods per list, kept by triggers: scope all (key 0), cat, root, store, rec (a store's picks) */
+export interface GoodsTallyTable {
+  scope: 'all' | 'cat' | 'root' | 'store' | 'rec'
+  key: number
+  n: number
 }
 
 export interface GoodsParamsTable {
@@ -152,6 +161,7 @@ export interface Database {
   im_sig_epochs: ImSigEpochsTable
   categories: CategoriesTable
   goods: GoodsTable
+  goods_tally: GoodsTallyTable
   goods_params: GoodsParamsTable
   spec_dims: SpecDimsTable
   spec_values: SpecValuesTable

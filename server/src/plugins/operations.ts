@@ -3,10 +3,11 @@
  * its method, so the server cannot drift from what the app sends; each goes to
  * the module that answers it, or answers that the feature is not open yet.
  */
-import type { FastifyInstance, FastifyRequest } from 'fastify'
+import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify'
 import type { DirectPath } from '@protocol/catalog'
 import type { AnsweredOp } from '../core/modules'
-import { Codes, OpError, fail, type Envelope, type ServerContext } from '../core/ops'
+import { AnswerCache, pickEncoding, type Encoding } from '../core/answerCache'
+import { Codes, OpError, fail, type Envelope, type OpDef, type ServerContext } from '../core/ops'
 import { routeOf } from '../core/paths'
 import { bodyLimitOf, readFields } from './body'
 import { envelopeOfError, type OperationRouteConfig } from './envelope'
@@ -20,17 +21,47 @@ function isEnvelope(v: unknown): v is Envelope {
   return typeof v === 'object' && v !== null && typeof (v as Envelope).code === 'number' && typeof (v as Envelope).msg === 'string'
 }
 
-async function answer(op: DirectPath, answered: AnsweredOp | undefined, request: FastifyRequest, ctx: ServerContext): Promise<Envelope> {
+/** the key of a kept answer: the path and its query in a fixed order; null when this call's answer is not kept */
+function keptKey(op: DirectPath, def: OpDef, request: FastifyRequest, query: Record<string, string>): string | null {
+  if (!def.cache || op.method !== 'GET') return null
+  if (def.cache === 'guest' && request.identity !== null) return null
+  const names = Object.keys(query).sort()
+  return op.path + '?' + names.map((n) => `${encodeURIComponent(n)}=${encodeURIComponent(query[n])}`).join('&')
+}
+
+function sendKept(reply: FastifyReply, bytes: Buffer | string, encoding: Encoding): 'sent' {
+  reply.code(200).header('content-type', 'application/json; charset=utf-8').header('vary', 'Accept-Encoding')
+  if (encoding !== 'identity') reply.header('content-encoding', encoding)
+  void reply.send(bytes)
+  return 'sent'
+}
+
+async function answer(
+  op: DirectPath,
+  answered: AnsweredOp | undefined,
+  request: FastifyRequest,
+  reply: FastifyReply,
+  ctx: ServerContext,
+  answers: AnswerCache,
+): Promise<Envelope | 'sent'> {
   if (!answered) return fail(NOT_OPEN)
   const { def } = answered
   try {
     if (!admitted(def.auth, request.identity)) throw new OpError(LOGIN_FIRST, Codes.noSession)
     const { body, query, fields } = await readFields(request, op, ctx.settings)
+    const key = keptKey(op, def, request, query)
+    const version = key === null ? 0 : await ctx.catalogVersion()
+    const encoding = key === null ? 'identity' : pickEncoding(request.headers['accept-encoding'])
+    if (key !== null) {
+      const kept = answers.get(key, version, encoding)
+      if (kept) return sendKept(reply, kept, encoding)
+    }
     const res = await def.handler(
       { body, query, fields, identity: def.auth === 'none' ? null : request.identity, headers: request.headers },
       ctx,
     )
     if (!isEnvelope(res)) throw new Error(`${op.path} answered no envelope`)
+    if (key !== null && res.code === Codes.ok) return sendKept(reply, answers.put(key, version, JSON.stringify(res), encoding), encoding)
     return res
   } catch (err) {
     return envelopeOfError(err, request)
@@ -38,6 +69,7 @@ async function answer(op: DirectPath, answered: AnsweredOp | undefined, request:
 }
 
 export function registerOperations(app: FastifyInstance, ctx: ServerContext, paths: DirectPath[], table: Map<string, AnsweredOp>): void {
+  const answers = new AnswerCache()
   for (const op of paths) {
     const answered = table.get(op.path)
     const config: OperationRouteConfig = { operation: true }
@@ -46,7 +78,10 @@ export function registerOperations(app: FastifyInstance, ctx: ServerContext, pat
       url: routeOf(op.path),
       config,
       bodyLimit: bodyLimitOf(op, answered?.def.auth, ctx.settings.limits),
-      handler: async (request, reply) => reply.code(200).send(await answer(op, answered, request, ctx)),
+      handler: async (request, reply) => {
+        const res = await answer(op, answered, request, reply, ctx, answers)
+        return res === 'sent' ? reply : reply.code(200).send(res)
+      },
     })
   }
 }

@@ -108,7 +108,7 @@ describe('smsLogin: the code button', () => {
     await page.wrapper.find('input[name=phone]').setValue('13912345678')
     await tap(page, '获取验证码')
     const sent = t.log.requests.find((r) => r.path.endsWith('/phoneSendCode'))
-    const { encryptBody } = await import('@/requests')
+    const { encryptBody } = await import('@/requests/cipher')
     expect(sent?.data).toEqual({ phone: '13912345678', key: encryptBody('{"phone":"13912345678","time":"1766400000000"}') })
     expect(t.log.toasts.at(-1)).toMatchObject({ title: '验证码发送成功', icon: 'success' })
     expect(page.wrapper.text()).toContain('倒计时119s')

@@ -95,7 +95,8 @@ describe('home page', () => {
     ])
     expect(cards.map((c) => c.find('.grade').exists() ? c.find('.grade').text() : '')).toEqual(['金卡店', '钻石店', ''])
     expect(cards.map((c) => c.find('.points').exists())).toEqual([true, false, false])
-    expect(cards[0].find('img').attributes('src')).toBe(`${IMAGE_BASE}upload/g1.png`)
+    expect(cards[0].find('img').attributes('src')).toBe(`${IMAGE_BASE}upload/g1.png?w=480`)
+    expect(cards[0].find('img').attributes('srcset')).toContain(`${IMAGE_BASE}upload/g1.png?w=240 240w`)
   })
 
   it('opens goods, stores, banners and categories where they lead', async () => {

@@ -8,7 +8,6 @@
 import type { FastifyInstance } from 'fastify'
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest'
 import { config } from '@vue/test-utils'
-import { Lazyload } from 'vant'
 import { createPinia, setActivePinia } from 'pinia'
 import { loginAsCustomer, makeServer } from '@server/test/helpers'
 import { installTestingPlatform, scripted, serverTransport, type ScriptedEntry, type TestingPlatform, type Transport, type TransportRequest } from './index'
@@ -85,7 +84,6 @@ function describeError(err: unknown): string {
 
 beforeAll(() => {
   // the app's own plugins
-  config.global.plugins.push([Lazyload, { lazyComponent: false }])
   config.global.config.errorHandler = (err, _vm, info) => void faults.push(`vue error (${info}): ${describeError(err)}`)
   config.global.config.warnHandler = (msg) => {
     // a prop of the wrong kind is drawn anyway; everything else Vue warns about is a fault

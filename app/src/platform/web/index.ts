@@ -7,7 +7,7 @@ import { NETWORK_BACK_EVENT } from '..'
 import { PageStack } from '../pageStack'
 import { appLifecycle } from '../lifecycle'
 import { createTabBar } from '../tabBarState'
-import type { AppDefinition, Platform } from '../types'
+import type { AppDefinition, MediaApi, Platform, PushApi, WechatApi } from '../types'
 import { createWebAppServices } from './appServices'
 import { createWebClipboard } from './clipboard'
 import type { WebContext } from './context'
@@ -17,16 +17,13 @@ import { bindOverlayFocus } from './focus'
 import { bindHistory, openRoute, routeOfHash } from './history'
 import { createWebHttp } from './http'
 import { createWebIm } from './im'
-import { createWebMedia } from './media'
 import { registerServiceWorker } from './offline/serviceWorker'
 import { createWebPhone } from './phone'
-import { createWebPush } from './push'
+import { onFirstUse } from './onFirstUse'
 import { createShellState, type ShellState } from './shellState'
 import { createWebStorage } from './storage'
 import { createWebSystem } from './system'
 import { createWebUi } from './ui'
-import { createWebWechatPay } from './wechatPay'
-import { createWebWechatShare } from './wechatShare'
 
 export { registerLocalFile } from '../localFiles'
 export { SHELL_STATE, COLUMN_ID, pageTitle } from './shellState'
@@ -66,6 +63,9 @@ function closeSplashWhenDrawn(first: ReturnType<PageStack['top']>): void {
   setTimeout(close, 8000)
 }
 
+/** the code warmed after the first page waits this long, so it never competes with that page's own load */
+const WARM_AFTER_MS = 10_000
+
 export function createWebRuntime(definition: AppDefinition): WebRuntime {
   const stack = new PageStack(definition.pages, appLifecycle)
   const tabBar = createTabBar()
@@ -86,8 +86,15 @@ export function createWebRuntime(definition: AppDefinition): WebRuntime {
   })
   const pages = stack.api()
   const ctx: WebContext = { http, ui: ui.api, storage, system, app, pages }
-  const share = createWebWechatShare(ctx)
-  const pay = createWebWechatPay(ctx)
+  // pictures, push, payment and share load with their first use; the first screen needs none of them
+  const media = onFirstUse<MediaApi>(() => import('./media').then((m) => m.createWebMedia(ctx)))
+  const push = onFirstUse<PushApi>(() => import('./push').then((m) => m.createWebPush(ctx)))
+  const wechat = onFirstUse<WechatApi>(async () => {
+    const [{ createWebWechatPay }, { createWebWechatShare }] = await Promise.all([import('./wechatPay'), import('./wechatShare')])
+    const pay = createWebWechatPay(ctx)
+    const share = createWebWechatShare(ctx)
+    return { requestPayment: (o) => pay.requestPayment(o), share: (o) => share.share(o) }
+  })
 
   const platform: Platform = {
     name: 'web',
@@ -98,11 +105,11 @@ export function createWebRuntime(definition: AppDefinition): WebRuntime {
     http,
     system,
     app,
-    media: createWebMedia(ctx),
+    media: media.api,
     clipboard: createWebClipboard(ui.api),
     phone: createWebPhone(),
-    wechat: { requestPayment: (o) => pay.requestPayment(o), share: (o) => share.share(o) },
-    push: createWebPush(ctx),
+    wechat: wechat.api,
+    push: push.api,
     im: createWebIm(ctx),
     editor: createWebEditor(ctx),
     dragGrid: createWebDragGrid(ctx),
@@ -127,6 +134,12 @@ export function createWebRuntime(definition: AppDefinition): WebRuntime {
       bindOverlayFocus(stack)
       // the sockets mend themselves; the app's own calls (the IM login, its signature) run again on this
       window.addEventListener('online', () => app.emit(NETWORK_BACK_EVENT))
+      // a file picker opened by a tap must open at once, and the pages a customer opens first should too,
+      // so their code is fetched while the user looks at the first page
+      setTimeout(() => {
+        ;[media, push, wechat].forEach((d) => d.warm())
+        for (const path of definition.warm ?? []) void definition.pages.find((p) => p.path === path)?.load().catch(() => undefined)
+      }, WARM_AFTER_MS)
     },
   }
 }

@@ -31,6 +31,8 @@ export async function recordFootprint(db: Kysely<Database>, custId: number, good
 export const goodsOps = opTable(
   defineOp('/mobile/cust/goods/getInfo', {
     auth: 'optional',
+    // a guest's view is the same for all; a customer's adds the favourite and leaves a footprint
+    cache: 'guest',
     handler: async ({ req, who }, ctx) => {
       const id = int(req.fields, 'id', goodsId)
       const g = await requireVisibleGoods(ctx.db, id)
@@ -72,6 +74,7 @@ export const goodsOps = opTable(
   }),
   defineOp('/mobile/cust/goods/getAdditionalParam', {
     auth: 'none',
+    cache: 'shared',
     handler: async ({ req }, ctx) => {
       const id = int(req.fields, 'id', goodsId)
       await requireVisibleGoods(ctx.db, id)

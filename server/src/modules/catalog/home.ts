@@ -1,42 +1,17 @@
 /** The shop window: banners, feed, categories, the category list and the search. */
 import { defineOp, opTable } from '../../core/defineOp'
-import { ok, type ServerContext } from '../../core/ops'
+import { ok } from '../../core/ops'
 import { readPage } from '../../core/paging'
 import { optInt, optStr } from '../../core/validate'
-import { filtered, summaryPage, visibleGoods } from './queries'
+import { summaryPage } from './queries'
 import { FEED_PAGE_SIZE, LIST_PAGE_SIZE } from './rules'
 
 const categoryId = { min: 0, label: '分类' }
 
-/**
- * Feed pages are the busiest read of the app and the same for everyone, so they
- * are kept until the catalogue changes: one cheap read of the catalogue version
- * tells whether a kept page is stale.
- */
-class FeedCache {
-  private pages = new WeakMap<ServerContext, { changes: number; byPage: Map<number, unknown> }>()
-
-  async get<T>(ctx: ServerContext, pageNum: number, load: () => Promise<T>): Promise<T> {
-    const changes = await ctx.catalogVersion()
-    let entry = this.pages.get(ctx)
-    if (!entry || entry.changes !== changes) {
-      entry = { changes, byPage: new Map() }
-      this.pages.set(ctx, entry)
-    }
-    const kept = entry.byPage.get(pageNum) as T | undefined
-    if (kept !== undefined) return kept
-    const fresh = await load()
-    // deep pages are rare; only the first ones are worth keeping
-    if (pageNum <= 20) entry.byPage.set(pageNum, fresh)
-    return fresh
-  }
-}
-
-const feedPages = new FeedCache()
-
 export const homeOps = opTable(
   defineOp('/mobile/cust/common/homePage/getBanner', {
     auth: 'none',
+    cache: 'shared',
     handler: async (_input, ctx) => {
       const rows = await ctx.db.selectFrom('banners').select(['id', 'type', 'img', 'goods_id']).where('enabled', '=', 1).orderBy('sort').orderBy('id').execute()
       return ok({ list: rows.map((b) => ({ id: b.id, type: b.type, img: b.img, goodsId: b.goods_id ?? '' })) })
@@ -44,13 +19,15 @@ export const homeOps = opTable(
   }),
   defineOp('/mobile/cust/common/homePage/getGoods', {
     auth: 'none',
+    cache: 'shared',
     handler: async ({ req }, ctx) => {
       const p = readPage(req.fields, FEED_PAGE_SIZE, { fixedSize: true })
-      return ok(await feedPages.get(ctx, p.pageNum, () => summaryPage(visibleGoods(ctx.db), p)))
+      return ok(await summaryPage(ctx.db, {}, p, await ctx.catalogVersion()))
     },
   }),
   defineOp('/mobile/cust/common/homePage/getCate', {
     auth: 'none',
+    cache: 'shared',
     handler: async (_input, ctx) => {
       const rows = await ctx.db
         .selectFrom('categories as c')
@@ -66,6 +43,7 @@ export const homeOps = opTable(
   }),
   defineOp('/mobile/cust/common/queryCategoryById', {
     auth: 'none',
+    cache: 'shared',
     handler: async ({ req }, ctx) => {
       const pid = optInt(req.fields, 'pid', categoryId) ?? 0
       const rows = await ctx.db.selectFrom('categories').select(['id', 'pid', 'name', 'icon']).where('pid', '=', pid).orderBy('sort').orderBy('id').execute()
@@ -74,24 +52,27 @@ export const homeOps = opTable(
   }),
   defineOp('/mobile/cust/goods/colList', {
     auth: 'none',
+    cache: 'shared',
     handler: async ({ req }, ctx) => {
       const cat = optInt(req.fields, 'categoryId', categoryId)
-      const q = filtered(visibleGoods(ctx.db), { categoryId: cat || undefined, name: optStr(req.fields, 'name', { max: 50, label: '商品名称' }) })
-      return ok(await summaryPage(q, readPage(req.fields, LIST_PAGE_SIZE, { fixedSize: true })))
+      const filter = { categoryId: cat || undefined, name: optStr(req.fields, 'name', { max: 50, label: '商品名称' }) }
+      return ok(await summaryPage(ctx.db, filter, readPage(req.fields, LIST_PAGE_SIZE, { fixedSize: true }), await ctx.catalogVersion()))
     },
   }),
   defineOp('/mobile/cust/common/homePage/searchGoods', {
     auth: 'none',
+    cache: 'shared',
     handler: async ({ req }, ctx) => {
-      const q = filtered(visibleGoods(ctx.db), {
+      const filter = {
         name: optStr(req.fields, 'name', { max: 50, label: '搜索内容' }),
         storeId: optInt(req.fields, 'serviceId', { min: 1, label: '店铺' }),
-      })
-      return ok(await summaryPage(q, readPage(req.fields, LIST_PAGE_SIZE, { fixedSize: true })))
+      }
+      return ok(await summaryPage(ctx.db, filter, readPage(req.fields, LIST_PAGE_SIZE, { fixedSize: true }), await ctx.catalogVersion()))
     },
   }),
   defineOp('/mobile/cust/common/queryConfigInfo', {
     auth: 'none',
+    cache: 'shared',
     handler: async (_input, ctx) => {
       const rows = await ctx.db.selectFrom('hot_keywords').select('keyword').orderBy('sort').orderBy('id').execute()
       return ok({ hotKeywordsList: rows.map((r) => r.keyword) })

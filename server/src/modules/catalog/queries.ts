@@ -1,23 +1,14 @@
 /** Queries shared by the catalogue's operations. */
-import { sql, type Kysely } from 'kysely'
+import { sql, type Kysely, type SelectQueryBuilder } from 'kysely'
 import { Codes, OpError } from '../../core/ops'
 import { fenToYuan } from '../../core/money'
+import { engineOf } from '../../db/engine'
 import type { Database } from '../../db/schema'
 import './tables'
 import type { GoodsSummary, SummaryPage } from '@protocol/shapes/catalog'
 import type { PageArgs as Page } from '../../core/paging'
-import { containsPattern, pageCount } from './rules'
-
-/** goods a customer may see: on sale and not deleted, in a store */
-export function visibleGoods(db: Kysely<Database>) {
-  return db
-    .selectFrom('goods as g')
-    .innerJoin('stores as st', 'st.id', 'g.store_id')
-    .where('g.is_sale', '=', 1)
-    .where('g.deleted', '=', 0)
-}
-
-type GoodsQuery = ReturnType<typeof visibleGoods>
+import { pageCount } from './rules'
+import { searchIndex } from './searchIndex'
 
 export interface GoodsFilter {
   /** a category; a top-level one includes its sub-categories */
@@ -25,40 +16,169 @@ export interface GoodsFilter {
   /** a part of the name */
   name?: string
   storeId?: number
+  /** only the store's picks */
+  picks?: boolean
 }
 
-export function filtered(q: GoodsQuery, f: GoodsFilter): GoodsQuery {
-  let out = q
-  if (f.categoryId !== undefined) {
-    const id = f.categoryId
-    out = out.where((eb) =>
-      eb.or([eb('g.category_id', '=', id), eb('g.category_id', 'in', eb.selectFrom('categories').select('id').where('pid', '=', id))]),
+/** list orders; each has an index that starts with the list's filter */
+export type GoodsOrder = 'feed' | 'sort' | 'sales'
+
+/** a keyword matching fewer names than this is ordered by the database on every read */
+export const FEW_MATCHES = 200
+
+/**
+ * The whole ordered list of a common keyword's goods, kept until the catalogue
+ * changes: ordering tens of thousands of matches takes the database a good part
+ * of a second, and every page of the keyword is a slice of the same list.
+ */
+class KeptOrders {
+  private kept = new Map<string, { version: number; ids: Promise<number[]>; size: number }>()
+  private ids = 0
+
+  constructor(private readonly maxIds = 2_000_000) {}
+
+  /** the kept list, or the one being read: callers asking meanwhile wait for the same read */
+  get(key: string, version: number, load: () => Promise<number[]>): Promise<number[]> {
+    const entry = this.kept.get(key)
+    if (entry && entry.version === version) return entry.ids
+    if (entry) this.drop(key, entry.size)
+    const fresh = { version, ids: load(), size: 0 }
+    this.kept.set(key, fresh)
+    fresh.ids.then(
+      (ids) => {
+        if (this.kept.get(key) !== fresh) return
+        fresh.size = ids.length
+        this.ids += ids.length
+        for (const [k, e] of this.kept) {
+          if (this.ids <= this.maxIds || k === key) break
+          this.drop(k, e.size)
+        }
+      },
+      () => {
+        if (this.kept.get(key) === fresh) this.kept.delete(key)
+      },
     )
+    return fresh.ids
   }
-  if (f.name) out = out.where(sql<boolean>`g.name LIKE ${containsPattern(f.name)} ESCAPE '\\'`)
-  if (f.storeId !== undefined) out = out.where('g.store_id', '=', f.storeId)
-  return out
+
+  private drop(key: string, n: number) {
+    this.kept.delete(key)
+    this.ids -= n
+  }
+}
+
+const keptOrders = new KeptOrders()
+
+type GoodsRows = SelectQueryBuilder<Database & { g: Database['goods'] }, 'g', object>
+
+function ordered<O>(q: SelectQueryBuilder<Database & { g: Database['goods'] }, 'g', O>, order: GoodsOrder) {
+  if (order === 'sales') return q.orderBy('g.sale_num', 'desc').orderBy('g.id', 'asc')
+  if (order === 'sort') return q.orderBy('g.sort', 'desc').orderBy('g.id', 'asc')
+  return q.orderBy('g.sort', 'desc').orderBy('g.sale_num', 'desc').orderBy('g.id', 'asc')
+}
+
+/** a top-level category is read through its goods' cat_root, a sub-category by its own id */
+async function categoryScope(db: Kysely<Database>, categoryId: number): Promise<{ column: 'g.cat_root' | 'g.category_id'; tally: 'root' | 'cat' }> {
+  const c = await db.selectFrom('categories').select('pid').where('id', '=', categoryId).executeTakeFirst()
+  return c?.pid === 0 ? { column: 'g.cat_root', tally: 'root' } : { column: 'g.category_id', tally: 'cat' }
+}
+
+async function tallied(db: Kysely<Database>, scope: 'all' | 'cat' | 'root' | 'store' | 'rec', key: number): Promise<number> {
+  const row = await db.selectFrom('goods_tally').select('n').where('scope', '=', scope).where('key', '=', key).executeTakeFirst()
+  return Math.max(0, row?.n ?? 0)
+}
+
+/**
+ * The ids of one page of visible goods (on sale, not deleted) in the list's
+ * order, and the list's total. Without a keyword the page is read off the
+ * order's index and the total is one row of goods_tally; with one the
+ * matches come from the search index and the total is capped.
+ */
+export async function goodsPage(
+  db: Kysely<Database>,
+  f: GoodsFilter,
+  order: GoodsOrder,
+  p: Page,
+  /** the catalogue version now, which a kept order of a common keyword is checked against */
+  version: number,
+): Promise<{ ids: number[]; total: number }> {
+  const keyword = f.name ?? ''
+  const search = searchIndex(engineOf(db))
+  const matches = keyword === '' ? undefined : search.matches(keyword)
+  if (matches === null) return { ids: [], total: 0 }
+  // with a keyword the matches drive the read (each looked up by id); a unary plus keeps the planner
+  // from walking an index of the filter instead, which would read every goods of the list to find a few
+  const col = (name: 'g.is_sale' | 'g.deleted' | 'g.cat_root' | 'g.category_id' | 'g.store_id' | 'g.is_recommend') =>
+    matches ? sql<number>`+${sql.ref(name)}` : sql.ref<number>(name)
+  let q: GoodsRows = db.selectFrom('goods as g').where(col('g.is_sale'), '=', 1).where(col('g.deleted'), '=', 0)
+  if (matches) q = q.where(sql<boolean>`g.id IN ${matches}`)
+  let tally: { scope: 'all' | 'cat' | 'root' | 'store' | 'rec'; key: number } = { scope: 'all', key: 0 }
+  if (f.categoryId !== undefined) {
+    const scope = await categoryScope(db, f.categoryId)
+    q = q.where(col(scope.column), '=', f.categoryId)
+    tally = { scope: scope.tally, key: f.categoryId }
+  }
+  if (f.storeId !== undefined) {
+    q = q.where(col('g.store_id'), '=', f.storeId)
+    tally = { scope: 'store', key: f.storeId }
+  }
+  if (f.picks) {
+    q = q.where(col('g.is_recommend'), '=', 1)
+    tally = { scope: 'rec', key: f.storeId ?? 0 }
+  }
+  if (matches) {
+    const named = await db
+      .selectFrom(sql<{ id: number }>`${search.matches(keyword, FEW_MATCHES)}`.as('m'))
+      .select((eb) => eb.fn.countAll<number>().as('n'))
+      .executeTakeFirst()
+    if (Number(named?.n ?? 0) >= FEW_MATCHES) {
+      const key = JSON.stringify([keyword, f.categoryId, f.storeId, f.picks, order])
+      const all = await keptOrders.get(key, version, async () => (await ordered(q.select('g.id'), order).execute()).map((r) => r.id))
+      return { ids: all.slice(p.offset, p.offset + p.pageSize), total: all.length }
+    }
+  }
+  const rows = await ordered(q.select('g.id'), order).limit(p.pageSize).offset(p.offset).execute()
+  const ids = rows.map((r) => r.id)
+  let total: number
+  if (matches) {
+    const counted = await q.select((eb) => eb.fn.countAll<number>().as('n')).executeTakeFirst()
+    total = Number(counted?.n ?? 0)
+  } else if (f.categoryId !== undefined && f.storeId !== undefined) {
+    // no list filters by both without a keyword today; count them plainly should one appear
+    const counted = await q.select((eb) => eb.fn.countAll<number>().as('n')).executeTakeFirst()
+    total = Number(counted?.n ?? 0)
+  } else {
+    total = await tallied(db, tally.scope, tally.key)
+  }
+  // a page read while the tally lagged behind can never claim fewer goods than it holds
+  return { ids, total: Math.max(total, p.offset + ids.length) }
+}
+
+/** rows of `ids` fetched by id, in the order of `ids` */
+export function inOrder<R extends { id: number }>(ids: number[], rows: R[]): R[] {
+  const byId = new Map(rows.map((r) => [r.id, r]))
+  return ids.map((id) => byId.get(id)).filter((r): r is R => r !== undefined)
 }
 
 export type { GoodsSummary }
 
 /** one page of goods summaries, as the feed, the category list and the search answer them */
-export async function summaryPage(q: GoodsQuery, p: Page): Promise<SummaryPage> {
-  const counted = await q.select((eb) => eb.fn.countAll<number>().as('n')).executeTakeFirst()
-  const total = Number(counted?.n ?? 0)
-  const rows = await q
-    .select([
-      'g.id', 'g.name', 'g.goods_img', 'g.min_pay', 'g.bid_price', 'g.integral_exchange', 'g.sale_num',
-      'st.id as store_id', 'st.name as store_name', 'st.service_type',
-    ])
-    .orderBy('g.sort', 'desc')
-    .orderBy('g.sale_num', 'desc')
-    .orderBy('g.id', 'asc')
-    .limit(p.pageSize)
-    .offset(p.offset)
-    .execute()
+export async function summaryPage(db: Kysely<Database>, f: GoodsFilter, p: Page, version: number): Promise<SummaryPage> {
+  const { ids, total } = await goodsPage(db, f, 'feed', p, version)
+  const rows =
+    ids.length === 0
+      ? []
+      : await db
+          .selectFrom('goods as g')
+          .innerJoin('stores as st', 'st.id', 'g.store_id')
+          .select([
+            'g.id', 'g.name', 'g.goods_img', 'g.min_pay', 'g.bid_price', 'g.integral_exchange', 'g.sale_num',
+            'st.id as store_id', 'st.name as store_name', 'st.service_type',
+          ])
+          .where('g.id', 'in', ids)
+          .execute()
   return {
-    list: rows.map((r) => ({
+    list: inOrder(ids, rows).map((r) => ({
       id: r.id,
       name: r.name,
       goodsImg: r.goods_img,

@@ -8,7 +8,7 @@ import { ok, OpError, type OpRequest, type ServerContext } from '../../core/ops'
 import { fenToYuan } from '../../core/money'
 import { now } from '../../core/time'
 import { int, oneOf, optStr } from '../../core/validate'
-import { filtered, requireStore, visibleGoods } from './queries'
+import { goodsPage, inOrder, requireStore } from './queries'
 import { LIST_PAGE_SIZE, storeTypeName } from './rules'
 import { readPage } from '../../core/paging'
 
@@ -56,15 +56,17 @@ async function goodsList(req: OpRequest, ctx: ServerContext, viewer: Viewer) {
   const store = await requireStore(ctx.db, int(req.fields, 'masterId', masterId))
   const sort = req.fields.type === undefined || req.fields.type === '' ? 0 : oneOf(req.fields, 'type', SORTS, { label: '排序' })
   const p = readPage(req.fields, LIST_PAGE_SIZE, { fixedSize: true })
-  let q = filtered(visibleGoods(ctx.db), {
-    storeId: store.id,
-    name: optStr(req.fields, 'name', { max: 50, label: '搜索内容' }),
-  })
-  if (sort === 1) q = q.where('g.is_recommend', '=', 1)
-  const counted = await q.select((eb) => eb.fn.countAll<number>().as('n')).executeTakeFirst()
-  let ordered = q.select(['g.id', 'g.name', 'g.goods_img', 'g.sale_num', 'g.min_pay', 'g.bid_price', 'g.is_recommend'])
-  ordered = sort === 2 ? ordered.orderBy('g.sale_num', 'desc') : ordered.orderBy('g.sort', 'desc')
-  const rows = await ordered.orderBy('g.id', 'asc').limit(p.pageSize).offset(p.offset).execute()
+  const filter = { storeId: store.id, name: optStr(req.fields, 'name', { max: 50, label: '搜索内容' }), picks: sort === 1 }
+  const { ids, total } = await goodsPage(ctx.db, filter, sort === 2 ? 'sales' : 'sort', p, await ctx.catalogVersion())
+  const found =
+    ids.length === 0
+      ? []
+      : await ctx.db
+          .selectFrom('goods as g')
+          .select(['g.id', 'g.name', 'g.goods_img', 'g.sale_num', 'g.min_pay', 'g.bid_price', 'g.is_recommend'])
+          .where('g.id', 'in', ids)
+          .execute()
+  const rows = inOrder(ids, found)
   const own = viewer.role === 'merch' && viewer.storeId === store.id
   return ok({
     list: rows.map((r) => ({
@@ -77,7 +79,7 @@ async function goodsList(req: OpRequest, ctx: ServerContext, viewer: Viewer) {
       getInfoSkuFlag: viewer.role === 'cust',
       isRecommendFlag: own ? (r.is_recommend === 1 ? 1 : 2) : 0,
     })),
-    total: Number(counted?.n ?? 0),
+    total,
     pageNum: p.pageNum,
   })
 }
@@ -107,6 +109,8 @@ export const storeOps = opTable(
   }),
   defineOp('/mobile/cust/merchHomePage/colList', {
     auth: 'optional',
+    // a customer's list is the same for every customer and guest
+    cache: 'shared',
     handler: ({ req, who }, ctx) =>
       goodsList(req, ctx, {
         role: 'cust',

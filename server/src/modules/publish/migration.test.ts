@@ -6,6 +6,7 @@ import { afterAll, describe, expect, it } from 'vitest'
 import SQLite from 'better-sqlite3'
 import { Kysely, SqliteDialect } from 'kysely'
 import { migrate } from '../../db'
+import { registerFunctions } from '../../db/functions'
 import type { Database } from '../../db/schema'
 import './tables'
 
@@ -15,7 +16,7 @@ afterAll(() => rmSync(root, { recursive: true, force: true }))
 // the migrations import their engine helpers from beside their folder
 const dir = join(root, 'migrations')
 mkdirSync(dir)
-copyFileSync(join(source, '../engine.ts'), join(root, 'engine.ts'))
+for (const helper of ['engine.ts', 'postgresSearch.ts']) copyFileSync(join(source, '..', helper), join(root, helper))
 
 const copy = (pick: (f: string) => boolean) => {
   for (const f of readdirSync(source).filter((f) => /^\d+_[\w-]+\.ts$/.test(f) && pick(f))) copyFileSync(join(source, f), join(dir, f))
@@ -23,7 +24,10 @@ const copy = (pick: (f: string) => boolean) => {
 
 describe('a database made before stores published their own goods', () => {
   it("keeps its goods on sale as approved and links their dimensions to their category's definitions", async () => {
-    const db = new Kysely<Database>({ dialect: new SqliteDialect({ database: new SQLite(':memory:') }) })
+    const sqlite = new SQLite(':memory:')
+    // the catalogue's triggers call the server's own SQL functions
+    registerFunctions(sqlite)
+    const db = new Kysely<Database>({ dialect: new SqliteDialect({ database: sqlite }) })
     copy((f) => f < '060')
     await migrate(db, dir)
     const t = Date.now()

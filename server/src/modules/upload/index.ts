@@ -3,6 +3,7 @@
  * rest of the app. The stored files are served under the image base by the
  * static route of the server.
  */
+import { join } from 'node:path'
 import type { FastifyInstance } from 'fastify'
 import multipart from '@fastify/multipart'
 import { UPLOAD_PATH } from '@protocol/catalog'
@@ -11,6 +12,7 @@ import { accountOf, QUOTA_MESSAGES, UploadGate } from './quota'
 import { receiveUpload, type Received } from './receive'
 import { UPLOAD_MESSAGES } from './sniff'
 import { removeUpload, storeUpload } from './storage'
+import { writeVariants } from '../../core/pictures'
 
 export async function plugin(app: FastifyInstance, ctx: ServerContext): Promise<void> {
   const uploadRoot = ctx.paths.uploadDir
@@ -44,6 +46,10 @@ export async function plugin(app: FastifyInstance, ctx: ServerContext): Promise<
       if (!(await gate.record(account, filePath, file.bytes))) {
         await removeUpload(uploadRoot, filePath)
         return reply.send(fail(QUOTA_MESSAGES.quota))
+      }
+      if (file.type.kind === 'image') {
+        // the copies the app draws; a picture sharp cannot read is kept as it came and its copies are tried again when asked for
+        await writeVariants(uploadRoot, join(uploadRoot, filePath.replace(/^upload\//, '')), filePath).catch((err: unknown) => req.log.warn({ err }, 'picture copies not made'))
       }
       return reply.send(ok({ files: { filePath } }, '上传成功'))
     } finally {

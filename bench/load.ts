@@ -1,0 +1,160 @@
+/**
+ * npm run bench -- load [--sizes 10k,100k] [--seconds 3]: each catalogue read
+ * at each catalogue size, measured in one run beside the trivial route (a
+ * trivial round before and after every read; the read's ratio is to their
+ * mean), 50 connections, a browser's Accept-Encoding. "kept" runs ask the same
+ * page again and again (the server keeps its answer); "fresh" runs make every
+ * request one the server has not answered before.
+ */
+import { spawn } from 'node:child_process'
+import { randomBytes } from 'node:crypto'
+import { createServer } from 'node:net'
+import { join } from 'node:path'
+import SQLite from 'better-sqlite3'
+import autocannon from 'autocannon'
+import { DB_FILE } from '../server/src/db'
+import { makeCatalogue, SIZES } from './data'
+
+const CONNECTIONS = 50
+const ACCEPT = 'gzip, deflate, br, zstd'
+const P99_BUDGET_MS = 50
+const MALL = '/mall/mobile'
+
+interface Read {
+  name: string
+  /** the least share of the trivial route's req/s */
+  budget: number
+  path: (n: number) => string
+  /** a customer's goods view once a second beside it */
+  withViews?: boolean
+}
+
+const keywords = ['耳机', '手机', '连衣裙', '牛仔', '面霜', '咖啡', '蓝牙音箱', '运动鞋', '保温杯', '四件套', '坚果', '口红']
+const pick = <T>(list: T[], n: number) => list[n % list.length]
+
+function reads(goods: number): Read[] {
+  let nonce = 0
+  // a fresh request: a query the server has not kept an answer for
+  const fresh = () => `&_=${++nonce}`
+  const deep = (n: number) => 21 + (n % 30)
+  return [
+    { name: 'feed page 1, kept', budget: 0.5, path: () => `${MALL}/cust/common/homePage/getGoods?pageNum=1` },
+    { name: 'feed page 1, kept, 1 view/s', budget: 0.5, path: () => `${MALL}/cust/common/homePage/getGoods?pageNum=1`, withViews: true },
+    { name: 'feed page 21+, fresh', budget: 0.25, path: (n) => `${MALL}/cust/common/homePage/getGoods?pageNum=${deep(n)}${fresh()}` },
+    { name: 'category top level, kept', budget: 0.25, path: () => `${MALL}/cust/goods/colList?categoryId=1&pageNum=1` },
+    { name: 'category top level, fresh', budget: 0.25, path: (n) => `${MALL}/cust/goods/colList?categoryId=${1 + (n % 8)}&pageNum=${1 + (n % 20)}${fresh()}` },
+    { name: 'search, kept', budget: 0.25, path: () => `${MALL}/cust/common/homePage/searchGoods?name=${encodeURIComponent('耳机')}&pageNum=1` },
+    { name: 'search, fresh', budget: 0.25, path: (n) => `${MALL}/cust/common/homePage/searchGoods?name=${encodeURIComponent(pick(keywords, n))}&pageNum=${1 + (n % 5)}${fresh()}` },
+    { name: 'goods details, kept', budget: 0.25, path: () => `${MALL}/cust/goods/getInfo?id=1` },
+    { name: 'goods details, fresh', budget: 0.25, path: (n) => `${MALL}/cust/goods/getInfo?id=${1 + ((n * 7919) % goods)}${fresh()}` },
+    { name: 'spec panel, fresh', budget: 0.25, path: (n) => `${MALL}/cust/goods/getInfoSku?id=${1 + ((n * 7919) % goods)}${fresh()}` },
+    { name: 'biggest store, kept', budget: 0.25, path: () => `${MALL}/cust/merchHomePage/colList?masterId=1&pageNum=1` },
+    { name: 'biggest store, fresh', budget: 0.25, path: (n) => `${MALL}/cust/merchHomePage/colList?masterId=1&type=${n % 3}&pageNum=${1 + (n % 20)}${fresh()}` },
+  ]
+}
+
+function freePort(): Promise<number> {
+  return new Promise((resolve) => {
+    const s = createServer()
+    s.listen(0, '127.0.0.1', () => {
+      const p = (s.address() as { port: number }).port
+      s.close(() => resolve(p))
+    })
+  })
+}
+
+/** a customer session written straight into the catalogue's database, for the goods views */
+function customerToken(dir: string): string {
+  const db = new SQLite(join(dir, DB_FILE))
+  const token = randomBytes(32).toString('hex')
+  const cust = db.prepare('SELECT id FROM customers ORDER BY id LIMIT 1').get() as { id: number }
+  db.prepare("INSERT INTO sessions (token, role, cust_id, created_at, expires_at) VALUES (?, 'cust', ?, ?, ?)").run(token, cust.id, Date.now(), Date.now() + 86_400_000)
+  db.close()
+  return token
+}
+
+async function startServer(dir: string): Promise<{ base: string; stop: () => void }> {
+  const port = await freePort()
+  const child = spawn(process.execPath, ['--import', 'tsx', 'server/src/main.ts'], {
+    env: { ...process.env, PORT: String(port), DATA_DIR: dir, HOST: '127.0.0.1', NODE_ENV: 'development', SEED_DEMO: '0', LOG_LEVEL: 'warn' },
+    stdio: ['ignore', 'ignore', 'inherit'],
+  })
+  const base = `http://127.0.0.1:${port}`
+  for (let i = 0; i < 300; i++) {
+    try {
+      if ((await fetch(base + `${MALL}/cust/common/getTime`)).ok) break
+    } catch {
+      /* starting */
+    }
+    await new Promise((r) => setTimeout(r, 200))
+  }
+  return { base, stop: () => child.kill('SIGTERM') }
+}
+
+interface Figures { rps: number; p99: number; errors: number }
+
+function run(base: string, seconds: number, path: (n: number) => string): Promise<Figures> {
+  let n = 0
+  return new Promise((resolve, reject) => {
+    autocannon(
+      {
+        url: base,
+        connections: CONNECTIONS,
+        duration: seconds,
+        headers: { version: '1.7.2', platSourceType: '2', token: '', 'accept-encoding': ACCEPT },
+        requests: [{ method: 'GET', setupRequest: (req) => ({ ...req, path: path(n++) }) }],
+      },
+      (err, res) => (err ? reject(err) : resolve({ rps: res.requests.average, p99: res.latency.p99, errors: res.non2xx + res.errors + res.timeouts })),
+    )
+  })
+}
+
+export interface LoadRow { size: string; read: string; rps: number; p99: number; ratio: number; budget: number; ok: boolean }
+
+export async function load(sizes: string[], seconds: number, only = ''): Promise<{ rows: LoadRow[]; ok: boolean }> {
+  const rows: LoadRow[] = []
+  for (const size of sizes) {
+    const dir = await makeCatalogue(size)
+    const token = customerToken(dir)
+    const server = await startServer(dir)
+    try {
+      const trivial = () => run(server.base, seconds, () => `${MALL}/cust/common/getTime`)
+      console.log(`\nload at ${size} goods (${CONNECTIONS} connections, ${seconds} s a round, trivial round before and after each read):`)
+      let before = await trivial()
+      for (const read of reads(SIZES[size]).filter((r) => r.name.includes(only))) {
+        await fetch(server.base + read.path(0), { headers: { 'accept-encoding': ACCEPT } })
+        let viewing: NodeJS.Timeout | undefined
+        if (read.withViews) {
+          let id = 1
+          viewing = setInterval(() => {
+            void fetch(server.base + `${MALL}/cust/goods/getInfo?id=${id++}`, { headers: { token, version: '1.7.2', platSourceType: '2' } })
+          }, 1000)
+        }
+        const fig = await run(server.base, seconds, read.path)
+        if (viewing) clearInterval(viewing)
+        const after = await trivial()
+        const ratio = fig.rps / ((before.rps + after.rps) / 2)
+        const ok = ratio >= read.budget && fig.p99 < P99_BUDGET_MS && fig.errors === 0
+        rows.push({ size, read: read.name, rps: fig.rps, p99: fig.p99, ratio, budget: read.budget, ok })
+        console.log(
+          `  ${read.name.padEnd(30)} ${fig.rps.toFixed(0).padStart(7)} req/s  p99 ${String(fig.p99).padStart(4)} ms  ${(ratio * 100).toFixed(0).padStart(4)}% of trivial ` +
+            `(${before.rps.toFixed(0)}/${after.rps.toFixed(0)}; budget ${read.budget * 100}%, p99 < ${P99_BUDGET_MS} ms)${fig.errors ? `  ${fig.errors} failed` : ''} ${ok ? 'OK' : 'MISSED'}`,
+        )
+        before = after
+      }
+    } finally {
+      server.stop()
+    }
+  }
+  return { rows, ok: rows.every((r) => r.ok) }
+}
+
+if (process.argv[1]?.endsWith('load.ts')) {
+  const arg = (name: string) => {
+    const i = process.argv.indexOf(name)
+    return i > 0 ? process.argv[i + 1] : undefined
+  }
+  const sizes = (arg('--sizes') ?? '10k,100k').split(',')
+  const { ok } = await load(sizes, Number(arg('--seconds') ?? 3), arg('--only') ?? '')
+  process.exit(ok ? 0 : 1)
+}

@@ -1,0 +1,107 @@
+/**
+ * Kept answers of catalogue reads. An answer is kept as the bytes it is sent
+ * as, compressed once per encoding on first demand, and is good while the
+ * catalogue version it was read at holds: only writes that change what the
+ * shop window shows move that version (goods, store names and grades), so
+ * footprints, carts, sessions and signs keep every kept answer.
+ */
+import { brotliCompressSync, constants, gzipSync } from 'node:zlib'
+
+export type Encoding = 'br' | 'gzip' | 'identity'
+
+interface Kept {
+  version: number
+  /** the answer as text: sent as text, so no JSON serializer ever takes the bytes for a record */
+  json: string
+  identity: Buffer
+  gzip?: Buffer
+  br?: Buffer
+}
+
+/** answers larger than this are not kept: no catalogue read answers that much */
+const MAX_ANSWER_BYTES = 256 * 1024
+
+/** The encoding to send for an Accept-Encoding header: br, else gzip, else none; q=0 refuses one. */
+export function pickEncoding(header: string | string[] | undefined): Encoding {
+  const text = Array.isArray(header) ? header.join(',') : (header ?? '')
+  const accepted = new Set<string>()
+  for (const part of text.toLowerCase().split(',')) {
+    const [name, ...params] = part.trim().split(';')
+    const q = params.map((p) => p.trim()).find((p) => p.startsWith('q='))
+    if (name && !(q && Number(q.slice(2)) === 0)) accepted.add(name.trim())
+  }
+  if (accepted.has('br')) return 'br'
+  if (accepted.has('gzip') || accepted.has('*')) return 'gzip'
+  return 'identity'
+}
+
+function encode(bytes: Buffer, encoding: Exclude<Encoding, 'identity'>): Buffer {
+  if (encoding === 'gzip') return gzipSync(bytes, { level: 6 })
+  // quality 4: a few tens of microseconds for a page, within a few per cent of the best
+  return brotliCompressSync(bytes, { params: { [constants.BROTLI_PARAM_QUALITY]: 4, [constants.BROTLI_PARAM_SIZE_HINT]: bytes.length } })
+}
+
+export class AnswerCache {
+  private kept = new Map<string, Kept>()
+  private bytes = 0
+
+  constructor(
+    private readonly maxEntries = 5000,
+    private readonly maxBytes = 64 * 1024 * 1024,
+  ) {}
+
+  /** the kept answer in `encoding`, or undefined when none is kept at this version */
+  get(key: string, version: number, encoding: Encoding): Buffer | string | undefined {
+    const entry = this.kept.get(key)
+    if (!entry) return undefined
+    if (entry.version !== version) {
+      this.drop(key, entry)
+      return undefined
+    }
+    // a read moves the entry to the young end, so the oldest unread go first
+    this.kept.delete(key)
+    this.kept.set(key, entry)
+    return this.encoded(entry, encoding)
+  }
+
+  /** keeps `json` read at `version`; answers the bytes to send in `encoding` */
+  put(key: string, version: number, json: string, encoding: Encoding): Buffer | string {
+    const identity = Buffer.from(json)
+    const entry: Kept = { version, json, identity }
+    if (identity.length <= MAX_ANSWER_BYTES) {
+      const old = this.kept.get(key)
+      if (old) this.drop(key, old)
+      this.kept.set(key, entry)
+      this.bytes += identity.length
+      this.trim()
+    }
+    return this.encoded(entry, encoding)
+  }
+
+  get size(): number {
+    return this.kept.size
+  }
+
+  private encoded(entry: Kept, encoding: Encoding): Buffer | string {
+    if (encoding === 'identity') return entry.json
+    let out = entry[encoding]
+    if (!out) {
+      out = encode(entry.identity, encoding)
+      entry[encoding] = out
+      this.bytes += out.length
+    }
+    return out
+  }
+
+  private drop(key: string, entry: Kept): void {
+    this.kept.delete(key)
+    this.bytes -= entry.identity.length + (entry.gzip?.length ?? 0) + (entry.br?.length ?? 0)
+  }
+
+  private trim(): void {
+    for (const [key, entry] of this.kept) {
+      if (this.kept.size <= this.maxEntries && this.bytes <= this.maxBytes) break
+      this.drop(key, entry)
+    }
+  }
+}

@@ -1,0 +1,101 @@
+/**
+ * Every catalogue read is planned over indexes: the plans SQLite chooses for
+ * the statements each read runs are checked for a full scan of a table that
+ * grows with the catalogue, and for a sort of every match where the list
+ * should be read off an index in order. The planner has no statistics here,
+ * so the plans on this small database are the plans on a large one.
+ */
+import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import { CompiledQuery, SqliteQueryCompiler, type KyselyPlugin } from 'kysely'
+import type { FastifyInstance } from 'fastify'
+import { call, loginAsCustomer, makeServer } from '../../test/helpers'
+import { onPostgres } from '../../test/postgres'
+
+const GROWING = ['goods', 'goods_params', 'spec_dims', 'spec_values', 'skus', 'reviews', 'favourites', 'follows', 'footprints', 'customers', 'goods_tally', 'goods_search']
+
+interface Statement { sql: string; parameters: readonly unknown[] }
+
+let app: FastifyInstance
+let token = ''
+let seen: Statement[] = []
+
+beforeAll(async () => {
+  app = await makeServer({ seed: true })
+  token = (await loginAsCustomer(app, app.ctx.db)).token
+  const compiler = new SqliteQueryCompiler()
+  const recorder: KyselyPlugin = {
+    transformQuery(args) {
+      const q = compiler.compileQuery(args.node, args.queryId)
+      if (/^\s*select/i.test(q.sql)) seen.push({ sql: q.sql, parameters: q.parameters })
+      return args.node
+    },
+    transformResult: async (args) => args.result,
+  }
+  app.ctx.db = app.ctx.db.withPlugin(recorder)
+})
+afterAll(() => app.close())
+
+/** the tables (by name or alias) each plan line reads, and what it does with them */
+async function plan(s: Statement): Promise<string[]> {
+  const rows = await app.ctx.db.executeQuery<{ detail: string }>(CompiledQuery.raw(`EXPLAIN QUERY PLAN ${s.sql}`, [...s.parameters]))
+  return rows.rows.map((r) => r.detail)
+}
+
+function faults(s: Statement, lines: string[]): string[] {
+  const aliases = new Map([...s.sql.matchAll(/"(\w+)" as "(\w+)"/g)].map((m) => [m[2], m[1]]))
+  const out: string[] = []
+  for (const line of lines) {
+    const scan = /^SCAN (\w+)/.exec(line)
+    const table = scan ? (aliases.get(scan[1]) ?? scan[1]) : ''
+    // a full-text match reads the keyword's own entries (index M), not the table
+    const matching = /VIRTUAL TABLE INDEX \d+:M/.test(line)
+    if (scan && GROWING.includes(table) && !matching) out.push(`full scan of ${table}: ${line}`)
+    // with a keyword the matches drive the read: goods are looked up by id, not walked along a list's index
+    if (s.sql.includes('goods_search') && /^SEARCH g USING (COVERING )?INDEX/.test(line)) out.push(`walks a list for a keyword: ${line}`)
+    // a keyword's matches are few and must be ordered; everything else reads its order off an index
+    if (/USE TEMP B-TREE FOR ORDER BY/.test(line) && !s.sql.includes('goods_search') && /from "goods"/i.test(s.sql)) out.push(`sorts every match: ${line}`)
+  }
+  return out
+}
+
+const reads: [string, string, Record<string, unknown>, boolean?][] = [
+  ['feed', '/mobile/cust/common/homePage/getGoods', { pageNum: 21 }],
+  ['banners', '/mobile/cust/common/homePage/getBanner', {}],
+  ['quick categories', '/mobile/cust/common/homePage/getCate', {}],
+  ['categories', '/mobile/cust/common/queryCategoryById', { pid: 1 }],
+  ['top-level category', '/mobile/cust/goods/colList', { categoryId: 1, pageNum: 2 }],
+  ['sub-category', '/mobile/cust/goods/colList', { categoryId: 9 }],
+  ['category and name', '/mobile/cust/goods/colList', { categoryId: 1, name: '手机' }],
+  ['search, one character', '/mobile/cust/common/homePage/searchGoods', { name: '裙' }],
+  ['search, two characters', '/mobile/cust/common/homePage/searchGoods', { name: '耳机' }],
+  ['search, three characters', '/mobile/cust/common/homePage/searchGoods', { name: '连衣裙' }],
+  ['search in a store', '/mobile/cust/common/homePage/searchGoods', { name: '耳机', serviceId: 1 }],
+  ['goods details, guest', '/mobile/cust/goods/getInfo', { id: 1 }],
+  ['goods details, customer', '/mobile/cust/goods/getInfo', { id: 2 }, true],
+  ['parameters', '/mobile/cust/goods/getAdditionalParam', { id: 1 }],
+  ['spec panel', '/mobile/cust/goods/getInfoSku', { id: 1 }],
+  ['reviews', '/mobile/cust/goods/getEvaluate', { id: 1, pageNum: 2 }],
+  ['store, default order', '/mobile/cust/merchHomePage/colList', { masterId: 1, pageNum: 2 }],
+  ['store, picks', '/mobile/cust/merchHomePage/colList', { masterId: 1, type: 1 }],
+  ['store, by sales', '/mobile/cust/merchHomePage/colList', { masterId: 1, type: 2 }],
+  ['store, by name', '/mobile/cust/merchHomePage/colList', { masterId: 1, name: '耳机' }],
+  ['store home', '/mobile/cust/merchHomePage/basicInfo', { masterId: 1 }, true],
+]
+
+// the embedded engine's plans; PostgreSQL plans by its statistics, which a test database of a few rows does not have
+describe.skipIf(onPostgres)('catalogue read plans', () => {
+  it.each(reads)('%s reads through indexes', async (_name, path, fields, loggedIn) => {
+    seen = []
+    const res = await call(app, 'GET', path, fields, loggedIn ? { token } : {})
+    expect(res.code).toBe(2000)
+    expect(seen.length).toBeGreaterThan(0)
+    const found: string[] = []
+    for (const s of seen) found.push(...faults(s, await plan(s)).map((f) => `${f}\n    in ${s.sql}`))
+    expect(found).toEqual([])
+  })
+
+  it('catches a read that scans the goods', async () => {
+    const s = { sql: 'select "id" from "goods" where "name" like ? order by "sale_num" desc', parameters: ['%a%'] }
+    expect(faults(s, await plan(s))).toHaveLength(2)
+  })
+})
