@@ -36,6 +36,8 @@ export function textFaults(page: Page, scope: string): Promise<TextFault[]> {
         const b = box.getBoundingClientRect()
         if (s.overflowX !== 'visible') [left, right] = [Math.max(left, b.left), Math.min(right, b.right)]
         if (s.overflowY !== 'visible') [top, bottom] = [Math.max(top, b.top), Math.min(bottom, b.bottom)]
+        // the boxes around a pinned bar do not cut it
+        if (s.position === 'fixed') break
       }
       return new DOMRect(left, top, Math.max(0, right - left), Math.max(0, bottom - top))
     }
@@ -58,8 +60,8 @@ export function textFaults(page: Page, scope: string): Promise<TextFault[]> {
 
     const layer = (el: Element): Element | null => {
       for (let at: Element | null = el; at; at = at.parentElement) {
-        const { position } = getComputedStyle(at)
-        if (position === 'fixed' || position === 'sticky') return at
+        const { position, zIndex } = getComputedStyle(at)
+        if (position === 'fixed' || position === 'sticky' || (position === 'absolute' && zIndex !== 'auto')) return at
       }
       return null
     }
@@ -71,7 +73,7 @@ export function textFaults(page: Page, scope: string): Promise<TextFault[]> {
       for (let j = i + 1; j < runs.length; j++) {
         const a = runs[i]!
         const b = runs[j]!
-        // a bar pinned over the page lies on its own layer above what scrolls under it
+        // a bar pinned or stacked over the page lies on its own layer above what scrolls under it
         if (a.el === b.el || layer(a.el) !== layer(b.el)) continue
         if (a.rects.some((ra) => b.rects.some((rb) => meets(ra, rb)))) faults.push({ kind: 'overlap', texts: [label(a.el), label(b.el)] })
       }
@@ -88,7 +90,10 @@ export function textFaults(page: Page, scope: string): Promise<TextFault[]> {
         const hidesY = s.overflowY === 'hidden' || s.overflowY === 'clip'
         // past a scroller the text is reached by scrolling, not cut
         if (box !== el && [s.overflowX, s.overflowY].some((o) => o === 'auto' || o === 'scroll')) break
-        if (!hidesX && !hidesY) continue
+        if (!hidesX && !hidesY) {
+          if (s.position === 'fixed') break
+          continue
+        }
         const r = box.getBoundingClientRect()
         const cut = rects.some(
           (t) => (hidesX && (t.left < r.left - 1 || t.right > r.right + 1)) || (hidesY && (t.top < r.top - 1 || t.bottom > r.bottom + 1)),
@@ -98,6 +103,7 @@ export function textFaults(page: Page, scope: string): Promise<TextFault[]> {
           faults.push({ kind: 'clipped', texts: [label(el), `by ${label(box)}`] })
           break
         }
+        if (s.position === 'fixed') break
       }
     }
     return faults
