@@ -2,6 +2,7 @@ import type { SystemApi } from '../types'
 import { compareVersions, DEFAULT_APP_VERSION } from '../version'
 import { clearOfflineCaches } from './offline/serviceWorker'
 import { readRuntimeValue } from './storage'
+import { applySystemTextScale } from './textScale'
 import { createWebTheme } from './theme'
 
 const PLATFORMS = ['web', 'ios', 'android', 'devtools']
@@ -32,6 +33,7 @@ export function createWebSystem(): SystemApi {
   const platform = PLATFORMS.includes(asked) ? asked : 'web'
   let statusBarHeight: number | undefined
   const theme = createWebTheme()
+  applySystemTextScale()
   return {
     getThemeChoice: () => theme.choice(),
     setThemeChoice: (choice) => theme.choose(choice),

@@ -1,0 +1,141 @@
+/**
+ * Twice the text size over the main roads: with the text scale at 2, no two visible texts overlap and
+ * no text is cut by the box around it, on home, category, search results, goods details with the
+ * choice panel open, cart, fill order, payment centre, order list, mine and login. Each screen is shot.
+ */
+import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import type { Browser, Locator, Page } from 'playwright-core'
+import { demoGoods } from '../server/src/modules/catalog/seed/data'
+import { launchBrowser, openPhone, snap, type Phone } from './lib/browser'
+import { api, customerLogin } from './lib/api'
+import { textFaults, type TextFault } from './lib/textLayout'
+
+let browser: Browser
+beforeAll(async () => {
+  browser = await launchBrowser()
+})
+afterAll(async () => {
+  await browser?.close()
+})
+
+const PHONE = '13700007018'
+const PAGE_ON_TOP = 'section.zz-page[aria-hidden="false"], .van-tabbar'
+const top = (page: Page): Locator => page.locator('section.zz-page[aria-hidden="false"]')
+const onRoute = (page: Page, route: string) => page.locator(`section.zz-page[aria-hidden="false"][data-route="${route}"]`).waitFor()
+const openHash = (page: Page, hash: string) => page.evaluate((h) => (location.hash = h), hash)
+const noLoading = (page: Page) => page.locator('.van-toast--loading').waitFor({ state: 'hidden' })
+const doubleText = (page: Page) => page.evaluate(() => document.documentElement.style.setProperty('--zz-text-scale', '2'))
+
+const plainIndex = demoGoods.findIndex((g) => !g.dims?.length && !g.offSale && !g.points)
+const plainId = plainIndex + 1
+
+async function guarded(phone: Phone, name: string, run: () => Promise<void>): Promise<void> {
+  try {
+    await run()
+  } catch (e) {
+    await snap(phone.page, name)
+    throw e
+  } finally {
+    await phone.close()
+  }
+  expect(phone.errors).toEqual([])
+}
+
+/** the screen settled, its faults noted under its name and its picture taken */
+async function look(page: Page, name: string, found: Record<string, TextFault[]>, scope = PAGE_ON_TOP): Promise<void> {
+  await noLoading(page)
+  await page.waitForTimeout(300)
+  const faults = await textFaults(page, scope)
+  if (faults.length) found[name] = faults
+  await snap(page, `textsize-${name}`)
+}
+
+const roads: Array<{ name: string; hash: string; route: string; ready: string }> = [
+  { name: 'home', hash: '#/pages/index/index', route: 'pages/index/index', ready: '.card' },
+  { name: 'category', hash: '#/pages/goods/index', route: 'pages/goods/index', ready: '.row' },
+  { name: 'search-result', hash: `#/pages/goodsSearch/searchResult?searchKeyword=${encodeURIComponent('耳机')}`, route: 'pages/goodsSearch/searchResult', ready: '.row' },
+  { name: 'cart', hash: '#/pages/shoppingCart/index', route: 'pages/shoppingCart/index', ready: '.van-checkbox' },
+  { name: 'mine', hash: '#/pages/mine/index', route: 'pages/mine/index', ready: '.van-cell, .van-grid' },
+]
+
+describe('twice the text size', () => {
+  let session: Awaited<ReturnType<typeof customerLogin>>
+  beforeAll(async () => {
+    session = await customerLogin(PHONE)
+    const sku = await api<{ specsDetailList: Array<{ id: number }> }>('GET', '/mobile/cust/goods/getInfoSku', { id: plainId })
+    const added = await api(
+      'POST',
+      '/mobile/cust/goodsCar/saveGoodsCart',
+      { goodsId: plainId, goodsSubId: sku.data!.specsDetailList[0]!.id, goodsNumber: 1 },
+      { token: session.token, enc: true },
+    )
+    expect(added.code).toBe(2000)
+    await api(
+      'POST',
+      '/mobile/cust/address/saveAddress',
+      { receiver: '周十八', phone: '13900007018', province: 110000, city: 110100, county: 110101, address: '建国门外大街 18 号', isDefault: '1' },
+      { token: session.token, enc: true },
+    )
+  })
+
+  it('keeps every text whole and apart on the main roads', async () => {
+    const phone = await openPhone(browser)
+    const { page } = phone
+    await guarded(phone, 'textsize-failure', async () => {
+      await top(page).waitFor()
+      await page.evaluate((data) => {
+        localStorage.setItem('userInfo', JSON.stringify({ ...data.userInfo, token: data.token }))
+        localStorage.setItem('userType', JSON.stringify('1'))
+      }, session)
+      await page.reload()
+      await onRoute(page, 'pages/index/index')
+      await page.locator('#zz-splash').waitFor({ state: 'detached' })
+      await doubleText(page)
+      const found: Record<string, TextFault[]> = {}
+      for (const road of roads) {
+        await openHash(page, road.hash)
+        await onRoute(page, road.route)
+        await top(page).locator(road.ready).first().waitFor()
+        await look(page, road.name, found)
+      }
+
+      await openHash(page, `#/pages/goods/details?id=${plainId}`)
+      await onRoute(page, 'pages/goods/details')
+      await top(page).locator('.bar-btn').first().waitFor()
+      await look(page, 'details', found)
+      await top(page).getByText('立即支付').click()
+      const panel = page.locator('.choose-panel')
+      await panel.getByText('立即结算').waitFor()
+      await look(page, 'details-panel', found, '.choose-panel')
+      await panel.getByText('立即结算').click()
+
+      await onRoute(page, 'packageOrder/pages/fillOrder/fillOrder')
+      await top(page).locator('.address-text').waitFor()
+      await look(page, 'fill-order', found)
+      await top(page).getByRole('button', { name: '提交订单' }).click()
+
+      await onRoute(page, 'packageOrder/pages/pay/pay')
+      await expect.poll(() => top(page).getByRole('button', { name: '确认支付' }).isEnabled()).toBe(true)
+      await look(page, 'pay', found)
+
+      await openHash(page, '#/packageOrder/pages/orderAll/orderAll?state=')
+      await onRoute(page, 'packageOrder/pages/orderAll/orderAll')
+      await top(page).locator('.order-card').first().waitFor()
+      await look(page, 'order-list', found)
+      expect(found).toEqual({})
+    })
+  })
+
+  it('keeps the login screen whole', async () => {
+    const phone = await openPhone(browser, '#/packageLogin/pages/userLogin/userLogin')
+    const { page } = phone
+    await guarded(phone, 'textsize-login-failure', async () => {
+      await onRoute(page, 'packageLogin/pages/userLogin/userLogin')
+      await page.locator('#zz-splash').waitFor({ state: 'detached' })
+      await doubleText(page)
+      const found: Record<string, TextFault[]> = {}
+      await look(page, 'login', found)
+      expect(found).toEqual({})
+    })
+  })
+})
