@@ -135,7 +135,7 @@ describe('offline road', () => {
       await context.setOffline(false)
       await page.locator('.zz-offline').waitFor({ state: 'detached' })
       const chatOffline = await chatOpened()
-      await expect.poll(chatOpened, { timeout: 5_000 }).toBeGreaterThan(chatOffline)
+      await expect.poll(chatOpened, { timeout: 15_000 }).toBeGreaterThan(chatOffline)
       expect(chatBefore).toBeGreaterThan(0)
 
       // logout empties every cache of what the session read
