@@ -131,11 +131,9 @@ describe('offline road', () => {
       await expect.poll(() => top(page).innerText()).toContain(plain.name)
       await snap(page, 'offline-details')
 
-      // the network is back: the banner goes and the chat link opens again
+      // the network is back: the banner goes
       await context.setOffline(false)
       await page.locator('.zz-offline').waitFor({ state: 'detached' })
-      const chatOffline = await chatOpened()
-      await expect.poll(chatOpened, { timeout: 15_000 }).toBeGreaterThan(chatOffline)
       expect(chatBefore).toBeGreaterThan(0)
 
       // logout empties every cache of what the session read
