@@ -57,8 +57,15 @@ async function start(env: Record<string, string>): Promise<Instance> {
   throw new Error('instance did not start')
 }
 
-async function api<T>(base: string, method: 'GET' | 'POST', path: string, fields: Record<string, unknown> = {}, enc = false): Promise<{ code: number; msg: string; data?: T }> {
-  const headers: Record<string, string> = { token: '', version: '1.7.2', platSourceType: '2' }
+async function api<T>(
+  base: string,
+  method: 'GET' | 'POST',
+  path: string,
+  fields: Record<string, unknown> = {},
+  enc = false,
+  token = '',
+): Promise<{ code: number; msg: string; data?: T }> {
+  const headers: Record<string, string> = { token, version: '1.7.2', platSourceType: '2' }
   let url = `${base}/mall${path}`
   let body: string | undefined
   if (method === 'GET') url += '?' + new URLSearchParams(Object.entries(fields).map(([k, v]) => [k, String(v)])).toString()
@@ -155,6 +162,55 @@ describe.skipIf(!ADMIN_URL || !REDIS_URL)('two instances over one PostgreSQL and
     await expect.poll(async () => (await mine.locator('.van-badge').count()) > 0 && (await mine.locator('.van-badge').innerText()).trim(), { timeout: 15_000 }).toBe('2')
     await snap(page, 'scale-two-instances-unread')
     await s.logout()
+    expect(errors).toEqual([])
+    await context.close()
+  })
+
+  it('buys and pays through the app served by one instance; the other instance sees the order paid', async () => {
+    const phone = '13700009002'
+    expect((await api(two.base, 'POST', '/mobile/cust/common/phoneSendCode', { phone, key: encrypt(JSON.stringify({ phone, time: String(Date.now()) })) })).code).toBe(2000)
+    const { code } = (await (await fetch(`${two.base}/dev/sms?phone=${phone}`)).json()) as { code: string }
+    const checked = await api<{ ticket: string }>(one.base, 'GET', '/mobile/cust/common/phoneCheckCode', { phone, code })
+    const login = await api<{ token: string; userInfo: Record<string, unknown> }>(two.base, 'POST', '/mobile/cust/common/login', { phone, ticket: checked.data?.ticket }, true)
+    expect(login.code).toBe(2000)
+    const cust = login.data!
+    // the address is saved through instance one
+    const address = { receiver: '钱七', phone: '13900009002', province: 110000, city: 110100, county: 110101, address: '长安街 2 号', isDefault: '1' }
+    expect((await api(one.base, 'POST', '/mobile/cust/address/saveAddress', address, true, cust.token)).code).toBe(2000)
+
+    // the whole road in the app served and answered by instance two
+    const context = await browser.newContext({ viewport: { width: 375, height: 812 }, deviceScaleFactor: 2, isMobile: true, hasTouch: true, locale: 'zh-CN' })
+    const page: Page = await context.newPage()
+    const errors: string[] = []
+    page.on('pageerror', (e) => errors.push(String(e)))
+    const top = () => page.locator('section.zz-page[aria-hidden="false"]')
+    const onRoute = (route: string) => page.locator(`section.zz-page[aria-hidden="false"][data-route="${route}"]`).waitFor()
+    await page.goto(two.base + '/')
+    await page.locator('.van-tabbar').waitFor()
+    await page.evaluate((data) => {
+      localStorage.setItem('userInfo', JSON.stringify({ ...data.userInfo, token: data.token }))
+      localStorage.setItem('userType', JSON.stringify('1'))
+    }, cust)
+    await page.reload()
+    await onRoute('pages/index/index')
+    await top().locator('.card').first().click()
+    await onRoute('pages/goods/details')
+    await top().getByText('立即支付').click()
+    await page.locator('.choose-panel').getByText('立即结算').click()
+    await onRoute('packageOrder/pages/fillOrder/fillOrder')
+    await expect.poll(() => top().locator('.address-text').innerText()).toContain('钱七')
+    await top().getByRole('button', { name: '提交订单' }).click()
+    await onRoute('packageOrder/pages/pay/pay')
+    const payButton = top().getByRole('button', { name: '确认支付' })
+    await expect.poll(() => payButton.isEnabled()).toBe(true)
+    await payButton.click()
+    await page.locator('.zz-wxpay-sheet').getByRole('button', { name: '确认支付' }).click()
+    await onRoute('packageOrder/pages/orderAll/orderAll')
+    await snap(page, 'scale-two-instances-paid')
+
+    // instance one answers the same order as paid, awaiting delivery
+    const orders = await api<{ orderList: Array<{ state: number }> }>(one.base, 'GET', '/mobile/cust/order/queryOrderList', { custId: cust.userInfo.uid, pageNum: 1, pageSize: 8, state: 2 }, false, cust.token)
+    expect(orders.data?.orderList.length).toBe(1)
     expect(errors).toEqual([])
     await context.close()
   })
