@@ -102,6 +102,15 @@ describe('money in the browser', () => {
     const stock = (skuId: number) => readDb((db) => db.prepare('SELECT goods_number AS n FROM skus WHERE id = ?').get(skuId) as { n: number }).n
     const skus = () => readDb((db) => db.prepare('SELECT id, goods_number AS n FROM skus WHERE goods_id IN (?, ?)').all(speaker.id, charger.id) as Array<{ id: number; n: number }>)
 
+    // other roads of the suite hold units of these goods in their unpaid orders: the store restocks first
+    const restock = new Database(join(inject('dataDir'), 'zozodu.db'))
+    try {
+      restock.pragma('busy_timeout = 5000')
+      restock.prepare('UPDATE skus SET goods_number = goods_number + 100 WHERE goods_id IN (?, ?)').run(speaker.id, charger.id)
+    } finally {
+      restock.close()
+    }
+
     const phone = await openPhone(browser)
     const { page } = phone
     let orderId = 0
