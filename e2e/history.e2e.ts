@@ -1,7 +1,7 @@
 /**
  * The browser's back, address and reload against the app's own page stack:
  * tab switches, opening goods, a relaunched login page, a followed link, the
- * specification panel over the details page.
+ * spec panel over the details page.
  */
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import type { Browser, Locator, Page } from 'playwright-core'
@@ -80,7 +80,7 @@ describe('browser history and the page stack', () => {
     })
   })
 
-  it('the specification panel closes on back before the details page does', async () => {
+  it('the spec panel closes on back before the details page does', async () => {
     await withPhone('#/pages/goods/details?id=2', async ({ page }) => {
       await showing(page, 'pages/goods/details', '?id=2')
       await top(page).locator('.bar-btn.cart').click()

@@ -183,7 +183,7 @@ export interface OrderAddressFields {
 export interface ShipmentGoods {
   orderGoodsId: number
   orderGoodsName: string
-  /** what the store picks from: the specification and the quantity */
+  /** what the store picks from: the spec and the quantity */
   inventoryInformation: string
   /** in the shipment */
   checked: boolean
