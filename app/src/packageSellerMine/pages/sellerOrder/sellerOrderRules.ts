@@ -24,20 +24,6 @@ export function sellerTitle(state: number | null): string {
   return SELLER_TABS.find((t) => t.state !== null && t.state === state)?.text ?? SELLER_ALL_TITLE
 }
 
-const LABELS: Record<number, string> = {
-  [OrderState.cancel]: '交易关闭',
-  [OrderState.pay]: '待支付',
-  [OrderState.deliver]: '待发货',
-  [OrderState.send]: '待收货',
-  [OrderState.refund]: '交易关闭',
-  [OrderState.complete]: '交易完成',
-}
-
-/** Label of the card; none for 70 and for states this side does not know. */
-export function sellerStateLabel(state: unknown): string {
-  return LABELS[Number(state)] ?? ''
-}
-
 export type SellerAction = 'address' | 'deliver' | 'express'
 
 export const SELLER_ACTION_TEXTS: Record<SellerAction, string> = {
