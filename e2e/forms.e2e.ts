@@ -6,21 +6,13 @@
  * content into view, a sold-out SKU says so, and a link without its arguments
  * says what is wrong and leads back.
  */
-import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import type { Browser, Locator, Page } from 'playwright-core'
-import { launchBrowser, openPhone, snap, type Phone } from './lib/browser'
+import { describe, expect, it } from 'vitest'
+import type { Locator } from 'playwright-core'
+import { openPhone, snap, type Phone } from './lib/browser'
 import { api, customerLogin } from './lib/api'
+import { guarded as guardedRun, keepCustomer, onRoute, top, useBrowser } from './lib/screen'
 
-let browser: Browser
-beforeAll(async () => {
-  browser = await launchBrowser()
-})
-afterAll(async () => {
-  await browser?.close()
-})
-
-const top = (page: Page): Locator => page.locator('section.zz-page[aria-hidden="false"]')
-const onRoute = (page: Page, route: string) => page.locator(`section.zz-page[aria-hidden="false"][data-route="${route}"]`).waitFor()
+const browser = useBrowser()
 
 type Session = Awaited<ReturnType<typeof customerLogin>>
 const sessions = new Map<string, Session>()
@@ -32,28 +24,16 @@ async function loggedIn(phoneNumber: string, hash: string, touch: boolean): Prom
     login = await customerLogin(phoneNumber)
     sessions.set(phoneNumber, login)
   }
-  const phone = await openPhone(browser, '', { touch })
+  const phone = await openPhone(browser(), '', { touch })
   await phone.page.locator('.van-tabbar').waitFor()
-  await phone.page.evaluate((data) => {
-    localStorage.setItem('userInfo', JSON.stringify({ ...data.userInfo, token: data.token }))
-    localStorage.setItem('userType', JSON.stringify('1'))
-  }, login)
+  await keepCustomer(phone.page, login)
   await phone.page.goto(phone.page.url().replace(/#.*$/, '') + hash)
   await phone.page.reload()
   return { phone, login }
 }
 
-async function guarded(phone: Phone, name: string, run: () => Promise<void>): Promise<void> {
-  try {
-    await run()
-  } catch (e) {
-    await snap(phone.page, name)
-    throw e
-  } finally {
-    await phone.close()
-  }
-  expect(phone.errors).toEqual([])
-}
+/** every road here closes its phone at the end */
+const guarded = (phone: Phone, name: string, run: () => Promise<void>) => guardedRun(phone, name, run, { close: true })
 
 /** a tap with the finger on a touch phone, a click with the mouse otherwise */
 const press = (target: Locator, touch: boolean) => (touch ? target.tap() : target.click())
@@ -125,7 +105,7 @@ describe('goods details', () => {
     ['mouse', false],
     ['touch', true],
   ])('with the %s: "评价" opens with its first review under the sticky titles; a sold-out colour says "已售罄"', async (kind, touch) => {
-    const phone = await openPhone(browser, '#/pages/goods/details?id=1', { touch })
+    const phone = await openPhone(browser(), '#/pages/goods/details?id=1', { touch })
     const { page } = phone
     await guarded(phone, `forms-details-${kind}`, async () => {
       await onRoute(page, 'pages/goods/details')
@@ -166,7 +146,7 @@ describe('links without their arguments', () => {
     ['#/packageOrder/pages/revokeDetail/revokeDetail?id=9', 'packageOrder/pages/revokeDetail/revokeDetail', '售后详情', '售后信息有误，请返回订单详情重新选择'],
     ['#/packageChat/pages/chat?goodsId=5', 'packageChat/pages/chat', '消息', '会话信息有误，请返回消息列表重新进入'],
   ])('%s says what is wrong, offers no live buttons and leads back', async (hash, route, title, text) => {
-    const phone = await openPhone(browser, hash)
+    const phone = await openPhone(browser(), hash)
     const { page } = phone
     await guarded(phone, `forms-link-${route.split('/').pop()}`, async () => {
       await onRoute(page, route)

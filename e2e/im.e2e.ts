@@ -7,6 +7,7 @@ import { ImClient } from '../app/src/platform/web/im/client'
 import { webSocketTransport } from '../app/src/platform/web/im/socket'
 import { api, customerLogin, encrypt } from './lib/api'
 import { baseUrl, launchBrowser, openPhone, snap } from './lib/browser'
+import { keepCustomer } from './lib/screen'
 
 /** The app's IM client in this process, on the real IM service, with its events kept. */
 function imClient() {
@@ -127,10 +128,7 @@ describe('the unread badge in the app', () => {
     const phone = await openPhone(browser)
     const { page } = phone
     await page.locator('.van-tabbar').waitFor()
-    await page.evaluate((data) => {
-      localStorage.setItem('userInfo', JSON.stringify({ ...data.userInfo, token: data.token }))
-      localStorage.setItem('userType', JSON.stringify('1'))
-    }, cust)
+    await keepCustomer(page, cust)
     await page.reload()
     const mine = page.locator('.van-tabbar-item').nth(3)
     await expect.poll(async () => (await mine.locator('.van-badge').count()) > 0 && (await mine.locator('.van-badge').innerText()).trim(), { timeout: 15_000 }).toBe('2')

@@ -7,26 +7,18 @@
 import { createHash } from 'node:crypto'
 import { readFileSync } from 'node:fs'
 import { fileURLToPath } from 'node:url'
-import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import type { Browser, Locator, Page, WebSocket as PageSocket } from 'playwright-core'
+import { describe, expect, it } from 'vitest'
+import type { Locator, Page, WebSocket as PageSocket } from 'playwright-core'
 import WebSocket from 'ws'
 import { demoGoods } from '../server/src/modules/catalog/seed/data'
 import { ImClient } from '../app/src/platform/web/im/client'
 import { webSocketTransport } from '../app/src/platform/web/im/socket'
 import { api, customerLogin, encrypt } from './lib/api'
-import { baseUrl, launchBrowser, openPhone, smsCode, snap, type Phone } from './lib/browser'
+import { baseUrl, openPhone, smsCode, snap, type Phone } from './lib/browser'
+import { keepCustomer, onRoute, openHash, top, useBrowser } from './lib/screen'
 
-let browser: Browser
-beforeAll(async () => {
-  browser = await launchBrowser()
-})
-afterAll(async () => {
-  await browser?.close()
-})
+const browser = useBrowser()
 
-const top = (page: Page): Locator => page.locator('section.zz-page[aria-hidden="false"]')
-const onRoute = (page: Page, route: string) => top(page).and(page.locator(`[data-route="${route}"]`)).waitFor()
-const openHash = (page: Page, hash: string) => page.evaluate((h) => (location.hash = h), hash)
 const look = async (page: Page, name: string) => {
   await page.waitForTimeout(400)
   await snap(page, name)
@@ -41,12 +33,9 @@ function goodsId(label: string): { id: number; name: string; store: number } {
 /** a phone with a customer's session put straight into storage */
 async function customerPhone(phoneNumber: string, hash: string): Promise<Phone> {
   const session = await customerLogin(phoneNumber)
-  const phone = await openPhone(browser)
+  const phone = await openPhone(browser())
   await phone.page.locator('.van-tabbar').waitFor()
-  await phone.page.evaluate((data) => {
-    localStorage.setItem('userInfo', JSON.stringify({ ...data.userInfo, token: data.token }))
-    localStorage.setItem('userType', JSON.stringify('1'))
-  }, session)
+  await keepCustomer(phone.page, session)
   await phone.page.goto(phone.page.url().split('#')[0] + hash)
   await phone.page.reload()
   return phone
@@ -209,7 +198,7 @@ describe('the personal centre in the browser', () => {
   })
 
   it('a customer who turns off "客服/咨询消息" gets no push for a store\'s chat message, which still arrives', async () => {
-    const phone = await openPhone(browser, '#/pages/mine/index')
+    const phone = await openPhone(browser(), '#/pages/mine/index')
     const { page } = phone
     const frames = pushFrames(page)
     // a fresh load, so the push connection is one the test sees from its start
@@ -257,7 +246,7 @@ describe('the personal centre in the browser', () => {
   })
 
   it('a merchant who turns off "商品审核消息" gets no push of the platform\'s review decision, while the notice is recorded', async () => {
-    const phone = await openPhone(browser, '#/packageLogin/pages/merchantLogin/merchantLogin')
+    const phone = await openPhone(browser(), '#/packageLogin/pages/merchantLogin/merchantLogin')
     const { page } = phone
     const frames = pushFrames(page)
     await page.reload()
@@ -315,7 +304,7 @@ describe('the personal centre in the browser', () => {
   })
 
   it('sends feedback with a picture, answers the questionnaire after the login popup and logs out from the settings page', async () => {
-    const phone = await openPhone(browser, '#/packageOthers/pages/questionnaire/index')
+    const phone = await openPhone(browser(), '#/packageOthers/pages/questionnaire/index')
     const { page } = phone
     await onRoute(page, 'packageOthers/pages/questionnaire/index')
     const popup = page.locator('.login-popup')

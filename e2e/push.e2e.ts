@@ -1,14 +1,9 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import type { Browser, Page } from 'playwright-core'
-import { baseUrl, launchBrowser, openPhone, smsCode, snap } from './lib/browser'
+import { describe, expect, it } from 'vitest'
+import type { Page } from 'playwright-core'
+import { baseUrl, openPhone, smsCode, snap } from './lib/browser'
+import { useBrowser } from './lib/screen'
 
-let browser: Browser
-beforeAll(async () => {
-  browser = await launchBrowser()
-})
-afterAll(async () => {
-  await browser?.close()
-})
+const browser = useBrowser()
 
 /** the development helper of the push gateway: a notification sent by hand */
 async function sendPush(alias: string, note: { title: string; content: string; extras: Record<string, unknown> }) {
@@ -52,7 +47,7 @@ async function smsLogin(page: Page, phone: string): Promise<string> {
 
 describe('push notifications in the browser', () => {
   it('a customer who logged in gets a chat notification as a banner; a tap opens the chat', async () => {
-    const phone = await openPhone(browser)
+    const phone = await openPhone(browser())
     const { page } = phone
     const bound = aliasBound(page)
     const alias = await smsLogin(page, '13700003001')
@@ -80,7 +75,7 @@ describe('push notifications in the browser', () => {
   })
 
   it('the alias stays bound across a reload', async () => {
-    const phone = await openPhone(browser)
+    const phone = await openPhone(browser())
     const { page } = phone
     const bound = aliasBound(page)
     const alias = await smsLogin(page, '13700003002')
