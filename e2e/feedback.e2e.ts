@@ -9,6 +9,7 @@ import { demoGoods } from '../server/src/modules/catalog/seed/data'
 import { baseUrl, openPhone, smsCode, type Phone } from './lib/browser'
 import { api, customerLogin } from './lib/api'
 import { guarded as guardedRun, keepCustomer, onRoute, top, useBrowser } from './lib/screen'
+import { payOrder } from './lib/shop'
 
 const browser = useBrowser()
 
@@ -149,16 +150,7 @@ describe('feedback that is seen', () => {
       await onRoute(page, 'pages/goods/details')
       await top(page).getByText('立即支付').click()
       await page.locator('.choose-panel').getByText('立即结算').click()
-      await onRoute(page, 'packageOrder/pages/fillOrder/fillOrder')
-      await expect.poll(() => top(page).locator('.address-text').innerText()).toContain('李四')
-      await top(page).getByRole('button', { name: '提交订单' }).click()
-      await onRoute(page, 'packageOrder/pages/pay/pay')
-      const payButton = top(page).getByRole('button', { name: '确认支付' })
-      await expect.poll(() => payButton.isEnabled()).toBe(true)
-      await payButton.click()
-      await page.locator('.zz-wxpay-sheet').getByRole('button', { name: '确认支付' }).click()
-
-      await onRoute(page, 'packageOrder/pages/orderAll/orderAll')
+      await payOrder(page, '李四')
       await top(page).locator('.order-card').first().waitFor()
       expect(await toast(page).innerText()).toBe('支付成功')
       await expect.poll(() => page.evaluate(() => location.hash)).toMatch(/^#\/packageOrder\/pages\/orderAll\/orderAll\?/)

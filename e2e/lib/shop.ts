@@ -29,17 +29,18 @@ export async function addToCart(page: Page, goodsId: number): Promise<void> {
   await panel.waitFor({ state: 'detached' })
 }
 
-/**
- * The whole cart (once `lastName` shows in it) to the order list, paid: the
- * fill-order page with the default address of `receiver`, then the payment
- * sheet.
- */
+/** the whole cart (once `lastName` shows in it) to the order list, paid through `payOrder` */
 export async function buyCart(page: Page, lastName: string, receiver: string): Promise<void> {
   await openHash(page, '#/pages/shoppingCart/index')
   await onRoute(page, 'pages/shoppingCart/index')
   await top(page).getByText(lastName).waitFor()
   await top(page).getByText('全选').click()
   await top(page).getByText('立即结算').click()
+  await payOrder(page, receiver)
+}
+
+/** the fill-order page (open, with the default address of `receiver`) through the payment sheet to the order list */
+export async function payOrder(page: Page, receiver: string): Promise<void> {
   await onRoute(page, 'packageOrder/pages/fillOrder/fillOrder')
   await expect.poll(() => top(page).locator('.address-text').innerText()).toContain(receiver)
   await top(page).getByRole('button', { name: '提交订单' }).click()
