@@ -9,8 +9,8 @@
 import { describe, expect, it } from 'vitest'
 import type { Locator } from 'playwright-core'
 import { openPhone, snap, type Phone } from './lib/browser'
-import { api, customerLogin } from './lib/api'
-import { guarded as guardedRun, keepCustomer, onRoute, top, useBrowser } from './lib/screen'
+import { api, customerLogin, unpaidOrderPart } from './lib/api'
+import { guarded as guardedRun, onRoute, phoneAsCustomer, top, useBrowser } from './lib/screen'
 
 const browser = useBrowser()
 
@@ -24,11 +24,7 @@ async function loggedIn(phoneNumber: string, hash: string, touch: boolean): Prom
     login = await customerLogin(phoneNumber)
     sessions.set(phoneNumber, login)
   }
-  const phone = await openPhone(browser(), '', { touch })
-  await phone.page.locator('.van-tabbar').waitFor()
-  await keepCustomer(phone.page, login)
-  await phone.page.goto(phone.page.url().replace(/#.*$/, '') + hash)
-  await phone.page.reload()
+  const phone = await phoneAsCustomer(browser(), login, hash, { touch })
   return { phone, login }
 }
 
@@ -168,31 +164,6 @@ interface Sku {
   payPrice: string
 }
 
-/** one unpaid order of one unit, as the fill-order page sends it */
-function unpaidOrder(custId: string, goods: Record<string, unknown>, sku: Sku) {
-  return {
-    custId,
-    serviceId: goods.serviceId,
-    orderPrice: '0',
-    goodsPrice: '0',
-    urgentPrice: 0,
-    payWay: 2,
-    mailType: 2,
-    remark: '',
-    couponTotalPrice: 0,
-    orderGoodsStr: [{ id: goods.id, goodsid: goods.id, goodsId: goods.id, goodsSubId: sku.id, num: 1, cartnum: 1 }],
-    goodsCartIds: String(goods.id),
-    province: '北京市',
-    city: '北京市',
-    area: '东城区',
-    address: '科技园路 1 号',
-    receiver: '张三',
-    phone: '13700006003',
-    id_images_1: '',
-    id_images_2: '',
-  }
-}
-
 describe('looks', () => {
   it('one price colour on cards, cart, fill order and order list; cards as wide as the groups; order tabs with equal edges', async () => {
     const number = '13700006003'
@@ -239,7 +210,7 @@ describe('looks', () => {
       const made = await api(
         'POST',
         '/mobile/cust/order/saveWaitOrder',
-        { orderGoodsList: [unpaidOrder(String(login.userInfo.uid), goods, sku)] },
+        { orderGoodsList: [unpaidOrderPart({ custId: String(login.userInfo.uid), serviceId: goods.serviceId, goodsId: goods.id, skuId: sku.id, phone: '13700006003' })] },
         { token: login.token, enc: true },
       )
       expect(made.code).toBe(2000)

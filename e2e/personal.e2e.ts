@@ -15,7 +15,7 @@ import { ImClient } from '../app/src/platform/web/im/client'
 import { webSocketTransport } from '../app/src/platform/web/im/socket'
 import { api, customerLogin, encrypt } from './lib/api'
 import { baseUrl, openPhone, smsCode, snap, type Phone } from './lib/browser'
-import { keepCustomer, onRoute, openHash, top, useBrowser } from './lib/screen'
+import { onRoute, openHash, phoneAsCustomer, top, useBrowser } from './lib/screen'
 
 const browser = useBrowser()
 
@@ -32,13 +32,7 @@ function goodsId(label: string): { id: number; name: string; store: number } {
 
 /** a phone with a customer's session put straight into storage */
 async function customerPhone(phoneNumber: string, hash: string): Promise<Phone> {
-  const session = await customerLogin(phoneNumber)
-  const phone = await openPhone(browser())
-  await phone.page.locator('.van-tabbar').waitFor()
-  await keepCustomer(phone.page, session)
-  await phone.page.goto(phone.page.url().split('#')[0] + hash)
-  await phone.page.reload()
-  return phone
+  return phoneAsCustomer(browser(), await customerLogin(phoneNumber), hash)
 }
 
 /** a swipe to the left across an element, with real touches */

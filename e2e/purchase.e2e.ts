@@ -8,7 +8,7 @@ import { describe, expect, it } from 'vitest'
 import type { Page } from 'playwright-core'
 import { demoGoods } from '../server/src/modules/catalog/seed/data'
 import { openPhone, smsCode, snap } from './lib/browser'
-import { api } from './lib/api'
+import { api, unpaidOrderPart } from './lib/api'
 import { dialogConfirm, onRoute, openHash, top, useBrowser } from './lib/screen'
 import { addToCart } from './lib/shop'
 
@@ -164,38 +164,7 @@ async function purchase(page: Page): Promise<void> {
     'POST',
     '/mobile/cust/order/saveWaitOrder',
     {
-      orderGoodsList: [
-        {
-          custId: uid,
-          serviceId: speaker.store,
-          orderPrice: '0',
-          goodsPrice: '0',
-          urgentPrice: 0,
-          payWay: 2,
-          mailType: 2,
-          remark: '',
-          couponTotalPrice: 0,
-          orderGoodsStr: [
-            {
-              id: speaker.id,
-              goodsid: speaker.id,
-              goodsId: speaker.id,
-              goodsSubId: sku.id,
-              num: 2,
-              cartnum: 2,
-            },
-          ],
-          goodsCartIds: String(speaker.id),
-          province: '北京市',
-          city: '北京市',
-          area: '东城区',
-          address: '科技园路 1 号',
-          receiver: '张三',
-          phone: PHONE,
-          id_images_1: '',
-          id_images_2: '',
-        },
-      ],
+      orderGoodsList: [unpaidOrderPart({ custId: uid, serviceId: speaker.store, goodsId: speaker.id, skuId: sku.id, num: 2, phone: PHONE })],
     },
     { token, enc: true },
   )

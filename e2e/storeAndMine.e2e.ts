@@ -5,9 +5,9 @@
  */
 import { describe, expect, it } from 'vitest'
 import type { Page } from 'playwright-core'
-import { openPhone, snap, type Phone } from './lib/browser'
+import { snap, type Phone } from './lib/browser'
 import { customerLogin } from './lib/api'
-import { keepCustomer, noLoading, onRoute, top, useBrowser } from './lib/screen'
+import { noLoading, onRoute, phoneAsCustomer, top, useBrowser } from './lib/screen'
 
 const browser = useBrowser()
 
@@ -22,12 +22,7 @@ const look = async (page: Page, name: string) => {
 let session: Awaited<ReturnType<typeof customerLogin>> | undefined
 async function ownerPhone(hash: string): Promise<Phone> {
   session ??= await customerLogin(OWNER)
-  const phone = await openPhone(browser())
-  await phone.page.locator('.van-tabbar').waitFor()
-  await keepCustomer(phone.page, session)
-  await phone.page.goto(phone.page.url().split('#')[0] + hash)
-  await phone.page.reload()
-  return phone
+  return phoneAsCustomer(browser(), session, hash)
 }
 
 describe('details, panel, store home and mine in the browser', () => {

@@ -59,3 +59,29 @@ export async function customerLogin(phone: string): Promise<{ token: string; use
   if (login.code !== 2000 || !login.data) throw new Error('login: ' + login.msg)
   return login.data
 }
+
+/** One store's part of a new unpaid order (`saveWaitOrder`'s `orderGoodsList` entry), as the fill-order page sends it: `num` units of one SKU to a Beijing address. */
+export function unpaidOrderPart(o: { custId: string; serviceId: unknown; goodsId: unknown; skuId: number; num?: number; phone: string }) {
+  const num = o.num ?? 1
+  return {
+    custId: o.custId,
+    serviceId: o.serviceId,
+    orderPrice: '0',
+    goodsPrice: '0',
+    urgentPrice: 0,
+    payWay: 2,
+    mailType: 2,
+    remark: '',
+    couponTotalPrice: 0,
+    orderGoodsStr: [{ id: o.goodsId, goodsid: o.goodsId, goodsId: o.goodsId, goodsSubId: o.skuId, num, cartnum: num }],
+    goodsCartIds: String(o.goodsId),
+    province: '北京市',
+    city: '北京市',
+    area: '东城区',
+    address: '科技园路 1 号',
+    receiver: '张三',
+    phone: o.phone,
+    id_images_1: '',
+    id_images_2: '',
+  }
+}

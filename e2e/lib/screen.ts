@@ -6,7 +6,7 @@
  */
 import { afterAll, beforeAll, expect } from 'vitest'
 import type { Browser, Locator, Page } from 'playwright-core'
-import { launchBrowser, snap, type Phone } from './browser'
+import { launchBrowser, openPhone, snap, type Phone } from './browser'
 
 /** one browser for the test file, launched before its tests and closed after them */
 export function useBrowser(): () => Browser {
@@ -57,4 +57,19 @@ export async function keepCustomer(page: Page, login: { token: string; userInfo:
     localStorage.setItem('userInfo', JSON.stringify({ ...data.userInfo, token: data.token }))
     localStorage.setItem('userType', JSON.stringify('1'))
   }, login)
+}
+
+/** a fresh phone holding a customer's session, opened at `hash` (e.g. "#/pages/mine/index") */
+export async function phoneAsCustomer(
+  browser: Browser,
+  login: { token: string; userInfo: Record<string, unknown> },
+  hash: string,
+  opts: { touch?: boolean } = {},
+): Promise<Phone> {
+  const phone = await openPhone(browser, '', opts)
+  await phone.page.locator('.van-tabbar').waitFor()
+  await keepCustomer(phone.page, login)
+  await phone.page.goto(phone.page.url().split('#')[0] + hash)
+  await phone.page.reload()
+  return phone
 }
