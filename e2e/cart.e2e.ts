@@ -4,10 +4,10 @@
  * rest removed together down to the empty cart.
  */
 import { describe, expect, it } from 'vitest'
-import type { Locator, Page } from 'playwright-core'
+import type { Page } from 'playwright-core'
 import { openPhone, snap } from './lib/browser'
 import { api, customerLogin } from './lib/api'
-import { keepCustomer, top, useBrowser } from './lib/screen'
+import { keepCustomer, swipeLeft, top, useBrowser } from './lib/screen'
 
 const browser = useBrowser()
 
@@ -34,17 +34,6 @@ async function addLine(token: string, custId: unknown, goodsId: number, num: num
     { token, enc: true },
   )
   expect(res.code).toBe(2000)
-}
-
-/** A horizontal finger movement across an element, from its right part towards the left. */
-async function swipeLeft(page: Page, target: Locator): Promise<void> {
-  const box = (await target.boundingBox())!
-  const y = box.y + box.height / 2
-  const cdp = await page.context().newCDPSession(page)
-  await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: [{ x: box.x + box.width - 40, y }] })
-  await cdp.send('Input.dispatchTouchEvent', { type: 'touchMove', touchPoints: [{ x: box.x + box.width - 120, y }] })
-  await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] })
-  await cdp.detach()
 }
 
 describe('the cart in the browser', () => {

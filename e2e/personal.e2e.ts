@@ -8,14 +8,14 @@ import { createHash } from 'node:crypto'
 import { readFileSync } from 'node:fs'
 import { fileURLToPath } from 'node:url'
 import { describe, expect, it } from 'vitest'
-import type { Locator, Page, WebSocket as PageSocket } from 'playwright-core'
+import type { Page, WebSocket as PageSocket } from 'playwright-core'
 import WebSocket from 'ws'
 import { demoGoods } from '../server/src/modules/catalog/seed/data'
 import { ImClient } from '../app/src/platform/web/im/client'
 import { webSocketTransport } from '../app/src/platform/web/im/socket'
 import { api, customerLogin, encrypt } from './lib/api'
 import { baseUrl, openPhone, smsCode, snap, type Phone } from './lib/browser'
-import { onRoute, openHash, phoneAsCustomer, top, useBrowser } from './lib/screen'
+import { onRoute, openHash, phoneAsCustomer, swipeLeft, top, useBrowser } from './lib/screen'
 
 const browser = useBrowser()
 
@@ -33,18 +33,6 @@ function goodsId(label: string): { id: number; name: string; store: number } {
 /** a phone with a customer's session put straight into storage */
 async function customerPhone(phoneNumber: string, hash: string): Promise<Phone> {
   return phoneAsCustomer(browser(), await customerLogin(phoneNumber), hash)
-}
-
-/** a swipe to the left across an element, with real touches */
-async function swipeLeft(page: Page, target: Locator): Promise<void> {
-  const box = (await target.boundingBox())!
-  const cdp = await page.context().newCDPSession(page)
-  const y = box.y + box.height / 2
-  const at = (x: number) => [{ x, y }]
-  await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: at(box.x + box.width - 20) })
-  for (let i = 1; i <= 8; i++) await cdp.send('Input.dispatchTouchEvent', { type: 'touchMove', touchPoints: at(box.x + box.width - 20 - i * 25) })
-  await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] })
-  await cdp.detach()
 }
 
 /** the push notifications the page's push client receives, and whether its alias is bound */
