@@ -30,6 +30,7 @@ interface Conn {
   user: string | null
   status: string
   open: boolean
+  closed: boolean
 }
 
 export interface ServiceCall {
@@ -51,6 +52,8 @@ export class MemoryImService {
   readonly offlinePushes: Array<{ userID: string; title: string; content: string; conversationID: string }> = []
   /** while true, new links fail to open */
   offline = false
+  /** while true, new links neither open nor fail, as a connect begun without a network waits for its time-out; they never open */
+  stalled = false
   private marks = new Map<string, number>()
   private conns = new Set<Conn>()
   private failures = new Map<string, { code: number; msg: string }>()
@@ -130,9 +133,14 @@ export class MemoryImService {
   // ---- link ----
 
   private connect(h: ImLinkHandlers): ImSocket {
-    const conn: Conn = { h, user: null, status: '', open: false }
+    const conn: Conn = { h, user: null, status: '', open: false, closed: false }
+    const stalled = this.stalled
     tick(() => {
-      if (this.offline) return h.onClose()
+      if (conn.closed || stalled) return
+      if (this.offline) {
+        conn.closed = true
+        return h.onClose()
+      }
       conn.open = true
       this.conns.add(conn)
       h.onOpen()
@@ -148,7 +156,9 @@ export class MemoryImService {
   }
 
   private closeConn(c: Conn): void {
-    if (!this.conns.delete(c)) return
+    if (c.closed) return
+    c.closed = true
+    this.conns.delete(c)
     c.open = false
     c.user = null
     tick(() => c.h.onClose())

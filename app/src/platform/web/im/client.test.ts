@@ -24,6 +24,16 @@ function record(im: TestingIm) {
   return events
 }
 
+/** how a promise has ended so far, readable without awaiting it */
+function outcome(p: Promise<unknown>): { state: 'pending' | 'done' | 'failed' } {
+  const o: { state: 'pending' | 'done' | 'failed' } = { state: 'pending' }
+  p.then(
+    () => (o.state = 'done'),
+    () => (o.state = 'failed'),
+  )
+  return o
+}
+
 const login = (im: TestingIm, userID: string) => im.login({ userID, userSig: im.service.sigFor(userID) })
 
 describe('IM client session', () => {
@@ -84,6 +94,49 @@ describe('IM client session', () => {
     const list = events.filter((e) => e[0] === 'CONVERSATION_LIST_UPDATED').at(-1)?.[1] as Array<{ unreadCount: number }>
     expect(list[0].unreadCount).toBe(1)
     expect(await cust.getConversationList()).toHaveLength(1)
+  })
+
+  it.each([
+    { name: 'logged in, its back-off grown, a login begun offline', loggedIn: true },
+    { name: 'first logged in offline', loggedIn: false },
+  ])('is logged in at once when the network comes back: $name', async ({ loggedIn }) => {
+    vi.useFakeTimers()
+    const { cust, service } = pair()
+    const events = record(cust)
+    if (loggedIn) {
+      await login(cust, 'cust_aaaaaaaaaaaa')
+      service.offline = true
+      service.dropAll()
+      // a long spell: every try fails at once and the wait between them grows to its cap
+      await vi.advanceTimersByTimeAsync(120_000)
+    }
+    // the app comes to the foreground: its login's connect waits for a network that is not there
+    service.stalled = true
+    const offlineLogin = outcome(login(cust, 'cust_aaaaaaaaaaaa'))
+    await vi.advanceTimersByTimeAsync(1000)
+    const opened = service.calls.length
+
+    service.offline = false
+    service.stalled = false
+    cust.reconnectNow()
+    // the app logs in again on the same event
+    const again = outcome(login(cust, 'cust_aaaaaaaaaaaa'))
+    await vi.advanceTimersByTimeAsync(200)
+    expect(again.state).toBe('done')
+    expect(offlineLogin.state).toBe(loggedIn ? 'done' : 'failed')
+    expect(service.isOnline('cust_aaaaaaaaaaaa')).toBe(true)
+    expect(service.calls.slice(opened).some((c) => c.op === 'login')).toBe(true)
+    expect(cust.userID).toBe('cust_aaaaaaaaaaaa')
+
+    service.deliver('store_1', 'cust_aaaaaaaaaaaa', 'TIMTextElem', { text: '网络回来了' })
+    await flush()
+    const got = events.filter((e) => e[0] === 'MESSAGE_RECEIVED').at(-1)?.[1] as ImMessage[] | undefined
+    expect(got?.[0].payload.text).toBe('网络回来了')
+    // nothing left over from the offline spell tries again later
+    const logins = service.calls.filter((c) => c.op === 'login').length
+    await vi.advanceTimersByTimeAsync(120_000)
+    expect(service.calls.filter((c) => c.op === 'login').length).toBe(logins)
+    expect(service.isOnline('cust_aaaaaaaaaaaa')).toBe(true)
   })
 })
 
