@@ -31,6 +31,8 @@ interface Conn {
   status: string
   open: boolean
   closed: boolean
+  /** still open on the client's side, but nothing reaches either end */
+  dead: boolean
 }
 
 export interface ServiceCall {
@@ -96,6 +98,11 @@ export class MemoryImService {
     for (const c of [...this.conns]) this.closeConn(c)
   }
 
+  /** Every link open now goes dead without closing, as one does whose network went away unnoticed. */
+  deadenAll(): void {
+    for (const c of this.conns) c.dead = true
+  }
+
   /** Logs the user out everywhere with a kick-out, as a login on another device would. */
   kickOut(userID: string): void {
     for (const c of [...this.conns]) if (c.user === userID) this.kick(c)
@@ -133,7 +140,7 @@ export class MemoryImService {
   // ---- link ----
 
   private connect(h: ImLinkHandlers): ImSocket {
-    const conn: Conn = { h, user: null, status: '', open: false, closed: false }
+    const conn: Conn = { h, user: null, status: '', open: false, closed: false, dead: false }
     const stalled = this.stalled
     tick(() => {
       if (conn.closed || stalled) return
@@ -149,7 +156,7 @@ export class MemoryImService {
       send: (text) => {
         if (!conn.open) throw new Error('link closed')
         const req = JSON.parse(text) as { id: number; op: string; payload?: Record<string, unknown> }
-        tick(() => this.handle(conn, req))
+        if (!conn.dead) tick(() => this.handle(conn, req))
       },
       close: () => this.closeConn(conn),
     }
@@ -165,7 +172,7 @@ export class MemoryImService {
   }
 
   private push(c: Conn, msg: unknown): void {
-    if (!c.open) return
+    if (!c.open || c.dead) return
     const text = JSON.stringify(msg)
     tick(() => c.open && c.h.onMessage(text))
   }

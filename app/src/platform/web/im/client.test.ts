@@ -2,7 +2,8 @@ import { afterEach, describe, expect, it, vi } from 'vitest'
 import type { ImEvent, ImMessage } from '../../types'
 import { MemoryImService } from '../../testing/im/service'
 import { TestingIm } from '../../testing/im'
-import { UPLOAD_PLUGIN } from './client'
+import { ImClient, NETWORK_ERROR, UPLOAD_PLUGIN } from './client'
+import { webSocketTransport } from './socket'
 
 const flush = async () => {
   for (let i = 0; i < 20; i++) await Promise.resolve()
@@ -138,6 +139,24 @@ describe('IM client session', () => {
     expect(service.calls.filter((c) => c.op === 'login').length).toBe(logins)
     expect(service.isOnline('cust_aaaaaaaaaaaa')).toBe(true)
   })
+
+  it.each([
+    { name: 'the network comes back', mend: (im: TestingIm) => im.reconnectNow(), within: 6_000 },
+    { name: 'a login is not answered', mend: (im: TestingIm) => void login(im, 'cust_aaaaaaaaaaaa'), within: 17_000 },
+  ])('replaces a link that seems up but answers nothing once $name', async ({ mend, within }) => {
+    vi.useFakeTimers()
+    const { cust, service } = pair()
+    const events = record(cust)
+    await login(cust, 'cust_aaaaaaaaaaaa')
+    service.deadenAll()
+    mend(cust)
+    await vi.advanceTimersByTimeAsync(within)
+    service.deliver('store_1', 'cust_aaaaaaaaaaaa', 'TIMTextElem', { text: '新的连接' })
+    await flush()
+    const got = events.filter((e) => e[0] === 'MESSAGE_RECEIVED').at(-1)?.[1] as ImMessage[] | undefined
+    expect(got?.[0].payload.text).toBe('新的连接')
+    expect(cust.userID).toBe('cust_aaaaaaaaaaaa')
+  })
 })
 
 describe('IM client messages', () => {
@@ -207,5 +226,23 @@ describe('IM client messages', () => {
     const read = storeEvents.find((e) => e[0] === 'MESSAGE_READ_BY_PEER')?.[1] as ImMessage[]
     expect(read).toHaveLength(17)
     expect(read.every((m) => m.isPeerRead)).toBe(true)
+  })
+})
+
+describe('IM link over a WebSocket', () => {
+  afterEach(() => vi.useRealTimers())
+
+  it('fails a login at once when the socket cannot even be made, and leaves nothing running', async () => {
+    vi.useFakeTimers()
+    const Refused = class {
+      constructor() {
+        throw new DOMException('refused', 'SecurityError')
+      }
+    } as unknown as new (url: string) => WebSocket
+    const im = new ImClient({ transport: webSocketTransport(() => 'ws://127.0.0.1:9/', Refused) })
+    const failed = im.login({ userID: 'cust_aaaaaaaaaaaa', userSig: 'sig' }).catch((e: { code: number }) => e.code)
+    await vi.advanceTimersByTimeAsync(10)
+    expect(await failed).toBe(NETWORK_ERROR)
+    expect(vi.getTimerCount()).toBe(0)
   })
 })

@@ -83,6 +83,8 @@ interface Pending {
 }
 
 const MAX_BACKOFF_MS = 30_000
+/** how long a link that lived through an offline spell has to answer before it is replaced */
+const PROBE_TIMEOUT_MS = 5000
 
 function randomId(): string {
   const bytes = new Uint8Array(12)
@@ -287,14 +289,28 @@ export class ImClient implements ImApi {
   /**
    * The network is back. A link still opening was begun without one and would only wait for its
    * time-out (holding every login behind it), and the back-off has grown over the offline spell:
-   * both are dropped, and a logged-in client connects and logs in again at once.
+   * both are dropped, and a logged-in client connects and logs in again at once. A link that
+   * seems up is asked to answer first.
    */
   reconnectNow(): void {
     this.stopReconnect()
-    if (this.connected) return
+    if (this.connected) this.probe()
+    else this.replaceLink()
+  }
+
+  private replaceLink(): void {
     this.epoch++
     this.closeLink()
     this.reconnect()
+  }
+
+  /** a link that lived through the offline spell may be dead without knowing it */
+  private probe(): void {
+    const socket = this.socket
+    if (!this.session) return
+    this.request('getTotalUnreadMessageCount', {}, PROBE_TIMEOUT_MS).catch(() => {
+      if (this.socket === socket) this.replaceLink()
+    })
   }
 
   private stopReconnect(): void {
@@ -330,7 +346,7 @@ export class ImClient implements ImApi {
     this.emit(name, data)
   }
 
-  private request<T>(op: string, payload: unknown = {}): Promise<T> {
+  private request<T>(op: string, payload: unknown = {}, timeoutMs = this.requestTimeoutMs): Promise<T> {
     const socket = this.socket
     if (!socket || !this.connected) return Promise.reject(new ImError(NETWORK_ERROR, '网络连接已断开'))
     const id = this.nextRequest++
@@ -338,7 +354,7 @@ export class ImClient implements ImApi {
       const timer = setTimeout(() => {
         this.pending.delete(id)
         reject(new ImError(NETWORK_ERROR, '请求超时'))
-      }, this.requestTimeoutMs)
+      }, timeoutMs)
       this.pending.set(id, { resolve: resolve as (d: unknown) => void, reject, timer })
       try {
         socket.send(JSON.stringify({ id, op, payload }))
@@ -359,7 +375,15 @@ export class ImClient implements ImApi {
 
   private async connectAndLogin(creds: { userID: string; userSig: string }): Promise<Session> {
     await this.ensureOpen()
-    const data = await this.request<{ nick?: string; avatar?: string; totalUnread?: number }>('login', creds)
+    const socket = this.socket
+    let data: { nick?: string; avatar?: string; totalUnread?: number } | undefined
+    try {
+      data = await this.request<typeof data>('login', creds)
+    } catch (e) {
+      // a link that does not answer its login is of no use: the next try opens a new one
+      if (e instanceof ImError && e.code === NETWORK_ERROR && this.socket === socket) this.closeLink()
+      throw e
+    }
     this.total = Number(data?.totalUnread ?? 0) || 0
     this.backoff = 1000
     const s: Session = { ...creds, nick: data?.nick ?? '', avatar: data?.avatar ?? '' }
