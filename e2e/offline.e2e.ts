@@ -51,7 +51,7 @@ async function controlled(page: Page): Promise<void> {
 const cacheNames = (page: Page) => page.evaluate(() => caches.keys())
 
 describe('offline road', () => {
-  it('installable; cached home and details offline under the banner; submission fails at once; chat back online; caches empty after logout', async () => {
+  it('installable; cached home and details offline under the banner; submission fails at once; reopened offline without a failure toast; chat back and logged in online; caches empty after logout', async () => {
     const login = await customerLogin(PHONE)
     const seller = await storeLogin()
     const store = nodeImClient()
