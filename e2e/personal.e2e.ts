@@ -15,6 +15,7 @@ import { ImClient } from '../app/src/platform/web/im/client'
 import { webSocketTransport } from '../app/src/platform/web/im/socket'
 import { api, customerLogin, encrypt } from './lib/api'
 import { baseUrl, openPhone, smsCode, snap, type Phone } from './lib/browser'
+import { sendPush } from './lib/push'
 import { onRoute, openHash, phoneAsCustomer, swipeLeft, top, useBrowser } from './lib/screen'
 
 const browser = useBrowser()
@@ -276,7 +277,7 @@ describe('the personal centre in the browser', () => {
     await review('APPROVE')
     expect(await notices()).toBe(before + 1)
     // other kinds still come: a withdrawal notice is pushed, the review decision before it was not
-    expect((await devPush(merchant.jphushAlias, { title: '提现', content: '提现已到账', extras: { jumpType: 3 } })).delivered).toBe(1)
+    expect((await sendPush(merchant.jphushAlias, { title: '提现', content: '提现已到账', extras: { jumpType: 3 } })).delivered).toBe(1)
     await expect.poll(() => frames.notes.slice(pushed)).toEqual(['提现已到账'])
     // the suite shares one server: the store takes review notices again for the roads after this one
     await reviews.click()
@@ -349,11 +350,6 @@ describe('the personal centre in the browser', () => {
 function imClient(): ImClient {
   const url = baseUrl().replace(/^http/, 'ws') + '/chat/ws'
   return new ImClient({ transport: webSocketTransport(() => url, WebSocket as unknown as new (u: string) => globalThis.WebSocket) })
-}
-
-async function devPush(alias: string, note: { title: string; content: string; extras: Record<string, unknown> }): Promise<{ delivered: number }> {
-  const r = await fetch(`${baseUrl()}/dev/push`, { method: 'POST', headers: { 'content-type': 'application/json' }, body: JSON.stringify({ alias, ...note }) })
-  return ((await r.json()) as { data: { delivered: number } }).data
 }
 
 async function storeSession(): Promise<{ token: string; empInfo: { imUserId: string; imUserSig: string } }> {
