@@ -39,7 +39,7 @@ describe.each([
   ['touch', true],
 ])('the address form with the %s', (_kind, touch) => {
   it('"是" tapped while the detail address still has the focus makes the new address the default', async () => {
-    const number = touch ? '13700006002' : '13700006001'
+    const number = touch ? '13700006202' : '13700006201'
     const { phone, login } = await loggedIn(number, '#/package_per/pages/addressAdd', touch)
     const { page } = phone
     await guarded(phone, `forms-address-${touch ? 'touch' : 'mouse'}`, async () => {
@@ -166,7 +166,7 @@ interface Sku {
 
 describe('looks', () => {
   it('one price colour on cards, cart, fill order and order list; cards as wide as the groups; order tabs with equal edges', async () => {
-    const number = '13700006003'
+    const number = '13700006203'
     const { phone, login } = await loggedIn(number, '#/pages/index/index', true)
     const { page } = phone
     await guarded(phone, 'forms-looks', async () => {
@@ -210,7 +210,7 @@ describe('looks', () => {
       const made = await api(
         'POST',
         '/mobile/cust/order/saveWaitOrder',
-        { orderGoodsList: [unpaidOrderPart({ custId: String(login.userInfo.uid), serviceId: goods.serviceId, goodsId: goods.id, skuId: sku.id, phone: '13700006003' })] },
+        { orderGoodsList: [unpaidOrderPart({ custId: String(login.userInfo.uid), serviceId: goods.serviceId, goodsId: goods.id, skuId: sku.id, phone: '13700006203' })] },
         { token: login.token, enc: true },
       )
       expect(made.code).toBe(2000)

@@ -88,7 +88,7 @@ async function trackLine(context: string) {
 
 describe('fulfilment in the browser', () => {
   it('ship in two parcels → logistics with the newest line → receipt → reviews with stars and a picture → shown on the details until deleted', async () => {
-    const login = await customerLogin('13700005555')
+    const login = await customerLogin('13700005556')
     const saved = await api(
       'POST',
       '/mobile/cust/address/saveAddress',

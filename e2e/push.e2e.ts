@@ -28,7 +28,7 @@ describe('push notifications in the browser', () => {
     const phone = await openPhone(browser())
     const { page } = phone
     const bound = aliasBound(page)
-    const alias = await smsLogin(page, '13700003001')
+    const alias = await smsLogin(page, '13700003011')
     await page.locator('.van-tabbar').waitFor()
     await bound
 
@@ -56,7 +56,7 @@ describe('push notifications in the browser', () => {
     const phone = await openPhone(browser())
     const { page } = phone
     const bound = aliasBound(page)
-    const alias = await smsLogin(page, '13700003002')
+    const alias = await smsLogin(page, '13700003012')
     await bound
     const boundAgain = aliasBound(page)
     await page.reload()

@@ -22,6 +22,9 @@ export function storeOneGoods(label: string): { id: number; name: string } {
 export async function addToCart(page: Page, goodsId: number): Promise<void> {
   await openHash(page, `#/pages/goods/details?id=${goodsId}`)
   await onRoute(page, 'pages/goods/details')
+  // a details page of the goods before may still be on top for a moment: wait for this goods' own
+  const name = demoGoods[goodsId - 1]?.name
+  if (name) await expect.poll(() => top(page).locator('.name').first().innerText().catch(() => '')).toBe(name)
   await top(page).locator('.bar-btn.cart').click()
   const panel = page.locator('.choose-panel')
   await panel.waitFor()
