@@ -23,15 +23,26 @@ beforeAll(async () => {
   app = await makeServer({ seed: true })
   token = (await loginAsCustomer(app, app.ctx.db)).token
   const compiler = new SqliteQueryCompiler()
+  const record = (q: Statement) => {
+    if (/^\s*select/i.test(q.sql)) seen.push({ sql: q.sql, parameters: q.parameters })
+  }
+  // queries built for each call are seen as they compile; the busiest are compiled once with stand-ins
+  // for their values (db/prepared.ts) and are seen as they run, with the values of the call
   const recorder: KyselyPlugin = {
     transformQuery(args) {
       const q = compiler.compileQuery(args.node, args.queryId)
-      if (/^\s*select/i.test(q.sql)) seen.push({ sql: q.sql, parameters: q.parameters })
+      if (!q.parameters.some((p) => typeof p === 'object' && p !== null)) record(q)
       return args.node
     },
     transformResult: async (args) => args.result,
   }
-  app.ctx.db = app.ctx.db.withPlugin(recorder)
+  const db = app.ctx.db.withPlugin(recorder)
+  const run = db.executeQuery.bind(db)
+  db.executeQuery = ((query, queryId) => {
+    if (query instanceof Object && 'sql' in query) record(query)
+    return run(query, queryId)
+  }) as typeof db.executeQuery
+  app.ctx.db = db
 })
 afterAll(() => app.close())
 
