@@ -166,11 +166,13 @@ export async function goodsPage(
       .selectFrom(sql<{ id: number }>`${search.matches(keyword, FEW_MATCHES)}`.as('m'))
       .select((eb) => eb.fn.countAll<number>().as('n'))
       .executeTakeFirst()
-    if (Number(named?.n ?? 0) >= FEW_MATCHES) {
-      return slice(await keptOrders.get(key, version, async () => (await ordered(q.select('g.id'), order).execute()).map((r) => r.id)))
-    }
+    const n = Number(named?.n ?? 0)
+    if (n === 0) return { ids: [], total: 0 }
+    const all = async () => (await ordered(q.select('g.id'), order).execute()).map((r) => r.id)
+    // few matches are ordered whole on every read (the page is a slice, the total its length); many are kept ordered
+    return slice(await (n >= FEW_MATCHES ? keptOrders.get(key, version, all) : all()))
   }
-  // a keyword of few matches, or (no list does this today) a category and a store together: ordered and counted plainly
+  // (no list does this today) a category and a store together, without a keyword: ordered and counted plainly
   const rows = await ordered(q.select('g.id'), order).limit(p.pageSize).offset(p.offset).execute()
   const counted = await q.select((eb) => eb.fn.countAll<number>().as('n')).executeTakeFirst()
   return { ids: rows.map((r) => r.id), total: Number(counted?.n ?? 0) }
