@@ -12,7 +12,7 @@
  * The query's shape must not depend on its arguments (a list of ids is not an
  * argument: its length changes the SQL), and an argument may go unused.
  */
-import type { Compilable, CompiledQuery, Kysely } from 'kysely'
+import type { Compilable, CompiledQuery, Kysely, KyselyPlugin } from 'kysely'
 import type { Database } from './schema'
 
 /** stands for the n-th argument while the query is built; never sent */
@@ -22,16 +22,29 @@ class Stand {
 
 type Build<A extends unknown[], R> = (db: Kysely<Database>, ...args: A) => Compilable<R>
 
-/** the query compiled with stand-ins, kept per database: tests open many, and a database wrapped with a plugin compiles through that plugin */
+interface Compiled<R> {
+  plugins: readonly KyselyPlugin[]
+  query: CompiledQuery<R>
+}
+
+/**
+ * The query compiled with stand-ins, kept per database and plugins: a
+ * transaction of a database shares its compiled queries, a database wrapped
+ * with a plugin compiles through that plugin.
+ */
 function compiler<R>(build: (db: Kysely<Database>, stands: Stand[]) => Compilable<R>) {
-  const compiled = new WeakMap<Kysely<Database>, CompiledQuery<R>>()
+  const byDatabase = new WeakMap<object, Compiled<R>[]>()
   return (db: Kysely<Database>, arity: number): CompiledQuery<R> => {
-    let query = compiled.get(db)
-    if (!query) {
-      query = build(db, Array.from({ length: arity }, (_, n) => new Stand(n))).compile()
-      compiled.set(db, query)
+    const executor = db.getExecutor()
+    const plugins = executor.plugins
+    let forDatabase = byDatabase.get(executor.adapter)
+    if (!forDatabase) byDatabase.set(executor.adapter, (forDatabase = []))
+    let hit = forDatabase.find((c) => c.plugins.length === plugins.length && c.plugins.every((p, i) => p === plugins[i]))
+    if (!hit) {
+      hit = { plugins: [...plugins], query: build(db, Array.from({ length: arity }, (_, n) => new Stand(n))).compile() }
+      forDatabase.push(hit)
     }
-    return query
+    return hit.query
   }
 }
 

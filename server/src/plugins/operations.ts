@@ -9,6 +9,7 @@ import type { AnsweredOp } from '../core/modules'
 import { AnswerCache, pickEncoding, type Encoding } from '../core/answerCache'
 import { Codes, OpError, fail, type Envelope, type OpDef, type ServerContext } from '../core/ops'
 import { routeOf } from '../core/paths'
+import { inOneRead } from '../db/engine'
 import { bodyLimitOf, readFields } from './body'
 import { envelopeOfError, type OperationRouteConfig } from './envelope'
 
@@ -27,6 +28,11 @@ function keptKey(op: DirectPath, def: OpDef, request: FastifyRequest, query: Rec
   if (def.cache === 'guest' && request.identity !== null) return null
   const names = Object.keys(query).sort()
   return op.path + '?' + names.map((n) => `${encodeURIComponent(n)}=${encodeURIComponent(query[n])}`).join('&')
+}
+
+function envelopeOf(op: DirectPath, res: unknown): Envelope {
+  if (!isEnvelope(res)) throw new Error(`${op.path} answered no envelope`)
+  return res
 }
 
 function sendKept(reply: FastifyReply, bytes: Buffer | string, encoding: Encoding): 'sent' {
@@ -49,20 +55,18 @@ async function answer(
   try {
     if (!admitted(def.auth, request.identity)) throw new OpError(LOGIN_FIRST, Codes.noSession)
     const { body, query, fields } = await readFields(request, op, ctx.settings)
+    const req = { body, query, fields, identity: def.auth === 'none' ? null : request.identity, headers: request.headers }
     const key = keptKey(op, def, request, query)
-    const version = key === null ? 0 : await ctx.catalogVersion()
-    const encoding = key === null ? 'identity' : pickEncoding(request.headers['accept-encoding'])
-    if (key !== null) {
-      const kept = answers.get(key, version, encoding)
-      if (kept) return sendKept(reply, kept, encoding)
-    }
-    const res = await def.handler(
-      { body, query, fields, identity: def.auth === 'none' ? null : request.identity, headers: request.headers },
-      ctx,
-    )
-    if (!isEnvelope(res)) throw new Error(`${op.path} answered no envelope`)
-    if (key !== null && res.code === Codes.ok) return sendKept(reply, answers.put(key, version, JSON.stringify(res), encoding), encoding)
-    return res
+    if (key === null) return envelopeOf(op, await def.handler(req, ctx))
+    const encoding = pickEncoding(request.headers['accept-encoding'])
+    const kept = answers.get(key, await ctx.catalogVersion(), encoding)
+    if (kept) return sendKept(reply, kept, encoding)
+    // a kept read reads the catalogue and nothing else: the version it is kept at and its statements are read together
+    return await inOneRead(ctx.db, async (db) => {
+      const version = await ctx.catalogVersion()
+      const res = envelopeOf(op, await def.handler(req, { ...ctx, db }))
+      return res.code === Codes.ok ? sendKept(reply, answers.put(key, version, JSON.stringify(res), encoding), encoding) : res
+    })
   } catch (err) {
     return envelopeOfError(err, request)
   }

@@ -5,8 +5,8 @@
  * should be read off an index in order. The planner has no statistics here,
  * so the plans on this small database are the plans on a large one.
  */
-import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import { CompiledQuery, SqliteQueryCompiler, type KyselyPlugin } from 'kysely'
+import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest'
+import { CompiledQuery, Kysely, SqliteQueryCompiler, type KyselyPlugin } from 'kysely'
 import type { FastifyInstance } from 'fastify'
 import { call, loginAsCustomer, makeServer } from '../../test/helpers'
 import { onPostgres } from '../../test/postgres'
@@ -36,15 +36,18 @@ beforeAll(async () => {
     },
     transformResult: async (args) => args.result,
   }
-  const db = app.ctx.db.withPlugin(recorder)
-  const run = db.executeQuery.bind(db)
-  db.executeQuery = ((query, queryId) => {
-    if (query instanceof Object && 'sql' in query) record(query)
-    return run(query, queryId)
-  }) as typeof db.executeQuery
-  app.ctx.db = db
+  // on every database, the transactions a read runs in included
+  const run = Kysely.prototype.executeQuery
+  vi.spyOn(Kysely.prototype, 'executeQuery').mockImplementation(function (this: Kysely<unknown>, query, queryId) {
+    if ('sql' in query) record(query)
+    return run.call(this, query, queryId) as ReturnType<typeof run>
+  })
+  app.ctx.db = app.ctx.db.withPlugin(recorder)
 })
-afterAll(() => app.close())
+afterAll(async () => {
+  vi.restoreAllMocks()
+  await app.close()
+})
 
 /** the tables (by name or alias) each plan line reads, and what it does with them */
 async function plan(s: Statement): Promise<string[]> {
