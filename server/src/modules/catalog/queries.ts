@@ -143,7 +143,7 @@ export async function goodsPage(
 ): Promise<{ ids: number[]; total: number }> {
   const keyword = f.name ?? ''
   const scope = f.categoryId === undefined ? undefined : await categoryScope(db, f.categoryId)
-  if (keyword === '' && !(scope && f.storeId !== undefined)) return listGoodsPage(db, f, scope, order, p)
+  if (keyword === '' && !(scope && f.storeId !== undefined)) return listGoodsPage(db, f, scope, order, p, version)
   const search = searchIndex(engineOf(db))
   const matches = keyword === '' ? undefined : search.matches(keyword)
   if (matches === null) return { ids: [], total: 0 }
@@ -185,14 +185,30 @@ async function listGoodsPage(
   scope: Awaited<ReturnType<typeof categoryScope>> | undefined,
   order: GoodsOrder,
   p: Page,
+  version: number,
 ): Promise<{ ids: number[]; total: number }> {
   const shape: ListShape = { column: f.storeId !== undefined ? 'g.store_id' : scope?.column, picks: f.picks === true, order }
   const key = f.storeId ?? f.categoryId ?? 0
   const tally: Scope = f.picks ? 'rec' : f.storeId !== undefined ? 'store' : (scope?.tally ?? 'all')
-  const [rows, total] = await Promise.all([listPage(db, shape, key, p), tallied(db, tally, f.picks ? (f.storeId ?? 0) : key)])
-  const ids = rows.map((r) => r.id)
+  const [ids, total] = await Promise.all([listIds(db, shape, key, p, version), tallied(db, tally, f.picks ? (f.storeId ?? 0) : key)])
   // a page read while the tally lagged behind can never claim fewer goods than it holds
   return { ids, total: Math.max(total, p.offset + ids.length) }
+}
+
+/** the ids at the head of a list kept in order: the pages people scroll through */
+export const KEPT_HEAD = 1000
+
+/**
+ * The ids of a page of a list. The head of each list is kept in order until
+ * the catalogue changes, like a common keyword's order: a page there is a
+ * slice of it instead of a walk past every goods before it on the index.
+ * Pages past the head are read off the index.
+ */
+async function listIds(db: Kysely<Database>, shape: ListShape, key: number, p: Page, version: number): Promise<number[]> {
+  if (p.offset + p.pageSize > KEPT_HEAD) return (await listPage(db, shape, key, p)).map((r) => r.id)
+  const name = JSON.stringify(['list', shape.column, key, shape.picks, shape.order])
+  const head = await keptOrders.get(name, version, async () => (await listPage(db, shape, key, { pageNum: 1, pageSize: KEPT_HEAD, offset: 0 })).map((r) => r.id))
+  return head.slice(p.offset, p.offset + p.pageSize)
 }
 
 /** rows of `ids` fetched by id, in the order of `ids` */
