@@ -60,6 +60,11 @@ export class AnswerCache {
     private readonly maxBytes = 64 * 1024 * 1024,
   ) {}
 
+  /** whether an answer is kept for `key`, at whatever version */
+  has(key: string): boolean {
+    return this.kept.has(key)
+  }
+
   /** the kept answer in `encoding`, or undefined when none is kept at this version */
   get(key: string, version: number, encoding: Encoding): Buffer | string | undefined {
     const entry = this.kept.get(key)

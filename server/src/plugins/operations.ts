@@ -59,7 +59,8 @@ async function answer(
     const key = keptKey(op, def, request, query)
     if (key === null) return envelopeOf(op, await def.handler(req, ctx))
     const encoding = pickEncoding(request.headers['accept-encoding'])
-    const kept = answers.get(key, await ctx.catalogVersion(), encoding)
+    // an answer never kept needs no version to be looked up: most reads of a large catalogue are such
+    const kept = answers.has(key) ? answers.get(key, await ctx.catalogVersion(), encoding) : undefined
     if (kept) return sendKept(reply, kept, encoding)
     // a kept read reads the catalogue and nothing else: the version it is kept at and its statements are read together
     return await inOneRead(ctx.db, async (db) => {
