@@ -79,12 +79,20 @@ export class AnswerCache {
     return this.encoded(entry, encoding, false)
   }
 
-  /** keeps `json` read at `version`; answers the bytes to send in `encoding` */
-  put(key: string, version: number, json: string, encoding: Encoding): Buffer | string {
-    const identity = Buffer.from(json)
+  /**
+   * keeps `json` read at `version`; answers the bytes to send in `encoding`:
+   * `quick`, when given, is the answer already compressed so at the quick level
+   */
+  put(key: string, version: number, json: string, encoding: Encoding, quick?: { identity: Buffer; bytes: Buffer }): Buffer | string {
+    const identity = quick?.identity ?? Buffer.from(json)
     // an answer too large to keep is still sent compressed, and counts nowhere
-    if (identity.length > MAX_ANSWER_BYTES) return encoding === 'identity' ? json : encode(identity, encoding, true)
+    if (identity.length > MAX_ANSWER_BYTES) return encoding === 'identity' ? json : (quick?.bytes ?? encode(identity, encoding, true))
     const entry: Kept = { version, json, identity }
+    if (quick && encoding !== 'identity') {
+      entry[encoding] = quick.bytes
+      entry.quick = new Set([encoding])
+      this.bytes += quick.bytes.length
+    }
     const old = this.kept.get(key)
     if (old) this.drop(key, old)
     this.kept.set(key, entry)

@@ -7,6 +7,7 @@ import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify'
 import type { DirectPath } from '@protocol/catalog'
 import type { AnsweredOp } from '../core/modules'
 import { AnswerCache, pickEncoding, type Encoding } from '../core/answerCache'
+import { CompressPool } from '../core/compressPool'
 import { Codes, OpError, fail, type Envelope, type OpDef, type ServerContext } from '../core/ops'
 import { routeOf } from '../core/paths'
 import { inOneRead } from '../db/engine'
@@ -49,6 +50,7 @@ async function answer(
   reply: FastifyReply,
   ctx: ServerContext,
   answers: AnswerCache,
+  compressing: CompressPool,
 ): Promise<Envelope | 'sent'> {
   if (!answered) return fail(NOT_OPEN)
   const { def } = answered
@@ -63,11 +65,17 @@ async function answer(
     const kept = answers.has(key) ? answers.get(key, await ctx.catalogVersion(), encoding) : undefined
     if (kept) return sendKept(reply, kept, encoding)
     // a kept read reads the catalogue and nothing else: the version it is kept at and its statements are read together
-    return await inOneRead(ctx.db, async (db) => {
+    const { version, res } = await inOneRead(ctx.db, async (db) => {
       const version = await ctx.catalogVersion()
-      const res = envelopeOf(op, await def.handler(req, { ...ctx, db }))
-      return res.code === Codes.ok ? sendKept(reply, answers.put(key, version, JSON.stringify(res), encoding), encoding) : res
+      return { version, res: envelopeOf(op, await def.handler(req, { ...ctx, db })) }
     })
+    if (res.code !== Codes.ok) return res
+    const json = JSON.stringify(res)
+    if (encoding === 'identity') return sendKept(reply, answers.put(key, version, json, encoding), encoding)
+    // compressed off the main thread once the read's transaction is over; should the pool fail, here
+    const identity = Buffer.from(json)
+    const bytes = await compressing.compress(identity, encoding).catch(() => undefined)
+    return sendKept(reply, answers.put(key, version, json, encoding, bytes && { identity, bytes }), encoding)
   } catch (err) {
     return envelopeOfError(err, request)
   }
@@ -75,6 +83,8 @@ async function answer(
 
 export function registerOperations(app: FastifyInstance, ctx: ServerContext, paths: DirectPath[], table: Map<string, AnsweredOp>): void {
   const answers = new AnswerCache()
+  const compressing = new CompressPool()
+  app.addHook('onClose', () => compressing.close())
   for (const op of paths) {
     const answered = table.get(op.path)
     const config: OperationRouteConfig = { operation: true }
@@ -84,7 +94,7 @@ export function registerOperations(app: FastifyInstance, ctx: ServerContext, pat
       config,
       bodyLimit: bodyLimitOf(op, answered?.def.auth, ctx.settings.limits),
       handler: async (request, reply) => {
-        const res = await answer(op, answered, request, reply, ctx, answers)
+        const res = await answer(op, answered, request, reply, ctx, answers, compressing)
         return res === 'sent' ? reply : reply.code(200).send(res)
       },
     })
