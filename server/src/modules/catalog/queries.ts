@@ -24,19 +24,21 @@ export interface GoodsFilter {
 /** list orders; each has an index that starts with the list's filter */
 export type GoodsOrder = 'feed' | 'sort' | 'sales'
 
-/** a keyword matching fewer names than this is ordered by the database on every read */
-export const FEW_MATCHES = 200
-
 /**
- * The whole ordered list of a common keyword's goods, kept until the catalogue
- * changes: ordering tens of thousands of matches takes the database a good part
- * of a second, and every page of the keyword is a slice of the same list.
+ * The whole ordered list of a keyword's goods, kept until the catalogue
+ * changes: ordering tens of thousands of matches of a common keyword takes the
+ * database a good part of a second, and every page of the keyword is a slice
+ * of the same list (a rare keyword's list is short, and kept as well). Lists
+ * past their count of ids or of lists go oldest first.
  */
 class KeptOrders {
   private kept = new Map<string, { version: number; ids: Promise<number[]>; size: number }>()
   private ids = 0
 
-  constructor(private readonly maxIds = 2_000_000) {}
+  constructor(
+    private readonly maxIds = 2_000_000,
+    private readonly maxLists = 20_000,
+  ) {}
 
   /** the kept list (or the one being read) at this version, if there is one */
   held(key: string, version: number): Promise<number[]> | undefined {
@@ -57,7 +59,7 @@ class KeptOrders {
         fresh.size = ids.length
         this.ids += ids.length
         for (const [k, e] of this.kept) {
-          if (this.ids <= this.maxIds || k === key) break
+          if ((this.ids <= this.maxIds && this.kept.size <= this.maxLists) || k === key) break
           this.drop(k, e.size)
         }
       },
@@ -138,12 +140,17 @@ export async function goodsPage(
   f: GoodsFilter,
   order: GoodsOrder,
   p: Page,
-  /** the catalogue version now, which a kept order of a common keyword is checked against */
+  /** the catalogue version now, which the kept order of a keyword or a list's head is checked against */
   version: number,
 ): Promise<{ ids: number[]; total: number }> {
   const keyword = f.name ?? ''
   const scope = f.categoryId === undefined ? undefined : await categoryScope(db, f.categoryId)
   if (keyword === '' && !(scope && f.storeId !== undefined)) return listGoodsPage(db, f, scope, order, p, version)
+  const key = JSON.stringify([keyword, f.categoryId, f.storeId, f.picks, order])
+  const slice = (all: number[]) => ({ ids: all.slice(p.offset, p.offset + p.pageSize), total: all.length })
+  // a keyword's order kept at this version is the whole answer: nothing to build or read
+  const held = keyword === '' ? undefined : keptOrders.held(key, version)
+  if (held) return slice(await held)
   const search = searchIndex(engineOf(db))
   const matches = keyword === '' ? undefined : search.matches(keyword)
   if (matches === null) return { ids: [], total: 0 }
@@ -156,22 +163,8 @@ export async function goodsPage(
   if (scope) q = q.where(col(scope.column), '=', f.categoryId!)
   if (f.storeId !== undefined) q = q.where(col('g.store_id'), '=', f.storeId)
   if (f.picks) q = q.where(col('g.is_recommend'), '=', 1)
-  if (matches) {
-    const key = JSON.stringify([keyword, f.categoryId, f.storeId, f.picks, order])
-    const slice = (all: number[]) => ({ ids: all.slice(p.offset, p.offset + p.pageSize), total: all.length })
-    // a keyword whose order is kept is known to be common: no need to count its matches again
-    const held = keptOrders.held(key, version)
-    if (held) return slice(await held)
-    const named = await db
-      .selectFrom(sql<{ id: number }>`${search.matches(keyword, FEW_MATCHES)}`.as('m'))
-      .select((eb) => eb.fn.countAll<number>().as('n'))
-      .executeTakeFirst()
-    const n = Number(named?.n ?? 0)
-    if (n === 0) return { ids: [], total: 0 }
-    const all = async () => (await ordered(q.select('g.id'), order).execute()).map((r) => r.id)
-    // few matches are ordered whole on every read (the page is a slice, the total its length); many are kept ordered
-    return slice(await (n >= FEW_MATCHES ? keptOrders.get(key, version, all) : all()))
-  }
+  // every page of a keyword is a slice of its whole order, the total its length
+  if (matches) return slice(await keptOrders.get(key, version, async () => (await ordered(q.select('g.id'), order).execute()).map((r) => r.id)))
   // (no list does this today) a category and a store together, without a keyword: ordered and counted plainly
   const rows = await ordered(q.select('g.id'), order).limit(p.pageSize).offset(p.offset).execute()
   const counted = await q.select((eb) => eb.fn.countAll<number>().as('n')).executeTakeFirst()

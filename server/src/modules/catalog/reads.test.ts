@@ -11,7 +11,7 @@ import { sql } from 'kysely'
 import { call, loginAsCustomer, makeServer } from '../../test/helpers'
 import { routeOf } from '../../core/paths'
 import { searchQuery, searchTerms } from '../../core/bigrams'
-import { FEW_MATCHES, KEPT_HEAD } from './queries'
+import { KEPT_HEAD } from './queries'
 
 interface Paged { list: { id: number; name: string }[]; total: number }
 
@@ -112,7 +112,7 @@ describe('name search', () => {
 
   it('pages a keyword of many goods in the feed order and follows the catalogue', async () => {
     const at = Date.now()
-    const rows = Array.from({ length: FEW_MATCHES + 100 }, (_, i) => ({
+    const rows = Array.from({ length: 300 }, (_, i) => ({
       store_id: 1 + (i % 3), category_id: 9, name: `批量商品${i}`, sale_num: (i * 37) % 500, created_at: at, updated_at: at,
     }))
     for (let i = 0; i < rows.length; i += 200) await db().insertInto('goods').values(rows.slice(i, i + 200)).execute()
