@@ -1,6 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import type { Browser, Page } from 'playwright-core'
 import { baseUrl, launchBrowser, openPhone, smsCode, snap } from './lib/browser'
+import { aliasBound, sendPush } from './lib/push'
 
 let browser: Browser
 beforeAll(async () => {
@@ -9,29 +10,6 @@ beforeAll(async () => {
 afterAll(async () => {
   await browser?.close()
 })
-
-/** the development helper of the push gateway: a notification sent by hand */
-async function sendPush(alias: string, note: { title: string; content: string; extras: Record<string, unknown> }) {
-  const r = await fetch(`${baseUrl()}/dev/push`, {
-    method: 'POST',
-    headers: { 'content-type': 'application/json' },
-    body: JSON.stringify({ alias, ...note }),
-  })
-  return ((await r.json()) as { data: { delivered: number } }).data
-}
-
-/** resolves when the page's push client has had its alias bound by the gateway */
-function aliasBound(page: Page): Promise<void> {
-  return new Promise((resolve) => {
-    page.on('websocket', (ws) => {
-      if (!ws.url().endsWith('/mall/push/ws')) return
-      ws.on('framereceived', ({ payload }) => {
-        const f = JSON.parse(String(payload)) as { op?: string; action?: string; code?: number }
-        if (f.op === 'aliasResult' && f.action === 'set' && f.code === 0) resolve()
-      })
-    })
-  })
-}
 
 async function push(alias: string, note: Parameters<typeof sendPush>[1]) {
   expect((await sendPush(alias, note)).delivered).toBe(1)
