@@ -25,41 +25,44 @@ export interface GoodsFilter {
 export type GoodsOrder = 'feed' | 'sort' | 'sales'
 
 /**
- * The whole ordered list of a keyword's goods, kept until the catalogue
- * changes: ordering tens of thousands of matches of a common keyword takes the
- * database a good part of a second, and every page of the keyword is a slice
- * of the same list (a rare keyword's list is short, and kept as well). Lists
- * past their count of ids or of lists go oldest first.
+ * What the catalogue's reads keep until the catalogue version moves. The
+ * whole ordered list of a keyword's goods: ordering tens of thousands of
+ * matches of a common keyword takes the database a good part of a second, and
+ * every page of the keyword is a slice of the same list (a rare keyword's list
+ * is short, and kept as well). The head of each list, its tally, a category's
+ * parent: each one row or a walk along an index that every page would
+ * otherwise repeat. Entries past their count or their size go oldest first.
  */
-class KeptOrders {
-  private kept = new Map<string, { version: number; ids: Promise<number[]>; size: number }>()
-  private ids = 0
+class KeptByVersion<T> {
+  private kept = new Map<string, { version: number; value: Promise<T>; size: number }>()
+  private total = 0
 
   constructor(
-    private readonly maxIds = 2_000_000,
-    private readonly maxLists = 20_000,
+    private readonly sizeOf: (value: T) => number,
+    private readonly maxSize: number,
+    private readonly maxEntries = 20_000,
   ) {}
 
-  /** the kept list (or the one being read) at this version, if there is one */
-  held(key: string, version: number): Promise<number[]> | undefined {
+  /** the kept value (or the one being read) at this version, if there is one */
+  held(key: string, version: number): Promise<T> | undefined {
     const entry = this.kept.get(key)
-    return entry && entry.version === version ? entry.ids : undefined
+    return entry && entry.version === version ? entry.value : undefined
   }
 
-  /** the kept list, or the one being read: callers asking meanwhile wait for the same read */
-  get(key: string, version: number, load: () => Promise<number[]>): Promise<number[]> {
+  /** the kept value, or the one being read: callers asking meanwhile wait for the same read */
+  get(key: string, version: number, load: () => Promise<T>): Promise<T> {
     const entry = this.kept.get(key)
-    if (entry && entry.version === version) return entry.ids
+    if (entry && entry.version === version) return entry.value
     if (entry) this.drop(key, entry.size)
-    const fresh = { version, ids: load(), size: 0 }
+    const fresh = { version, value: load(), size: 0 }
     this.kept.set(key, fresh)
-    fresh.ids.then(
-      (ids) => {
+    fresh.value.then(
+      (value) => {
         if (this.kept.get(key) !== fresh) return
-        fresh.size = ids.length
-        this.ids += ids.length
+        fresh.size = this.sizeOf(value)
+        this.total += fresh.size
         for (const [k, e] of this.kept) {
-          if ((this.ids <= this.maxIds && this.kept.size <= this.maxLists) || k === key) break
+          if ((this.total <= this.maxSize && this.kept.size <= this.maxEntries) || k === key) break
           this.drop(k, e.size)
         }
       },
@@ -67,16 +70,17 @@ class KeptOrders {
         if (this.kept.get(key) === fresh) this.kept.delete(key)
       },
     )
-    return fresh.ids
+    return fresh.value
   }
 
   private drop(key: string, n: number) {
     this.kept.delete(key)
-    this.ids -= n
+    this.total -= n
   }
 }
 
-const keptOrders = new KeptOrders()
+const keptOrders = new KeptByVersion<number[]>((ids) => ids.length, 2_000_000)
+const keptFacts = new KeptByVersion<number>(() => 0, 0)
 
 type GoodsRows = SelectQueryBuilder<Database & { g: Database['goods'] }, 'g', object>
 
@@ -89,18 +93,22 @@ function ordered<O>(q: SelectQueryBuilder<Database & { g: Database['goods'] }, '
 const categoryPid = prepared((db, id: number) => db.selectFrom('categories').select('pid').where('id', '=', id))
 
 /** a top-level category is read through its goods' cat_root, a sub-category by its own id */
-async function categoryScope(db: Kysely<Database>, categoryId: number): Promise<{ column: 'g.cat_root' | 'g.category_id'; tally: 'root' | 'cat' }> {
-  const [c] = await categoryPid(db, categoryId)
-  return c?.pid === 0 ? { column: 'g.cat_root', tally: 'root' } : { column: 'g.category_id', tally: 'cat' }
+async function categoryScope(
+  db: Kysely<Database>,
+  categoryId: number,
+  version: number,
+): Promise<{ column: 'g.cat_root' | 'g.category_id'; tally: 'root' | 'cat' }> {
+  // an unknown category is kept as -1: no parent, read as a sub-category
+  const pid = await keptFacts.get(`pid:${categoryId}`, version, async () => (await categoryPid(db, categoryId))[0]?.pid ?? -1)
+  return pid === 0 ? { column: 'g.cat_root', tally: 'root' } : { column: 'g.category_id', tally: 'cat' }
 }
 
 type Scope = 'all' | 'cat' | 'root' | 'store' | 'rec'
 
 const tallyOf = prepared((db, scope: Scope, key: number) => db.selectFrom('goods_tally').select('n').where('scope', '=', scope).where('key', '=', key))
 
-async function tallied(db: Kysely<Database>, scope: Scope, key: number): Promise<number> {
-  const [row] = await tallyOf(db, scope, key)
-  return Math.max(0, row?.n ?? 0)
+async function tallied(db: Kysely<Database>, scope: Scope, key: number, version: number): Promise<number> {
+  return keptFacts.get(`${scope}:${key}`, version, async () => Math.max(0, (await tallyOf(db, scope, key))[0]?.n ?? 0))
 }
 
 /** the lists read straight off an index: the column the list filters by (none for the feed), the picks flag, the order */
@@ -144,7 +152,7 @@ export async function goodsPage(
   version: number,
 ): Promise<{ ids: number[]; total: number }> {
   const keyword = f.name ?? ''
-  const scope = f.categoryId === undefined ? undefined : await categoryScope(db, f.categoryId)
+  const scope = f.categoryId === undefined ? undefined : await categoryScope(db, f.categoryId, version)
   if (keyword === '' && !(scope && f.storeId !== undefined)) return listGoodsPage(db, f, scope, order, p, version)
   const key = JSON.stringify([keyword, f.categoryId, f.storeId, f.picks, order])
   const slice = (all: number[]) => ({ ids: all.slice(p.offset, p.offset + p.pageSize), total: all.length })
@@ -183,7 +191,7 @@ async function listGoodsPage(
   const shape: ListShape = { column: f.storeId !== undefined ? 'g.store_id' : scope?.column, picks: f.picks === true, order }
   const key = f.storeId ?? f.categoryId ?? 0
   const tally: Scope = f.picks ? 'rec' : f.storeId !== undefined ? 'store' : (scope?.tally ?? 'all')
-  const [ids, total] = await Promise.all([listIds(db, shape, key, p, version), tallied(db, tally, f.picks ? (f.storeId ?? 0) : key)])
+  const [ids, total] = await Promise.all([listIds(db, shape, key, p, version), tallied(db, tally, f.picks ? (f.storeId ?? 0) : key, version)])
   // a page read while the tally lagged behind can never claim fewer goods than it holds
   return { ids, total: Math.max(total, p.offset + ids.length) }
 }
