@@ -16,9 +16,9 @@ describe('kept answers', () => {
   it.each(['br', 'gzip'] as const)('are sent quickly compressed (%s) the first time, better compressed from the second ask on', (encoding) => {
     const cache = new AnswerCache()
     const json = page(1)
-    const first = cache.put('k', 1, json, encoding) as Buffer
-    const second = cache.get('k', 1, encoding) as Buffer
-    const third = cache.get('k', 1, encoding) as Buffer
+    const first = cache.put('k', 1, json, encoding)
+    const second = cache.get('k', 1, encoding)!
+    const third = cache.get('k', 1, encoding)
     for (const bytes of [first, second]) expect(decode[encoding](bytes).toString()).toBe(json)
     expect(second.length).toBeLessThan(first.length)
     // the better copy is made once and kept
@@ -30,7 +30,7 @@ describe('kept answers', () => {
   it('keep no answer too large to keep, and drop the oldest past their bytes', () => {
     const cache = new AnswerCache(100, 3 * Math.max(...[1, 2, 3, 4].map((n) => Buffer.byteLength(page(n)))))
     const huge = JSON.stringify(Array.from({ length: 150 }, (_, n) => page(n + 10)))
-    expect(gunzipSync(cache.put('huge', 1, huge, 'gzip') as Buffer).toString()).toBe(huge)
+    expect(gunzipSync(cache.put('huge', 1, huge, 'gzip')).toString()).toBe(huge)
     expect(cache.has('huge')).toBe(false)
     for (let n = 1; n <= 3; n++) cache.put(`p${n}`, 1, page(n), 'identity')
     expect(cache.size).toBe(3)

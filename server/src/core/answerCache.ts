@@ -19,8 +19,7 @@ type Compressed = Exclude<Encoding, 'identity'>
 
 interface Kept {
   version: number
-  /** the answer as text: sent as text, so no JSON serializer ever takes the bytes for a record */
-  json: string
+  /** the answer's bytes, sent as they are: no JSON serializer ever takes them for a record */
   identity: Buffer
   gzip?: Buffer
   br?: Buffer
@@ -66,7 +65,7 @@ export class AnswerCache {
   }
 
   /** the kept answer in `encoding`, or undefined when none is kept at this version */
-  get(key: string, version: number, encoding: Encoding): Buffer | string | undefined {
+  get(key: string, version: number, encoding: Encoding): Buffer | undefined {
     const entry = this.kept.get(key)
     if (!entry) return undefined
     if (entry.version !== version) {
@@ -83,11 +82,11 @@ export class AnswerCache {
    * keeps `json` read at `version`; answers the bytes to send in `encoding`:
    * `quick`, when given, is the answer already compressed so at the quick level
    */
-  put(key: string, version: number, json: string, encoding: Encoding, quick?: { identity: Buffer; bytes: Buffer }): Buffer | string {
+  put(key: string, version: number, json: string, encoding: Encoding, quick?: { identity: Buffer; bytes: Buffer }): Buffer {
     const identity = quick?.identity ?? Buffer.from(json)
     // an answer too large to keep is still sent compressed, and counts nowhere
-    if (identity.length > MAX_ANSWER_BYTES) return encoding === 'identity' ? json : (quick?.bytes ?? encode(identity, encoding, true))
-    const entry: Kept = { version, json, identity }
+    if (identity.length > MAX_ANSWER_BYTES) return encoding === 'identity' ? identity : (quick?.bytes ?? encode(identity, encoding, true))
+    const entry: Kept = { version, identity }
     if (quick && encoding !== 'identity') {
       entry[encoding] = quick.bytes
       entry.quick = new Set([encoding])
@@ -106,8 +105,8 @@ export class AnswerCache {
     return this.kept.size
   }
 
-  private encoded(entry: Kept, encoding: Encoding, quick: boolean): Buffer | string {
-    if (encoding === 'identity') return entry.json
+  private encoded(entry: Kept, encoding: Encoding, quick: boolean): Buffer {
+    if (encoding === 'identity') return entry.identity
     const held = entry[encoding]
     if (held && (quick || !entry.quick?.has(encoding))) return held
     const out = encode(entry.identity, encoding, quick)

@@ -36,7 +36,7 @@ function envelopeOf(op: DirectPath, res: unknown): Envelope {
   return res
 }
 
-function sendKept(reply: FastifyReply, bytes: Buffer | string, encoding: Encoding): 'sent' {
+function sendKept(reply: FastifyReply, bytes: Buffer, encoding: Encoding): 'sent' {
   reply.code(200).header('content-type', 'application/json; charset=utf-8').header('vary', 'Accept-Encoding')
   if (encoding !== 'identity') reply.header('content-encoding', encoding)
   void reply.send(bytes)
