@@ -47,7 +47,10 @@ export interface OpSpec<P extends string, A extends Auth, R extends Readers> {
   /** ids the app sends for itself that must name the session's customer (auth cust only) */
   selfIds?: readonly string[]
   fields?: OnlyContractNames<P, R>
-  /** a catalogue read whose successful answers are kept until the catalogue changes (GET only) */
+  /**
+   * a catalogue read whose successful answers are kept until the catalogue changes (GET only); on
+   * SQLite it runs in one read transaction, so it reads through ctx.db alone and writes nothing
+   */
   cache?: AnswerKeeping
   handler: (input: OpInput<A, ReadFields<R>>, ctx: ServerContext) => Answer<P>
 }

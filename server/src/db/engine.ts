@@ -3,7 +3,7 @@
  * Everything else (migrations, queries) is written once in the subset both
  * engines run; these helpers are the only branch on the engine.
  */
-import { PostgresAdapter, sql, type QueryExecutorProvider, type SelectQueryBuilder } from 'kysely'
+import { PostgresAdapter, sql, type Kysely, type QueryExecutorProvider, type SelectQueryBuilder } from 'kysely'
 
 /** any database or transaction, whatever its tables */
 type Db = QueryExecutorProvider
@@ -89,6 +89,20 @@ export async function tablesWithColumn(db: Db, column: string): Promise<string[]
   const rows = await sql<{ name: string }>`SELECT m.name AS name FROM sqlite_master m, pragma_table_info(m.name) c
     WHERE m.type = 'table' AND m.name NOT LIKE 'sqlite_%' AND c.name = ${column} ORDER BY m.name`.execute(db)
   return rows.rows.map((r) => r.name)
+}
+
+/**
+ * Runs a read of several statements as one read transaction on SQLite: a
+ * statement outside a transaction takes and drops the file's shared locks
+ * itself (system calls that cost more than a short indexed read), so a read
+ * of five statements paid for them five times. PostgreSQL runs the read as it
+ * is: a transaction there is more round trips, not fewer.
+ *
+ * Inside `read`, every query must go through the database it is handed: the
+ * transaction holds the one connection until it ends.
+ */
+export function inOneRead<D, T>(db: Kysely<D>, read: (db: Kysely<D>) => Promise<T>): Promise<T> {
+  return engineOf(db) === 'postgres' ? read(db) : db.transaction().execute(read)
 }
 
 /** Reads the catalogue's change counter (kept in a sequence on PostgreSQL; see migration 066). */

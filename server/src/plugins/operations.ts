@@ -7,8 +7,10 @@ import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify'
 import type { DirectPath } from '@protocol/catalog'
 import type { AnsweredOp } from '../core/modules'
 import { AnswerCache, pickEncoding, type Encoding } from '../core/answerCache'
+import { CompressPool } from '../core/compressPool'
 import { Codes, OpError, fail, type Envelope, type OpDef, type ServerContext } from '../core/ops'
 import { routeOf } from '../core/paths'
+import { inOneRead } from '../db/engine'
 import { bodyLimitOf, readFields } from './body'
 import { envelopeOfError, type OperationRouteConfig } from './envelope'
 
@@ -29,7 +31,12 @@ function keptKey(op: DirectPath, def: OpDef, request: FastifyRequest, query: Rec
   return op.path + '?' + names.map((n) => `${encodeURIComponent(n)}=${encodeURIComponent(query[n])}`).join('&')
 }
 
-function sendKept(reply: FastifyReply, bytes: Buffer | string, encoding: Encoding): 'sent' {
+function envelopeOf(op: DirectPath, res: unknown): Envelope {
+  if (!isEnvelope(res)) throw new Error(`${op.path} answered no envelope`)
+  return res
+}
+
+function sendKept(reply: FastifyReply, bytes: Buffer, encoding: Encoding): 'sent' {
   reply.code(200).header('content-type', 'application/json; charset=utf-8').header('vary', 'Accept-Encoding')
   if (encoding !== 'identity') reply.header('content-encoding', encoding)
   void reply.send(bytes)
@@ -43,26 +50,32 @@ async function answer(
   reply: FastifyReply,
   ctx: ServerContext,
   answers: AnswerCache,
+  compressing: CompressPool,
 ): Promise<Envelope | 'sent'> {
   if (!answered) return fail(NOT_OPEN)
   const { def } = answered
   try {
     if (!admitted(def.auth, request.identity)) throw new OpError(LOGIN_FIRST, Codes.noSession)
     const { body, query, fields } = await readFields(request, op, ctx.settings)
+    const req = { body, query, fields, identity: def.auth === 'none' ? null : request.identity, headers: request.headers }
     const key = keptKey(op, def, request, query)
-    const version = key === null ? 0 : await ctx.catalogVersion()
-    const encoding = key === null ? 'identity' : pickEncoding(request.headers['accept-encoding'])
-    if (key !== null) {
-      const kept = answers.get(key, version, encoding)
-      if (kept) return sendKept(reply, kept, encoding)
-    }
-    const res = await def.handler(
-      { body, query, fields, identity: def.auth === 'none' ? null : request.identity, headers: request.headers },
-      ctx,
-    )
-    if (!isEnvelope(res)) throw new Error(`${op.path} answered no envelope`)
-    if (key !== null && res.code === Codes.ok) return sendKept(reply, answers.put(key, version, JSON.stringify(res), encoding), encoding)
-    return res
+    if (key === null) return envelopeOf(op, await def.handler(req, ctx))
+    const encoding = pickEncoding(request.headers['accept-encoding'])
+    // an answer never kept needs no version to be looked up: most reads of a large catalogue are such
+    const kept = answers.has(key) ? answers.get(key, await ctx.catalogVersion(), encoding) : undefined
+    if (kept) return sendKept(reply, kept, encoding)
+    // a kept read reads the catalogue and nothing else: the version it is kept at and its statements are read together
+    const { version, res } = await inOneRead(ctx.db, async (db) => {
+      const version = await ctx.catalogVersion()
+      return { version, res: envelopeOf(op, await def.handler(req, { ...ctx, db })) }
+    })
+    if (res.code !== Codes.ok) return res
+    const json = JSON.stringify(res)
+    if (encoding === 'identity') return sendKept(reply, answers.put(key, version, json, encoding), encoding)
+    // compressed off the main thread once the read's transaction is over; should the pool fail, here
+    const identity = Buffer.from(json)
+    const bytes = await compressing.compress(identity, encoding).catch(() => undefined)
+    return sendKept(reply, answers.put(key, version, json, encoding, bytes && { identity, bytes }), encoding)
   } catch (err) {
     return envelopeOfError(err, request)
   }
@@ -70,6 +83,8 @@ async function answer(
 
 export function registerOperations(app: FastifyInstance, ctx: ServerContext, paths: DirectPath[], table: Map<string, AnsweredOp>): void {
   const answers = new AnswerCache()
+  const compressing = new CompressPool()
+  app.addHook('onClose', () => compressing.close())
   for (const op of paths) {
     const answered = table.get(op.path)
     const config: OperationRouteConfig = { operation: true }
@@ -79,7 +94,7 @@ export function registerOperations(app: FastifyInstance, ctx: ServerContext, pat
       config,
       bodyLimit: bodyLimitOf(op, answered?.def.auth, ctx.settings.limits),
       handler: async (request, reply) => {
-        const res = await answer(op, answered, request, reply, ctx, answers)
+        const res = await answer(op, answered, request, reply, ctx, answers, compressing)
         return res === 'sent' ? reply : reply.code(200).send(res)
       },
     })

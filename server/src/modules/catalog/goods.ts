@@ -6,6 +6,7 @@ import { fenToYuan } from '../../core/money'
 import { readPage } from '../../core/paging'
 import { now } from '../../core/time'
 import { int } from '../../core/validate'
+import { prepared } from '../../db/prepared'
 import type { Database } from '../../db/schema'
 import { requireVisibleGoods } from './queries'
 import { chinaDateTime, chinaDay, footprintCutoff, pageCount, pictureList, REVIEW_PAGE_SIZE, storeTypeName } from './rules'
@@ -28,6 +29,12 @@ export async function recordFootprint(db: Kysely<Database>, custId: number, good
   })
 }
 
+const paramNames = prepared((db, id: number) => db.selectFrom('goods_params').select('name').where('goods_id', '=', id).orderBy('sort').orderBy('id'))
+const reviewCount = prepared((db, id: number) =>
+  db.selectFrom('reviews').select((eb) => eb.fn.countAll<number>().as('n')).where('goods_id', '=', id).where('deleted', '=', 0),
+)
+const favourite = prepared((db, custId: number, id: number) => db.selectFrom('favourites').select('id').where('cust_id', '=', custId).where('goods_id', '=', id))
+
 export const goodsOps = opTable(
   defineOp('/mobile/cust/goods/getInfo', {
     auth: 'optional',
@@ -37,12 +44,10 @@ export const goodsOps = opTable(
       const id = int(req.fields, 'id', goodsId)
       const g = await requireVisibleGoods(ctx.db, id)
       const custId = who.customer?.custId ?? null
-      const [params, evaluate, collected] = await Promise.all([
-        ctx.db.selectFrom('goods_params').select('name').where('goods_id', '=', id).orderBy('sort').orderBy('id').execute(),
-        ctx.db.selectFrom('reviews').select((eb) => eb.fn.countAll<number>().as('n')).where('goods_id', '=', id).where('deleted', '=', 0).executeTakeFirst(),
-        custId === null
-          ? Promise.resolve(undefined)
-          : ctx.db.selectFrom('favourites').select('id').where('cust_id', '=', custId).where('goods_id', '=', id).executeTakeFirst(),
+      const [params, [evaluate], [collected]] = await Promise.all([
+        paramNames(ctx.db, id),
+        reviewCount(ctx.db, id),
+        custId === null ? [] : favourite(ctx.db, custId, id),
       ])
       if (custId !== null) await recordFootprint(ctx.db, custId, id)
       return ok({

@@ -4,7 +4,19 @@ import { defineOp, opTable } from '../../core/defineOp'
 import { Codes, ok, OpError } from '../../core/ops'
 import { fenToYuan } from '../../core/money'
 import { int } from '../../core/validate'
+import { prepared } from '../../db/prepared'
 import { requireVisibleGoods } from './queries'
+
+const dimsOf = prepared((db, id: number) => db.selectFrom('spec_dims').select(['id', 'name']).where('goods_id', '=', id).orderBy('sort').orderBy('id'))
+const valuesOf = prepared((db, id: number) => db.selectFrom('spec_values').select(['id', 'dim_id', 'value']).where('goods_id', '=', id).orderBy('sort').orderBy('id'))
+const skusOf = prepared((db, id: number) =>
+  db
+    .selectFrom('skus')
+    .select(['id', 'sku_val', 'sku_name', 'pay_price', 'bid_price', 'goods_number', 'is_default'])
+    .where('goods_id', '=', id)
+    .where('deleted', '=', 0)
+    .orderBy('id'),
+)
 
 export const panelOps = opTable(
   defineOp('/mobile/cust/goods/getInfoSku', {
@@ -12,17 +24,7 @@ export const panelOps = opTable(
     handler: async ({ req }, ctx) => {
       const id = int(req.fields, 'id', { min: 1, label: '商品' })
       const g = await requireVisibleGoods(ctx.db, id)
-      const [dims, values, skus] = await Promise.all([
-        ctx.db.selectFrom('spec_dims').select(['id', 'name']).where('goods_id', '=', id).orderBy('sort').orderBy('id').execute(),
-        ctx.db.selectFrom('spec_values').select(['id', 'dim_id', 'value']).where('goods_id', '=', id).orderBy('sort').orderBy('id').execute(),
-        ctx.db
-          .selectFrom('skus')
-          .select(['id', 'sku_val', 'sku_name', 'pay_price', 'bid_price', 'goods_number', 'is_default'])
-          .where('goods_id', '=', id)
-          .where('deleted', '=', 0)
-          .orderBy('id')
-          .execute(),
-      ])
+      const [dims, values, skus] = await Promise.all([dimsOf(ctx.db, id), valuesOf(ctx.db, id), skusOf(ctx.db, id)])
       const specsDetail: Record<string, { id: number; value: string; dimId: number }[]> = {}
       for (const d of dims) specsDetail[String(d.id)] = []
       for (const v of values) specsDetail[String(v.dim_id)]?.push({ id: v.id, value: v.value, dimId: v.dim_id })

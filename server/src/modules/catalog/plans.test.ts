@@ -5,8 +5,8 @@
  * should be read off an index in order. The planner has no statistics here,
  * so the plans on this small database are the plans on a large one.
  */
-import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import { CompiledQuery, SqliteQueryCompiler, type KyselyPlugin } from 'kysely'
+import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest'
+import { CompiledQuery, Kysely, SqliteQueryCompiler, type KyselyPlugin } from 'kysely'
 import type { FastifyInstance } from 'fastify'
 import { call, loginAsCustomer, makeServer } from '../../test/helpers'
 import { onPostgres } from '../../test/postgres'
@@ -23,17 +23,31 @@ beforeAll(async () => {
   app = await makeServer({ seed: true })
   token = (await loginAsCustomer(app, app.ctx.db)).token
   const compiler = new SqliteQueryCompiler()
+  const record = (q: Statement) => {
+    if (/^\s*select/i.test(q.sql)) seen.push({ sql: q.sql, parameters: q.parameters })
+  }
+  // queries built for each call are seen as they compile; the busiest are compiled once with stand-ins
+  // for their values (db/prepared.ts) and are seen as they run, with the values of the call
   const recorder: KyselyPlugin = {
     transformQuery(args) {
       const q = compiler.compileQuery(args.node, args.queryId)
-      if (/^\s*select/i.test(q.sql)) seen.push({ sql: q.sql, parameters: q.parameters })
+      if (!q.parameters.some((p) => typeof p === 'object' && p !== null)) record(q)
       return args.node
     },
     transformResult: async (args) => args.result,
   }
+  // on every database, the transactions a read runs in included
+  const run = Kysely.prototype.executeQuery
+  vi.spyOn(Kysely.prototype, 'executeQuery').mockImplementation(function (this: Kysely<unknown>, query, queryId) {
+    if ('sql' in query) record(query)
+    return run.call(this, query, queryId) as ReturnType<typeof run>
+  })
   app.ctx.db = app.ctx.db.withPlugin(recorder)
 })
-afterAll(() => app.close())
+afterAll(async () => {
+  vi.restoreAllMocks()
+  await app.close()
+})
 
 /** the tables (by name or alias) each plan line reads, and what it does with them */
 async function plan(s: Statement): Promise<string[]> {

@@ -3,6 +3,7 @@ import { sql, type Kysely, type SelectQueryBuilder } from 'kysely'
 import { Codes, OpError } from '../../core/ops'
 import { fenToYuan } from '../../core/money'
 import { engineOf } from '../../db/engine'
+import { prepared, preparedForIds } from '../../db/prepared'
 import type { Database } from '../../db/schema'
 import './tables'
 import type { GoodsSummary, SummaryPage } from '@protocol/shapes/catalog'
@@ -23,34 +24,45 @@ export interface GoodsFilter {
 /** list orders; each has an index that starts with the list's filter */
 export type GoodsOrder = 'feed' | 'sort' | 'sales'
 
-/** a keyword matching fewer names than this is ordered by the database on every read */
-export const FEW_MATCHES = 200
-
 /**
- * The whole ordered list of a common keyword's goods, kept until the catalogue
- * changes: ordering tens of thousands of matches takes the database a good part
- * of a second, and every page of the keyword is a slice of the same list.
+ * What the catalogue's reads keep until the catalogue version moves. The
+ * whole ordered list of a keyword's goods: ordering tens of thousands of
+ * matches of a common keyword takes the database a good part of a second, and
+ * every page of the keyword is a slice of the same list (a rare keyword's list
+ * is short, and kept as well). The head of each list, its tally, a category's
+ * parent: each one row or a walk along an index that every page would
+ * otherwise repeat. Entries past their count or their size go oldest first.
  */
-class KeptOrders {
-  private kept = new Map<string, { version: number; ids: Promise<number[]>; size: number }>()
-  private ids = 0
+class KeptByVersion<T> {
+  private kept = new Map<string, { version: number; value: Promise<T>; size: number }>()
+  private total = 0
 
-  constructor(private readonly maxIds = 2_000_000) {}
+  constructor(
+    private readonly sizeOf: (value: T) => number,
+    private readonly maxSize: number,
+    private readonly maxEntries = 20_000,
+  ) {}
 
-  /** the kept list, or the one being read: callers asking meanwhile wait for the same read */
-  get(key: string, version: number, load: () => Promise<number[]>): Promise<number[]> {
+  /** the kept value (or the one being read) at this version, if there is one */
+  held(key: string, version: number): Promise<T> | undefined {
     const entry = this.kept.get(key)
-    if (entry && entry.version === version) return entry.ids
+    return entry && entry.version === version ? entry.value : undefined
+  }
+
+  /** the kept value, or the one being read: callers asking meanwhile wait for the same read */
+  get(key: string, version: number, load: () => Promise<T>): Promise<T> {
+    const entry = this.kept.get(key)
+    if (entry && entry.version === version) return entry.value
     if (entry) this.drop(key, entry.size)
-    const fresh = { version, ids: load(), size: 0 }
+    const fresh = { version, value: load(), size: 0 }
     this.kept.set(key, fresh)
-    fresh.ids.then(
-      (ids) => {
+    fresh.value.then(
+      (value) => {
         if (this.kept.get(key) !== fresh) return
-        fresh.size = ids.length
-        this.ids += ids.length
+        fresh.size = this.sizeOf(value)
+        this.total += fresh.size
         for (const [k, e] of this.kept) {
-          if (this.ids <= this.maxIds || k === key) break
+          if ((this.total <= this.maxSize && this.kept.size <= this.maxEntries) || k === key) break
           this.drop(k, e.size)
         }
       },
@@ -58,16 +70,17 @@ class KeptOrders {
         if (this.kept.get(key) === fresh) this.kept.delete(key)
       },
     )
-    return fresh.ids
+    return fresh.value
   }
 
   private drop(key: string, n: number) {
     this.kept.delete(key)
-    this.ids -= n
+    this.total -= n
   }
 }
 
-const keptOrders = new KeptOrders()
+const keptOrders = new KeptByVersion<number[]>((ids) => ids.length, 2_000_000)
+const keptFacts = new KeptByVersion<number>(() => 0, 0)
 
 type GoodsRows = SelectQueryBuilder<Database & { g: Database['goods'] }, 'g', object>
 
@@ -77,15 +90,51 @@ function ordered<O>(q: SelectQueryBuilder<Database & { g: Database['goods'] }, '
   return q.orderBy('g.sort', 'desc').orderBy('g.sale_num', 'desc').orderBy('g.id', 'asc')
 }
 
+const categoryPid = prepared((db, id: number) => db.selectFrom('categories').select('pid').where('id', '=', id))
+
 /** a top-level category is read through its goods' cat_root, a sub-category by its own id */
-async function categoryScope(db: Kysely<Database>, categoryId: number): Promise<{ column: 'g.cat_root' | 'g.category_id'; tally: 'root' | 'cat' }> {
-  const c = await db.selectFrom('categories').select('pid').where('id', '=', categoryId).executeTakeFirst()
-  return c?.pid === 0 ? { column: 'g.cat_root', tally: 'root' } : { column: 'g.category_id', tally: 'cat' }
+async function categoryScope(
+  db: Kysely<Database>,
+  categoryId: number,
+  version: number,
+): Promise<{ column: 'g.cat_root' | 'g.category_id'; tally: 'root' | 'cat' }> {
+  // an unknown category is kept as -1: no parent, read as a sub-category
+  const pid = await keptFacts.get(`pid:${categoryId}`, version, async () => (await categoryPid(db, categoryId))[0]?.pid ?? -1)
+  return pid === 0 ? { column: 'g.cat_root', tally: 'root' } : { column: 'g.category_id', tally: 'cat' }
 }
 
-async function tallied(db: Kysely<Database>, scope: 'all' | 'cat' | 'root' | 'store' | 'rec', key: number): Promise<number> {
-  const row = await db.selectFrom('goods_tally').select('n').where('scope', '=', scope).where('key', '=', key).executeTakeFirst()
-  return Math.max(0, row?.n ?? 0)
+type Scope = 'all' | 'cat' | 'root' | 'store' | 'rec'
+
+const tallyOf = prepared((db, scope: Scope, key: number) => db.selectFrom('goods_tally').select('n').where('scope', '=', scope).where('key', '=', key))
+
+async function tallied(db: Kysely<Database>, scope: Scope, key: number, version: number): Promise<number> {
+  return keptFacts.get(`${scope}:${key}`, version, async () => Math.max(0, (await tallyOf(db, scope, key))[0]?.n ?? 0))
+}
+
+/** the lists read straight off an index: the column the list filters by (none for the feed), the picks flag, the order */
+interface ListShape {
+  column?: 'g.cat_root' | 'g.category_id' | 'g.store_id'
+  picks: boolean
+  order: GoodsOrder
+}
+
+const listPages = new Map<string, (db: Kysely<Database>, key: number, limit: number, offset: number) => Promise<{ id: number }[]>>()
+
+/** the ids of one page of a list without a keyword, one prepared query for each shape of list */
+function listPage(db: Kysely<Database>, shape: ListShape, key: number, p: Page): Promise<{ id: number }[]> {
+  const name = `${shape.column ?? ''}:${shape.picks}:${shape.order}`
+  let query = listPages.get(name)
+  if (!query) {
+    query = prepared((db, key: number, limit: number, offset: number) => {
+      let q: GoodsRows = db.selectFrom('goods as g').where('g.is_sale', '=', 1).where('g.deleted', '=', 0)
+      // the feed filters by no column: its key goes unused
+      if (shape.column) q = q.where(shape.column, '=', key)
+      if (shape.picks) q = q.where('g.is_recommend', '=', 1)
+      return ordered(q.select('g.id'), shape.order).limit(limit).offset(offset)
+    })
+    listPages.set(name, query)
+  }
+  return query(db, key, p.pageSize, p.offset)
 }
 
 /**
@@ -99,10 +148,17 @@ export async function goodsPage(
   f: GoodsFilter,
   order: GoodsOrder,
   p: Page,
-  /** the catalogue version now, which a kept order of a common keyword is checked against */
+  /** the catalogue version now, which the kept order of a keyword or a list's head is checked against */
   version: number,
 ): Promise<{ ids: number[]; total: number }> {
   const keyword = f.name ?? ''
+  const scope = f.categoryId === undefined ? undefined : await categoryScope(db, f.categoryId, version)
+  if (keyword === '' && !(scope && f.storeId !== undefined)) return listGoodsPage(db, f, scope, order, p, version)
+  const key = JSON.stringify([keyword, f.categoryId, f.storeId, f.picks, order])
+  const slice = (all: number[]) => ({ ids: all.slice(p.offset, p.offset + p.pageSize), total: all.length })
+  // a keyword's order kept at this version is the whole answer: nothing to build or read
+  const held = keyword === '' ? undefined : keptOrders.held(key, version)
+  if (held) return slice(await held)
   const search = searchIndex(engineOf(db))
   const matches = keyword === '' ? undefined : search.matches(keyword)
   if (matches === null) return { ids: [], total: 0 }
@@ -112,46 +168,48 @@ export async function goodsPage(
     matches ? sql<number>`+${sql.ref(name)}` : sql.ref<number>(name)
   let q: GoodsRows = db.selectFrom('goods as g').where(col('g.is_sale'), '=', 1).where(col('g.deleted'), '=', 0)
   if (matches) q = q.where(sql<boolean>`g.id IN ${matches}`)
-  let tally: { scope: 'all' | 'cat' | 'root' | 'store' | 'rec'; key: number } = { scope: 'all', key: 0 }
-  if (f.categoryId !== undefined) {
-    const scope = await categoryScope(db, f.categoryId)
-    q = q.where(col(scope.column), '=', f.categoryId)
-    tally = { scope: scope.tally, key: f.categoryId }
-  }
-  if (f.storeId !== undefined) {
-    q = q.where(col('g.store_id'), '=', f.storeId)
-    tally = { scope: 'store', key: f.storeId }
-  }
-  if (f.picks) {
-    q = q.where(col('g.is_recommend'), '=', 1)
-    tally = { scope: 'rec', key: f.storeId ?? 0 }
-  }
-  if (matches) {
-    const named = await db
-      .selectFrom(sql<{ id: number }>`${search.matches(keyword, FEW_MATCHES)}`.as('m'))
-      .select((eb) => eb.fn.countAll<number>().as('n'))
-      .executeTakeFirst()
-    if (Number(named?.n ?? 0) >= FEW_MATCHES) {
-      const key = JSON.stringify([keyword, f.categoryId, f.storeId, f.picks, order])
-      const all = await keptOrders.get(key, version, async () => (await ordered(q.select('g.id'), order).execute()).map((r) => r.id))
-      return { ids: all.slice(p.offset, p.offset + p.pageSize), total: all.length }
-    }
-  }
+  if (scope) q = q.where(col(scope.column), '=', f.categoryId!)
+  if (f.storeId !== undefined) q = q.where(col('g.store_id'), '=', f.storeId)
+  if (f.picks) q = q.where(col('g.is_recommend'), '=', 1)
+  // every page of a keyword is a slice of its whole order, the total its length
+  if (matches) return slice(await keptOrders.get(key, version, async () => (await ordered(q.select('g.id'), order).execute()).map((r) => r.id)))
+  // (no list does this today) a category and a store together, without a keyword: ordered and counted plainly
   const rows = await ordered(q.select('g.id'), order).limit(p.pageSize).offset(p.offset).execute()
-  const ids = rows.map((r) => r.id)
-  let total: number
-  if (matches) {
-    const counted = await q.select((eb) => eb.fn.countAll<number>().as('n')).executeTakeFirst()
-    total = Number(counted?.n ?? 0)
-  } else if (f.categoryId !== undefined && f.storeId !== undefined) {
-    // no list filters by both without a keyword today; count them plainly should one appear
-    const counted = await q.select((eb) => eb.fn.countAll<number>().as('n')).executeTakeFirst()
-    total = Number(counted?.n ?? 0)
-  } else {
-    total = await tallied(db, tally.scope, tally.key)
-  }
+  const counted = await q.select((eb) => eb.fn.countAll<number>().as('n')).executeTakeFirst()
+  return { ids: rows.map((r) => r.id), total: Number(counted?.n ?? 0) }
+}
+
+/** A list without a keyword: the page is read off the order's index and the total is one row of goods_tally. */
+async function listGoodsPage(
+  db: Kysely<Database>,
+  f: GoodsFilter,
+  scope: Awaited<ReturnType<typeof categoryScope>> | undefined,
+  order: GoodsOrder,
+  p: Page,
+  version: number,
+): Promise<{ ids: number[]; total: number }> {
+  const shape: ListShape = { column: f.storeId !== undefined ? 'g.store_id' : scope?.column, picks: f.picks === true, order }
+  const key = f.storeId ?? f.categoryId ?? 0
+  const tally: Scope = f.picks ? 'rec' : f.storeId !== undefined ? 'store' : (scope?.tally ?? 'all')
+  const [ids, total] = await Promise.all([listIds(db, shape, key, p, version), tallied(db, tally, f.picks ? (f.storeId ?? 0) : key, version)])
   // a page read while the tally lagged behind can never claim fewer goods than it holds
   return { ids, total: Math.max(total, p.offset + ids.length) }
+}
+
+/** the ids at the head of a list kept in order: the pages people scroll through */
+export const KEPT_HEAD = 1000
+
+/**
+ * The ids of a page of a list. The head of each list is kept in order until
+ * the catalogue changes, like a common keyword's order: a page there is a
+ * slice of it instead of a walk past every goods before it on the index.
+ * Pages past the head are read off the index.
+ */
+async function listIds(db: Kysely<Database>, shape: ListShape, key: number, p: Page, version: number): Promise<number[]> {
+  if (p.offset + p.pageSize > KEPT_HEAD) return (await listPage(db, shape, key, p)).map((r) => r.id)
+  const name = JSON.stringify(['list', shape.column, key, shape.picks, shape.order])
+  const head = await keptOrders.get(name, version, async () => (await listPage(db, shape, key, { pageNum: 1, pageSize: KEPT_HEAD, offset: 0 })).map((r) => r.id))
+  return head.slice(p.offset, p.offset + p.pageSize)
 }
 
 /** rows of `ids` fetched by id, in the order of `ids` */
@@ -162,21 +220,18 @@ export function inOrder<R extends { id: number }>(ids: number[], rows: R[]): R[]
 
 export type { GoodsSummary }
 
+const summaries = preparedForIds((db, ids) =>
+  db
+    .selectFrom('goods as g')
+    .innerJoin('stores as st', 'st.id', 'g.store_id')
+    .select(['g.id', 'g.name', 'g.goods_img', 'g.min_pay', 'g.bid_price', 'g.integral_exchange', 'g.sale_num', 'st.id as store_id', 'st.name as store_name', 'st.service_type'])
+    .where('g.id', 'in', ids),
+)
+
 /** one page of goods summaries, as the feed, the category list and the search answer them */
 export async function summaryPage(db: Kysely<Database>, f: GoodsFilter, p: Page, version: number): Promise<SummaryPage> {
   const { ids, total } = await goodsPage(db, f, 'feed', p, version)
-  const rows =
-    ids.length === 0
-      ? []
-      : await db
-          .selectFrom('goods as g')
-          .innerJoin('stores as st', 'st.id', 'g.store_id')
-          .select([
-            'g.id', 'g.name', 'g.goods_img', 'g.min_pay', 'g.bid_price', 'g.integral_exchange', 'g.sale_num',
-            'st.id as store_id', 'st.name as store_name', 'st.service_type',
-          ])
-          .where('g.id', 'in', ids)
-          .execute()
+  const rows = ids.length === 0 ? [] : await summaries(db, ids)
   return {
     list: inOrder(ids, rows).map((r) => ({
       id: r.id,
@@ -208,18 +263,23 @@ export async function requireVisibleGoods(db: Kysely<Database>, goodsId: number)
   return g
 }
 
-function loadGoods(db: Kysely<Database>, goodsId: number) {
-  return db
+const goodsWithStore = prepared((db, goodsId: number) =>
+  db
     .selectFrom('goods as g')
     .innerJoin('stores as st', 'st.id', 'g.store_id')
     .selectAll('g')
     .select(['st.name as store_name', 'st.logo as store_logo', 'st.service_type', 'st.im_user_id as store_im_user_id'])
-    .where('g.id', '=', goodsId)
-    .executeTakeFirst()
+    .where('g.id', '=', goodsId),
+)
+
+async function loadGoods(db: Kysely<Database>, goodsId: number) {
+  return (await goodsWithStore(db, goodsId))[0]
 }
 
+const storeById = prepared((db, storeId: number) => db.selectFrom('stores').selectAll().where('id', '=', storeId))
+
 export async function requireStore(db: Kysely<Database>, storeId: number) {
-  const store = await db.selectFrom('stores').selectAll().where('id', '=', storeId).executeTakeFirst()
+  const [store] = await storeById(db, storeId)
   if (!store) throw new OpError('店铺不存在')
   return store
 }

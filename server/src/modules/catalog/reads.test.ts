@@ -11,7 +11,7 @@ import { sql } from 'kysely'
 import { call, loginAsCustomer, makeServer } from '../../test/helpers'
 import { routeOf } from '../../core/paths'
 import { searchQuery, searchTerms } from '../../core/bigrams'
-import { FEW_MATCHES } from './queries'
+import { KEPT_HEAD } from './queries'
 
 interface Paged { list: { id: number; name: string }[]; total: number }
 
@@ -112,7 +112,7 @@ describe('name search', () => {
 
   it('pages a keyword of many goods in the feed order and follows the catalogue', async () => {
     const at = Date.now()
-    const rows = Array.from({ length: FEW_MATCHES + 100 }, (_, i) => ({
+    const rows = Array.from({ length: 300 }, (_, i) => ({
       store_id: 1 + (i % 3), category_id: 9, name: `批量商品${i}`, sale_num: (i * 37) % 500, created_at: at, updated_at: at,
     }))
     for (let i = 0; i < rows.length; i += 200) await db().insertInto('goods').values(rows.slice(i, i + 200)).execute()
@@ -134,6 +134,25 @@ describe('name search', () => {
     expect(searchQuery('*')).toMatch(/^[0-9a-z]{4}\*$/)
     const c = (ch: string) => ch.codePointAt(0)!.toString(36).padStart(4, '0')
     expect(searchTerms('Ab c')).toBe(`${c('a')}${c('b')} ${c('b')}${c('c')} ${c('c')}`)
+  })
+})
+
+describe('a list\'s kept head', () => {
+  it('pages like the index on both sides of the head and follows the goods', async () => {
+    const at = Date.now()
+    const store = 3
+    const rows = Array.from({ length: KEPT_HEAD + 15 }, (_, i) => ({ store_id: store, category_id: 9, name: `长列表${i}`, sale_num: (i * 37) % 400, created_at: at, updated_at: at }))
+    for (let i = 0; i < rows.length; i += 200) await db().insertInto('goods').values(rows.slice(i, i + 200)).execute()
+    const bySales = async () => (await db().selectFrom('goods').select('id').where('store_id', '=', store).where('is_sale', '=', 1).where('deleted', '=', 0)
+      .orderBy('sale_num', 'desc').orderBy('id').execute()).map((r) => r.id)
+    const page = async (pageNum: number) =>
+      (await call<Paged>(app, 'GET', '/mobile/cust/merchHomePage/colList', { masterId: store, type: 2, pageNum })).data!.list.map((g) => g.id)
+    const want = await bySales()
+    const last = KEPT_HEAD / 10
+    expect([await page(1), await page(last), await page(last + 1)]).toEqual([want.slice(0, 10), want.slice(KEPT_HEAD - 10, KEPT_HEAD), want.slice(KEPT_HEAD, KEPT_HEAD + 10)])
+    await db().updateTable('goods').set({ sale_num: 1_000_000_000 }).where('id', '=', want[KEPT_HEAD + 3]).execute()
+    expect(await page(1)).toEqual((await bySales()).slice(0, 10))
+    expect((await page(1))[0]).toBe(want[KEPT_HEAD + 3])
   })
 })
 

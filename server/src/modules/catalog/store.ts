@@ -11,6 +11,7 @@ import { int, oneOf, optStr } from '../../core/validate'
 import { goodsPage, inOrder, requireStore } from './queries'
 import { LIST_PAGE_SIZE, storeTypeName } from './rules'
 import { readPage } from '../../core/paging'
+import { preparedForIds } from '../../db/prepared'
 
 const masterId = { min: 1, label: '店铺' }
 /** sort tabs: 0 default, 1 the manager's picks, 2 by sales */
@@ -52,20 +53,17 @@ async function basicInfo(req: OpRequest, ctx: ServerContext, viewer: Viewer) {
   })
 }
 
+const listed = preparedForIds((db, ids) =>
+  db.selectFrom('goods as g').select(['g.id', 'g.name', 'g.goods_img', 'g.sale_num', 'g.min_pay', 'g.bid_price', 'g.is_recommend']).where('g.id', 'in', ids),
+)
+
 async function goodsList(req: OpRequest, ctx: ServerContext, viewer: Viewer) {
   const store = await requireStore(ctx.db, int(req.fields, 'masterId', masterId))
   const sort = req.fields.type === undefined || req.fields.type === '' ? 0 : oneOf(req.fields, 'type', SORTS, { label: '排序' })
   const p = readPage(req.fields, LIST_PAGE_SIZE, { fixedSize: true })
   const filter = { storeId: store.id, name: optStr(req.fields, 'name', { max: 50, label: '搜索内容' }), picks: sort === 1 }
   const { ids, total } = await goodsPage(ctx.db, filter, sort === 2 ? 'sales' : 'sort', p, await ctx.catalogVersion())
-  const found =
-    ids.length === 0
-      ? []
-      : await ctx.db
-          .selectFrom('goods as g')
-          .select(['g.id', 'g.name', 'g.goods_img', 'g.sale_num', 'g.min_pay', 'g.bid_price', 'g.is_recommend'])
-          .where('g.id', 'in', ids)
-          .execute()
+  const found = ids.length === 0 ? [] : await listed(ctx.db, ids)
   const rows = inOrder(ids, found)
   const own = viewer.role === 'merch' && viewer.storeId === store.id
   return ok({
