@@ -64,8 +64,11 @@ function faults(s: Statement, lines: string[]): string[] {
     // a full-text match reads the keyword's own entries (index M), not the table
     const matching = /VIRTUAL TABLE INDEX \d+:M/.test(line)
     if (scan && GROWING.includes(table) && !matching) out.push(`full scan of ${table}: ${line}`)
-    // with a keyword the matches drive the read: goods are looked up by id, not walked along a list's index
-    if (s.sql.includes('goods_search') && /^SEARCH g USING (COVERING )?INDEX/.test(line)) out.push(`walks a list for a keyword: ${line}`)
+    // with a keyword the matches drive the read: goods are looked up by id (in the table or in an index
+    // that starts with the id), not walked along a list's index
+    if (s.sql.includes('goods_search') && /^SEARCH g USING (COVERING )?INDEX (?!\w+ \(id=\?\)$)/.test(line)) out.push(`walks a list for a keyword: ${line}`)
+    // and in the narrow index of their sort keys: a goods row read for each match of a common keyword is what makes its first page slow
+    if (s.sql.includes('goods_search') && /^SEARCH g USING (INTEGER PRIMARY KEY|INDEX \w+ \(id=\?\)$)/.test(line)) out.push(`reads the goods row of every match: ${line}`)
     // a keyword's matches are few and must be ordered; everything else reads its order off an index
     if (/USE TEMP B-TREE FOR ORDER BY/.test(line) && !s.sql.includes('goods_search') && /from "goods"/i.test(s.sql)) out.push(`sorts every match: ${line}`)
   }
@@ -108,8 +111,11 @@ describe.skipIf(onPostgres)('catalogue read plans', () => {
     expect(found).toEqual([])
   })
 
-  it('catches a read that scans the goods', async () => {
-    const s = { sql: 'select "id" from "goods" where "name" like ? order by "sale_num" desc', parameters: ['%a%'] }
-    expect(faults(s, await plan(s))).toHaveLength(2)
+  it.each([
+    ['scans the goods', 'select "id" from "goods" where "name" like ? order by "sale_num" desc', '%a%', 2],
+    ['reads the goods row of every match', 'select "g"."id" from "goods" as "g" where "g"."id" in (select rowid from goods_search where goods_search match ?)', 'a*', 1],
+  ])('catches a read that %s', async (_what, text, parameter, n) => {
+    const s = { sql: text, parameters: [parameter] }
+    expect(faults(s, await plan(s))).toHaveLength(n)
   })
 })

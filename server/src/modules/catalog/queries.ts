@@ -166,7 +166,7 @@ export async function goodsPage(
   // from walking an index of the filter instead, which would read every goods of the list to find a few
   const col = (name: 'g.is_sale' | 'g.deleted' | 'g.cat_root' | 'g.category_id' | 'g.store_id' | 'g.is_recommend') =>
     matches ? sql<number>`+${sql.ref(name)}` : sql.ref<number>(name)
-  let q: GoodsRows = db.selectFrom('goods as g').where(col('g.is_sale'), '=', 1).where(col('g.deleted'), '=', 0)
+  let q: GoodsRows = (matches ? db.selectFrom(search.goods) : db.selectFrom('goods as g')).where(col('g.is_sale'), '=', 1).where(col('g.deleted'), '=', 0)
   if (matches) q = q.where(sql<boolean>`g.id IN ${matches}`)
   if (scope) q = q.where(col(scope.column), '=', f.categoryId!)
   if (f.storeId !== undefined) q = q.where(col('g.store_id'), '=', f.storeId)
