@@ -65,6 +65,9 @@ const config = (mode: string): UserConfig => ({
         codeSplitting: {
           includeDependenciesRecursively: false,
           groups: [
+            // what the entry loads at start, in one file: some twenty small shared chunks had queued up on the
+            // browser's six connections before the home page could draw, and each compressed on its own
+            { name: 'first', tags: ['$initial'], priority: 1 },
             ...['packageLogin', 'packageOrder', 'packageSellerMine', 'packageChat', 'package_per', 'packageOthers'].map((name) => ({
               name,
               test: new RegExp(`/app/src/${name}/`),
