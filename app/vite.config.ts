@@ -5,6 +5,7 @@ import { VantResolver } from '@vant/auto-import-resolver'
 import { fileURLToPath, URL } from 'node:url'
 import { installablePwa } from './pwa.config'
 import { iconFontAsFile } from './build/iconFont'
+import { precompressed } from './build/precompress'
 
 /**
  * The entry's stylesheets load without holding up the first paint: the splash
@@ -43,6 +44,7 @@ const config = (mode: string): UserConfig => ({
     vue(),
     Components({ resolvers: [VantResolver()], dts: false }),
     stylesAfterSplash(),
+    precompressed(),
     installablePwa(loadEnv(mode, envDir, 'ZOZODU_').ZOZODU_MAIN_BASE?.trim().replace(/\/+$/, '') || '/mall'),
   ],
   resolve: {
