@@ -24,12 +24,11 @@ const screens = import.meta.glob<{ default: Component }>([
   '!../pages/index/index.vue',
 ])
 
-// the entry page ships with the first download: one round trip less before the home page shows.
-// It draws in a task of its own, after the shell's: both in one go held a slow phone over 200 ms
+// the entry page ships with the first download: one round trip less before the home page shows
 const entryScreen = import.meta.glob<{ default: Component }>('../pages/index/index.vue', { eager: true })['../pages/index/index.vue']
 
 function screenOf(path: string): PageRoute['load'] {
-  if (path === 'pages/index/index' && entryScreen) return () => new Promise((resolve) => setTimeout(() => resolve(entryScreen), 0))
+  if (path === 'pages/index/index' && entryScreen) return () => Promise.resolve(entryScreen)
   const load = screens[`../${path}.vue`]
   if (!load) throw new Error(`route ${path} has no screen at app/src/${path}.vue`)
   return load
