@@ -3,22 +3,14 @@
  * outbox, logs in and comes back to the page that asked for the login; the
  * profile is edited; a merchant account of two stores picks one.
  */
-import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import type { Browser, Locator, Page } from 'playwright-core'
-import { launchBrowser, openPhone, smsCode, snap } from './lib/browser'
+import { describe, expect, it } from 'vitest'
+import type { Page } from 'playwright-core'
+import { openPhone, smsCode, snap } from './lib/browser'
+import { onRoute, openHash, top, useBrowser } from './lib/screen'
 
-let browser: Browser
-beforeAll(async () => {
-  browser = await launchBrowser()
-})
-afterAll(async () => {
-  await browser?.close()
-})
+const browser = useBrowser()
 
 /** the page on top of the stack */
-const top = (page: Page): Locator => page.locator('section.zz-page[aria-hidden="false"]')
-const onRoute = (page: Page, route: string) => page.locator(`section.zz-page[aria-hidden="false"][data-route="${route}"]`).waitFor()
-const openHash = (page: Page, hash: string) => page.evaluate((h) => (location.hash = h), hash)
 /** a screenshot once dialogs and toasts have finished fading in or out */
 async function look(page: Page, name: string): Promise<void> {
   await page.waitForTimeout(500)
@@ -48,7 +40,7 @@ async function logInByCode(page: Page, phone: string, shot = ''): Promise<void> 
 
 describe('customer login', () => {
   it('a new number logs in from goods details and comes back to the same goods', async () => {
-    const phone = await openPhone(browser, '#/pages/goods/details?id=2')
+    const phone = await openPhone(browser(), '#/pages/goods/details?id=2')
     const { page } = phone
     await onRoute(page, 'pages/goods/details')
     const name = await top(page).locator('.name, .goods-name, .title').first().innerText()
@@ -79,7 +71,7 @@ describe('customer login', () => {
   })
 
   it('the mine tab sends a new number to the login and back to mine, where the profile can be completed', async () => {
-    const phone = await openPhone(browser)
+    const phone = await openPhone(browser())
     const { page } = phone
     await page.locator('.van-tabbar').getByText('我的', { exact: true }).click()
     await logInByCode(page, '13712340002')
@@ -128,7 +120,7 @@ describe('customer login', () => {
 
 describe('merchant login', () => {
   it('"demo2" chooses one of its two stores and opens the workspace', async () => {
-    const phone = await openPhone(browser, '#/packageLogin/pages/merchantLogin/merchantLogin')
+    const phone = await openPhone(browser(), '#/packageLogin/pages/merchantLogin/merchantLogin')
     const { page } = phone
     await onRoute(page, 'packageLogin/pages/merchantLogin/merchantLogin')
     const form = top(page)

@@ -3,22 +3,16 @@
  * reaches the server a moment later, a line swiped open and deleted, and the
  * rest removed together down to the empty cart.
  */
-import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import type { Browser, Locator, Page } from 'playwright-core'
-import { launchBrowser, openPhone, snap } from './lib/browser'
+import { describe, expect, it } from 'vitest'
+import type { Page } from 'playwright-core'
+import { openPhone, snap } from './lib/browser'
 import { api, customerLogin } from './lib/api'
+import { keepCustomer, swipeLeft, top, useBrowser } from './lib/screen'
 
-let browser: Browser
-beforeAll(async () => {
-  browser = await launchBrowser()
-})
-afterAll(async () => {
-  await browser?.close()
-})
+const browser = useBrowser()
 
 const PHONE = '13700005555'
 
-const top = (page: Page): Locator => page.locator('section.zz-page[aria-hidden="false"]')
 const dialogConfirm = (page: Page) => page.locator('.van-dialog').last().locator('.van-dialog__confirm').tap()
 
 interface CartAnswer {
@@ -42,17 +36,6 @@ async function addLine(token: string, custId: unknown, goodsId: number, num: num
   expect(res.code).toBe(2000)
 }
 
-/** A horizontal finger movement across an element, from its right part towards the left. */
-async function swipeLeft(page: Page, target: Locator): Promise<void> {
-  const box = (await target.boundingBox())!
-  const y = box.y + box.height / 2
-  const cdp = await page.context().newCDPSession(page)
-  await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: [{ x: box.x + box.width - 40, y }] })
-  await cdp.send('Input.dispatchTouchEvent', { type: 'touchMove', touchPoints: [{ x: box.x + box.width - 120, y }] })
-  await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] })
-  await cdp.detach()
-}
-
 describe('the cart in the browser', () => {
   it('changes a quantity, deletes a swiped line and removes the rest together', async () => {
     const login = await customerLogin(PHONE)
@@ -67,13 +50,10 @@ describe('the cart in the browser', () => {
       (await api<CartAnswer>('GET', '/mobile/cust/goodsCar/getGoodsCart', { custId: String(uid), pageNum: 1, pageSize: 10 }, { token: login.token }))
         .data!
 
-    const phone = await openPhone(browser)
+    const phone = await openPhone(browser())
     const { page } = phone
     await page.locator('.van-tabbar').waitFor()
-    await page.evaluate((data) => {
-      localStorage.setItem('userInfo', JSON.stringify({ ...data.userInfo, token: data.token }))
-      localStorage.setItem('userType', JSON.stringify('1'))
-    }, login)
+    await keepCustomer(page, login)
     await page.reload()
     await page.locator('.van-tabbar').getByText('购物车', { exact: true }).tap()
     const cart = top(page)

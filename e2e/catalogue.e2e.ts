@@ -3,25 +3,14 @@
  * a goods item, its details, a full spec chosen in the panel, the
  * line added to the cart and counted on the cart tab; then the search road.
  */
-import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import type { Browser, Locator, Page } from 'playwright-core'
-import { launchBrowser, openPhone, snap, type Phone } from './lib/browser'
+import { describe, expect, it } from 'vitest'
+import { openPhone, snap, type Phone } from './lib/browser'
 import { api, customerLogin } from './lib/api'
+import { keepCustomer, noLoading, onRoute, top, useBrowser } from './lib/screen'
 
-let browser: Browser
-beforeAll(async () => {
-  browser = await launchBrowser()
-})
-afterAll(async () => {
-  await browser?.close()
-})
+const browser = useBrowser()
 
 const PHONE = '13700004444'
-
-/** the page on top of the stack */
-const top = (page: Page): Locator => page.locator('section.zz-page[aria-hidden="false"]')
-const onRoute = (page: Page, route: string) => page.locator(`section.zz-page[aria-hidden="false"][data-route="${route}"]`).waitFor()
-const noLoading = (page: Page) => page.locator('.van-toast--loading').waitFor({ state: 'hidden' })
 
 let session: Awaited<ReturnType<typeof customerLogin>> | undefined
 
@@ -29,12 +18,9 @@ let session: Awaited<ReturnType<typeof customerLogin>> | undefined
 async function loggedInPhone(): Promise<{ phone: Phone; custId: string; token: string }> {
   session ??= await customerLogin(PHONE)
   const login = session
-  const phone = await openPhone(browser)
+  const phone = await openPhone(browser())
   await phone.page.locator('.van-tabbar').waitFor()
-  await phone.page.evaluate((data) => {
-    localStorage.setItem('userInfo', JSON.stringify({ ...data.userInfo, token: data.token }))
-    localStorage.setItem('userType', JSON.stringify('1'))
-  }, login)
+  await keepCustomer(phone.page, login)
   await phone.page.reload()
   await phone.page.locator('.van-tabbar').waitFor()
   return { phone, custId: String(login.userInfo.uid), token: login.token }

@@ -1,10 +1,11 @@
 import { createHash } from 'node:crypto'
 import { join } from 'node:path'
 import Database from 'better-sqlite3'
-import { afterAll, beforeAll, describe, expect, inject, it } from 'vitest'
-import type { Browser, Locator, Page } from 'playwright-core'
-import { api, customerLogin, encrypt } from './lib/api'
-import { baseUrl, launchBrowser, openPhone, snap, type Phone } from './lib/browser'
+import { describe, expect, inject, it } from 'vitest'
+import type { Locator, Page } from 'playwright-core'
+import { api, customerLogin, encrypt, unpaidOrderPart } from './lib/api'
+import { baseUrl, openPhone, snap, type Phone } from './lib/browser'
+import { useBrowser } from './lib/screen'
 
 interface StoreSession {
   token: string
@@ -31,29 +32,7 @@ async function placeOrder(token: string, uid: string, masterId: number, goodsId:
     'POST',
     '/mobile/cust/order/saveWaitOrder',
     {
-      orderGoodsList: [
-        {
-          custId: uid,
-          serviceId: masterId,
-          orderPrice: '0',
-          goodsPrice: '0',
-          urgentPrice: 0,
-          payWay: 2,
-          mailType: 2,
-          remark: '',
-          couponTotalPrice: 0,
-          orderGoodsStr: [{ id: goodsId, goodsid: goodsId, goodsId, goodsSubId: sku.data!.specsDetailList[0]!.id, num: 1, cartnum: 1 }],
-          goodsCartIds: String(goodsId),
-          province: '北京市',
-          city: '北京市',
-          area: '东城区',
-          address: '科技园路 1 号',
-          receiver: '张三',
-          phone: '13700003001',
-          id_images_1: '',
-          id_images_2: '',
-        },
-      ],
+      orderGoodsList: [unpaidOrderPart({ custId: uid, serviceId: masterId, goodsId, skuId: sku.data!.specsDetailList[0]!.id, phone: '13700003001' })],
     },
     { token, enc: true },
   )
@@ -122,13 +101,7 @@ async function swipeLeft(target: Locator): Promise<void> {
 }
 
 describe('chat between a customer and a store', () => {
-  let browser: Browser
-  beforeAll(async () => {
-    browser = await launchBrowser()
-  })
-  afterAll(async () => {
-    await browser?.close()
-  })
+  const browser = useBrowser()
 
   it('the customer asks about a goods with its card, a text and a picture; the store answers with an order card; both read all', async () => {
     const cust = await customerLogin('13700003001')
@@ -137,7 +110,7 @@ describe('chat between a customer and a store', () => {
     if (!goods) throw new Error('the demo store has no goods')
     const orderId = await placeOrder(cust.token, String(cust.userInfo.uid), store.empInfo.masterId, goods.id)
 
-    const buyer = await openPhone(browser)
+    const buyer = await openPhone(browser())
     await signIn(buyer, { userInfo: { ...cust.userInfo, token: cust.token }, userType: '1' }, `#/pages/goods/details?id=${goods.id}`)
     const b = buyer.page
     const details = screen(b, 'pages/goods/details')
@@ -171,7 +144,7 @@ describe('chat between a customer and a store', () => {
     await expect.poll(() => goodsPicker.isVisible()).toBe(false)
 
     // the store's merchant sees the conversation with its count, on the footer badge too
-    const seller = await openPhone(browser)
+    const seller = await openPhone(browser())
     const consult = await merchantSignIn(seller)
     const s = seller.page
     const row = consult.locator('.conversation-item', { hasText: '[图片]' })
@@ -258,7 +231,7 @@ describe('chat between a customer and a store', () => {
     }
     expect((await sale('1')).code).toBe(2000)
 
-    const seller = await openPhone(browser)
+    const seller = await openPhone(browser())
     const consult = await merchantSignIn(seller)
     const s = seller.page
     await consult.locator('.system').waitFor()

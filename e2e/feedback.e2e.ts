@@ -3,40 +3,25 @@
  * desktop mouse wheel, toasts that stay readable when the next screen starts
  * loading, and the SMS code button freed once the server has voided the code.
  */
-import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import type { Browser, Locator, Page } from 'playwright-core'
+import { describe, expect, it } from 'vitest'
+import type { Page } from 'playwright-core'
 import { demoGoods } from '../server/src/modules/catalog/seed/data'
-import { baseUrl, launchBrowser, openPhone, smsCode, snap, type Phone } from './lib/browser'
+import { baseUrl, openPhone, smsCode, type Phone } from './lib/browser'
 import { api, customerLogin } from './lib/api'
+import { guarded as guardedRun, keepCustomer, onRoute, top, useBrowser } from './lib/screen'
+import { payOrder } from './lib/shop'
 
-let browser: Browser
-beforeAll(async () => {
-  browser = await launchBrowser()
-})
-afterAll(async () => {
-  await browser?.close()
-})
+const browser = useBrowser()
 
-const top = (page: Page): Locator => page.locator('section.zz-page[aria-hidden="false"]')
-const onRoute = (page: Page, route: string) => page.locator(`section.zz-page[aria-hidden="false"][data-route="${route}"]`).waitFor()
 /** the toast on screen (Vant keeps one) */
 const toast = (page: Page) => page.locator('.van-toast:visible')
 
-async function guarded(phone: Phone, name: string, run: () => Promise<void>): Promise<void> {
-  try {
-    await run()
-  } catch (e) {
-    await snap(phone.page, name)
-    throw e
-  } finally {
-    await phone.close()
-  }
-  expect(phone.errors).toEqual([])
-}
+/** every road here closes its phone at the end */
+const guarded = (phone: Phone, name: string, run: () => Promise<void>) => guardedRun(phone, name, run, { close: true })
 
 /** the desktop browser: the phone column in the middle of a wide window, a mouse and no touch */
 async function openDesktop(): Promise<Phone> {
-  const context = await browser.newContext({
+  const context = await browser().newContext({
     viewport: { width: 1280, height: 800 },
     locale: 'zh-CN',
     timezoneId: 'Asia/Shanghai',
@@ -85,7 +70,7 @@ describe('the home feed under a mouse wheel', () => {
 
 describe('feedback that is seen', () => {
   it('"登录成功" stays up over the page that opens after it; the code-sent toast keeps to one line; "加入购物车" confirms', async () => {
-    const phone = await openPhone(browser, '#/packageLogin/pages/smsLogin/smsLogin')
+    const phone = await openPhone(browser(), '#/packageLogin/pages/smsLogin/smsLogin')
     const { page } = phone
     await guarded(phone, 'feedback-toasts', async () => {
       const number = '13700006666'
@@ -118,7 +103,7 @@ describe('feedback that is seen', () => {
   })
 
   it('five wrong codes void the code: the code button is released at once for a new code', async () => {
-    const phone = await openPhone(browser, '#/packageLogin/pages/smsLogin/smsLogin')
+    const phone = await openPhone(browser(), '#/packageLogin/pages/smsLogin/smsLogin')
     const { page } = phone
     await guarded(phone, 'feedback-sms-void', async () => {
       const number = '13700007777'
@@ -154,30 +139,18 @@ describe('feedback that is seen', () => {
       { token: login.token, enc: true },
     )
     expect(saved.code).toBe(2000)
-    const phone = await openPhone(browser)
+    const phone = await openPhone(browser())
     const { page } = phone
     await guarded(phone, 'feedback-pay', async () => {
       await top(page).waitFor()
-      await page.evaluate((data) => {
-        localStorage.setItem('userInfo', JSON.stringify({ ...data.userInfo, token: data.token }))
-        localStorage.setItem('userType', JSON.stringify('1'))
-      }, login)
+      await keepCustomer(page, login)
       const plain = demoGoods.findIndex((g) => !g.dims?.length && !g.offSale && !g.points) + 1
       await page.evaluate((id) => (location.hash = `#/pages/goods/details?id=${id}`), plain)
       await page.reload()
       await onRoute(page, 'pages/goods/details')
       await top(page).getByText('立即支付').click()
       await page.locator('.choose-panel').getByText('立即结算').click()
-      await onRoute(page, 'packageOrder/pages/fillOrder/fillOrder')
-      await expect.poll(() => top(page).locator('.address-text').innerText()).toContain('李四')
-      await top(page).getByRole('button', { name: '提交订单' }).click()
-      await onRoute(page, 'packageOrder/pages/pay/pay')
-      const payButton = top(page).getByRole('button', { name: '确认支付' })
-      await expect.poll(() => payButton.isEnabled()).toBe(true)
-      await payButton.click()
-      await page.locator('.zz-wxpay-sheet').getByRole('button', { name: '确认支付' }).click()
-
-      await onRoute(page, 'packageOrder/pages/orderAll/orderAll')
+      await payOrder(page, '李四')
       await top(page).locator('.order-card').first().waitFor()
       expect(await toast(page).innerText()).toBe('支付成功')
       await expect.poll(() => page.evaluate(() => location.hash)).toMatch(/^#\/packageOrder\/pages\/orderAll\/orderAll\?/)

@@ -6,21 +6,13 @@
  * content into view, a sold-out SKU says so, and a link without its arguments
  * says what is wrong and leads back.
  */
-import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import type { Browser, Locator, Page } from 'playwright-core'
-import { launchBrowser, openPhone, snap, type Phone } from './lib/browser'
-import { api, customerLogin } from './lib/api'
+import { describe, expect, it } from 'vitest'
+import type { Locator } from 'playwright-core'
+import { openPhone, snap, type Phone } from './lib/browser'
+import { api, customerLogin, unpaidOrderPart } from './lib/api'
+import { guarded as guardedRun, onRoute, phoneAsCustomer, top, useBrowser } from './lib/screen'
 
-let browser: Browser
-beforeAll(async () => {
-  browser = await launchBrowser()
-})
-afterAll(async () => {
-  await browser?.close()
-})
-
-const top = (page: Page): Locator => page.locator('section.zz-page[aria-hidden="false"]')
-const onRoute = (page: Page, route: string) => page.locator(`section.zz-page[aria-hidden="false"][data-route="${route}"]`).waitFor()
+const browser = useBrowser()
 
 type Session = Awaited<ReturnType<typeof customerLogin>>
 const sessions = new Map<string, Session>()
@@ -32,28 +24,12 @@ async function loggedIn(phoneNumber: string, hash: string, touch: boolean): Prom
     login = await customerLogin(phoneNumber)
     sessions.set(phoneNumber, login)
   }
-  const phone = await openPhone(browser, '', { touch })
-  await phone.page.locator('.van-tabbar').waitFor()
-  await phone.page.evaluate((data) => {
-    localStorage.setItem('userInfo', JSON.stringify({ ...data.userInfo, token: data.token }))
-    localStorage.setItem('userType', JSON.stringify('1'))
-  }, login)
-  await phone.page.goto(phone.page.url().replace(/#.*$/, '') + hash)
-  await phone.page.reload()
+  const phone = await phoneAsCustomer(browser(), login, hash, { touch })
   return { phone, login }
 }
 
-async function guarded(phone: Phone, name: string, run: () => Promise<void>): Promise<void> {
-  try {
-    await run()
-  } catch (e) {
-    await snap(phone.page, name)
-    throw e
-  } finally {
-    await phone.close()
-  }
-  expect(phone.errors).toEqual([])
-}
+/** every road here closes its phone at the end */
+const guarded = (phone: Phone, name: string, run: () => Promise<void>) => guardedRun(phone, name, run, { close: true })
 
 /** a tap with the finger on a touch phone, a click with the mouse otherwise */
 const press = (target: Locator, touch: boolean) => (touch ? target.tap() : target.click())
@@ -63,7 +39,7 @@ describe.each([
   ['touch', true],
 ])('the address form with the %s', (_kind, touch) => {
   it('"是" tapped while the detail address still has the focus makes the new address the default', async () => {
-    const number = touch ? '13700006002' : '13700006001'
+    const number = touch ? '13700006202' : '13700006201'
     const { phone, login } = await loggedIn(number, '#/package_per/pages/addressAdd', touch)
     const { page } = phone
     await guarded(phone, `forms-address-${touch ? 'touch' : 'mouse'}`, async () => {
@@ -125,7 +101,7 @@ describe('goods details', () => {
     ['mouse', false],
     ['touch', true],
   ])('with the %s: "评价" opens with its first review under the sticky titles; a sold-out colour says "已售罄"', async (kind, touch) => {
-    const phone = await openPhone(browser, '#/pages/goods/details?id=1', { touch })
+    const phone = await openPhone(browser(), '#/pages/goods/details?id=1', { touch })
     const { page } = phone
     await guarded(phone, `forms-details-${kind}`, async () => {
       await onRoute(page, 'pages/goods/details')
@@ -166,7 +142,7 @@ describe('links without their arguments', () => {
     ['#/packageOrder/pages/revokeDetail/revokeDetail?id=9', 'packageOrder/pages/revokeDetail/revokeDetail', '售后详情', '售后信息有误，请返回订单详情重新选择'],
     ['#/packageChat/pages/chat?goodsId=5', 'packageChat/pages/chat', '消息', '会话信息有误，请返回消息列表重新进入'],
   ])('%s says what is wrong, offers no live buttons and leads back', async (hash, route, title, text) => {
-    const phone = await openPhone(browser, hash)
+    const phone = await openPhone(browser(), hash)
     const { page } = phone
     await guarded(phone, `forms-link-${route.split('/').pop()}`, async () => {
       await onRoute(page, route)
@@ -188,34 +164,9 @@ interface Sku {
   payPrice: string
 }
 
-/** one unpaid order of one unit, as the fill-order page sends it */
-function unpaidOrder(custId: string, goods: Record<string, unknown>, sku: Sku) {
-  return {
-    custId,
-    serviceId: goods.serviceId,
-    orderPrice: '0',
-    goodsPrice: '0',
-    urgentPrice: 0,
-    payWay: 2,
-    mailType: 2,
-    remark: '',
-    couponTotalPrice: 0,
-    orderGoodsStr: [{ id: goods.id, goodsid: goods.id, goodsId: goods.id, goodsSubId: sku.id, num: 1, cartnum: 1 }],
-    goodsCartIds: String(goods.id),
-    province: '北京市',
-    city: '北京市',
-    area: '东城区',
-    address: '科技园路 1 号',
-    receiver: '张三',
-    phone: '13700006003',
-    id_images_1: '',
-    id_images_2: '',
-  }
-}
-
 describe('looks', () => {
   it('one price colour on cards, cart, fill order and order list; cards as wide as the groups; order tabs with equal edges', async () => {
-    const number = '13700006003'
+    const number = '13700006203'
     const { phone, login } = await loggedIn(number, '#/pages/index/index', true)
     const { page } = phone
     await guarded(phone, 'forms-looks', async () => {
@@ -259,7 +210,7 @@ describe('looks', () => {
       const made = await api(
         'POST',
         '/mobile/cust/order/saveWaitOrder',
-        { orderGoodsList: [unpaidOrder(String(login.userInfo.uid), goods, sku)] },
+        { orderGoodsList: [unpaidOrderPart({ custId: String(login.userInfo.uid), serviceId: goods.serviceId, goodsId: goods.id, skuId: sku.id, phone: '13700006203' })] },
         { token: login.token, enc: true },
       )
       expect(made.code).toBe(2000)

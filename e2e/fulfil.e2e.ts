@@ -5,92 +5,31 @@
  * reviews both goods with stars and a picture; the review shows on the goods'
  * details until the customer deletes it from "我的评价".
  */
-import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import type { Browser, Locator, Page } from 'playwright-core'
-import { demoGoods } from '../server/src/modules/catalog/seed/data'
-import { baseUrl, launchBrowser, openPhone, snap, type Phone } from './lib/browser'
+import { describe, expect, it } from 'vitest'
+import type { Page } from 'playwright-core'
+import { baseUrl, openPhone } from './lib/browser'
 import { api, customerLogin } from './lib/api'
+import { back, dialogConfirm, guarded, keepCustomer, look, onRoute, openHash, top, useBrowser } from './lib/screen'
+import { PICTURE, addToCart, buyCart, merchantLogin, storeOneGoods } from './lib/shop'
 
-let browser: Browser
-beforeAll(async () => {
-  browser = await launchBrowser()
-})
-afterAll(async () => {
-  await browser?.close()
-})
+const browser = useBrowser()
 
-const top = (page: Page): Locator => page.locator('section.zz-page[aria-hidden="false"]')
-const onRoute = (page: Page, route: string) => page.locator(`section.zz-page[aria-hidden="false"][data-route="${route}"]`).waitFor()
-const openHash = (page: Page, hash: string) => page.evaluate((h) => (location.hash = h), hash)
-const dialogConfirm = (page: Page) => page.locator('.van-dialog').last().locator('.van-dialog__confirm').click()
-const back = (page: Page) => top(page).locator('.zz-page__bar .van-nav-bar__left').click()
-
-/** demo goods of the demo merchant's store without spec dimensions */
-function storeOneGoods(label: string) {
-  const index = demoGoods.findIndex((g) => g.label === label)
-  if (index < 0 || demoGoods[index]!.dims?.length || demoGoods[index]!.store !== 1) throw new Error(`demo goods ${label} missing, with dimensions or of another store`)
-  return { id: index + 1, name: demoGoods[index]!.name }
-}
 const speaker = storeOneGoods('蓝牙音箱')
 const charger = storeOneGoods('氮化镓')
 const EXPRESS_NO = 'SF7700112233'
-const PICTURE = Buffer.from('iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAYAAAAfFcSJAAAADUlEQVR42mNk+M9QDwADhgGAWjR9awAAAABJRU5ErkJggg==', 'base64')
 const REVIEW = '音箱音质清晰，低音有力'
-
-/** a screenshot once the loading indicator has gone */
-async function look(page: Page, name: string) {
-  await page.locator('.van-toast--loading').waitFor({ state: 'hidden' })
-  await snap(page, name)
-}
-
-async function guarded(phone: Phone, name: string, run: () => Promise<void>) {
-  try {
-    await run()
-  } catch (e) {
-    await snap(phone.page, `${name}-failure`)
-    throw e
-  }
-  expect(phone.errors).toEqual([])
-}
-
-async function addToCart(page: Page, goodsId: number) {
-  await openHash(page, `#/pages/goods/details?id=${goodsId}`)
-  await onRoute(page, 'pages/goods/details')
-  await top(page).locator('.bar-btn.cart').click()
-  const panel = page.locator('.choose-panel')
-  await panel.waitFor()
-  await panel.locator('.btn.cart').click()
-  await panel.waitFor({ state: 'detached' })
-}
 
 async function buyBoth(page: Page) {
   await addToCart(page, speaker.id)
   await addToCart(page, charger.id)
-  await openHash(page, '#/pages/shoppingCart/index')
-  await onRoute(page, 'pages/shoppingCart/index')
-  await top(page).getByText(charger.name).waitFor()
-  await top(page).getByText('全选').click()
-  await top(page).getByText('立即结算').click()
-  await onRoute(page, 'packageOrder/pages/fillOrder/fillOrder')
-  await expect.poll(() => top(page).locator('.address-text').innerText()).toContain('王五')
-  await top(page).getByRole('button', { name: '提交订单' }).click()
-  await onRoute(page, 'packageOrder/pages/pay/pay')
-  const payButton = top(page).getByRole('button', { name: '确认支付' })
-  await expect.poll(() => payButton.isEnabled()).toBe(true)
-  await payButton.click()
-  await page.locator('.zz-wxpay-sheet').getByRole('button', { name: '确认支付' }).click()
-  await onRoute(page, 'packageOrder/pages/orderAll/orderAll')
+  await buyCart(page, charger.name, '王五')
 }
 
 async function merchantShips(orderId: number) {
-  const phone = await openPhone(browser, '#/packageLogin/pages/merchantLogin/merchantLogin')
+  const phone = await openPhone(browser(), '#/packageLogin/pages/merchantLogin/merchantLogin')
   const { page } = phone
   await guarded(phone, 'fulfil-merchant', async () => {
-    await onRoute(page, 'packageLogin/pages/merchantLogin/merchantLogin')
-    await top(page).locator('input[name="account"]').fill('demo')
-    await top(page).locator('input[name="password"]').fill('zozodu')
-    await top(page).getByRole('button', { name: '登录' }).click()
-    await onRoute(page, 'packageSellerMine/pages/index/index')
+    await merchantLogin(page, 'demo', 'zozodu')
 
     await openHash(page, '#/packageSellerMine/pages/sellerOrder/sellerOrder')
     await onRoute(page, 'packageSellerMine/pages/sellerOrder/sellerOrder')
@@ -149,7 +88,7 @@ async function trackLine(context: string) {
 
 describe('fulfilment in the browser', () => {
   it('ship in two parcels → logistics with the newest line → receipt → reviews with stars and a picture → shown on the details until deleted', async () => {
-    const login = await customerLogin('13700005555')
+    const login = await customerLogin('13700005556')
     const saved = await api(
       'POST',
       '/mobile/cust/address/saveAddress',
@@ -158,14 +97,11 @@ describe('fulfilment in the browser', () => {
     )
     expect(saved.code).toBe(2000)
 
-    const phone = await openPhone(browser)
+    const phone = await openPhone(browser())
     const { page } = phone
     await guarded(phone, 'fulfil-customer', async () => {
       await top(page).waitFor()
-      await page.evaluate((data) => {
-        localStorage.setItem('userInfo', JSON.stringify({ ...data.userInfo, token: data.token }))
-        localStorage.setItem('userType', JSON.stringify('1'))
-      }, login)
+      await keepCustomer(page, login)
       await page.reload()
       await top(page).waitFor()
       await buyBoth(page)

@@ -3,21 +3,14 @@
  * tab switches, opening goods, a relaunched login page, a followed link, the
  * spec panel over the details page.
  */
-import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import type { Browser, Locator, Page } from 'playwright-core'
-import { launchBrowser, openPhone, snap, type Phone } from './lib/browser'
+import { describe, expect, it } from 'vitest'
+import type { Page } from 'playwright-core'
+import { openPhone, snap, type Phone } from './lib/browser'
+import { onRoute, top, useBrowser } from './lib/screen'
 
-let browser: Browser
-beforeAll(async () => {
-  browser = await launchBrowser()
-})
-afterAll(async () => {
-  await browser?.close()
-})
+const browser = useBrowser()
 
-const top = (page: Page): Locator => page.locator('section.zz-page[aria-hidden="false"]')
 const address = (page: Page) => page.evaluate(() => location.hash)
-const onRoute = (page: Page, route: string) => page.locator(`section.zz-page[aria-hidden="false"][data-route="${route}"]`).waitFor()
 
 /** the screen and the address agree on the page (and its query) */
 async function showing(page: Page, route: string, query = ''): Promise<void> {
@@ -33,7 +26,7 @@ async function back(page: Page): Promise<void> {
 }
 
 async function withPhone(hash: string, run: (phone: Phone) => Promise<void>): Promise<void> {
-  const phone = await openPhone(browser, hash)
+  const phone = await openPhone(browser(), hash)
   try {
     await top(phone.page).waitFor()
     await run(phone)

@@ -1,12 +1,12 @@
 import { createHash } from 'node:crypto'
-import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest'
-import type { Browser } from 'playwright-core'
+import { afterEach, describe, expect, it } from 'vitest'
 import WebSocket from 'ws'
 import type { ImConversation, ImEvent, ImMessage } from '../app/src/platform/types'
 import { ImClient } from '../app/src/platform/web/im/client'
 import { webSocketTransport } from '../app/src/platform/web/im/socket'
 import { api, customerLogin, encrypt } from './lib/api'
-import { baseUrl, launchBrowser, openPhone, snap } from './lib/browser'
+import { baseUrl, openPhone, snap } from './lib/browser'
+import { keepCustomer, useBrowser } from './lib/screen'
 
 /** The app's IM client in this process, on the real IM service, with its events kept. */
 function imClient() {
@@ -106,13 +106,7 @@ describe('chat through the real IM service', () => {
 })
 
 describe('the unread badge in the app', () => {
-  let browser: Browser
-  beforeAll(async () => {
-    browser = await launchBrowser()
-  })
-  afterAll(async () => {
-    await browser?.close()
-  })
+  const browser = useBrowser()
 
   it('a customer who comes back to the app sees the store’s unread messages on the 我的 tab', async () => {
     const cust = await customerLogin('13700002002')
@@ -124,13 +118,10 @@ describe('the unread badge in the app', () => {
     }
     await s.im.logout()
 
-    const phone = await openPhone(browser)
+    const phone = await openPhone(browser())
     const { page } = phone
     await page.locator('.van-tabbar').waitFor()
-    await page.evaluate((data) => {
-      localStorage.setItem('userInfo', JSON.stringify({ ...data.userInfo, token: data.token }))
-      localStorage.setItem('userType', JSON.stringify('1'))
-    }, cust)
+    await keepCustomer(page, cust)
     await page.reload()
     const mine = page.locator('.van-tabbar-item').nth(3)
     await expect.poll(async () => (await mine.locator('.van-badge').count()) > 0 && (await mine.locator('.van-badge').innerText()).trim(), { timeout: 15_000 }).toBe('2')

@@ -1,7 +1,7 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import type { Browser } from 'playwright-core'
+import { describe, expect, it } from 'vitest'
 import { customerLogin } from './lib/api'
-import { baseUrl, launchBrowser, openPhone, snap } from './lib/browser'
+import { baseUrl, openPhone, snap } from './lib/browser'
+import { useBrowser } from './lib/screen'
 
 const PNG = Buffer.from(
   'iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAYAAAAfFcSJAAAADUlEQVR42mP8z8BQDwAEhQGAhKmMIQAAAABJRU5ErkJggg==',
@@ -17,13 +17,7 @@ async function upload(file: Blob, name: string, token: string | null) {
   return (await r.json()) as { code: number; msg: string; data?: { files: { filePath: string } } }
 }
 
-let browser: Browser
-beforeAll(async () => {
-  browser = await launchBrowser()
-})
-afterAll(async () => {
-  await browser?.close()
-})
+const browser = useBrowser()
 
 describe('pictures on the real server and in the browser', () => {
   it('stores a PNG for a session and serves it under the image base; refuses a text file named .png and a visitor', async () => {
@@ -44,7 +38,7 @@ describe('pictures on the real server and in the browser', () => {
     const login = await customerLogin('13700004002')
     const stored = await upload(new Blob([PNG], { type: 'image/png' }), 'me.png', login.token)
     const headImg = stored.data!.files.filePath
-    const phone = await openPhone(browser)
+    const phone = await openPhone(browser())
     const { page } = phone
     await page.locator('.van-tabbar').waitFor()
     await page.evaluate(

@@ -7,28 +7,19 @@
  * pays; the merchant changes that SKU's price, the paid order keeps its own,
  * and the merchant home's weekly figures count the order.
  */
-import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import type { Browser, Locator, Page } from 'playwright-core'
+import { describe, expect, it } from 'vitest'
+import type { Locator, Page } from 'playwright-core'
 import { api, customerLogin } from './lib/api'
-import { baseUrl, launchBrowser, openPhone, snap, type Phone } from './lib/browser'
+import { baseUrl, openPhone, snap, type Phone } from './lib/browser'
+import { back, keepCustomer, noLoading, onRoute, top, useBrowser } from './lib/screen'
+import { merchantLogin } from './lib/shop'
 
-let browser: Browser
-beforeAll(async () => {
-  browser = await launchBrowser()
-})
-afterAll(async () => {
-  await browser?.close()
-})
+const browser = useBrowser()
 
 const CUSTOMER = '13700005201'
 const GOODS = `冰感速干T恤${Date.now() % 100000}`
 const OLD_PRICE = '84.00'
 const NEW_PRICE = '66'
-
-const top = (page: Page): Locator => page.locator('section.zz-page[aria-hidden="false"]')
-const onRoute = (page: Page, route: string) => page.locator(`section.zz-page[aria-hidden="false"][data-route="${route}"]`).waitFor()
-const noLoading = (page: Page) => page.locator('.van-toast--loading').waitFor({ state: 'hidden' })
-const back = (page: Page) => top(page).locator('.zz-page__bar .van-nav-bar__left').click()
 
 /** a PNG drawn by the browser: a coloured block with its number */
 async function picture(page: Page, n: number): Promise<{ name: string; mimeType: string; buffer: Buffer }> {
@@ -76,13 +67,8 @@ async function pickInPopup(page: Page, labels: string[]) {
   await popup.waitFor({ state: 'hidden' })
 }
 
-async function merchantLogin(page: Page) {
-  await onRoute(page, 'packageLogin/pages/merchantLogin/merchantLogin')
-  const form = top(page)
-  await form.locator('input[name="account"]').fill('demo')
-  await form.locator('input[name="password"]').fill('zozodu')
-  await form.getByRole('button', { name: '登录' }).click()
-  await onRoute(page, 'packageSellerMine/pages/index/index')
+async function demoMerchantLogin(page: Page) {
+  await merchantLogin(page, 'demo', 'zozodu')
   await expect.poll(() => top(page).locator('.phone').innerText()).not.toBe('')
 }
 
@@ -165,10 +151,7 @@ async function customerBuys(phone: Phone): Promise<void> {
   )
   expect(saved.code).toBe(2000)
   await top(page).waitFor()
-  await page.evaluate((data) => {
-    localStorage.setItem('userInfo', JSON.stringify({ ...data.userInfo, token: data.token }))
-    localStorage.setItem('userType', JSON.stringify('1'))
-  }, login)
+  await keepCustomer(page, login)
   await page.evaluate(() => (location.hash = '#/pages/goodsSearch/search'))
   await page.reload()
   await onRoute(page, 'pages/goodsSearch/search')
@@ -204,11 +187,11 @@ async function customerBuys(phone: Phone): Promise<void> {
 
 describe('a store publishes a goods and a customer buys it', () => {
   it('publish with pictures, description and six SKUs → review → search, buy and pay a non-default SKU → new price, old order → weekly figures', async () => {
-    const merchant = await openPhone(browser, '#/packageLogin/pages/merchantLogin/merchantLogin')
-    const customer = await openPhone(browser)
+    const merchant = await openPhone(browser(), '#/packageLogin/pages/merchantLogin/merchantLogin')
+    const customer = await openPhone(browser())
     const { page } = merchant
     try {
-      await merchantLogin(page)
+      await demoMerchantLogin(page)
       const ordersBefore = await weeklyOrders(page)
       await snap(page, 'merchant-home')
 

@@ -12,25 +12,13 @@
  */
 import { join } from 'node:path'
 import Database from 'better-sqlite3'
-import { afterAll, beforeAll, describe, expect, inject, it } from 'vitest'
-import type { Browser, Locator, Page } from 'playwright-core'
-import { demoGoods } from '../server/src/modules/catalog/seed/data'
-import { baseUrl, launchBrowser, openPhone, snap, type Phone } from './lib/browser'
+import { describe, expect, inject, it } from 'vitest'
+import { baseUrl, openPhone, snap, type Phone } from './lib/browser'
 import { api, customerLogin } from './lib/api'
+import { dialogConfirm, guarded, keepCustomer, look, onRoute, openHash, top, useBrowser } from './lib/screen'
+import { PICTURE, addToCart, buyCart, merchantLogin, storeOneGoods } from './lib/shop'
 
-let browser: Browser
-beforeAll(async () => {
-  browser = await launchBrowser()
-})
-afterAll(async () => {
-  await browser?.close()
-})
-
-const top = (page: Page): Locator => page.locator('section.zz-page[aria-hidden="false"]')
-const onRoute = (page: Page, route: string) => page.locator(`section.zz-page[aria-hidden="false"][data-route="${route}"]`).waitFor()
-const openHash = (page: Page, hash: string) => page.evaluate((h) => (location.hash = h), hash)
-const dialogConfirm = (page: Page) => page.locator('.van-dialog').last().locator('.van-dialog__confirm').click()
-const PICTURE = Buffer.from('iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAYAAAAfFcSJAAAADUlEQVR42mNk+M9QDwADhgGAWjR9awAAAABJRU5ErkJggg==', 'base64')
+const browser = useBrowser()
 
 /** the server's own database, read only, for what no screen shows */
 function readDb<T>(run: (db: Database.Database) => T): T {
@@ -42,42 +30,16 @@ function readDb<T>(run: (db: Database.Database) => T): T {
   }
 }
 
-async function look(page: Page, name: string) {
-  await page.locator('.van-toast--loading').waitFor({ state: 'hidden' })
-  await snap(page, name)
-}
-
-async function guarded(phone: Phone, name: string, run: () => Promise<void>) {
-  try {
-    await run()
-  } catch (e) {
-    await snap(phone.page, `${name}-failure`)
-    throw e
-  }
-  expect(phone.errors).toEqual([])
-}
-
 async function asCustomer(phone: Phone, login: { token: string; userInfo: Record<string, unknown> }) {
   await top(phone.page).waitFor()
-  await phone.page.evaluate((data) => {
-    localStorage.setItem('userInfo', JSON.stringify({ ...data.userInfo, token: data.token }))
-    localStorage.setItem('userType', JSON.stringify('1'))
-  }, login)
+  await keepCustomer(phone.page, login)
   await phone.page.reload()
   await top(phone.page).waitFor()
 }
 
-async function merchantLogin(page: Page, account: string, password: string) {
-  await onRoute(page, 'packageLogin/pages/merchantLogin/merchantLogin')
-  await top(page).locator('input[name="account"]').fill(account)
-  await top(page).locator('input[name="password"]').fill(password)
-  await top(page).getByRole('button', { name: '登录' }).click()
-  await onRoute(page, 'packageSellerMine/pages/index/index')
-}
-
 /** decides in the review console's own page, as the platform's reviewer does */
 async function consoleDecides(kind: string, id: string | number) {
-  const phone = await openPhone(browser)
+  const phone = await openPhone(browser())
   await phone.page.goto(`${baseUrl()}/dev/review`)
   const row = phone.page.locator(`li[data-kind="${kind}"][data-id="${id}"]`)
   await row.waitFor()
@@ -85,12 +47,6 @@ async function consoleDecides(kind: string, id: string | number) {
   await row.locator('button.approve').click()
   await row.waitFor({ state: 'detached' })
   await phone.close()
-}
-
-function storeOneGoods(label: string) {
-  const index = demoGoods.findIndex((g) => g.label === label)
-  if (index < 0 || demoGoods[index]!.dims?.length || demoGoods[index]!.store !== 1) throw new Error(`demo goods ${label} missing, with dimensions or of another store`)
-  return { id: index + 1, name: demoGoods[index]!.name }
 }
 
 describe('money in the browser', () => {
@@ -111,35 +67,14 @@ describe('money in the browser', () => {
       restock.close()
     }
 
-    const phone = await openPhone(browser)
+    const phone = await openPhone(browser())
     const { page } = phone
     let orderId = 0
     let stockAfterSale: Array<{ id: number; n: number }> = []
     await guarded(phone, 'money-refund-customer', async () => {
       await asCustomer(phone, login)
-      for (const g of [speaker, charger]) {
-        await openHash(page, `#/pages/goods/details?id=${g.id}`)
-        await onRoute(page, 'pages/goods/details')
-        await top(page).locator('.bar-btn.cart').click()
-        const panel = page.locator('.choose-panel')
-        await panel.waitFor()
-        await panel.locator('.btn.cart').click()
-        await panel.waitFor({ state: 'detached' })
-      }
-      await openHash(page, '#/pages/shoppingCart/index')
-      await onRoute(page, 'pages/shoppingCart/index')
-      await top(page).getByText(charger.name).waitFor()
-      await top(page).getByText('全选').click()
-      await top(page).getByText('立即结算').click()
-      await onRoute(page, 'packageOrder/pages/fillOrder/fillOrder')
-      await expect.poll(() => top(page).locator('.address-text').innerText()).toContain('赵六')
-      await top(page).getByRole('button', { name: '提交订单' }).click()
-      await onRoute(page, 'packageOrder/pages/pay/pay')
-      const payButton = top(page).getByRole('button', { name: '确认支付' })
-      await expect.poll(() => payButton.isEnabled()).toBe(true)
-      await payButton.click()
-      await page.locator('.zz-wxpay-sheet').getByRole('button', { name: '确认支付' }).click()
-      await onRoute(page, 'packageOrder/pages/orderAll/orderAll')
+      for (const g of [speaker, charger]) await addToCart(page, g.id)
+      await buyCart(page, charger.name, '赵六')
       stockAfterSale = skus()
 
       const paid = await api<{ orderList: Array<{ id: number }> }>('GET', '/mobile/cust/order/queryOrderList', { custId: String(login.userInfo.uid), pageNum: 1, pageSize: 8, state: 2 }, { token: login.token })
@@ -173,7 +108,7 @@ describe('money in the browser', () => {
       await look(page, 'money-revoke-detail-pending')
     })
 
-    const merchant = await openPhone(browser, '#/packageLogin/pages/merchantLogin/merchantLogin')
+    const merchant = await openPhone(browser(), '#/packageLogin/pages/merchantLogin/merchantLogin')
     await guarded(merchant, 'money-refund-merchant', async () => {
       const mp = merchant.page
       await merchantLogin(mp, 'demo', 'zozodu')
@@ -224,7 +159,7 @@ describe('money in the browser', () => {
   })
 
   it('settlement: settle a completed order, balance minus commission, withdraw part, approved with the remittance', async () => {
-    const phone = await openPhone(browser, '#/packageLogin/pages/merchantLogin/merchantLogin')
+    const phone = await openPhone(browser(), '#/packageLogin/pages/merchantLogin/merchantLogin')
     const { page } = phone
     await guarded(phone, 'money-balance', async () => {
       await merchantLogin(page, 'demo', 'zozodu')
@@ -275,7 +210,7 @@ describe('money in the browser', () => {
   it('store opening: agreement, form with a logo, "金卡店" verified, reviewed, fee paid, on the new store’s merchant home', async () => {
     const PHONE = '13711116666'
     const login = await customerLogin(PHONE)
-    const phone = await openPhone(browser)
+    const phone = await openPhone(browser())
     const { page } = phone
     await guarded(phone, 'money-store-opening', async () => {
       await asCustomer(phone, login)

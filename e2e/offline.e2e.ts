@@ -1,14 +1,16 @@
 /**
  * The app without a network: installed from the build's service worker, the
  * cached home and details shown under the offline banner, an order submission
- * failing at once with the failure toast, the chat link back when the network
- * returns, and nothing read under the session left in the caches after logout.
+ * failing at once with the failure toast, the app reopened offline without a
+ * failure toast, the chat link back and logged in when the network returns,
+ * and nothing read under the session left in the caches after logout.
  */
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import type { Browser, Locator, Page } from 'playwright-core'
 import { demoGoods } from '../server/src/modules/catalog/seed/data'
 import { launchBrowser, openPhone, snap, type Phone } from './lib/browser'
 import { api, customerLogin } from './lib/api'
+import { nodeImClient, storeLogin } from './lib/im'
 
 let browser: Browser
 beforeAll(async () => {
@@ -49,8 +51,11 @@ async function controlled(page: Page): Promise<void> {
 const cacheNames = (page: Page) => page.evaluate(() => caches.keys())
 
 describe('offline road', () => {
-  it('installable; cached home and details offline under the banner; submission fails at once; chat back online; caches empty after logout', async () => {
+  it('installable; cached home and details offline under the banner; submission fails at once; reopened offline without a failure toast; chat back and logged in online; caches empty after logout', async () => {
     const login = await customerLogin(PHONE)
+    const seller = await storeLogin()
+    const store = nodeImClient()
+    await store.login({ userID: seller.empInfo.imUserId, userSig: seller.empInfo.imUserSig })
     const saved = await api(
       'POST',
       '/mobile/cust/address/saveAddress',
@@ -65,20 +70,43 @@ describe('offline road', () => {
     // open sockets close when it goes, and a new one cannot connect until it is back
     await context.addInitScript(() => {
       const Native = window.WebSocket
-      const opened: string[] = []
+      const chat = { opened: 0, received: [] as string[] }
       const live = new Set<WebSocket>()
       window.addEventListener('offline', () => live.forEach((ws) => ws.close()))
-      ;(window as unknown as { __chatSockets: string[] }).__chatSockets = opened
+      ;(window as unknown as { __chat: typeof chat }).__chat = chat
       window.WebSocket = class extends Native {
         constructor(url: string | URL, protocols?: string | string[]) {
           super(navigator.onLine ? url : 'ws://127.0.0.1:9/', protocols)
           live.add(this)
           this.addEventListener('close', () => live.delete(this))
-          if (String(url).includes('/chat/')) this.addEventListener('open', () => opened.push(String(url)))
+          if (!String(url).includes('/chat/')) return
+          this.addEventListener('open', () => chat.opened++)
+          this.addEventListener('message', (e: MessageEvent) => chat.received.push(String(e.data)))
         }
       }
     })
-    const chatOpened = () => page.evaluate(() => (window as unknown as { __chatSockets: string[] }).__chatSockets.length)
+    const chat = () => page.evaluate(() => (window as unknown as { __chat: { opened: number; received: string[] } }).__chat)
+    /** the network is back: the banner goes, and within 15 s a new chat link is up and logged in, so what the store sends now arrives on it */
+    const networkBack = async () => {
+      const opened = (await chat()).opened
+      await context.setOffline(false)
+      const back = Date.now()
+      const left = () => Math.max(1000, 15_000 - (Date.now() - back))
+      await page.locator('.zz-offline').waitFor({ state: 'detached' })
+      await expect.poll(async () => (await chat()).opened, { timeout: left() }).toBeGreaterThan(opened)
+      const text = `网络回来了 ${back}`
+      const to = String(login.userInfo.imUserId)
+      await expect
+        .poll(
+          async () => {
+            // sent again until one arrives: one sent before the app has logged in again is only stored
+            await store.sendMessage(store.createTextMessage({ to, conversationType: 'C2C', payload: { text } }))
+            return (await chat()).received.some((m) => m.includes(text))
+          },
+          { timeout: left(), interval: 1000 },
+        )
+        .toBe(true)
+    }
     await guarded(phone, 'offline-road', async () => {
       await top(page).waitFor()
       await page.evaluate((data) => {
@@ -111,7 +139,7 @@ describe('offline road', () => {
       await page.locator('.choose-panel').getByText('立即结算').click()
       await onRoute(page, 'packageOrder/pages/fillOrder/fillOrder')
       await expect.poll(() => top(page).locator('.address-text').innerText()).toContain('赵六')
-      const chatBefore = await chatOpened()
+      expect((await chat()).opened).toBeGreaterThan(0)
       await context.setOffline(true)
       await page.locator('.zz-offline', { hasText: OFFLINE_TEXT }).waitFor()
       const tapped = Date.now()
@@ -120,21 +148,32 @@ describe('offline road', () => {
       expect(Date.now() - tapped).toBeLessThan(3000)
       await snap(page, 'offline-submit')
 
-      // reopened without a network: the shell, the cached feed and the cached details
-      await page.goto(page.url().replace(/#.*$/, '#/pages/index/index'))
+      // still without a network, on to the home and the details: the cached feed and the cached details
+      await openHash(page, '#/pages/index/index')
+      await onRoute(page, 'pages/index/index')
+      await top(page).locator('.card').first().waitFor()
+      await openHash(page, `#/pages/goods/details?id=${plain.id}`)
+      await onRoute(page, 'pages/goods/details')
+      await expect.poll(() => top(page).innerText()).toContain(plain.name)
+      await networkBack()
+
+      // reopened without a network: the shell, the cached feed and the cached details, and no failure
+      // toast for what the app asks by itself at launch
+      await context.setOffline(true)
+      await page.locator('.zz-offline', { hasText: OFFLINE_TEXT }).waitFor()
+      await openHash(page, '#/pages/index/index')
+      await page.reload()
       await onRoute(page, 'pages/index/index')
       await page.locator('.zz-offline', { hasText: OFFLINE_TEXT }).waitFor()
       await top(page).locator('.card').first().waitFor()
+      await page.waitForTimeout(800)
+      expect(await toast(page).count()).toBe(0)
       await snap(page, 'offline-home')
       await openHash(page, `#/pages/goods/details?id=${plain.id}`)
       await onRoute(page, 'pages/goods/details')
       await expect.poll(() => top(page).innerText()).toContain(plain.name)
       await snap(page, 'offline-details')
-
-      // the network is back: the banner goes
-      await context.setOffline(false)
-      await page.locator('.zz-offline').waitFor({ state: 'detached' })
-      expect(chatBefore).toBeGreaterThan(0)
+      await networkBack()
 
       // logout empties every cache of what the session read
       await openHash(page, '#/packageOthers/pages/setting/index')
@@ -150,5 +189,6 @@ describe('offline road', () => {
         })
       await expect.poll(detailsKept).toBe(0)
     })
+    await store.logout()
   })
 })

@@ -7,26 +7,19 @@
 import { createHash } from 'node:crypto'
 import { readFileSync } from 'node:fs'
 import { fileURLToPath } from 'node:url'
-import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import type { Browser, Locator, Page, WebSocket as PageSocket } from 'playwright-core'
+import { describe, expect, it } from 'vitest'
+import type { Page, WebSocket as PageSocket } from 'playwright-core'
 import WebSocket from 'ws'
 import { demoGoods } from '../server/src/modules/catalog/seed/data'
 import { ImClient } from '../app/src/platform/web/im/client'
 import { webSocketTransport } from '../app/src/platform/web/im/socket'
 import { api, customerLogin, encrypt } from './lib/api'
-import { baseUrl, launchBrowser, openPhone, smsCode, snap, type Phone } from './lib/browser'
+import { baseUrl, openPhone, smsCode, snap, type Phone } from './lib/browser'
+import { sendPush } from './lib/push'
+import { onRoute, openHash, phoneAsCustomer, swipeLeft, top, useBrowser } from './lib/screen'
 
-let browser: Browser
-beforeAll(async () => {
-  browser = await launchBrowser()
-})
-afterAll(async () => {
-  await browser?.close()
-})
+const browser = useBrowser()
 
-const top = (page: Page): Locator => page.locator('section.zz-page[aria-hidden="false"]')
-const onRoute = (page: Page, route: string) => top(page).and(page.locator(`[data-route="${route}"]`)).waitFor()
-const openHash = (page: Page, hash: string) => page.evaluate((h) => (location.hash = h), hash)
 const look = async (page: Page, name: string) => {
   await page.waitForTimeout(400)
   await snap(page, name)
@@ -40,28 +33,7 @@ function goodsId(label: string): { id: number; name: string; store: number } {
 
 /** a phone with a customer's session put straight into storage */
 async function customerPhone(phoneNumber: string, hash: string): Promise<Phone> {
-  const session = await customerLogin(phoneNumber)
-  const phone = await openPhone(browser)
-  await phone.page.locator('.van-tabbar').waitFor()
-  await phone.page.evaluate((data) => {
-    localStorage.setItem('userInfo', JSON.stringify({ ...data.userInfo, token: data.token }))
-    localStorage.setItem('userType', JSON.stringify('1'))
-  }, session)
-  await phone.page.goto(phone.page.url().split('#')[0] + hash)
-  await phone.page.reload()
-  return phone
-}
-
-/** a swipe to the left across an element, with real touches */
-async function swipeLeft(page: Page, target: Locator): Promise<void> {
-  const box = (await target.boundingBox())!
-  const cdp = await page.context().newCDPSession(page)
-  const y = box.y + box.height / 2
-  const at = (x: number) => [{ x, y }]
-  await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: at(box.x + box.width - 20) })
-  for (let i = 1; i <= 8; i++) await cdp.send('Input.dispatchTouchEvent', { type: 'touchMove', touchPoints: at(box.x + box.width - 20 - i * 25) })
-  await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] })
-  await cdp.detach()
+  return phoneAsCustomer(browser(), await customerLogin(phoneNumber), hash)
 }
 
 /** the push notifications the page's push client receives, and whether its alias is bound */
@@ -209,7 +181,7 @@ describe('the personal centre in the browser', () => {
   })
 
   it('a customer who turns off "客服/咨询消息" gets no push for a store\'s chat message, which still arrives', async () => {
-    const phone = await openPhone(browser, '#/pages/mine/index')
+    const phone = await openPhone(browser(), '#/pages/mine/index')
     const { page } = phone
     const frames = pushFrames(page)
     // a fresh load, so the push connection is one the test sees from its start
@@ -257,7 +229,7 @@ describe('the personal centre in the browser', () => {
   })
 
   it('a merchant who turns off "商品审核消息" gets no push of the platform\'s review decision, while the notice is recorded', async () => {
-    const phone = await openPhone(browser, '#/packageLogin/pages/merchantLogin/merchantLogin')
+    const phone = await openPhone(browser(), '#/packageLogin/pages/merchantLogin/merchantLogin')
     const { page } = phone
     const frames = pushFrames(page)
     await page.reload()
@@ -305,7 +277,7 @@ describe('the personal centre in the browser', () => {
     await review('APPROVE')
     expect(await notices()).toBe(before + 1)
     // other kinds still come: a withdrawal notice is pushed, the review decision before it was not
-    expect((await devPush(merchant.jphushAlias, { title: '提现', content: '提现已到账', extras: { jumpType: 3 } })).delivered).toBe(1)
+    expect((await sendPush(merchant.jphushAlias, { title: '提现', content: '提现已到账', extras: { jumpType: 3 } })).delivered).toBe(1)
     await expect.poll(() => frames.notes.slice(pushed)).toEqual(['提现已到账'])
     // the suite shares one server: the store takes review notices again for the roads after this one
     await reviews.click()
@@ -315,7 +287,7 @@ describe('the personal centre in the browser', () => {
   })
 
   it('sends feedback with a picture, answers the questionnaire after the login popup and logs out from the settings page', async () => {
-    const phone = await openPhone(browser, '#/packageOthers/pages/questionnaire/index')
+    const phone = await openPhone(browser(), '#/packageOthers/pages/questionnaire/index')
     const { page } = phone
     await onRoute(page, 'packageOthers/pages/questionnaire/index')
     const popup = page.locator('.login-popup')
@@ -378,11 +350,6 @@ describe('the personal centre in the browser', () => {
 function imClient(): ImClient {
   const url = baseUrl().replace(/^http/, 'ws') + '/chat/ws'
   return new ImClient({ transport: webSocketTransport(() => url, WebSocket as unknown as new (u: string) => globalThis.WebSocket) })
-}
-
-async function devPush(alias: string, note: { title: string; content: string; extras: Record<string, unknown> }): Promise<{ delivered: number }> {
-  const r = await fetch(`${baseUrl()}/dev/push`, { method: 'POST', headers: { 'content-type': 'application/json' }, body: JSON.stringify({ alias, ...note }) })
-  return ((await r.json()) as { data: { delivered: number } }).data
 }
 
 async function storeSession(): Promise<{ token: string; empInfo: { imUserId: string; imUserSig: string } }> {

@@ -4,19 +4,15 @@
  * payment sheet, the orders awaiting delivery; then an unpaid order cancelled
  * with its stock back.
  */
-import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import type { Browser, Locator, Page } from 'playwright-core'
+import { describe, expect, it } from 'vitest'
+import type { Page } from 'playwright-core'
 import { demoGoods } from '../server/src/modules/catalog/seed/data'
-import { launchBrowser, openPhone, smsCode, snap } from './lib/browser'
-import { api } from './lib/api'
+import { openPhone, smsCode, snap } from './lib/browser'
+import { api, unpaidOrderPart } from './lib/api'
+import { dialogConfirm, onRoute, openHash, top, useBrowser } from './lib/screen'
+import { addToCart } from './lib/shop'
 
-let browser: Browser
-beforeAll(async () => {
-  browser = await launchBrowser()
-})
-afterAll(async () => {
-  await browser?.close()
-})
+const browser = useBrowser()
 
 const PHONE = '13700002222'
 
@@ -36,12 +32,6 @@ function demoGoodsId(label: string): {
 }
 const speaker = demoGoodsId('蓝牙音箱')
 const band = demoGoodsId('运动手环')
-
-/** the page on top of the stack */
-const top = (page: Page): Locator => page.locator('section.zz-page[aria-hidden="false"]')
-const onRoute = (page: Page, route: string) => page.locator(`section.zz-page[aria-hidden="false"][data-route="${route}"]`).waitFor()
-const openHash = (page: Page, hash: string) => page.evaluate((h) => (location.hash = h), hash)
-const dialogConfirm = (page: Page) => page.locator('.van-dialog').last().locator('.van-dialog__confirm').click()
 
 async function skuOf(goodsId: number): Promise<{ id: number; goodsNumber: number }> {
   const res = await api<{
@@ -65,16 +55,6 @@ async function logIn(page: Page): Promise<void> {
   await top(page).getByRole('button', { name: '登录' }).click()
   await expect.poll(() => page.evaluate(() => localStorage.getItem('userInfo') ?? '')).toContain('token')
   await expect.poll(() => top(page).getAttribute('data-route')).not.toMatch(/^packageLogin/)
-}
-
-async function addToCart(page: Page, goodsId: number): Promise<void> {
-  await openHash(page, `#/pages/goods/details?id=${goodsId}`)
-  await onRoute(page, 'pages/goods/details')
-  await top(page).locator('.bar-btn.cart').click()
-  const panel = page.locator('.choose-panel')
-  await panel.waitFor()
-  await panel.locator('.btn.cart').click()
-  await panel.waitFor({ state: 'detached' })
 }
 
 async function addAddress(page: Page): Promise<void> {
@@ -105,7 +85,7 @@ async function addAddress(page: Page): Promise<void> {
 
 describe('a purchase in the browser', () => {
   it('cart of two stores → fill order with a new address → pay → both orders await delivery; a cancelled unpaid order gives its stock back', async () => {
-    const phone = await openPhone(browser)
+    const phone = await openPhone(browser())
     const { page } = phone
     try {
       await purchase(page)
@@ -184,38 +164,7 @@ async function purchase(page: Page): Promise<void> {
     'POST',
     '/mobile/cust/order/saveWaitOrder',
     {
-      orderGoodsList: [
-        {
-          custId: uid,
-          serviceId: speaker.store,
-          orderPrice: '0',
-          goodsPrice: '0',
-          urgentPrice: 0,
-          payWay: 2,
-          mailType: 2,
-          remark: '',
-          couponTotalPrice: 0,
-          orderGoodsStr: [
-            {
-              id: speaker.id,
-              goodsid: speaker.id,
-              goodsId: speaker.id,
-              goodsSubId: sku.id,
-              num: 2,
-              cartnum: 2,
-            },
-          ],
-          goodsCartIds: String(speaker.id),
-          province: '北京市',
-          city: '北京市',
-          area: '东城区',
-          address: '科技园路 1 号',
-          receiver: '张三',
-          phone: PHONE,
-          id_images_1: '',
-          id_images_2: '',
-        },
-      ],
+      orderGoodsList: [unpaidOrderPart({ custId: uid, serviceId: speaker.store, goodsId: speaker.id, skuId: sku.id, num: 2, phone: PHONE })],
     },
     { token, enc: true },
   )

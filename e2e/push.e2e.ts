@@ -1,37 +1,10 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import type { Browser, Page } from 'playwright-core'
-import { baseUrl, launchBrowser, openPhone, smsCode, snap } from './lib/browser'
+import { describe, expect, it } from 'vitest'
+import type { Page } from 'playwright-core'
+import { baseUrl, openPhone, smsCode, snap } from './lib/browser'
+import { aliasBound, sendPush } from './lib/push'
+import { useBrowser } from './lib/screen'
 
-let browser: Browser
-beforeAll(async () => {
-  browser = await launchBrowser()
-})
-afterAll(async () => {
-  await browser?.close()
-})
-
-/** the development helper of the push gateway: a notification sent by hand */
-async function sendPush(alias: string, note: { title: string; content: string; extras: Record<string, unknown> }) {
-  const r = await fetch(`${baseUrl()}/dev/push`, {
-    method: 'POST',
-    headers: { 'content-type': 'application/json' },
-    body: JSON.stringify({ alias, ...note }),
-  })
-  return ((await r.json()) as { data: { delivered: number } }).data
-}
-
-/** resolves when the page's push client has had its alias bound by the gateway */
-function aliasBound(page: Page): Promise<void> {
-  return new Promise((resolve) => {
-    page.on('websocket', (ws) => {
-      if (!ws.url().endsWith('/mall/push/ws')) return
-      ws.on('framereceived', ({ payload }) => {
-        const f = JSON.parse(String(payload)) as { op?: string; action?: string; code?: number }
-        if (f.op === 'aliasResult' && f.action === 'set' && f.code === 0) resolve()
-      })
-    })
-  })
-}
+const browser = useBrowser()
 
 async function push(alias: string, note: Parameters<typeof sendPush>[1]) {
   expect((await sendPush(alias, note)).delivered).toBe(1)
@@ -52,10 +25,10 @@ async function smsLogin(page: Page, phone: string): Promise<string> {
 
 describe('push notifications in the browser', () => {
   it('a customer who logged in gets a chat notification as a banner; a tap opens the chat', async () => {
-    const phone = await openPhone(browser)
+    const phone = await openPhone(browser())
     const { page } = phone
     const bound = aliasBound(page)
-    const alias = await smsLogin(page, '13700003001')
+    const alias = await smsLogin(page, '13700003011')
     await page.locator('.van-tabbar').waitFor()
     await bound
 
@@ -80,10 +53,10 @@ describe('push notifications in the browser', () => {
   })
 
   it('the alias stays bound across a reload', async () => {
-    const phone = await openPhone(browser)
+    const phone = await openPhone(browser())
     const { page } = phone
     const bound = aliasBound(page)
-    const alias = await smsLogin(page, '13700003002')
+    const alias = await smsLogin(page, '13700003012')
     await bound
     const boundAgain = aliasBound(page)
     await page.reload()

@@ -1,21 +1,15 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import type { Browser } from 'playwright-core'
-import { launchBrowser, openPhone, snap } from './lib/browser'
+import { describe, expect, it } from 'vitest'
+import { openPhone, snap } from './lib/browser'
 import { customerLogin } from './lib/api'
+import { keepCustomer, useBrowser } from './lib/screen'
 
-let browser: Browser
-beforeAll(async () => {
-  browser = await launchBrowser()
-})
-afterAll(async () => {
-  await browser?.close()
-})
+const browser = useBrowser()
 
 const path = (u: string) => new URL(u).pathname
 
 describe('the app shell in a browser', () => {
   it('a cold start sends the version check, then the foreground ping, each with the three headers', async () => {
-    const phone = await openPhone(browser)
+    const phone = await openPhone(browser())
     const { page, requests } = phone
     await page.locator('.van-tabbar').waitFor()
     await expect.poll(() => requests.map((r) => path(r.url()))).toContain('/mall/mobile/cust/common/lifeCycle/onshow')
@@ -36,7 +30,7 @@ describe('the app shell in a browser', () => {
   })
 
   it('the tab bar reads 首页 商品 购物车 我的 and switches pages', async () => {
-    const phone = await openPhone(browser)
+    const phone = await openPhone(browser())
     const { page } = phone
     const bar = page.locator('.van-tabbar')
     await bar.waitFor()
@@ -55,13 +49,10 @@ describe('the app shell in a browser', () => {
 
   it('a stored customer session survives a reload', async () => {
     const login = await customerLogin('13700001111')
-    const phone = await openPhone(browser)
+    const phone = await openPhone(browser())
     const { page, requests } = phone
     await page.locator('.van-tabbar').waitFor()
-    await page.evaluate((data) => {
-      localStorage.setItem('userInfo', JSON.stringify({ ...data.userInfo, token: data.token }))
-      localStorage.setItem('userType', JSON.stringify('1'))
-    }, login)
+    await keepCustomer(page, login)
     for (let i = 0; i < 2; i++) {
       requests.length = 0
       await page.reload()

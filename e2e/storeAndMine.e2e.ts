@@ -3,25 +3,17 @@
  * and the customer "mine" page in a browser, from a customer who owns a store
  * through the switch to that store.
  */
-import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import type { Browser, Locator, Page } from 'playwright-core'
-import { launchBrowser, openPhone, snap, type Phone } from './lib/browser'
+import { describe, expect, it } from 'vitest'
+import type { Page } from 'playwright-core'
+import { snap, type Phone } from './lib/browser'
 import { customerLogin } from './lib/api'
+import { noLoading, onRoute, phoneAsCustomer, top, useBrowser } from './lib/screen'
 
-let browser: Browser
-beforeAll(async () => {
-  browser = await launchBrowser()
-})
-afterAll(async () => {
-  await browser?.close()
-})
+const browser = useBrowser()
 
 // the demo customer who owns store 4
 const OWNER = '13800138000'
 
-const top = (page: Page): Locator => page.locator('section.zz-page[aria-hidden="false"]')
-const onRoute = (page: Page, route: string) => page.locator(`section.zz-page[aria-hidden="false"][data-route="${route}"]`).waitFor()
-const noLoading = (page: Page) => page.locator('.van-toast--loading').waitFor({ state: 'hidden' })
 const look = async (page: Page, name: string) => {
   await page.waitForTimeout(400)
   await snap(page, name)
@@ -30,15 +22,7 @@ const look = async (page: Page, name: string) => {
 let session: Awaited<ReturnType<typeof customerLogin>> | undefined
 async function ownerPhone(hash: string): Promise<Phone> {
   session ??= await customerLogin(OWNER)
-  const phone = await openPhone(browser)
-  await phone.page.locator('.van-tabbar').waitFor()
-  await phone.page.evaluate((data) => {
-    localStorage.setItem('userInfo', JSON.stringify({ ...data.userInfo, token: data.token }))
-    localStorage.setItem('userType', JSON.stringify('1'))
-  }, session)
-  await phone.page.goto(phone.page.url().split('#')[0] + hash)
-  await phone.page.reload()
-  return phone
+  return phoneAsCustomer(browser(), session, hash)
 }
 
 describe('details, panel, store home and mine in the browser', () => {

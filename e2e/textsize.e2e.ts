@@ -1,13 +1,15 @@
 /**
  * Twice the text size over the main roads: with the text scale at 2, no two visible texts overlap and
  * no text is cut by the box around it, on home, category, search results, goods details with the
- * choice panel open, cart, fill order, payment centre, order list, mine and login. Each screen is shot.
+ * choice panel open, cart, fill order, payment centre with its payment sheet, order list, mine and
+ * login, and on the runtime's own push banner and splash. Each screen is shot.
  */
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import type { Browser, Locator, Page } from 'playwright-core'
 import { demoGoods } from '../server/src/modules/catalog/seed/data'
 import { launchBrowser, openPhone, snap, type Phone } from './lib/browser'
 import { api, customerLogin } from './lib/api'
+import { aliasBound, sendPush } from './lib/push'
 import { textFaults, type TextFault } from './lib/textLayout'
 
 let browser: Browser
@@ -24,6 +26,7 @@ const top = (page: Page): Locator => page.locator('section.zz-page[aria-hidden="
 const onRoute = (page: Page, route: string) => page.locator(`section.zz-page[aria-hidden="false"][data-route="${route}"]`).waitFor()
 const openHash = (page: Page, hash: string) => page.evaluate((h) => (location.hash = h), hash)
 const noLoading = (page: Page) => page.locator('.van-toast--loading').waitFor({ state: 'hidden' })
+const textSizeOf = (el: Locator) => el.evaluate((e) => parseFloat(getComputedStyle(e).fontSize))
 const doubleText = (page: Page) => page.evaluate(() => document.documentElement.style.setProperty('--zz-text-scale', '2'))
 
 const plainIndex = demoGoods.findIndex((g) => !g.dims?.length && !g.offSale && !g.points)
@@ -86,7 +89,10 @@ describe('twice the text size', () => {
       await page.evaluate((data) => {
         localStorage.setItem('userInfo', JSON.stringify({ ...data.userInfo, token: data.token }))
         localStorage.setItem('userType', JSON.stringify('1'))
+        // the alias the push client bound at this session's login
+        localStorage.setItem('zozodu:pushAlias', JSON.stringify({ alias: data.userInfo.jphushAlias, sequence: data.userInfo.jphushSeq ?? 0 }))
       }, session)
+      const bound = aliasBound(page)
       await page.reload()
       await onRoute(page, 'pages/index/index')
       await page.locator('#zz-splash').waitFor({ state: 'detached' })
@@ -98,6 +104,17 @@ describe('twice the text size', () => {
         await top(page).locator(road.ready).first().waitFor()
         await look(page, road.name, found)
       }
+
+      // a notification while the app is open: the banner over the page
+      await bound
+      const note = { title: '青瓷小铺的消息提醒标题', content: '您好，您的订单已经发货，请留意物流信息并注意查收包裹', extras: {} }
+      expect((await sendPush(String(session.userInfo.jphushAlias), note)).delivered).toBe(1)
+      const banner = page.locator('.zz-push-banner')
+      await banner.waitFor()
+      await look(page, 'push-banner', found, '.zz-push-banner')
+      expect(await textSizeOf(banner.locator('.zz-push-banner__content'))).toBe(26)
+      await banner.getByRole('button', { name: '关闭' }).click()
+      await banner.waitFor({ state: 'detached' })
 
       await openHash(page, `#/pages/goods/details?id=${plainId}`)
       await onRoute(page, 'pages/goods/details')
@@ -117,12 +134,35 @@ describe('twice the text size', () => {
       await onRoute(page, 'packageOrder/pages/pay/pay')
       await expect.poll(() => top(page).getByRole('button', { name: '确认支付' }).isEnabled()).toBe(true)
       await look(page, 'pay', found)
+      await top(page).getByRole('button', { name: '确认支付' }).click()
+      const sheet = page.locator('.zz-wxpay-sheet')
+      await sheet.getByText('模拟微信支付').waitFor()
+      await page.waitForTimeout(400)
+      await look(page, 'pay-sheet', found, '.zz-wxpay-sheet')
+      expect(await textSizeOf(sheet.getByTestId('wxpay-amount'))).toBe(72)
+      await sheet.getByRole('button', { name: '取消' }).click()
+      await sheet.waitFor({ state: 'hidden' })
 
       await openHash(page, '#/packageOrder/pages/orderAll/orderAll?state=')
       await onRoute(page, 'packageOrder/pages/orderAll/orderAll')
       await top(page).locator('.order-card').first().waitFor()
       await look(page, 'order-list', found)
       expect(found).toEqual({})
+    })
+  })
+
+  it('draws the splash at the text scale', async () => {
+    const phone = await openPhone(browser, '', { serviceWorkers: 'block' })
+    const { page } = phone
+    await guarded(phone, 'textsize-splash-failure', async () => {
+      // held: the app's code never arrives, so the splash stays as the phone first shows it
+      await page.route(/\.js(\?|$)/, (route) => route.abort())
+      await page.reload()
+      await doubleText(page)
+      const splash = page.locator('#zz-splash')
+      expect(await textSizeOf(splash.locator('p'))).toBe(44)
+      expect(await textSizeOf(splash.locator('small'))).toBe(26)
+      await snap(page, 'textsize-splash')
     })
   })
 

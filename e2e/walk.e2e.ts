@@ -6,20 +6,13 @@
  * and nothing fails on the way: no page error, no console error, no request
  * refused or lost.
  */
-import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import type { Browser, BrowserContext, Locator, Page } from 'playwright-core'
-import { baseUrl, launchBrowser, smsCode, snap } from './lib/browser'
+import { describe, expect, it } from 'vitest'
+import type { BrowserContext, Locator, Page } from 'playwright-core'
+import { baseUrl, smsCode, snap } from './lib/browser'
+import { onRoute, top, useBrowser } from './lib/screen'
 
-let browser: Browser
-beforeAll(async () => {
-  browser = await launchBrowser()
-})
-afterAll(async () => {
-  await browser?.close()
-})
+const browser = useBrowser()
 
-const top = (page: Page): Locator => page.locator('section.zz-page[aria-hidden="false"]')
-const onRoute = (page: Page, route: string) => page.locator(`section.zz-page[aria-hidden="false"][data-route="${route}"]`).waitFor()
 const toastText = (page: Page) => page.locator('.van-toast:visible').innerText()
 
 interface Walker {
@@ -31,7 +24,7 @@ interface Walker {
 }
 
 async function startWalk(touch: boolean): Promise<Walker> {
-  const context = await browser.newContext({
+  const context = await browser().newContext({
     viewport: { width: 375, height: 812 },
     deviceScaleFactor: 2,
     isMobile: touch,

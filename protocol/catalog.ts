@@ -12,6 +12,8 @@ export interface OperationFlags {
   quiet?: boolean
   /** the answer never reaches the user: no toast, no session or update handling (a call on the way out) */
   silent?: boolean
+  /** the app sends it by itself, not for a tap: without a network it fails without a toast, the offline banner says it all */
+  background?: boolean
   /** sent to the IM server base */
   im?: boolean
   /** the token header is sent empty whatever session exists */
@@ -36,19 +38,19 @@ export interface DirectPath extends OperationFlags {
 }
 
 export const namedOperations = [
-  { name: 'verifyIntegralApi', method: 'GET', path: '/mobile/cust/user/verifyIntegral', noFields: true },
+  { name: 'verifyIntegralApi', method: 'GET', path: '/mobile/cust/user/verifyIntegral', noFields: true, background: true },
   { name: 'empLoginManyApi', method: 'POST', path: '/mobile/merch/myPer/EmpLoginMany', emptyToken: true },
   { name: 'fastLoginManyApi', method: 'POST', path: '/mobile/cust/common/homePage/fastLoginMany' },
   { name: 'getMerchListApi', method: 'GET', path: '/mobile/merch/myPer/getMerchList' },
-  { name: 'apiverifyVersion', method: 'GET', path: '/mobile/cust/common/verifyVersion', noFields: true },
+  { name: 'apiverifyVersion', method: 'GET', path: '/mobile/cust/common/verifyVersion', noFields: true, background: true },
   { name: 'apiNoticeSwitchCust', method: 'GET', path: '/mobile/cust/setting/noticeSwitch/getList', noFields: true },
   { name: 'noticeSwitchUpdateCust', method: 'POST', path: '/mobile/cust/setting/noticeSwitch/update', enc: true },
   { name: 'apiNoticeSwitchMerch', method: 'GET', path: '/mobile/merch/setting/noticeSwitch/getList', noFields: true },
   { name: 'noticeSwitchUpdateMerch', method: 'POST', path: '/mobile/merch/setting/noticeSwitch/update', enc: true },
   { name: 'feedbackCust', method: 'POST', path: '/mobile/cust/setting/feedback/add', enc: true },
   { name: 'feedbackMerch', method: 'POST', path: '/mobile/merch/setting/feedback/add', enc: true },
-  { name: 'lifeCycleOnshow', method: 'GET', path: '/mobile/cust/common/lifeCycle/onshow', noFields: true },
-  { name: 'lifeCycleOnhide', method: 'GET', path: '/mobile/cust/common/lifeCycle/onhide', noFields: true },
+  { name: 'lifeCycleOnshow', method: 'GET', path: '/mobile/cust/common/lifeCycle/onshow', noFields: true, background: true },
+  { name: 'lifeCycleOnhide', method: 'GET', path: '/mobile/cust/common/lifeCycle/onhide', noFields: true, background: true },
   { name: 'apiIndexBanner', method: 'GET', path: '/mobile/cust/common/homePage/getBanner' },
   { name: 'apiIndexGetGoods', method: 'GET', path: '/mobile/cust/common/homePage/getGoods' },
   { name: 'apiIndexGetCate', method: 'GET', path: '/mobile/cust/common/homePage/getCate' },
@@ -90,7 +92,7 @@ export const namedOperations = [
   { name: 'apiGoodsCollect', method: 'POST', path: '/mobile/cust/goods/collect', enc: true },
   { name: 'apiGoodsCollectCancel', method: 'POST', path: '/mobile/cust/goods/cancelCollect', enc: true },
   { name: 'apiGoodsAdditionalParam', method: 'GET', path: '/mobile/cust/goods/getAdditionalParam' },
-  { name: 'apiGetGoodsCartCount', method: 'GET', path: '/mobile/cust/goodsCar/getGoodsCartCount' },
+  { name: 'apiGetGoodsCartCount', method: 'GET', path: '/mobile/cust/goodsCar/getGoodsCartCount', background: true },
   { name: 'apiGetGoodsCart', method: 'GET', path: '/mobile/cust/goodsCar/getGoodsCart' },
   { name: 'apiUpdateGoodsCartNum', method: 'POST', path: '/mobile/cust/goodsCar/updateGoodsCartNum', enc: true },
   { name: 'apiDeleteGoodsCart', method: 'POST', path: '/mobile/cust/goodsCar/deleteGoodsCart', enc: true },

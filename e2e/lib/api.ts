@@ -42,10 +42,23 @@ export async function api<T = Record<string, unknown>>(
   return (await r.json()) as Envelope<T>
 }
 
+/**
+ * Asks for a login code. The demo customer is logged in by more than one road, and the server
+ * sends one phone a code a minute at most: a road that comes within the minute of another waits.
+ */
+async function sendCode(phone: string): Promise<Envelope<unknown>> {
+  const deadline = Date.now() + 65_000
+  for (;;) {
+    const key = encrypt(JSON.stringify({ phone, time: String(Date.now()) }))
+    const sent = await api('POST', '/mobile/cust/common/phoneSendCode', { phone, key })
+    if (sent.code === 2000 || !String(sent.msg).includes('过于频繁') || Date.now() > deadline) return sent
+    await new Promise((r) => setTimeout(r, 2000))
+  }
+}
+
 /** Logs a customer in over the SMS road; answers the login data the app would store. */
 export async function customerLogin(phone: string): Promise<{ token: string; userInfo: Record<string, unknown> }> {
-  const key = encrypt(JSON.stringify({ phone, time: String(Date.now()) }))
-  const sent = await api('POST', '/mobile/cust/common/phoneSendCode', { phone, key })
+  const sent = await sendCode(phone)
   if (sent.code !== 2000) throw new Error('send code: ' + sent.msg)
   const code = await smsCode(phone)
   const checked = await api<{ ticket?: string }>('GET', '/mobile/cust/common/phoneCheckCode', { phone, code })
@@ -58,4 +71,30 @@ export async function customerLogin(phone: string): Promise<{ token: string; use
   )
   if (login.code !== 2000 || !login.data) throw new Error('login: ' + login.msg)
   return login.data
+}
+
+/** One store's part of a new unpaid order (`saveWaitOrder`'s `orderGoodsList` entry), as the fill-order page sends it: `num` units of one SKU to a Beijing address. */
+export function unpaidOrderPart(o: { custId: string; serviceId: unknown; goodsId: unknown; skuId: number; num?: number; phone: string }) {
+  const num = o.num ?? 1
+  return {
+    custId: o.custId,
+    serviceId: o.serviceId,
+    orderPrice: '0',
+    goodsPrice: '0',
+    urgentPrice: 0,
+    payWay: 2,
+    mailType: 2,
+    remark: '',
+    couponTotalPrice: 0,
+    orderGoodsStr: [{ id: o.goodsId, goodsid: o.goodsId, goodsId: o.goodsId, goodsSubId: o.skuId, num, cartnum: num }],
+    goodsCartIds: String(o.goodsId),
+    province: '北京市',
+    city: '北京市',
+    area: '东城区',
+    address: '科技园路 1 号',
+    receiver: '张三',
+    phone: o.phone,
+    id_images_1: '',
+    id_images_2: '',
+  }
 }

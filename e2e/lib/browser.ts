@@ -30,9 +30,10 @@ export interface Phone {
 
 /**
  * A fresh phone (own storage) with the app open at `hash` (e.g. "#/pages/goods/index"): a touch
- * screen, or with `touch: false` the same screen driven by a mouse.
+ * screen, or with `touch: false` the same screen driven by a mouse; `serviceWorkers: 'block'` keeps
+ * the app's worker out, so that every request of a reload passes the page's routes.
  */
-export async function openPhone(browser: Browser, hash = '', opts: { touch?: boolean } = {}): Promise<Phone> {
+export async function openPhone(browser: Browser, hash = '', opts: { touch?: boolean; serviceWorkers?: 'allow' | 'block' } = {}): Promise<Phone> {
   const touch = opts.touch ?? true
   const context = await browser.newContext({
     viewport: { width: 375, height: 812 },
@@ -41,6 +42,7 @@ export async function openPhone(browser: Browser, hash = '', opts: { touch?: boo
     hasTouch: touch,
     locale: 'zh-CN',
     timezoneId: 'Asia/Shanghai',
+    serviceWorkers: opts.serviceWorkers ?? 'allow',
   })
   const page = await context.newPage()
   const errors: string[] = []

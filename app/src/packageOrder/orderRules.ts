@@ -76,8 +76,8 @@ const CARD_TEXTS: Record<number, string> = {
   [OrderState.complete]: '交易完成',
 }
 
-/** State text on a list card; empty for "close" (70) and unknown states. */
-export function cardStateText(state: number): string {
+/** State text on a list card, the customer's and the store's; empty for "close" (70) and unknown states. */
+export function cardStateText(state: unknown): string {
   return CARD_TEXTS[Number(state)] ?? ''
 }
 

@@ -139,6 +139,8 @@ export interface HttpFailure {
   errMsg: string
   /** true when the request ran out of time */
   timeout: boolean
+  /** true when it failed at once because the phone has no network */
+  offline?: boolean
 }
 
 export interface UploadOptions {

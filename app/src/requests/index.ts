@@ -33,6 +33,7 @@ export function optionsFor(entry: DirectPath, fields?: object): RequestOptions {
     isencrypt: Boolean(entry.enc),
     hidetips: Boolean(entry.quiet),
     silent: Boolean(entry.silent),
+    background: Boolean(entry.background),
     im: Boolean(entry.im),
   }
 }

@@ -199,6 +199,19 @@ describe('transport failures', () => {
   })
 })
 
+describe('without a network', () => {
+  it.each([
+    ['the app\'s own call stays quiet', 'apiverifyVersion', { offline: true }, []],
+    ['a call the user asked for still toasts', 'apiBuyNowVerify', { offline: true }, ['请求失败，请重试']],
+    ['the app\'s own call toasts a failure that is not the missing network', 'apiverifyVersion', { networkError: true }, ['请求失败，请重试']],
+  ] as const)('%s', async (_label, name, answer, toasts) => {
+    t.setTransport(scripted({ '/mobile/cust/common/verifyVersion': answer, '/mobile/cust/goodsCar/buyNowVerify': answer }))
+    const call = ApiCatalog[name] as () => Promise<unknown>
+    expect(await call()).toBe('error')
+    expect(t.log.toasts.map((x) => x.title)).toEqual(toasts)
+  })
+})
+
 describe('special codes', () => {
   it('go to the one installed session handler, in place of a toast; uninstalled, they change nothing', async () => {
     signIn('1')

@@ -29,6 +29,8 @@ export interface RequestOptions {
   im?: boolean
   /** nothing of the answer reaches the user: no toast, no session or update handling */
   silent?: boolean
+  /** sent by the app itself: failing for want of a network it shows no toast, the offline banner being up */
+  background?: boolean
 }
 
 export type ExtraOptions = Omit<RequestOptions, 'url' | 'method' | 'data'>
@@ -121,6 +123,10 @@ function isTimeout(err: unknown): boolean {
   return err !== null && typeof err === 'object' && (err as Partial<HttpFailure>).timeout === true
 }
 
+function isOffline(err: unknown): boolean {
+  return err !== null && typeof err === 'object' && (err as Partial<HttpFailure>).offline === true
+}
+
 async function request<T = unknown>(options: RequestOptions): Promise<ApiResult<T>> {
   const method = options.method ?? 'GET'
   // the token is read now, so a call sent before a role switch keeps the old role's token
@@ -132,7 +138,7 @@ async function request<T = unknown>(options: RequestOptions): Promise<ApiResult<
   try {
     response = await usePlatform().http.request({ url, method, data, header, timeout: REQUEST_TIMEOUT })
   } catch (err) {
-    if (options.silent) return 'error'
+    if (options.silent || (options.background && isOffline(err))) return 'error'
     if (isTimeout(err)) {
       toast({ title: TIMEOUT_TEXT })
     } else {

@@ -40,3 +40,6 @@ export function useTicks<T extends Tickable>(rows: () => T[]) {
 
   return { editing, allChecked, checkedIds, clear, toggleEdit, tick, tickAll }
 }
+
+/** what the edit frame of a list reads and does, whatever its rows */
+export type TickState = Pick<ReturnType<typeof useTicks>, 'editing' | 'allChecked' | 'checkedIds' | 'toggleEdit' | 'tickAll'>

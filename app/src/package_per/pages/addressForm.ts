@@ -84,6 +84,13 @@ export function saveFields(f: AddressForm, custId: string | number, id?: string 
   return fields
 }
 
+/** A freshly loaded list of one level: the stored id is looked up in it for its position. */
+export function placeById(level: AreaLevel, list: AreaEntry[]): void {
+  level.list = list
+  const at = list.findIndex((e) => String(e.id) === level.id)
+  level.index = at >= 0 ? at : 0
+}
+
 /** A new choice at one level clears the levels below, so a stale district never rides along. */
 export function choose(f: AddressForm, level: 'province' | 'city' | 'county', entry: AreaEntry, index: number): void {
   const target = f[level]

@@ -27,6 +27,7 @@ export type Transport = (req: TransportRequest) => Promise<HttpResponse>
 export type ScriptedAnswer =
   | { timeout: true }
   | { networkError: true }
+  | { offline: true }
   | { status: number; data?: unknown }
   | Record<string, unknown>
   | string
@@ -57,7 +58,7 @@ function findEntry(table: Record<string, ScriptedEntry>, req: TransportRequest):
 
 /**
  * Answers from a table keyed "METHOD /path" or "/path". A value is the envelope
- * itself, a function of the request, `{ timeout: true }`, `{ networkError: true }`
+ * itself, a function of the request, `{ timeout: true }`, `{ networkError: true }`, `{ offline: true }`
  * or `{ status: 500 }`. An unlisted request answers status 404.
  */
 export function scripted(table: Record<string, ScriptedEntry>): Transport {
@@ -67,9 +68,10 @@ export function scripted(table: Record<string, ScriptedEntry>): Transport {
     const answer = typeof entry === 'function' ? await entry(req) : entry
     if (typeof answer === 'string') return { statusCode: 200, data: answer, header: {} }
     if (!('code' in answer)) {
-      const special = answer as { timeout?: unknown; networkError?: unknown; status?: unknown; data?: unknown }
+      const special = answer as { timeout?: unknown; networkError?: unknown; offline?: unknown; status?: unknown; data?: unknown }
       if (special.timeout === true) throw failure('request:fail timeout', true)
       if (special.networkError === true) throw failure('request:fail network error')
+      if (special.offline === true) throw { ...failure('request:fail offline'), offline: true }
       if (typeof special.status === 'number') return { statusCode: special.status, data: copy(special.data ?? ''), header: {} }
     }
     return { statusCode: 200, data: copy(answer), header: { 'content-type': 'application/json' } }

@@ -38,7 +38,7 @@ export function createWebHttp(timeouts: { request: number; uploadFile: number; d
       const enc = encodeRequest(opts)
       // without a network only the catalogue reads the service worker keeps can answer; the rest fail now, not at the time-out
       if (!navigator.onLine && !(enc.method === 'GET' && navigator.serviceWorker?.controller && isCatalogueRead(enc.url, MAIN_BASE))) {
-        throw failure('request:fail offline')
+        throw { ...failure('request:fail offline'), offline: true }
       }
       const controller = new AbortController()
       let timedOut = false

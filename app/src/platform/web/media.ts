@@ -14,6 +14,7 @@ import { LOCAL_FILE_PREFIX, putLocalFile, readLocalFile } from '../localFiles'
 import type { ChooseImageOptions, ChooseImageResult, ChooseVideoResult, MediaApi, MediaError, PickedFile } from '../types'
 import type { WebContext } from './context'
 import { COLUMN_ID } from './shellState'
+import { scaledPx } from './textScale'
 
 /** the runtime's codes: 1 the user closed the picker, 12 no permission */
 export const PICKER_CANCELLED = 1
@@ -222,8 +223,8 @@ function openVideoPlayer(src: string, poster?: string): void {
   closeButton.setAttribute('aria-label', '关闭')
   closeButton.textContent = '×'
   closeButton.style.cssText =
-    'position:absolute;top:calc(env(safe-area-inset-top, 0px) + 12px);right:12px;width:36px;height:36px;border:0;border-radius:50%;' +
-    'background:rgba(255,255,255,0.2);color:#fff;font-size:24px;line-height:36px;padding:0;cursor:pointer;'
+    `position:absolute;top:calc(env(safe-area-inset-top, 0px) + 12px);right:12px;width:${scaledPx(36)};height:${scaledPx(36)};border:0;border-radius:50%;` +
+    `background:rgba(255,255,255,0.2);color:#fff;font-size:${scaledPx(24)};line-height:${scaledPx(36)};padding:0;cursor:pointer;`
   let release = () => undefined as void
   // a desktop browser closes overlays with Escape
   const onKey = (e: KeyboardEvent) => {

@@ -12,6 +12,7 @@ import { MAIN_BASE } from '@/config'
 import type { PushApi, PushNotification } from '../types'
 import type { WebContext } from './context'
 import { COLUMN_ID } from './shellState'
+import { scaledPx } from './textScale'
 
 type NotificationEvent = Parameters<Parameters<PushApi['addNotificationListener']>[0]>[0]
 type ConnectListener = Parameters<PushApi['addConnectEventListener']>[0]
@@ -119,10 +120,10 @@ function createBanners(onTap: (note: PushNotification) => void) {
     el.tabIndex = 0
     el.style.cssText =
       'pointer-events:auto;background:rgba(255,255,255,0.97);border-radius:12px;box-shadow:0 4px 16px rgba(0,0,0,0.15);' +
-      'padding:10px 36px 10px 14px;position:relative;cursor:pointer;font-size:13px;color:#333;line-height:1.4;'
+      `padding:10px calc(12px + ${scaledPx(24)}) 10px 14px;position:relative;cursor:pointer;font-size:${scaledPx(13)};color:#333;line-height:1.4;`
     const title = document.createElement('div')
     title.className = 'zz-push-banner__title'
-    title.style.cssText = 'font-weight:600;font-size:14px;color:#222;overflow:hidden;text-overflow:ellipsis;white-space:nowrap;'
+    title.style.cssText = `font-weight:600;font-size:${scaledPx(14)};color:#222;overflow:hidden;text-overflow:ellipsis;white-space:nowrap;`
     title.textContent = note.title || 'Zozodu'
     const content = document.createElement('div')
     content.className = 'zz-push-banner__content'
@@ -134,7 +135,8 @@ function createBanners(onTap: (note: PushNotification) => void) {
     close.setAttribute('aria-label', '关闭')
     close.textContent = '×'
     close.style.cssText =
-      'position:absolute;top:6px;right:6px;width:24px;height:24px;border:0;background:transparent;color:#999;font-size:18px;line-height:24px;padding:0;cursor:pointer;'
+      `position:absolute;top:6px;right:6px;width:${scaledPx(24)};height:${scaledPx(24)};border:0;background:transparent;color:#999;` +
+      `font-size:${scaledPx(18)};line-height:${scaledPx(24)};padding:0;cursor:pointer;`
     close.addEventListener('click', (e) => {
       e.stopPropagation()
       remove(el)

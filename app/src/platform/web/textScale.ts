@@ -5,6 +5,11 @@
  */
 const DEFAULT_ROOT_PX = 16
 
+/** A pixel size that follows the text scale, for what the runtime draws from script (its overlays). */
+export function scaledPx(px: number): string {
+  return `calc(${px}px * var(--zz-text-scale, 1))`
+}
+
 export function applySystemTextScale(root: HTMLElement = document.documentElement): number {
   const px = parseFloat(getComputedStyle(root).fontSize)
   const scale = Number.isFinite(px) && px > 0 ? px / DEFAULT_ROOT_PX : 1

@@ -18,6 +18,7 @@ import { holdBack } from '../overlays'
 import type { WechatApi, WechatPayResult } from '../types'
 import type { WebContext } from './context'
 import { COLUMN_ID } from './shellState'
+import { scaledPx } from './textScale'
 
 const PAID: WechatPayResult = { ok: true, errMsg: 'requestPayment:ok' }
 const CANCELLED: WechatPayResult = { ok: false, errMsg: 'requestPayment:fail cancel' }
@@ -94,10 +95,10 @@ const PaySheet = defineComponent({
           'aria-label': '模拟微信支付',
         },
         () => [
-          h('div', { style: 'position:relative;padding:16px 16px 0;text-align:center;font-size:16px;font-weight:600;color:#333' }, [
+          h('div', { style: `position:relative;padding:16px 16px 0;text-align:center;font-size:${scaledPx(16)};font-weight:600;color:#333` }, [
             h(Icon, {
               name: 'cross',
-              size: 20,
+              size: scaledPx(20),
               color: '#999',
               style: 'position:absolute;left:16px;top:16px;cursor:pointer',
               role: 'button',
@@ -107,15 +108,15 @@ const PaySheet = defineComponent({
             '模拟微信支付',
           ]),
           h('div', { style: 'padding:20px 16px 4px;text-align:center' }, [
-            h('div', { style: 'font-size:14px;color:#666' }, 'Zozodu 商城'),
+            h('div', { style: `font-size:${scaledPx(14)};color:#666` }, 'Zozodu 商城'),
             h('div', { style: 'margin-top:8px;color:#111;font-weight:600' }, [
-              h('span', { style: 'font-size:22px' }, '￥'),
-              h('span', { style: 'font-size:36px', 'data-testid': 'wxpay-amount' }, props.amount),
+              h('span', { style: `font-size:${scaledPx(22)}` }, '￥'),
+              h('span', { style: `font-size:${scaledPx(36)}`, 'data-testid': 'wxpay-amount' }, props.amount),
             ]),
           ]),
           h(
             'div',
-            { style: 'margin:12px 16px 0;padding:10px 0;border-top:1px solid #f2f2f2;font-size:12px;color:#999;text-align:center' },
+            { style: `margin:12px 16px 0;padding:10px 0;border-top:1px solid #f2f2f2;font-size:${scaledPx(12)};color:#999;text-align:center` },
             '开发环境的模拟支付，确认后订单即视为已支付，不会真实扣款',
           ),
           h('div', { style: 'padding:8px 16px calc(16px + env(safe-area-inset-bottom));display:flex;flex-direction:column;gap:10px' }, [

@@ -1,42 +1,13 @@
 /**
- * How the store's side shows its orders: the filter tabs, the label and the
- * buttons of each state, and the amount line of a card.
+ * How the store's side shows its orders: the buttons of each state and the
+ * amount line of a card. The filter tabs, the titles and the state texts are
+ * the customer's list's (`@/packageOrder/orderRules`).
  */
 import type { SellerOrderView } from '@protocol/shapes/fulfil'
 import { addMoney } from '@/utils/index'
 import { OrderState } from '@/utils/constants'
 
 export type SellerOrder = Partial<SellerOrderView> & { id: number }
-
-/** Filter tabs; `state` null is "全部". 70 lists every closed order. */
-export const SELLER_TABS: ReadonlyArray<{ text: string; state: number | null }> = [
-  { text: '全部', state: null },
-  { text: '待支付', state: OrderState.pay },
-  { text: '待发货', state: OrderState.deliver },
-  { text: '待收货', state: OrderState.send },
-  { text: '交易完成', state: OrderState.complete },
-  { text: '交易关闭', state: OrderState.close },
-]
-
-export const SELLER_ALL_TITLE = '全部订单'
-
-export function sellerTitle(state: number | null): string {
-  return SELLER_TABS.find((t) => t.state !== null && t.state === state)?.text ?? SELLER_ALL_TITLE
-}
-
-const LABELS: Record<number, string> = {
-  [OrderState.cancel]: '交易关闭',
-  [OrderState.pay]: '待支付',
-  [OrderState.deliver]: '待发货',
-  [OrderState.send]: '待收货',
-  [OrderState.refund]: '交易关闭',
-  [OrderState.complete]: '交易完成',
-}
-
-/** Label of the card; none for 70 and for states this side does not know. */
-export function sellerStateLabel(state: unknown): string {
-  return LABELS[Number(state)] ?? ''
-}
 
 export type SellerAction = 'address' | 'deliver' | 'express'
 

@@ -30,6 +30,9 @@ interface Conn {
   user: string | null
   status: string
   open: boolean
+  closed: boolean
+  /** still open on the client's side, but nothing reaches either end */
+  dead: boolean
 }
 
 export interface ServiceCall {
@@ -51,6 +54,8 @@ export class MemoryImService {
   readonly offlinePushes: Array<{ userID: string; title: string; content: string; conversationID: string }> = []
   /** while true, new links fail to open */
   offline = false
+  /** while true, new links neither open nor fail, as a connect begun without a network waits for its time-out; they never open */
+  stalled = false
   private marks = new Map<string, number>()
   private conns = new Set<Conn>()
   private failures = new Map<string, { code: number; msg: string }>()
@@ -93,6 +98,11 @@ export class MemoryImService {
     for (const c of [...this.conns]) this.closeConn(c)
   }
 
+  /** Every link open now goes dead without closing, as one does whose network went away unnoticed. */
+  deadenAll(): void {
+    for (const c of this.conns) c.dead = true
+  }
+
   /** Logs the user out everywhere with a kick-out, as a login on another device would. */
   kickOut(userID: string): void {
     for (const c of [...this.conns]) if (c.user === userID) this.kick(c)
@@ -130,9 +140,14 @@ export class MemoryImService {
   // ---- link ----
 
   private connect(h: ImLinkHandlers): ImSocket {
-    const conn: Conn = { h, user: null, status: '', open: false }
+    const conn: Conn = { h, user: null, status: '', open: false, closed: false, dead: false }
+    const stalled = this.stalled
     tick(() => {
-      if (this.offline) return h.onClose()
+      if (conn.closed || stalled) return
+      if (this.offline) {
+        conn.closed = true
+        return h.onClose()
+      }
       conn.open = true
       this.conns.add(conn)
       h.onOpen()
@@ -141,21 +156,23 @@ export class MemoryImService {
       send: (text) => {
         if (!conn.open) throw new Error('link closed')
         const req = JSON.parse(text) as { id: number; op: string; payload?: Record<string, unknown> }
-        tick(() => this.handle(conn, req))
+        if (!conn.dead) tick(() => this.handle(conn, req))
       },
       close: () => this.closeConn(conn),
     }
   }
 
   private closeConn(c: Conn): void {
-    if (!this.conns.delete(c)) return
+    if (c.closed) return
+    c.closed = true
+    this.conns.delete(c)
     c.open = false
     c.user = null
     tick(() => c.h.onClose())
   }
 
   private push(c: Conn, msg: unknown): void {
-    if (!c.open) return
+    if (!c.open || c.dead) return
     const text = JSON.stringify(msg)
     tick(() => c.open && c.h.onMessage(text))
   }

@@ -2,7 +2,8 @@ import { afterEach, describe, expect, it, vi } from 'vitest'
 import type { ImEvent, ImMessage } from '../../types'
 import { MemoryImService } from '../../testing/im/service'
 import { TestingIm } from '../../testing/im'
-import { UPLOAD_PLUGIN } from './client'
+import { ImClient, NETWORK_ERROR, UPLOAD_PLUGIN } from './client'
+import { webSocketTransport } from './socket'
 
 const flush = async () => {
   for (let i = 0; i < 20; i++) await Promise.resolve()
@@ -22,6 +23,16 @@ function record(im: TestingIm) {
   const names: ImEvent[] = ['SDK_READY', 'SDK_NOT_READY', 'KICKED_OUT', 'NET_STATE_CHANGE', 'MESSAGE_RECEIVED', 'MESSAGE_READ_BY_PEER', 'CONVERSATION_LIST_UPDATED', 'TOTAL_UNREAD_MESSAGE_COUNT_UPDATED']
   for (const n of names) im.on(n, (e) => void events.push([e.name, e.data]))
   return events
+}
+
+/** how a promise has ended so far, readable without awaiting it */
+function outcome(p: Promise<unknown>): { state: 'pending' | 'done' | 'failed' } {
+  const o: { state: 'pending' | 'done' | 'failed' } = { state: 'pending' }
+  p.then(
+    () => (o.state = 'done'),
+    () => (o.state = 'failed'),
+  )
+  return o
 }
 
 const login = (im: TestingIm, userID: string) => im.login({ userID, userSig: im.service.sigFor(userID) })
@@ -84,6 +95,67 @@ describe('IM client session', () => {
     const list = events.filter((e) => e[0] === 'CONVERSATION_LIST_UPDATED').at(-1)?.[1] as Array<{ unreadCount: number }>
     expect(list[0].unreadCount).toBe(1)
     expect(await cust.getConversationList()).toHaveLength(1)
+  })
+
+  it.each([
+    { name: 'logged in, its back-off grown, a login begun offline', loggedIn: true },
+    { name: 'first logged in offline', loggedIn: false },
+  ])('is logged in at once when the network comes back: $name', async ({ loggedIn }) => {
+    vi.useFakeTimers()
+    const { cust, service } = pair()
+    const events = record(cust)
+    if (loggedIn) {
+      await login(cust, 'cust_aaaaaaaaaaaa')
+      service.offline = true
+      service.dropAll()
+      // a long spell: every try fails at once and the wait between them grows to its cap
+      await vi.advanceTimersByTimeAsync(120_000)
+    }
+    // the app comes to the foreground: its login's connect waits for a network that is not there
+    service.stalled = true
+    const offlineLogin = outcome(login(cust, 'cust_aaaaaaaaaaaa'))
+    await vi.advanceTimersByTimeAsync(1000)
+    const opened = service.calls.length
+
+    service.offline = false
+    service.stalled = false
+    cust.reconnectNow()
+    // the app logs in again on the same event
+    const again = outcome(login(cust, 'cust_aaaaaaaaaaaa'))
+    await vi.advanceTimersByTimeAsync(200)
+    expect(again.state).toBe('done')
+    expect(offlineLogin.state).toBe(loggedIn ? 'done' : 'failed')
+    expect(service.isOnline('cust_aaaaaaaaaaaa')).toBe(true)
+    expect(service.calls.slice(opened).some((c) => c.op === 'login')).toBe(true)
+    expect(cust.userID).toBe('cust_aaaaaaaaaaaa')
+
+    service.deliver('store_1', 'cust_aaaaaaaaaaaa', 'TIMTextElem', { text: '网络回来了' })
+    await flush()
+    const got = events.filter((e) => e[0] === 'MESSAGE_RECEIVED').at(-1)?.[1] as ImMessage[] | undefined
+    expect(got?.[0].payload.text).toBe('网络回来了')
+    // nothing left over from the offline spell tries again later
+    const logins = service.calls.filter((c) => c.op === 'login').length
+    await vi.advanceTimersByTimeAsync(120_000)
+    expect(service.calls.filter((c) => c.op === 'login').length).toBe(logins)
+    expect(service.isOnline('cust_aaaaaaaaaaaa')).toBe(true)
+  })
+
+  it.each([
+    { name: 'the network comes back', mend: (im: TestingIm) => im.reconnectNow(), within: 6_000 },
+    { name: 'a login is not answered', mend: (im: TestingIm) => void login(im, 'cust_aaaaaaaaaaaa'), within: 17_000 },
+  ])('replaces a link that seems up but answers nothing once $name', async ({ mend, within }) => {
+    vi.useFakeTimers()
+    const { cust, service } = pair()
+    const events = record(cust)
+    await login(cust, 'cust_aaaaaaaaaaaa')
+    service.deadenAll()
+    mend(cust)
+    await vi.advanceTimersByTimeAsync(within)
+    service.deliver('store_1', 'cust_aaaaaaaaaaaa', 'TIMTextElem', { text: '新的连接' })
+    await flush()
+    const got = events.filter((e) => e[0] === 'MESSAGE_RECEIVED').at(-1)?.[1] as ImMessage[] | undefined
+    expect(got?.[0].payload.text).toBe('新的连接')
+    expect(cust.userID).toBe('cust_aaaaaaaaaaaa')
   })
 })
 
@@ -154,5 +226,23 @@ describe('IM client messages', () => {
     const read = storeEvents.find((e) => e[0] === 'MESSAGE_READ_BY_PEER')?.[1] as ImMessage[]
     expect(read).toHaveLength(17)
     expect(read.every((m) => m.isPeerRead)).toBe(true)
+  })
+})
+
+describe('IM link over a WebSocket', () => {
+  afterEach(() => vi.useRealTimers())
+
+  it('fails a login at once when the socket cannot even be made, and leaves nothing running', async () => {
+    vi.useFakeTimers()
+    const Refused = class {
+      constructor() {
+        throw new DOMException('refused', 'SecurityError')
+      }
+    } as unknown as new (url: string) => WebSocket
+    const im = new ImClient({ transport: webSocketTransport(() => 'ws://127.0.0.1:9/', Refused) })
+    const failed = im.login({ userID: 'cust_aaaaaaaaaaaa', userSig: 'sig' }).catch((e: { code: number }) => e.code)
+    await vi.advanceTimersByTimeAsync(10)
+    expect(await failed).toBe(NETWORK_ERROR)
+    expect(vi.getTimerCount()).toBe(0)
   })
 })

@@ -83,6 +83,8 @@ interface Pending {
 }
 
 const MAX_BACKOFF_MS = 30_000
+/** how long a link that lived through an offline spell has to answer before it is replaced */
+const PROBE_TIMEOUT_MS = 5000
 
 function randomId(): string {
   const bytes = new Uint8Array(12)
@@ -128,6 +130,8 @@ export class ImClient implements ImApi {
   private uploads = new Map<string, PendingFile>()
   private reconnectTimer: ReturnType<typeof setTimeout> | null = null
   private backoff = 1000
+  /** bumped when the network comes back: what failed of an older attempt schedules nothing */
+  private epoch = 0
   private readonly requestTimeoutMs: number
   private readonly connectTimeoutMs: number
   private readonly newId: () => string
@@ -182,13 +186,17 @@ export class ImClient implements ImApi {
   private ensureOpen(): Promise<void> {
     if (this.connected) return Promise.resolve()
     if (this.opening) return this.opening
-    this.opening = new Promise<void>((resolve, reject) => {
+    const opening = new Promise<void>((resolve, reject) => {
       let settled = false
-      const timer = setTimeout(() => {
+      const fail = () => {
         if (settled) return
         settled = true
-        socket.close()
         reject(new ImError(NETWORK_ERROR, '网络连接失败'))
+      }
+      const timer = setTimeout(() => {
+        if (settled) return
+        socket.close()
+        fail()
       }, this.connectTimeoutMs)
       const socket = this.opts.transport.open({
         onOpen: () => {
@@ -202,17 +210,16 @@ export class ImClient implements ImApi {
         onClose: () => {
           clearTimeout(timer)
           if (this.socket === socket) this.dropped()
-          if (!settled) {
-            settled = true
-            reject(new ImError(NETWORK_ERROR, '网络连接失败'))
-          }
+          fail()
         },
       })
       this.socket = socket
     }).finally(() => {
-      this.opening = null
+      // a link given up while opening has been replaced already
+      if (this.opening === opening) this.opening = null
     })
-    return this.opening
+    this.opening = opening
+    return opening
   }
 
   private dropped(): void {
@@ -237,6 +244,7 @@ export class ImClient implements ImApi {
   private closeLink(): void {
     const s = this.socket
     this.socket = null
+    this.opening = null
     this.connected = false
     this.rejectPending()
     s?.close()
@@ -248,17 +256,23 @@ export class ImClient implements ImApi {
     this.backoff = Math.min(this.backoff * 2, MAX_BACKOFF_MS)
     this.reconnectTimer = setTimeout(() => {
       this.reconnectTimer = null
-      const s = this.session
-      if (!s) return
-      this.emit('NET_STATE_CHANGE', { state: 'connecting' })
-      this.connectAndLogin(s).then(
-        () => this.afterReconnect(),
-        (e: ImError) => {
-          if (e.code === NETWORK_ERROR) this.scheduleReconnect()
-          else this.endSession()
-        },
-      )
+      this.reconnect()
     }, wait)
+  }
+
+  private reconnect(): void {
+    const s = this.session
+    if (!s) return
+    const epoch = this.epoch
+    this.emit('NET_STATE_CHANGE', { state: 'connecting' })
+    this.connectAndLogin(s).then(
+      () => this.afterReconnect(),
+      (e: ImError) => {
+        if (epoch !== this.epoch) return
+        if (e.code === NETWORK_ERROR) this.scheduleReconnect()
+        else this.endSession()
+      },
+    )
   }
 
   private async afterReconnect(): Promise<void> {
@@ -272,13 +286,31 @@ export class ImClient implements ImApi {
     }
   }
 
-  /** The network is back: a link that is down tries again now instead of after its back-off. */
+  /**
+   * The network is back. A link still opening was begun without one and would only wait for its
+   * time-out (holding every login behind it), and the back-off has grown over the offline spell:
+   * both are dropped, and a logged-in client connects and logs in again at once. A link that
+   * seems up is asked to answer first.
+   */
   reconnectNow(): void {
-    if (!this.session || this.socket || this.opening) return
     this.stopReconnect()
-    this.backoff = 0
-    this.scheduleReconnect()
-    this.backoff = 1000
+    if (this.connected) this.probe()
+    else this.replaceLink()
+  }
+
+  private replaceLink(): void {
+    this.epoch++
+    this.closeLink()
+    this.reconnect()
+  }
+
+  /** a link that lived through the offline spell may be dead without knowing it */
+  private probe(): void {
+    const socket = this.socket
+    if (!this.session) return
+    this.request('getTotalUnreadMessageCount', {}, PROBE_TIMEOUT_MS).catch(() => {
+      if (this.socket === socket) this.replaceLink()
+    })
   }
 
   private stopReconnect(): void {
@@ -314,7 +346,7 @@ export class ImClient implements ImApi {
     this.emit(name, data)
   }
 
-  private request<T>(op: string, payload: unknown = {}): Promise<T> {
+  private request<T>(op: string, payload: unknown = {}, timeoutMs = this.requestTimeoutMs): Promise<T> {
     const socket = this.socket
     if (!socket || !this.connected) return Promise.reject(new ImError(NETWORK_ERROR, '网络连接已断开'))
     const id = this.nextRequest++
@@ -322,7 +354,7 @@ export class ImClient implements ImApi {
       const timer = setTimeout(() => {
         this.pending.delete(id)
         reject(new ImError(NETWORK_ERROR, '请求超时'))
-      }, this.requestTimeoutMs)
+      }, timeoutMs)
       this.pending.set(id, { resolve: resolve as (d: unknown) => void, reject, timer })
       try {
         socket.send(JSON.stringify({ id, op, payload }))
@@ -343,7 +375,15 @@ export class ImClient implements ImApi {
 
   private async connectAndLogin(creds: { userID: string; userSig: string }): Promise<Session> {
     await this.ensureOpen()
-    const data = await this.request<{ nick?: string; avatar?: string; totalUnread?: number }>('login', creds)
+    const socket = this.socket
+    let data: { nick?: string; avatar?: string; totalUnread?: number } | undefined
+    try {
+      data = await this.request<typeof data>('login', creds)
+    } catch (e) {
+      // a link that does not answer its login is of no use: the next try opens a new one
+      if (e instanceof ImError && e.code === NETWORK_ERROR && this.socket === socket) this.closeLink()
+      throw e
+    }
     this.total = Number(data?.totalUnread ?? 0) || 0
     this.backoff = 1000
     const s: Session = { ...creds, nick: data?.nick ?? '', avatar: data?.avatar ?? '' }
@@ -371,11 +411,12 @@ export class ImClient implements ImApi {
     if (this.session?.userID === opts.userID) {
       // already in: tell the service we are back in the foreground, and mend a dropped link
       this.session.userSig = opts.userSig
+      const epoch = this.epoch
       try {
         await this.connectAndLogin(opts)
         this.stopReconnect()
       } catch {
-        this.scheduleReconnect()
+        if (epoch === this.epoch) this.scheduleReconnect()
       }
       return
     }

@@ -13,7 +13,19 @@ type SocketCtor = new (url: string) => WebSocket
 export function webSocketTransport(url: () => string, Ctor: SocketCtor = WebSocket): ImTransport {
   return {
     open(h: ImLinkHandlers): ImSocket {
-      const ws = new Ctor(url())
+      let ws: WebSocket
+      try {
+        ws = new Ctor(url())
+      } catch {
+        // a refused address throws at once; report it as a link that closed, as the caller expects later
+        setTimeout(() => h.onClose(), 0)
+        return {
+          send: () => {
+            throw new Error('link closed')
+          },
+          close: () => undefined,
+        }
+      }
       let closed = false
       const onClose = () => {
         if (closed) return

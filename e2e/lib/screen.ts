@@ -1,0 +1,87 @@
+/**
+ * What every browser road does on the app's screens: one Chromium for a test
+ * file, the page on top of the stack, waiting for a route, the loading
+ * indicator and the dialogs, a customer's session put straight into storage,
+ * and a screenshot when a step fails.
+ */
+import { afterAll, beforeAll, expect } from 'vitest'
+import type { Browser, Locator, Page } from 'playwright-core'
+import { launchBrowser, openPhone, snap, type Phone } from './browser'
+
+/** one browser for the test file, launched before its tests and closed after them */
+export function useBrowser(): () => Browser {
+  let browser: Browser | undefined
+  beforeAll(async () => {
+    browser = await launchBrowser()
+  })
+  afterAll(async () => {
+    await browser?.close()
+  })
+  return () => {
+    if (!browser) throw new Error('the browser is launched before the tests')
+    return browser
+  }
+}
+
+/** the page on top of the stack */
+export const top = (page: Page): Locator => page.locator('section.zz-page[aria-hidden="false"]')
+export const onRoute = (page: Page, route: string) => page.locator(`section.zz-page[aria-hidden="false"][data-route="${route}"]`).waitFor()
+export const openHash = (page: Page, hash: string) => page.evaluate((h) => (location.hash = h), hash)
+export const noLoading = (page: Page) => page.locator('.van-toast--loading').waitFor({ state: 'hidden' })
+export const dialogConfirm = (page: Page) => page.locator('.van-dialog').last().locator('.van-dialog__confirm').click()
+/** the navigation bar's back arrow of the page on top */
+export const back = (page: Page) => top(page).locator('.zz-page__bar .van-nav-bar__left').click()
+
+/** a screenshot once the loading indicator has gone */
+export async function look(page: Page, name: string): Promise<void> {
+  await noLoading(page)
+  await snap(page, name)
+}
+
+/** runs a road on a phone: a screenshot `<name>-failure` when it fails, no page errors when it passes; `close` closes the phone either way */
+export async function guarded(phone: Phone, name: string, run: () => Promise<void>, opts: { close?: boolean } = {}): Promise<void> {
+  try {
+    await run()
+  } catch (e) {
+    await snap(phone.page, `${name}-failure`)
+    throw e
+  } finally {
+    if (opts.close) await phone.close()
+  }
+  expect(phone.errors).toEqual([])
+}
+
+/** puts a customer's login into the app's storage; the app reads it on its next load */
+export async function keepCustomer(page: Page, login: { token: string; userInfo: Record<string, unknown> }): Promise<void> {
+  await page.evaluate((data) => {
+    localStorage.setItem('userInfo', JSON.stringify({ ...data.userInfo, token: data.token }))
+    localStorage.setItem('userType', JSON.stringify('1'))
+  }, login)
+}
+
+/** a fresh phone holding a customer's session, opened at `hash` (e.g. "#/pages/mine/index") */
+export async function phoneAsCustomer(
+  browser: Browser,
+  login: { token: string; userInfo: Record<string, unknown> },
+  hash: string,
+  opts: { touch?: boolean } = {},
+): Promise<Phone> {
+  const phone = await openPhone(browser, '', opts)
+  await phone.page.locator('.van-tabbar').waitFor()
+  await keepCustomer(phone.page, login)
+  await phone.page.goto(phone.page.url().split('#')[0] + hash)
+  await phone.page.reload()
+  return phone
+}
+
+/** a swipe to the left across an element with real touches, far enough to open a swipe cell's buttons */
+export async function swipeLeft(page: Page, target: Locator): Promise<void> {
+  const box = (await target.boundingBox())!
+  const cdp = await page.context().newCDPSession(page)
+  const y = box.y + box.height / 2
+  const at = (x: number) => [{ x, y }]
+  await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: at(box.x + box.width - 20) })
+  for (let i = 1; i <= 8; i++) await cdp.send('Input.dispatchTouchEvent', { type: 'touchMove', touchPoints: at(box.x + box.width - 20 - i * 25) })
+  await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] })
+  await cdp.detach()
+}
