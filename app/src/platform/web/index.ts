@@ -16,7 +16,7 @@ import { createWebEditor } from './editor'
 import { bindOverlayFocus } from './focus'
 import { bindHistory, openRoute, routeOfHash } from './history'
 import { createWebHttp } from './http'
-import { imOnFirstUse } from './imOnFirstUse'
+import { createWebIm } from './im'
 import { registerServiceWorker } from './offline/serviceWorker'
 import { createWebPhone } from './phone'
 import { onFirstUse } from './onFirstUse'
@@ -86,7 +86,7 @@ export function createWebRuntime(definition: AppDefinition): WebRuntime {
   })
   const pages = stack.api()
   const ctx: WebContext = { http, ui: ui.api, storage, system, app, pages }
-  // pictures, push, payment, share and the IM load with their first use; the first screen needs none of them
+  // pictures, push, payment and share load with their first use; the first screen needs none of them
   const media = onFirstUse<MediaApi>(() => import('./media').then((m) => m.createWebMedia(ctx)))
   const push = onFirstUse<PushApi>(() => import('./push').then((m) => m.createWebPush(ctx)))
   const wechat = onFirstUse<WechatApi>(async () => {
@@ -95,7 +95,6 @@ export function createWebRuntime(definition: AppDefinition): WebRuntime {
     const share = createWebWechatShare(ctx)
     return { requestPayment: (o) => pay.requestPayment(o), share: (o) => share.share(o) }
   })
-  const im = imOnFirstUse(() => import('./im').then((m) => m.createWebIm(ctx)))
 
   const platform: Platform = {
     name: 'web',
@@ -111,7 +110,7 @@ export function createWebRuntime(definition: AppDefinition): WebRuntime {
     phone: createWebPhone(),
     wechat: wechat.api,
     push: push.api,
-    im: im.api,
+    im: createWebIm(ctx),
     editor: createWebEditor(ctx),
     dragGrid: createWebDragGrid(ctx),
   }
@@ -138,7 +137,7 @@ export function createWebRuntime(definition: AppDefinition): WebRuntime {
       // a file picker opened by a tap must open at once, and the pages a customer opens first should too,
       // so their code is fetched while the user looks at the first page
       setTimeout(() => {
-        ;[media, push, wechat, im].forEach((d) => d.warm())
+        ;[media, push, wechat].forEach((d) => d.warm())
         for (const path of definition.warm ?? []) void definition.pages.find((p) => p.path === path)?.load().catch(() => undefined)
       }, WARM_AFTER_MS)
     },
