@@ -5,6 +5,7 @@ import { VantResolver } from '@vant/auto-import-resolver'
 import { fileURLToPath, URL } from 'node:url'
 import { installablePwa } from './pwa.config'
 import { iconFontAsFile } from './build/iconFont'
+import { precompressed } from './build/precompress'
 
 /**
  * The entry's stylesheets load without holding up the first paint: the splash
@@ -43,6 +44,7 @@ const config = (mode: string): UserConfig => ({
     vue(),
     Components({ resolvers: [VantResolver()], dts: false }),
     stylesAfterSplash(),
+    precompressed(),
     installablePwa(loadEnv(mode, envDir, 'ZOZODU_').ZOZODU_MAIN_BASE?.trim().replace(/\/+$/, '') || '/mall'),
   ],
   resolve: {
@@ -65,6 +67,9 @@ const config = (mode: string): UserConfig => ({
         codeSplitting: {
           includeDependenciesRecursively: false,
           groups: [
+            // what the entry loads at start, in one file: some twenty small shared chunks had queued up on the
+            // browser's six connections before the home page could draw, and each compressed on its own
+            { name: 'first', tags: ['$initial'], priority: 1 },
             ...['packageLogin', 'packageOrder', 'packageSellerMine', 'packageChat', 'package_per', 'packageOthers'].map((name) => ({
               name,
               test: new RegExp(`/app/src/${name}/`),

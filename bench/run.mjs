@@ -155,7 +155,7 @@ async function audit(base) {
       const result = await lighthouse(base + '/', { port: browser.port, onlyCategories: ['performance'], formFactor: 'mobile', logLevel: 'error' })
       const score = Math.round((result?.lhr.categories.performance.score ?? 0) * 100)
       console.log(`\npage audit ${run}/${LIGHTHOUSE_RUNS} (lighthouse, mobile) of the home page: performance ${score} (budget ${LIGHTHOUSE_BUDGET}) ${score >= LIGHTHOUSE_BUDGET ? 'OK' : 'UNDER BUDGET'}`)
-      for (const id of ['first-contentful-paint', 'largest-contentful-paint', 'total-blocking-time', 'cumulative-layout-shift']) {
+      for (const id of ['first-contentful-paint', 'largest-contentful-paint', 'total-blocking-time', 'cumulative-layout-shift', 'speed-index']) {
         const a = result?.lhr.audits[id]
         if (a) console.log(`  ${a.title}: ${a.displayValue}`)
       }

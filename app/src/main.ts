@@ -22,6 +22,7 @@ const app = createApp(ShellView)
 app.use(pinia)
 app.provide(SHELL_STATE, runtime.shell)
 app.mount('#app')
-runtime.start()
+// the launch and the first page run in tasks of their own: with the shell's mount in one go they held a slow phone up
+setTimeout(() => runtime.start(), 0)
 // the cipher of encrypted calls is not needed to draw the first page; it comes once that is up
 setTimeout(() => void loadCipher(), 10_000)

@@ -53,6 +53,8 @@ export async function openPhone(browser: Browser, hash = '', opts: { touch?: boo
     if (u.pathname.startsWith('/mall/') || u.pathname.startsWith('/chat/')) requests.push(r)
   })
   await page.goto(baseUrl() + '/' + hash)
+  // the app starts in a task after the page's load event; a navigation made before it has drawn its first page races its start
+  await page.waitForFunction(() => document.getElementById('zz-splash')?.classList.contains('zz-splash--gone') ?? true)
   return { context, page, errors, requests, close: () => context.close() }
 }
 

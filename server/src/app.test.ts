@@ -1,6 +1,7 @@
 import { mkdirSync, mkdtempSync, writeFileSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
+import { brotliCompressSync, brotliDecompressSync } from 'node:zlib'
 import CryptoJS from 'crypto-js'
 import Fastify, { type FastifyInstance } from 'fastify'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
@@ -239,6 +240,7 @@ describe('static files', () => {
     writeFileSync(join(dirs.assetsDir, '.env'), 'HIDDEN')
     writeFileSync(join(dirs.appDir, 'index.html'), '<p>app</p>')
     writeFileSync(join(dirs.appDir, 'assets', 'index-abc123.js'), 'console.log(1)')
+    writeFileSync(join(dirs.appDir, 'assets', 'index-abc123.js.br'), brotliCompressSync('console.log(1)'))
     writeFileSync(join(dirs.assetsDir, 'demo', 'g.svg'), '<svg/>')
     writeFileSync(join(dirs.assetsDir, 'upload', 'static', 'close_icon.png'), 'shipped')
     writeFileSync(join(dirs.assetsDir, 'upload', 'both.png'), 'shipped-both')
@@ -255,6 +257,9 @@ describe('static files', () => {
     expect(index.headers['cache-control']).toBe('no-cache')
     const js = await app.inject('/assets/index-abc123.js')
     expect(js.headers['cache-control']).toContain('immutable')
+    // the build's own brotli copy, to a browser that takes it
+    const br = await app.inject({ url: '/assets/index-abc123.js', headers: { 'accept-encoding': 'br, gzip' } })
+    expect([br.headers['content-encoding'], brotliDecompressSync(br.rawPayload).toString()]).toEqual(['br', 'console.log(1)'])
     expect((await app.inject('/mall/demo/g.svg')).body).toBe('<svg/>')
     expect((await app.inject('/mall/upload/static/close_icon.png')).body).toBe('shipped')
     expect((await app.inject('/mall/upload/both.png')).body).toBe('uploaded-both')
@@ -274,5 +279,39 @@ describe('static files', () => {
     expect(res.statusCode).toBeGreaterThanOrEqual(400)
     expect(res.body).not.toMatch(/TOP-SECRET|HIDDEN/)
     expect(res.json()).toMatchObject({ code: 5000 })
+  })
+})
+
+describe('the app page', () => {
+  const html = '<html><head><title>Zozodu</title></head><body></body></html>'
+  async function pageWith(pictures: () => Promise<string[]>) {
+    const base = mkdtempSync(join(tmpdir(), 'zozodu-page-'))
+    const dirs = { appDir: join(base, 'app'), assetsDir: join(base, 'assets'), uploadDir: join(base, 'upload') }
+    mkdirSync(dirs.appDir, { recursive: true })
+    writeFileSync(join(dirs.appDir, 'index.html'), html)
+    const app = Fastify({ logger: false })
+    await installStatic(app, dirs, pictures)
+    try {
+      return await Promise.all(['/', '/index.html'].map((url) => app.inject(url)))
+    } finally {
+      await app.close()
+    }
+  }
+
+  it("names the feed's first pictures to the browser, as the home page asks for them", async () => {
+    const pages = await pageWith(async () => ['upload/a"b.png', 'https://elsewhere.example/x.png', 'upload/with space.png', '/mall/demo/goods/1.svg'])
+    for (const res of pages) {
+      expect(res.headers['cache-control']).toBe('no-cache')
+      const links = res.body.slice(0, res.body.indexOf('<title>'))
+      // quoted, with every copy the card's srcset names; outside addresses and names a srcset cannot hold are left out
+      expect(links).toContain('href="/mall/upload/a&quot;b.png?w=480" imagesrcset="/mall/upload/a&quot;b.png?w=240 240w, /mall/upload/a&quot;b.png?w=480 480w, /mall/upload/a&quot;b.png?w=960 960w"')
+      expect(links).toContain('href="/mall/demo/goods/1.svg?w=480"')
+      expect(links.match(/<link/g)).toHaveLength(2)
+    }
+  })
+
+  it('is served as built when the pictures cannot be read', async () => {
+    const pages = await pageWith(() => Promise.reject(new Error('database closed')))
+    for (const res of pages) expect([res.statusCode, res.body]).toEqual([200, html])
   })
 })

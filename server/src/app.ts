@@ -27,6 +27,7 @@ import { installRateLimits } from './plugins/external/rate-limit'
 import { installUnderPressure } from './plugins/external/under-pressure'
 import { registerOperations } from './plugins/operations'
 import { installSession } from './plugins/session'
+import { firstPicturesReader } from './plugins/firstScreen'
 import { installStatic } from './plugins/static'
 
 declare module 'fastify' {
@@ -127,7 +128,7 @@ export async function buildServer(options: BuildOptions = {}): Promise<FastifyIn
       const plugin = m.plugin
       if (plugin) await app.register(async (child) => plugin(child, ctx))
     }
-    await installStatic(app, { appDir: APP_DIST_DIR, assetsDir: ASSETS_DIR, uploadDir })
+    await installStatic(app, { appDir: APP_DIST_DIR, assetsDir: ASSETS_DIR, uploadDir }, firstPicturesReader(ctx))
   } catch (err) {
     await app.close().catch(() => undefined)
     throw err

@@ -7,10 +7,10 @@
 import { existsSync } from 'node:fs'
 import { readFile } from 'node:fs/promises'
 import { join } from 'node:path'
-import type { FastifyInstance, FastifyReply } from 'fastify'
+import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify'
 import fastifyStatic from '@fastify/static'
 import { MAIN_PREFIX } from '../core/paths'
-import { isPictureWidth, pictureAt } from '../core/pictures'
+import { isPictureWidth, pictureAt, PICTURE_WIDTHS } from '../core/pictures'
 
 export interface StaticDirs {
   appDir: string
@@ -57,7 +57,51 @@ function servePictureSizes(app: FastifyInstance, dirs: StaticDirs, uploads: stri
   })
 }
 
-export async function installStatic(app: FastifyInstance, dirs: StaticDirs): Promise<void> {
+const escapeAttribute = (v: string) => v.replace(/&/g, '&amp;').replace(/"/g, '&quot;').replace(/</g, '&lt;').replace(/>/g, '&gt;')
+
+/** a picture path of ours, as the app addresses it; null for outside addresses and names a srcset cannot hold */
+function pictureAddress(path: string): string | null {
+  if (/^(https?:|data:|blob:|file:|\/\/)/i.test(path) || path.startsWith('/static/') || /[\s,]/.test(path)) return null
+  return escapeAttribute(path.startsWith(`${MAIN_PREFIX}/`) ? path : `${MAIN_PREFIX}/${path.replace(/^\/+/, '')}`)
+}
+
+/**
+ * Preload links for the first row of the home feed, asked for exactly as
+ * GoodsCard draws them (its srcset and sizes), so the browser's fetch is the
+ * one the page then uses. The banner is left to the page: fetched beside the
+ * code it held the code up on a slow network longer than it won.
+ */
+function firstPictureLinks(feed: string[]): string {
+  return feed
+    .map(pictureAddress)
+    .filter((g): g is string => g !== null)
+    .map((g) => {
+      const srcset = PICTURE_WIDTHS.map((w) => `${g}?w=${w} ${w}w`).join(', ')
+      return `<link rel="preload" as="image" href="${g}?w=480" imagesrcset="${srcset}" imagesizes="(min-width: 600px) 280px, 46vw" fetchpriority="high">`
+    })
+    .join('')
+}
+
+/** The app's page, naming the first pictures of the home feed when they can be read. */
+function servePage(app: FastifyInstance, appDir: string, firstPictures?: () => Promise<string[]>): void {
+  const page = join(appDir, 'index.html')
+  const send = async (request: FastifyRequest, reply: FastifyReply) => {
+    let html = await readFile(page, 'utf8')
+    if (firstPictures) {
+      try {
+        html = html.replace('<title>', `${firstPictureLinks(await firstPictures())}<title>`)
+      } catch (err) {
+        // the page is served without them: the app asks for its pictures itself
+        request.log.warn({ err }, 'first pictures not read')
+      }
+    }
+    return reply.header('cache-control', 'no-cache').type('text/html; charset=utf-8').send(html)
+  }
+  app.get('/', send)
+  app.get('/index.html', send)
+}
+
+export async function installStatic(app: FastifyInstance, dirs: StaticDirs, firstPictures?: () => Promise<string[]>): Promise<void> {
   const common = { decorateReply: false, cacheControl: false, index: false as const }
 
   const uploadRoots = [dirs.uploadDir, join(dirs.assetsDir, 'upload')].filter((d) => existsSync(d))
@@ -82,11 +126,13 @@ export async function installStatic(app: FastifyInstance, dirs: StaticDirs): Pro
   }
 
   if (existsSync(join(dirs.appDir, 'index.html'))) {
+    servePage(app, dirs.appDir, firstPictures)
     await app.register(fastifyStatic, {
       ...common,
       root: dirs.appDir,
       prefix: '/',
-      index: ['index.html'],
+      // the build writes brotli and gzip copies of its code beside it
+      preCompressed: true,
       // hashed build output never changes under its name; the page itself must always be fresh
       setHeaders: (reply: FastifyReply, path: string) => {
         reply.header('cache-control', /[\\/]assets[\\/]/.test(path) ? YEAR : 'no-cache')

@@ -12,7 +12,12 @@ export interface Deferred<T> {
 
 export function onFirstUse<T extends object>(load: () => Promise<T>): Deferred<T> {
   let loaded: Promise<T> | null = null
-  const get = () => (loaded ??= load())
+  // a failed load (no network) is forgotten, so the next call tries again
+  const get = () =>
+    (loaded ??= load().catch((err: unknown) => {
+      loaded = null
+      throw err
+    }))
   const api = new Proxy({} as T, {
     get(_target, name) {
       if (typeof name !== 'string' || name === 'then') return undefined
@@ -20,5 +25,5 @@ export function onFirstUse<T extends object>(load: () => Promise<T>): Deferred<T
         get().then((real) => (real[name as keyof T] as (...a: unknown[]) => unknown).apply(real, args))
     },
   })
-  return { api, warm: () => void get().catch(() => (loaded = null)) }
+  return { api, warm: () => void get().catch(() => undefined) }
 }

@@ -5,7 +5,6 @@
  * progress (no page above the tab, the app in the background), and the page
  * reloads then, so no form, payment or chat is cut off.
  */
-import { Workbox } from 'workbox-window'
 import type { PageStack } from '../../pageStack'
 import { CACHE_NAMES } from './cachedReads'
 
@@ -17,6 +16,14 @@ function idle(stack: PageStack): boolean {
 export function registerServiceWorker(stack: PageStack): void {
   // the development server has no worker file: its registration fails quietly below
   if (!('serviceWorker' in navigator)) return
+  // after the first screen, so precaching never competes with it; the worker's helper comes then too
+  const start = () => void register(stack).catch(() => undefined)
+  if (document.readyState === 'complete') setTimeout(start, 1000)
+  else window.addEventListener('load', () => setTimeout(start, 1000), { once: true })
+}
+
+async function register(stack: PageStack): Promise<void> {
+  const { Workbox } = await import('workbox-window')
   const wb = new Workbox('./sw.js', { scope: './' })
   let waiting = false
   const takeOverWhenIdle = () => {
@@ -34,10 +41,7 @@ export function registerServiceWorker(stack: PageStack): void {
     if (e.isUpdate) location.reload()
   })
   document.addEventListener('visibilitychange', takeOverWhenIdle)
-  // after the first screen, so precaching never competes with it
-  const start = () => void wb.register().catch(() => undefined)
-  if (document.readyState === 'complete') setTimeout(start, 1000)
-  else window.addEventListener('load', () => setTimeout(start, 1000), { once: true })
+  await wb.register()
 }
 
 /** Logout and account cancellation: nothing read under the session stays on the phone. */
