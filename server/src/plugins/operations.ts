@@ -36,10 +36,18 @@ function envelopeOf(op: DirectPath, res: unknown): Envelope {
   return res
 }
 
+/**
+ * Fastify tells bytes from a record by their `ArrayBuffer`; where the global one is another realm's
+ * (a test DOM replaces it) a JSON type would have the bytes serialised as a record. Passed through
+ * the reply's serialiser they go out as they are wherever the server runs.
+ */
+// typed as text by Fastify; what it hands on to the socket may be bytes as well
+const asTheyAre = (bytes: unknown) => bytes as string
+
 function sendKept(reply: FastifyReply, bytes: Buffer, encoding: Encoding): 'sent' {
   reply.code(200).header('content-type', 'application/json; charset=utf-8').header('vary', 'Accept-Encoding')
   if (encoding !== 'identity') reply.header('content-encoding', encoding)
-  void reply.send(bytes)
+  void reply.serializer(asTheyAre).send(bytes)
   return 'sent'
 }
 

@@ -7,6 +7,7 @@ import { demoFacts } from '@server/modules/catalog/seed/facts'
 import { installTestingPlatform, serverTransport } from '@/platform/testing'
 import { mountPage } from '@/platform/testing/mountPage'
 import { IMAGE_BASE } from '@/config'
+import { keepPreview } from '../components/goodsPreview'
 
 const DETAILS = '/pages/goods/details'
 
@@ -37,6 +38,30 @@ describe('goods details against the server', () => {
     const custId = Number(storage.userInfo.uid)
     const visits = await app.ctx.db.selectFrom('footprints').select('goods_id').where('cust_id', '=', custId).execute()
     expect(visits.map((v) => v.goods_id)).toContain(id)
+  })
+
+  it.each([
+    ['the tapped goods', 0, true],
+    ['another goods than the one tapped', 1, false],
+  ])("what the card showed draws before the details answer, for %s", async (_case, offset, drawn) => {
+    const id = demoFacts.singleSpecGoodsId
+    const row = await app.ctx.db.selectFrom('goods').select(['name']).where('id', '=', id).executeTakeFirstOrThrow()
+    const served = serverTransport(app)
+    let release = () => {}
+    const held = new Promise<void>((r) => (release = r))
+    installTestingPlatform({
+      transport: async (req) => {
+        if (req.path.endsWith('/cust/goods/getInfo')) await held
+        return served(req)
+      },
+    })
+    keepPreview({ id: id + offset, name: '卡片上的名字', goodsImg: 'demo/goods/x.webp', minpay: '9.90' })
+    const page = await mountPage(DETAILS, { id: String(id) })
+    await vi.waitFor(() => expect(page.wrapper.find('.name').exists()).toBe(true))
+    expect(page.wrapper.find('.name').text()).toBe(drawn ? '卡片上的名字' : '')
+    if (drawn) expect(page.wrapper.find('.price').text()).toBe('¥9.90')
+    release()
+    await vi.waitFor(() => expect(page.wrapper.find('.name').text()).toBe(row.name))
   })
 
   it('a description with a script or an event handler shows its text and picture and runs nothing', async () => {
