@@ -11,6 +11,7 @@ import { decryptedFields as decrypted, openPage, settled } from '@/platform/test
 
 const DETAILS = '/pages/goods/details'
 const FILL_ORDER = '/packageOrder/pages/fillOrder/fillOrder'
+const ADD_CART = '/goodsCar/saveGoodsCart'
 
 let app: FastifyInstance
 beforeAll(async () => {
@@ -46,6 +47,29 @@ async function skusOf(goodsId: number) {
 const yuan = (fen: number) => String(fen / 100)
 
 describe('spec panel on the pages that embed it', () => {
+  it('加入购物车 waits for the goods’ options: a tap before they come sends nothing', async () => {
+    const { storage } = await customer('13600000209')
+    const served = serverTransport(app)
+    let release = () => {}
+    const held = new Promise<void>((r) => (release = r))
+    const transport: typeof served = async (req) => {
+      if (req.path.endsWith('/goods/getInfoSku')) await held
+      return served(req)
+    }
+    const { t, page } = await openPage(DETAILS, { transport, storage, query: { id: String(demoFacts.singleSpecGoodsId) }, below: ['/pages/index/index'] })
+    await page.wrapper.find('.bar-btn.cart').trigger('click')
+    await vi.waitFor(() => expect(panel(page).find('.btn.cart').exists()).toBe(true))
+    expect(panel(page).find('.btn.cart').attributes('disabled')).toBeDefined()
+    await panel(page).find('.btn.cart').trigger('click')
+    release()
+    await settled(page)
+    expect(requestsTo(t, ADD_CART)).toHaveLength(0)
+    expect(panel(page).exists()).toBe(true)
+    await panel(page).find('.btn.cart').trigger('click')
+    await settled(page)
+    expect(requestsTo(t, ADD_CART)).toHaveLength(1)
+  })
+
   it('adds the preselected SKU with the chosen quantity to the cart and hands the choice back to the page', async () => {
     const { custId, storage } = await customer('13600000201')
     const id = demoFacts.threeDimGoodsId
