@@ -27,6 +27,9 @@ function urlOf(name: string): string {
 
 async function admin<T>(fn: (c: pg.Client) => Promise<T>): Promise<T> {
   const c = new pg.Client({ connectionString: TEST_DATABASE_URL })
+  // a link the server resets (a forced drop ends the sessions of the database) rejects the query in hand;
+  // without a listener the client's error event would end the test run as an uncaught exception
+  c.on('error', () => undefined)
   await c.connect()
   try {
     return await fn(c)
