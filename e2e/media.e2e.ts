@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest'
 import { customerLogin } from './lib/api'
-import { baseUrl, openPhone, snap } from './lib/browser'
-import { useBrowser } from './lib/screen'
+import { baseUrl, snap } from './lib/browser'
+import { phoneAsCustomer, useBrowser } from './lib/screen'
 
 const PNG = Buffer.from(
   'iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAYAAAAfFcSJAAAADUlEQVR42mP8z8BQDwAEhQGAhKmMIQAAAABJRU5ErkJggg==',
@@ -38,18 +38,8 @@ describe('pictures on the real server and in the browser', () => {
     const login = await customerLogin('13700004002')
     const stored = await upload(new Blob([PNG], { type: 'image/png' }), 'me.png', login.token)
     const headImg = stored.data!.files.filePath
-    const phone = await openPhone(browser())
+    const phone = await phoneAsCustomer(browser(), { ...login, userInfo: { ...login.userInfo, headImg } }, '#/pages/mine/index')
     const { page } = phone
-    await page.locator('.van-tabbar').waitFor()
-    await page.evaluate(
-      (data) => {
-        localStorage.setItem('userInfo', JSON.stringify({ ...data.userInfo, token: data.token, headImg: data.headImg }))
-        localStorage.setItem('userType', JSON.stringify('1'))
-      },
-      { ...login, headImg },
-    )
-    await page.goto(baseUrl() + '/#/pages/mine/index')
-    await page.reload()
     await page.locator('.avatar').click()
     const preview = page.locator('#zozodu-column .van-image-preview')
     await preview.waitFor()

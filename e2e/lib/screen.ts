@@ -70,6 +70,9 @@ export async function phoneAsCustomer(
   await phone.page.locator('.van-tabbar').waitFor()
   await keepCustomer(phone.page, login)
   await phone.page.goto(phone.page.url().split('#')[0] + hash)
+  // the app answers the new address by laying its two history entries down again; a reload before
+  // that has settled reloads a half-written entry, and a later back then lands on the wrong one
+  await phone.page.waitForFunction((h) => location.hash === h && history.state?.zozodu === 'top', hash)
   await phone.page.reload()
   return phone
 }
