@@ -5,24 +5,14 @@
  * catalogue. Measures the first feed picture, long tasks while the home page
  * loads, frame times while 500 feed cards scroll by, and home → details.
  */
-import { spawn, spawnSync } from 'node:child_process'
-import { createServer } from 'node:net'
+import { spawnSync } from 'node:child_process'
 import { chromium, type Page } from 'playwright-core'
 import { findChromium } from '../e2e/find-chromium.mjs'
 import { makeCatalogue } from './data'
+import { startServer } from './serve.mjs'
 
 export const CLIENT_BUDGETS = { firstPictureMs: 1500, longestTaskMs: 200, scrollP95Ms: 20, detailsMs: 400 }
 const CARDS = 500
-
-function freePort(): Promise<number> {
-  return new Promise((resolve) => {
-    const s = createServer()
-    s.listen(0, '127.0.0.1', () => {
-      const p = (s.address() as { port: number }).port
-      s.close(() => resolve(p))
-    })
-  })
-}
 
 /** in the page before anything runs: long tasks as they happen */
 function watchLongTasks() {
@@ -137,22 +127,9 @@ export async function client(): Promise<boolean> {
   })
   if (built.status !== 0) throw new Error('build failed')
   const dir = await makeCatalogue('10k')
-  const port = await freePort()
-  const server = spawn(process.execPath, ['--import', 'tsx', 'server/src/main.ts'], {
-    env: { ...process.env, PORT: String(port), DATA_DIR: dir, HOST: '127.0.0.1', NODE_ENV: 'development', SEED_DEMO: '0', LOG_LEVEL: 'warn' },
-    stdio: ['ignore', 'ignore', 'inherit'],
-  })
-  const base = `http://127.0.0.1:${port}`
+  const server = await startServer({ env: { DATA_DIR: dir, HOST: '127.0.0.1', NODE_ENV: 'development', SEED_DEMO: '0', LOG_LEVEL: 'warn' } })
   try {
-    for (let i = 0; i < 300; i++) {
-      try {
-        if ((await fetch(base + '/mall/mobile/cust/common/getTime')).ok) break
-      } catch {
-        /* starting */
-      }
-      await new Promise((r) => setTimeout(r, 200))
-    }
-    const f = await measure(base)
+    const f = await measure(server.base)
     const b = CLIENT_BUDGETS
     const rows: [string, number, number][] = [
       ['first feed picture', f.firstPictureMs, b.firstPictureMs],
@@ -164,7 +141,7 @@ export async function client(): Promise<boolean> {
     for (const [name, v, budget] of rows) console.log(`  ${name.padEnd(44)} ${v.toFixed(0).padStart(6)} ms  (budget ${budget} ms) ${v <= budget ? 'OK' : 'MISSED'}`)
     return rows.every(([, v, budget]) => v <= budget)
   } finally {
-    server.kill('SIGTERM')
+    await server.stop()
   }
 }
 

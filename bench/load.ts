@@ -6,14 +6,13 @@
  * page again and again (the server keeps its answer); "fresh" runs make every
  * request one the server has not answered before.
  */
-import { spawn } from 'node:child_process'
 import { randomBytes } from 'node:crypto'
-import { createServer } from 'node:net'
 import { join } from 'node:path'
 import SQLite from 'better-sqlite3'
 import autocannon from 'autocannon'
 import { DB_FILE } from '../server/src/db'
 import { makeCatalogue, SIZES } from './data'
+import { startServer } from './serve.mjs'
 
 const CONNECTIONS = 50
 const ACCEPT = 'gzip, deflate, br, zstd'
@@ -53,16 +52,6 @@ function reads(goods: number): Read[] {
   ]
 }
 
-function freePort(): Promise<number> {
-  return new Promise((resolve) => {
-    const s = createServer()
-    s.listen(0, '127.0.0.1', () => {
-      const p = (s.address() as { port: number }).port
-      s.close(() => resolve(p))
-    })
-  })
-}
-
 /** a customer session written straight into the catalogue's database, for the goods views */
 function customerToken(dir: string): string {
   const db = new SQLite(join(dir, DB_FILE))
@@ -71,24 +60,6 @@ function customerToken(dir: string): string {
   db.prepare("INSERT INTO sessions (token, role, cust_id, created_at, expires_at) VALUES (?, 'cust', ?, ?, ?)").run(token, cust.id, Date.now(), Date.now() + 86_400_000)
   db.close()
   return token
-}
-
-async function startServer(dir: string): Promise<{ base: string; stop: () => void }> {
-  const port = await freePort()
-  const child = spawn(process.execPath, ['--import', 'tsx', 'server/src/main.ts'], {
-    env: { ...process.env, PORT: String(port), DATA_DIR: dir, HOST: '127.0.0.1', NODE_ENV: 'development', SEED_DEMO: '0', LOG_LEVEL: 'warn' },
-    stdio: ['ignore', 'ignore', 'inherit'],
-  })
-  const base = `http://127.0.0.1:${port}`
-  for (let i = 0; i < 300; i++) {
-    try {
-      if ((await fetch(base + `${MALL}/cust/common/getTime`)).ok) break
-    } catch {
-      /* starting */
-    }
-    await new Promise((r) => setTimeout(r, 200))
-  }
-  return { base, stop: () => child.kill('SIGTERM') }
 }
 
 interface Figures { rps: number; p99: number; errors: number }
@@ -116,7 +87,7 @@ export async function load(sizes: string[], seconds: number, only = ''): Promise
   for (const size of sizes) {
     const dir = await makeCatalogue(size)
     const token = customerToken(dir)
-    const server = await startServer(dir)
+    const server = await startServer({ env: { DATA_DIR: dir, HOST: '127.0.0.1', NODE_ENV: 'development', SEED_DEMO: '0', LOG_LEVEL: 'warn' } })
     try {
       const trivial = () => run(server.base, seconds, () => `${MALL}/cust/common/getTime`)
       console.log(`\nload at ${size} goods (${CONNECTIONS} connections, ${seconds} s a round, trivial round before and after each read):`)
@@ -143,7 +114,7 @@ export async function load(sizes: string[], seconds: number, only = ''): Promise
         before = after
       }
     } finally {
-      server.stop()
+      await server.stop()
     }
   }
   return { rows, ok: rows.every((r) => r.ok) }

@@ -5,15 +5,15 @@
 // 500-message chat takes to open and to page back; a11y: the accessibility of home, details, cart, fill order
 // and mine (bench/a11y.mjs). A plain run does all but data, soak and scale, at 10k and
 // 100k goods (1M with --sizes 1m). Every figure has its budget; a missed budget makes the exit code 1.
-import { spawn, spawnSync } from 'node:child_process'
+import { spawnSync } from 'node:child_process'
 import { mkdirSync, mkdtempSync, readFileSync, rmSync, statSync, writeFileSync } from 'node:fs'
-import { createServer } from 'node:net'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import { gzipSync } from 'node:zlib'
 import { findChromium } from '../e2e/find-chromium.mjs'
 import { a11yBench } from './a11y.mjs'
 import { chatBench } from './chat.mjs'
+import { startServer } from './serve.mjs'
 import { soak } from './soak.mjs'
 
 const DIST = 'dist/app'
@@ -107,36 +107,16 @@ function tsScript(file, extra = []) {
   if (r.status !== 0) failed = true
 }
 
-function freePort() {
-  return new Promise((resolve) => {
-    const s = createServer()
-    s.listen(0, '127.0.0.1', () => {
-      const p = s.address().port
-      s.close(() => resolve(p))
-    })
-  })
-}
-
 async function withServer(fn) {
-  const port = await freePort()
   const dataDir = mkdtempSync(join(tmpdir(), 'zozodu-bench-'))
-  const child = spawn(process.execPath, ['--import', 'tsx', 'server/src/main.ts'], {
-    env: { ...process.env, PORT: String(port), DATA_DIR: dataDir },
-    stdio: ['ignore', 'ignore', 'inherit'],
-  })
-  const base = `http://127.0.0.1:${port}`
   try {
-    for (let i = 0; i < 300; i++) {
-      try {
-        if ((await fetch(base + '/mall/mobile/cust/common/getTime')).ok) break
-      } catch {
-        /* starting */
-      }
-      await new Promise((r) => setTimeout(r, 200))
+    const server = await startServer({ env: { DATA_DIR: dataDir } })
+    try {
+      return await fn(server.base, dataDir)
+    } finally {
+      await server.stop()
     }
-    return await fn(base, dataDir)
   } finally {
-    child.kill('SIGTERM')
     rmSync(dataDir, { recursive: true, force: true })
   }
 }

@@ -1,10 +1,8 @@
 // npm run bench -- scale: the home feed and order creation served by one instance and by two
 // instances over one PostgreSQL and one Redis, side by side, with the ratio. Run by bench/run.mjs
 // through tsx, so the buyers and their encrypted orders are made with the server's own code.
-import { spawn, type ChildProcess } from 'node:child_process'
 import { randomBytes } from 'node:crypto'
 import { mkdtempSync, rmSync } from 'node:fs'
-import { createServer } from 'node:net'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import autocannon from 'autocannon'
@@ -15,6 +13,7 @@ import { createSession } from '../server/src/core/session'
 import { openDatabase } from '../server/src/db'
 import { makeGoods } from '../server/src/modules/cart/testFixture'
 import { orderRecord } from '../server/src/modules/order/testOrders'
+import { startServer, type BenchServer } from './serve.mjs'
 
 const SECONDS = 6
 const CONNECTIONS = 40
@@ -29,34 +28,18 @@ interface Measure {
   errors: number
 }
 
-function freePort(): Promise<number> {
-  return new Promise((resolve) => {
-    const s = createServer()
-    s.listen(0, '127.0.0.1', () => {
-      const p = (s.address() as { port: number }).port
-      s.close(() => resolve(p))
-    })
-  })
+interface Instance extends BenchServer {
+  dataDir: string
 }
 
-async function startInstance(env: Record<string, string>): Promise<{ base: string; child: ChildProcess; dataDir: string }> {
-  const port = await freePort()
+async function startInstance(env: Record<string, string>): Promise<Instance> {
   const dataDir = mkdtempSync(join(tmpdir(), 'zozodu-scale-'))
-  const child = spawn(process.execPath, ['--import', 'tsx', 'server/src/main.ts'], {
-    env: { ...process.env, ...env, PORT: String(port), HOST: '127.0.0.1', DATA_DIR: dataDir, LOG_LEVEL: 'warn' },
-    stdio: ['ignore', 'ignore', 'inherit'],
-  })
-  const base = `http://127.0.0.1:${port}`
-  for (let i = 0; i < 300; i++) {
-    try {
-      if ((await fetch(base + '/healthz')).ok) return { base, child, dataDir }
-    } catch {
-      /* starting */
-    }
-    await new Promise((r) => setTimeout(r, 200))
+  try {
+    return { ...(await startServer({ env: { ...env, HOST: '127.0.0.1', DATA_DIR: dataDir, LOG_LEVEL: 'warn' }, ready: '/healthz' })), dataDir }
+  } catch (err) {
+    rmSync(dataDir, { recursive: true, force: true })
+    throw err
   }
-  child.kill('SIGTERM')
-  throw new Error('an instance did not start')
 }
 
 function cannon(opts: autocannon.Options): Promise<autocannon.Result> {
@@ -98,7 +81,7 @@ async function scaleBench(): Promise<boolean> {
     ORDER_UNPAID_CAP: String(STOCK),
     SEED_DEMO: '1',
   }
-  const instances: Array<{ base: string; child: ChildProcess; dataDir: string }> = []
+  const instances: Instance[] = []
   try {
     instances.push(await startInstance(env))
     instances.push(await startInstance(env))
@@ -178,8 +161,7 @@ async function scaleBench(): Promise<boolean> {
     return ok && oversold === 0
   } finally {
     for (const i of instances) {
-      i.child.kill('SIGTERM')
-      await new Promise((r) => i.child.once('exit', r))
+      await i.stop()
       rmSync(i.dataDir, { recursive: true, force: true })
     }
     await admin.query(`DROP DATABASE IF EXISTS ${name} WITH (FORCE)`)

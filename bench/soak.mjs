@@ -2,17 +2,16 @@
 // one attack at a time, while an unrelated request is timed; then the money races. Prints a table
 // and fails on any miss of the budgets: no unrelated request waits over 200 ms during an attack,
 // memory (RSS) under 400 MB, nothing oversold, no acknowledged write lost.
-import { spawn } from 'node:child_process'
 import { randomBytes } from 'node:crypto'
 import { mkdtempSync, readFileSync, rmSync } from 'node:fs'
 import { request } from 'node:http'
-import { createServer } from 'node:net'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import { Worker } from 'node:worker_threads'
 import SQLite from 'better-sqlite3'
 import CryptoJS from 'crypto-js'
 import WebSocket from 'ws'
+import { startServer } from './serve.mjs'
 
 const STALL_BUDGET_MS = 200
 const RSS_BUDGET_MB = 400
@@ -35,16 +34,6 @@ function encrypt(text) {
     mode: CryptoJS.mode.CBC,
     padding: CryptoJS.pad.Pkcs7,
   }).toString()
-}
-
-function freePort() {
-  return new Promise((resolve) => {
-    const s = createServer()
-    s.listen(0, '127.0.0.1', () => {
-      const p = s.address().port
-      s.close(() => resolve(p))
-    })
-  })
 }
 
 /** One HTTP exchange from a chosen loopback address (the server tells callers apart by it). */
@@ -85,17 +74,10 @@ class Server {
     this.dataDir = dataDir
   }
   async start() {
-    this.port = this.port ?? (await freePort())
-    this.child = spawn(process.execPath, ['--import', 'tsx', 'server/src/main.ts'], {
-      env: { ...process.env, ...LIMIT_ENV, PORT: String(this.port), DATA_DIR: this.dataDir, NODE_ENV: 'development' },
-      stdio: ['ignore', 'ignore', 'inherit'],
-    })
-    for (let i = 0; i < 300; i++) {
-      const r = await http(this.port, 'GET', '/mall/mobile/cust/common/getTime', { timeoutMs: 1000 })
-      if (r.status === 200) return
-      await sleep(200)
-    }
-    throw new Error('server did not start')
+    const server = await startServer({ env: { ...LIMIT_ENV, DATA_DIR: this.dataDir, NODE_ENV: 'development' }, port: this.port })
+    this.port = server.port
+    this.child = server.child
+    this.server = server
   }
   rssMb() {
     try {
@@ -107,9 +89,7 @@ class Server {
   }
   async stop(signal = 'SIGTERM') {
     const started = Date.now()
-    const exited = new Promise((r) => this.child.once('exit', r))
-    this.child.kill(signal)
-    await exited
+    await this.server.stop(signal)
     return Date.now() - started
   }
 }
