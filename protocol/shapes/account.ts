@@ -3,15 +3,27 @@ import type { SelfId } from './address'
 
 type Num = number | string
 
+/** One store in the list an account chooses from. */
+export interface StoreOption {
+  masterId: number
+  serviceName: string
+}
+
 /** The stores an account may work for, when it must choose one. */
 export interface StoreChoice {
   account: string
   masterFalg: true
-  merchList: Array<{ masterId: number; serviceName: string }>
+  merchList: StoreOption[]
 }
 
 /** A merchant session, or the list of stores to choose from first. */
 export type MerchantEntry = { token: string; empInfo: MerchantRecord } | { empInfo: StoreChoice }
+
+/** The account works for more than one store: the answer lists them and holds no session yet. */
+export function isStoreChoice<E extends { empInfo?: unknown }>(entry: E): entry is Extract<E, { empInfo: StoreChoice }> {
+  const info = entry.empInfo
+  return typeof info === 'object' && info !== null && 'masterFalg' in info && Boolean(info.masterFalg)
+}
 
 export interface CustomerProfile {
   uid: string

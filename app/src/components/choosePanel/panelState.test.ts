@@ -6,17 +6,17 @@ import { loadPanel, tapValue, priceText, plusQuantity, typedQuantity, minusQuant
 const twoByTwo = (extra: Partial<PanelData> = {}): PanelData => ({
   goods: { id: 7, isType: 2 },
   specsList: [
-    { id: 100, name: '颜色', attr: [] },
-    { id: 200, name: '尺码', attr: [] },
+    { id: 100, name: '颜色' },
+    { id: 200, name: '尺码' },
   ],
   specsDetail: {
     '100': [
-      { id: 1, value: '红色' },
-      { id: 2, value: '蓝色' },
+      { id: 1, value: '红色', dimId: 100 },
+      { id: 2, value: '蓝色', dimId: 100 },
     ],
     '200': [
-      { id: 3, value: 'S' },
-      { id: 4, value: 'M' },
+      { id: 3, value: 'S', dimId: 200 },
+      { id: 4, value: 'M', dimId: 200 },
     ],
   },
   specsDetailList: [

@@ -3,6 +3,7 @@
  * tested on plain data: loading the server's SKU data, the selectable test after
  * every tap, the SKU that the choice names, the price text and the quantity rules.
  */
+import type { GoodsPanel, PanelSku } from '@protocol/shapes/catalog'
 import { recordsOf } from '@/utils/misc'
 import { SpecAdjoinMatrix } from './AdjoinGraph'
 
@@ -32,11 +33,12 @@ export interface Sku {
   [field: string]: unknown
 }
 
+/** The goods' panel answer; every part may be missing or broken, so each is read with care. */
 export interface PanelData {
-  goods?: Record<string, unknown>
-  specsList?: Array<Dimension | null | undefined>
-  specsDetail?: Record<string, SpecValue[]>
-  specsDetailList?: Array<Sku | null | undefined>
+  goods?: Partial<GoodsPanel['goods']>
+  specsList?: GoodsPanel['specsList']
+  specsDetail?: GoodsPanel['specsDetail']
+  specsDetailList?: Array<Partial<PanelSku>>
   checkedSku?: string
 }
 

@@ -116,4 +116,14 @@ describe('the fee page', () => {
     expect(sentFields(t, '/merchantPay')).toEqual([{ openid: '', id: 9 }])
     expect(t.log.modals.at(-1)).toMatchObject({ title: '支付成功', content: '祝贺您开店成功，您的商家登录账号与密码已短信发送至13900001111。' })
   })
+
+  it('an account that works for other stores too is taken to choose its store, and no session without a token is kept', async () => {
+    const choice = { empInfo: { account: '13900001111', masterFalg: true, merchList: [{ masterId: 9, serviceName: '王五小店' }, { masterId: 3, serviceName: '青瓷小铺' }] } }
+    const { page: p, t } = await open('/packageSellerMine/pages/storeInfo/checkPay', { type: '5' }, { 'POST /mobile/cust/common/homePage/fastLogin': ok(choice) })
+    await p.wrapper.find('[data-pay]').trigger('click')
+    await settled(p)
+    expect(t.storageSnapshot()).toMatchObject({ userType: '1' })
+    expect(t.storageSnapshot().merchantInfo).toBeUndefined()
+    expect(t.log.navigations.at(-1)?.url).toBe('/pages/mine/index')
+  })
 })
