@@ -6,31 +6,20 @@
  */
 import { readFileSync } from 'node:fs'
 import { createRequire } from 'node:module'
-import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import type { Browser, Locator, Page } from 'playwright-core'
-import { demoGoods } from '../server/src/modules/catalog/seed/data'
-import { launchBrowser, openPhone, snap, type Phone } from './lib/browser'
-import { api, customerLogin } from './lib/api'
+import { beforeAll, describe, expect, it } from 'vitest'
+import type { Page } from 'playwright-core'
+import { openPhone, snap } from './lib/browser'
+import { cartOne, customerLogin, saveDefaultAddress } from './lib/api'
+import { guarded, noLoading, onRoute, openHash, phoneAsCustomer, top, useBrowser } from './lib/screen'
+import { plainGoods } from './lib/shop'
 
 // evaluated through the driver: the app's content security policy rightly refuses an injected script tag
 const axeSource = readFileSync(createRequire(import.meta.url).resolve('axe-core/axe.min.js'), 'utf8')
 
-let browser: Browser
-beforeAll(async () => {
-  browser = await launchBrowser()
-})
-afterAll(async () => {
-  await browser?.close()
-})
+const browser = useBrowser()
 
 const PHONE = '13700007002'
-const top = (page: Page): Locator => page.locator('section.zz-page[aria-hidden="false"]')
-const onRoute = (page: Page, route: string) => page.locator(`section.zz-page[aria-hidden="false"][data-route="${route}"]`).waitFor()
-const openHash = (page: Page, hash: string) => page.evaluate((h) => (location.hash = h), hash)
-const noLoading = (page: Page) => page.locator('.van-toast--loading').waitFor({ state: 'hidden' })
-
-const plainIndex = demoGoods.findIndex((g) => !g.dims?.length && !g.offSale && !g.points)
-const plainId = plainIndex + 1
+const plainId = plainGoods().id
 
 interface Finding {
   id: string
@@ -51,18 +40,6 @@ async function seriousFindings(page: Page): Promise<Finding[]> {
   })
 }
 
-async function guarded(phone: Phone, name: string, run: () => Promise<void>): Promise<void> {
-  try {
-    await run()
-  } catch (e) {
-    await snap(phone.page, name)
-    throw e
-  } finally {
-    await phone.close()
-  }
-  expect(phone.errors).toEqual([])
-}
-
 const roads: Array<{ name: string; hash: string; route: string; ready: string }> = [
   { name: 'home', hash: '#/pages/index/index', route: 'pages/index/index', ready: '.card' },
   { name: 'category', hash: '#/pages/goods/index', route: 'pages/goods/index', ready: '.row' },
@@ -76,34 +53,15 @@ describe('accessibility and the dark theme', () => {
   let session: Awaited<ReturnType<typeof customerLogin>>
   beforeAll(async () => {
     session = await customerLogin(PHONE)
-    const sku = await api<{ specsDetailList: Array<{ id: number }> }>('GET', '/mobile/cust/goods/getInfoSku', { id: plainId })
-    const added = await api(
-      'POST',
-      '/mobile/cust/goodsCar/saveGoodsCart',
-      { goodsId: plainId, goodsSubId: sku.data!.specsDetailList[0]!.id, goodsNumber: 1 },
-      { token: session.token, enc: true },
-    )
-    expect(added.code).toBe(2000)
-    await api(
-      'POST',
-      '/mobile/cust/address/saveAddress',
-      { receiver: '孙七', phone: '13900007002', province: 110000, city: 110100, county: 110101, address: '王府井大街 2 号', isDefault: '1' },
-      { token: session.token, enc: true },
-    )
+    await cartOne(session.token, plainId)
+    await saveDefaultAddress(session.token, { receiver: '孙七', phone: '13900007002', address: '王府井大街 2 号' })
   })
 
   for (const scheme of ['light', 'dark'] as const) {
     it(`no serious or critical finding on the main roads, ${scheme} theme`, async () => {
-      const phone = await openPhone(browser)
+      const phone = await phoneAsCustomer(browser(), session, '#/pages/index/index', { prepare: ({ page }) => page.emulateMedia({ colorScheme: scheme }) })
       const { page } = phone
-      await page.emulateMedia({ colorScheme: scheme })
       await guarded(phone, `a11y-${scheme}`, async () => {
-        await top(page).waitFor()
-        await page.evaluate((data) => {
-          localStorage.setItem('userInfo', JSON.stringify({ ...data.userInfo, token: data.token }))
-          localStorage.setItem('userType', JSON.stringify('1'))
-        }, session)
-        await page.reload()
         await onRoute(page, 'pages/index/index')
         expect(await page.evaluate(() => document.documentElement.classList.contains('van-theme-dark'))).toBe(scheme === 'dark')
         const found: Record<string, Finding[]> = {}
@@ -128,12 +86,12 @@ describe('accessibility and the dark theme', () => {
         const fill = await seriousFindings(page)
         if (fill.length) found.fillOrder = fill
         expect(found).toEqual({})
-      })
+      }, { close: true })
     })
   }
 
   it('the settings switch turns the dark theme on, keeps it after a reload and back to the system', async () => {
-    const phone = await openPhone(browser, '#/packageOthers/pages/setting/index')
+    const phone = await openPhone(browser(), '#/packageOthers/pages/setting/index')
     const { page } = phone
     await page.emulateMedia({ colorScheme: 'light' })
     const dark = () => page.evaluate(() => document.documentElement.classList.contains('van-theme-dark'))
@@ -150,11 +108,11 @@ describe('accessibility and the dark theme', () => {
       await snap(page, 'dark-setting')
       await top(page).getByRole('switch', { name: '深色模式跟随系统' }).click()
       await expect.poll(dark).toBe(false)
-    })
+    }, { close: true })
   })
 
   it('a popup takes the focus, closes with Escape and gives the focus back', async () => {
-    const phone = await openPhone(browser, `#/pages/goods/details?id=${plainId}`)
+    const phone = await openPhone(browser(), `#/pages/goods/details?id=${plainId}`)
     const { page } = phone
     await guarded(phone, 'a11y-popup-focus', async () => {
       await onRoute(page, 'pages/goods/details')
@@ -167,6 +125,6 @@ describe('accessibility and the dark theme', () => {
       await page.keyboard.press('Escape')
       await panel.waitFor({ state: 'detached' })
       await expect.poll(() => page.evaluate(() => document.activeElement?.className ?? '')).toContain('bar-btn cart')
-    })
+    }, { close: true })
   })
 })

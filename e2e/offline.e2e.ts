@@ -5,42 +5,21 @@
  * failure toast, the chat link back and logged in when the network returns,
  * and nothing read under the session left in the caches after logout.
  */
-import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import type { Browser, Locator, Page } from 'playwright-core'
-import { demoGoods } from '../server/src/modules/catalog/seed/data'
-import { launchBrowser, openPhone, snap, type Phone } from './lib/browser'
-import { api, customerLogin } from './lib/api'
+import { describe, expect, it } from 'vitest'
+import type { Page } from 'playwright-core'
+import { snap } from './lib/browser'
+import { customerLogin, saveDefaultAddress } from './lib/api'
 import { nodeImClient, storeLogin } from './lib/im'
+import { dialogConfirm, guarded, onRoute, openHash, phoneAsCustomer, top, useBrowser } from './lib/screen'
+import { plainGoods } from './lib/shop'
 
-let browser: Browser
-beforeAll(async () => {
-  browser = await launchBrowser()
-})
-afterAll(async () => {
-  await browser?.close()
-})
+const browser = useBrowser()
 
 const PHONE = '13700007001'
 const OFFLINE_TEXT = '网络不可用，当前显示的是缓存内容'
-const top = (page: Page): Locator => page.locator('section.zz-page[aria-hidden="false"]')
-const onRoute = (page: Page, route: string) => page.locator(`section.zz-page[aria-hidden="false"][data-route="${route}"]`).waitFor()
-const openHash = (page: Page, hash: string) => page.evaluate((h) => (location.hash = h), hash)
 const toast = (page: Page) => page.locator('.van-toast:visible')
 
-const plainIndex = demoGoods.findIndex((g) => !g.dims?.length && !g.offSale && !g.points)
-const plain = { id: plainIndex + 1, name: demoGoods[plainIndex]!.name }
-
-async function guarded(phone: Phone, name: string, run: () => Promise<void>): Promise<void> {
-  try {
-    await run()
-  } catch (e) {
-    await snap(phone.page, name)
-    throw e
-  } finally {
-    await phone.close()
-  }
-  expect(phone.errors).toEqual([])
-}
+const plain = plainGoods()
 
 /** the service worker has installed and controls the page */
 async function controlled(page: Page): Promise<void> {
@@ -56,19 +35,11 @@ describe('offline road', () => {
     const seller = await storeLogin()
     const store = nodeImClient()
     await store.login({ userID: seller.empInfo.imUserId, userSig: seller.empInfo.imUserSig })
-    const saved = await api(
-      'POST',
-      '/mobile/cust/address/saveAddress',
-      { receiver: '赵六', phone: '13900007001', province: 110000, city: 110100, county: 110101, address: '西单北大街 1 号', isDefault: '1' },
-      { token: login.token, enc: true },
-    )
-    expect(saved.code).toBe(2000)
+    await saveDefaultAddress(login.token, { receiver: '赵六', phone: '13900007001', address: '西单北大街 1 号' })
 
-    const phone = await openPhone(browser)
-    const { page, context } = phone
     // Chromium's offline emulation leaves WebSockets up; here they go down as on a phone that lost its network:
     // open sockets close when it goes, and a new one cannot connect until it is back
-    await context.addInitScript(() => {
+    const socketsOfAPhone = () => {
       const Native = window.WebSocket
       const chat = { opened: 0, received: [] as string[] }
       const live = new Set<WebSocket>()
@@ -84,7 +55,9 @@ describe('offline road', () => {
           this.addEventListener('message', (e: MessageEvent) => chat.received.push(String(e.data)))
         }
       }
-    })
+    }
+    const phone = await phoneAsCustomer(browser(), login, '#/pages/index/index', { prepare: ({ context }) => context.addInitScript(socketsOfAPhone) })
+    const { page, context } = phone
     const chat = () => page.evaluate(() => (window as unknown as { __chat: { opened: number; received: string[] } }).__chat)
     /** the network is back: the banner goes, and within 15 s a new chat link is up and logged in, so what the store sends now arrives on it */
     const networkBack = async () => {
@@ -108,12 +81,6 @@ describe('offline road', () => {
         .toBe(true)
     }
     await guarded(phone, 'offline-road', async () => {
-      await top(page).waitFor()
-      await page.evaluate((data) => {
-        localStorage.setItem('userInfo', JSON.stringify({ ...data.userInfo, token: data.token }))
-        localStorage.setItem('userType', JSON.stringify('1'))
-      }, login)
-      await page.reload()
       await onRoute(page, 'pages/index/index')
       await controlled(page)
 
@@ -179,7 +146,7 @@ describe('offline road', () => {
       await openHash(page, '#/packageOthers/pages/setting/index')
       await onRoute(page, 'packageOthers/pages/setting/index')
       await top(page).getByRole('button', { name: '退出' }).click()
-      await page.locator('.van-dialog').last().locator('.van-dialog__confirm').click()
+      await dialogConfirm(page)
       await onRoute(page, 'pages/index/index')
       // (the home tab reads its feed again at once, as anyone may)
       const detailsKept = () =>
@@ -188,7 +155,7 @@ describe('offline road', () => {
           return kept.flat().filter((r) => r.url.includes('/goods/getInfo')).length
         })
       await expect.poll(detailsKept).toBe(0)
-    })
+    }, { close: true })
     await store.logout()
   })
 })

@@ -4,48 +4,26 @@
  * choice panel open, cart, fill order, payment centre with its payment sheet, order list, mine and
  * login, and on the runtime's own push banner and splash. Each screen is shot.
  */
-import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import type { Browser, Locator, Page } from 'playwright-core'
-import { demoGoods } from '../server/src/modules/catalog/seed/data'
-import { launchBrowser, openPhone, snap, type Phone } from './lib/browser'
-import { api, customerLogin } from './lib/api'
+import { beforeAll, describe, expect, it } from 'vitest'
+import type { Locator, Page } from 'playwright-core'
+import { openPhone, snap } from './lib/browser'
+import { cartOne, customerLogin, saveDefaultAddress } from './lib/api'
 import { aliasBound, sendPush } from './lib/push'
+import { guarded, noLoading, onRoute, openHash, phoneAsCustomer, top, useBrowser } from './lib/screen'
+import { plainGoods } from './lib/shop'
 import { textFaults, type TextFault } from './lib/textLayout'
 
-let browser: Browser
-beforeAll(async () => {
-  browser = await launchBrowser()
-})
-afterAll(async () => {
-  await browser?.close()
-})
+const browser = useBrowser()
 
 const PHONE = '13700007018'
 const PAGE_ON_TOP = 'section.zz-page[aria-hidden="false"], .van-tabbar'
-const top = (page: Page): Locator => page.locator('section.zz-page[aria-hidden="false"]')
-const onRoute = (page: Page, route: string) => page.locator(`section.zz-page[aria-hidden="false"][data-route="${route}"]`).waitFor()
-const openHash = (page: Page, hash: string) => page.evaluate((h) => (location.hash = h), hash)
-const noLoading = (page: Page) => page.locator('.van-toast--loading').waitFor({ state: 'hidden' })
 const textSizeOf = (el: Locator) => el.evaluate((e) => parseFloat(getComputedStyle(e).fontSize))
 const doubleText = (page: Page) => page.evaluate(() => document.documentElement.style.setProperty('--zz-text-scale', '2'))
 
-const plainIndex = demoGoods.findIndex((g) => !g.dims?.length && !g.offSale && !g.points)
-const plainId = plainIndex + 1
-
-async function guarded(phone: Phone, name: string, run: () => Promise<void>): Promise<void> {
-  try {
-    await run()
-  } catch (e) {
-    await snap(phone.page, name)
-    throw e
-  } finally {
-    await phone.close()
-  }
-  expect(phone.errors).toEqual([])
-}
+const plainId = plainGoods().id
 
 /** the screen settled, its faults noted under its name and its picture taken */
-async function look(page: Page, name: string, found: Record<string, TextFault[]>, scope = PAGE_ON_TOP): Promise<void> {
+async function measure(page: Page, name: string, found: Record<string, TextFault[]>, scope = PAGE_ON_TOP): Promise<void> {
   await noLoading(page)
   await page.waitForTimeout(300)
   const faults = await textFaults(page, scope)
@@ -65,35 +43,22 @@ describe('twice the text size', () => {
   let session: Awaited<ReturnType<typeof customerLogin>>
   beforeAll(async () => {
     session = await customerLogin(PHONE)
-    const sku = await api<{ specsDetailList: Array<{ id: number }> }>('GET', '/mobile/cust/goods/getInfoSku', { id: plainId })
-    const added = await api(
-      'POST',
-      '/mobile/cust/goodsCar/saveGoodsCart',
-      { goodsId: plainId, goodsSubId: sku.data!.specsDetailList[0]!.id, goodsNumber: 1 },
-      { token: session.token, enc: true },
-    )
-    expect(added.code).toBe(2000)
-    await api(
-      'POST',
-      '/mobile/cust/address/saveAddress',
-      { receiver: '周十八', phone: '13900007018', province: 110000, city: 110100, county: 110101, address: '建国门外大街 18 号', isDefault: '1' },
-      { token: session.token, enc: true },
-    )
+    await cartOne(session.token, plainId)
+    await saveDefaultAddress(session.token, { receiver: '周十八', phone: '13900007018', address: '建国门外大街 18 号' })
   })
 
   it('keeps every text whole and apart on the main roads', async () => {
-    const phone = await openPhone(browser)
-    const { page } = phone
-    await guarded(phone, 'textsize-failure', async () => {
-      await top(page).waitFor()
-      await page.evaluate((data) => {
-        localStorage.setItem('userInfo', JSON.stringify({ ...data.userInfo, token: data.token }))
-        localStorage.setItem('userType', JSON.stringify('1'))
+    let bound: Promise<void> | undefined
+    const phone = await phoneAsCustomer(browser(), session, '#/pages/index/index', {
+      prepare: ({ page }) => {
         // the alias the push client bound at this session's login
-        localStorage.setItem('zozodu:pushAlias', JSON.stringify({ alias: data.userInfo.jphushAlias, sequence: data.userInfo.jphushSeq ?? 0 }))
-      }, session)
-      const bound = aliasBound(page)
-      await page.reload()
+        const alias = { alias: session.userInfo.jphushAlias, sequence: session.userInfo.jphushSeq ?? 0 }
+        bound = aliasBound(page)
+        return page.evaluate((a) => localStorage.setItem('zozodu:pushAlias', JSON.stringify(a)), alias)
+      },
+    })
+    const { page } = phone
+    await guarded(phone, 'textsize', async () => {
       await onRoute(page, 'pages/index/index')
       await page.locator('#zz-splash').waitFor({ state: 'detached' })
       await doubleText(page)
@@ -102,7 +67,7 @@ describe('twice the text size', () => {
         await openHash(page, road.hash)
         await onRoute(page, road.route)
         await top(page).locator(road.ready).first().waitFor()
-        await look(page, road.name, found)
+        await measure(page, road.name, found)
       }
 
       // a notification while the app is open: the banner over the page
@@ -111,7 +76,7 @@ describe('twice the text size', () => {
       expect((await sendPush(String(session.userInfo.jphushAlias), note)).delivered).toBe(1)
       const banner = page.locator('.zz-push-banner')
       await banner.waitFor()
-      await look(page, 'push-banner', found, '.zz-push-banner')
+      await measure(page, 'push-banner', found, '.zz-push-banner')
       expect(await textSizeOf(banner.locator('.zz-push-banner__content'))).toBe(26)
       await banner.getByRole('button', { name: '关闭' }).click()
       await banner.waitFor({ state: 'detached' })
@@ -119,26 +84,26 @@ describe('twice the text size', () => {
       await openHash(page, `#/pages/goods/details?id=${plainId}`)
       await onRoute(page, 'pages/goods/details')
       await top(page).locator('.bar-btn').first().waitFor()
-      await look(page, 'details', found)
+      await measure(page, 'details', found)
       await top(page).getByText('立即支付').click()
       const panel = page.locator('.choose-panel')
       await panel.getByText('立即结算').waitFor()
-      await look(page, 'details-panel', found, '.choose-panel')
+      await measure(page, 'details-panel', found, '.choose-panel')
       await panel.getByText('立即结算').click()
 
       await onRoute(page, 'packageOrder/pages/fillOrder/fillOrder')
       await top(page).locator('.address-text').waitFor()
-      await look(page, 'fill-order', found)
+      await measure(page, 'fill-order', found)
       await top(page).getByRole('button', { name: '提交订单' }).click()
 
       await onRoute(page, 'packageOrder/pages/pay/pay')
       await expect.poll(() => top(page).getByRole('button', { name: '确认支付' }).isEnabled()).toBe(true)
-      await look(page, 'pay', found)
+      await measure(page, 'pay', found)
       await top(page).getByRole('button', { name: '确认支付' }).click()
       const sheet = page.locator('.zz-wxpay-sheet')
       await sheet.getByText('模拟微信支付').waitFor()
       await page.waitForTimeout(400)
-      await look(page, 'pay-sheet', found, '.zz-wxpay-sheet')
+      await measure(page, 'pay-sheet', found, '.zz-wxpay-sheet')
       expect(await textSizeOf(sheet.getByTestId('wxpay-amount'))).toBe(72)
       await sheet.getByRole('button', { name: '取消' }).click()
       await sheet.waitFor({ state: 'hidden' })
@@ -146,15 +111,15 @@ describe('twice the text size', () => {
       await openHash(page, '#/packageOrder/pages/orderAll/orderAll?state=')
       await onRoute(page, 'packageOrder/pages/orderAll/orderAll')
       await top(page).locator('.order-card').first().waitFor()
-      await look(page, 'order-list', found)
+      await measure(page, 'order-list', found)
       expect(found).toEqual({})
-    })
+    }, { close: true })
   })
 
   it('draws the splash at the text scale', async () => {
-    const phone = await openPhone(browser, '', { serviceWorkers: 'block' })
+    const phone = await openPhone(browser(), '', { serviceWorkers: 'block' })
     const { page } = phone
-    await guarded(phone, 'textsize-splash-failure', async () => {
+    await guarded(phone, 'textsize-splash', async () => {
       // held: the app's code never arrives, so the splash stays as the phone first shows it
       await page.route(/\.js(\?|$)/, (route) => route.abort())
       await page.reload()
@@ -163,19 +128,19 @@ describe('twice the text size', () => {
       expect(await textSizeOf(splash.locator('p'))).toBe(44)
       expect(await textSizeOf(splash.locator('small'))).toBe(26)
       await snap(page, 'textsize-splash')
-    })
+    }, { close: true })
   })
 
   it('keeps the login screen whole', async () => {
-    const phone = await openPhone(browser, '#/packageLogin/pages/userLogin/userLogin')
+    const phone = await openPhone(browser(), '#/packageLogin/pages/userLogin/userLogin')
     const { page } = phone
-    await guarded(phone, 'textsize-login-failure', async () => {
+    await guarded(phone, 'textsize-login', async () => {
       await onRoute(page, 'packageLogin/pages/userLogin/userLogin')
       await page.locator('#zz-splash').waitFor({ state: 'detached' })
       await doubleText(page)
       const found: Record<string, TextFault[]> = {}
-      await look(page, 'login', found)
+      await measure(page, 'login', found)
       expect(found).toEqual({})
-    })
+    }, { close: true })
   })
 })

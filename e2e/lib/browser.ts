@@ -28,12 +28,19 @@ export interface Phone {
   close(): Promise<void>
 }
 
+export interface PhoneOptions {
+  touch?: boolean
+  serviceWorkers?: 'allow' | 'block'
+  /** the server that serves the app, when not the one every test file shares */
+  base?: string
+}
+
 /**
  * A fresh phone (own storage) with the app open at `hash` (e.g. "#/pages/goods/index"): a touch
  * screen, or with `touch: false` the same screen driven by a mouse; `serviceWorkers: 'block'` keeps
  * the app's worker out, so that every request of a reload passes the page's routes.
  */
-export async function openPhone(browser: Browser, hash = '', opts: { touch?: boolean; serviceWorkers?: 'allow' | 'block' } = {}): Promise<Phone> {
+export async function openPhone(browser: Browser, hash = '', opts: PhoneOptions = {}): Promise<Phone> {
   const touch = opts.touch ?? true
   const context = await browser.newContext({
     viewport: { width: 375, height: 812 },
@@ -52,15 +59,15 @@ export async function openPhone(browser: Browser, hash = '', opts: { touch?: boo
     const u = new URL(r.url())
     if (u.pathname.startsWith('/mall/') || u.pathname.startsWith('/chat/')) requests.push(r)
   })
-  await page.goto(baseUrl() + '/' + hash)
+  await page.goto((opts.base ?? baseUrl()) + '/' + hash)
   // the app starts in a task after the page's load event; a navigation made before it has drawn its first page races its start
   await page.waitForFunction(() => document.getElementById('zz-splash')?.classList.contains('zz-splash--gone') ?? true)
   return { context, page, errors, requests, close: () => context.close() }
 }
 
-/** The latest SMS code the development outbox holds for a phone. */
-export async function smsCode(phone: string): Promise<string> {
-  const r = await fetch(`${baseUrl()}/dev/sms?phone=${encodeURIComponent(phone)}`)
+/** The latest SMS code the development outbox of `base` holds for a phone. */
+export async function smsCode(phone: string, base = baseUrl()): Promise<string> {
+  const r = await fetch(`${base}/dev/sms?phone=${encodeURIComponent(phone)}`)
   const j = (await r.json()) as { code?: string }
   if (!j.code) throw new Error(`no SMS code for ${phone}`)
   return j.code

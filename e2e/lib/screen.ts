@@ -6,7 +6,7 @@
  */
 import { afterAll, beforeAll, expect } from 'vitest'
 import type { Browser, Locator, Page } from 'playwright-core'
-import { launchBrowser, openPhone, snap, type Phone } from './browser'
+import { launchBrowser, openPhone, snap, type Phone, type PhoneOptions } from './browser'
 
 /** one browser for the test file, launched before its tests and closed after them */
 export function useBrowser(): () => Browser {
@@ -59,16 +59,20 @@ export async function keepCustomer(page: Page, login: { token: string; userInfo:
   }, login)
 }
 
-/** a fresh phone holding a customer's session, opened at `hash` (e.g. "#/pages/mine/index") */
+/**
+ * A fresh phone holding a customer's session, opened at `hash` (e.g. "#/pages/mine/index"). `prepare`
+ * runs before the load that reads the session: what the phone must hear or have from its first request on.
+ */
 export async function phoneAsCustomer(
   browser: Browser,
   login: { token: string; userInfo: Record<string, unknown> },
   hash: string,
-  opts: { touch?: boolean } = {},
+  opts: PhoneOptions & { prepare?: (phone: Phone) => unknown } = {},
 ): Promise<Phone> {
   const phone = await openPhone(browser, '', opts)
   await phone.page.locator('.van-tabbar').waitFor()
   await keepCustomer(phone.page, login)
+  await opts.prepare?.(phone)
   await phone.page.goto(phone.page.url().split('#')[0] + hash)
   // the app answers the new address by laying its two history entries down again; a reload before
   // that has settled reloads a half-written entry, and a later back then lands on the wrong one

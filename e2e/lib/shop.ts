@@ -18,6 +18,12 @@ export function storeOneGoods(label: string): { id: number; name: string } {
   return { id: index + 1, name: demoGoods[index]!.name }
 }
 
+/** a demo goods on sale for money, without spec dimensions */
+export function plainGoods(): { id: number; name: string } {
+  const index = demoGoods.findIndex((g) => !g.dims?.length && !g.offSale && !g.points)
+  return { id: index + 1, name: demoGoods[index]!.name }
+}
+
 /** from the goods' details through the spec panel into the cart */
 export async function addToCart(page: Page, goodsId: number): Promise<void> {
   await openHash(page, `#/pages/goods/details?id=${goodsId}`)
