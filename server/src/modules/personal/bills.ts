@@ -18,7 +18,8 @@ import { chinaDateTime } from '../catalog/rules'
 
 type Db = Kysely<Database>
 
-interface SourceRow {
+/** the columns every record source gives */
+export interface SourceRow {
   at: number
   ord: number
   type_name: string
