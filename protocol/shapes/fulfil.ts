@@ -5,7 +5,7 @@
  */
 import type { SelfId } from './address'
 import type { PageArgs } from './common'
-import type { OrderGoodsView } from './order'
+import type { OrderDestination, OrderGoodsView } from './order'
 
 type Num = number | string
 
@@ -15,7 +15,7 @@ export type ShipmentType = 1 | 2
 // ---------------------------------------------------------------- customer: order detail
 
 /** The order part of the customer's order detail. */
-export interface OrderDetail {
+export interface OrderDetail extends OrderDestination {
   id: number
   order_no: string
   state: number
@@ -27,12 +27,6 @@ export interface OrderDetail {
   pay_way: number
   /** 2: delivered by post */
   mail_type: number
-  receiver: string
-  phone: string
-  province: string
-  city: string
-  area: string
-  address: string
   remark: string
   order_price: string
   payPrice: string
@@ -155,28 +149,13 @@ export interface SellerOrderView {
 }
 
 /** The delivery address of an order, as the store corrects it (names, not ids). */
-export interface OrderAddress {
-  receiver: string
-  phone: string
-  province: string
-  city: string
-  area: string
-  address: string
+export interface OrderAddress extends OrderDestination {
   orderAddressId: number
 }
 
-export interface OrderAddressFields {
+export interface OrderAddressFields extends OrderDestination {
   orderId: Num
   orderAddressId?: Num
-  /** at most 10 characters */
-  receiver: string
-  /** digits, at most 11 */
-  phone: string
-  province: string
-  city: string
-  area: string
-  /** at most 50 characters */
-  address: string
 }
 
 /** A goods row the shipment form offers. */

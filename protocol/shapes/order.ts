@@ -21,7 +21,20 @@ export interface OrderGoodsView {
   is_delete: number
 }
 
-export interface OrderView {
+/** Where an order goes: the receiver and the address by its area's names, as the order keeps them. */
+export interface OrderDestination {
+  /** at most 10 characters */
+  receiver: string
+  /** digits, at most 11 */
+  phone: string
+  province: string
+  city: string
+  area: string
+  /** at most 50 characters */
+  address: string
+}
+
+export interface OrderView extends OrderDestination {
   id: number
   order_no: string
   createtime: string
@@ -39,12 +52,6 @@ export interface OrderView {
   mail_type: number
   evaluateFlag: number
   remark: string
-  receiver: string
-  phone: string
-  province: string
-  city: string
-  area: string
-  address: string
   express_company: string
   express_no: string
 }

@@ -1,5 +1,6 @@
 /** The delivery address of an order, which its store may correct until the goods leave. */
 import type { OrderAddress } from '@protocol/shapes/fulfil'
+import type { OrderDestination } from '@protocol/shapes/order'
 import type { Kysely } from 'kysely'
 import type { Database } from '../../db/schema'
 import { OpError } from '../../core/ops'
@@ -16,15 +17,6 @@ export async function orderAddress(db: Db, storeId: number, orderId: number): Pr
   return { receiver: o.receiver, phone: o.phone, province: o.province, city: o.city, area: o.area, address: o.address, orderAddressId: o.id }
 }
 
-export interface AddressChange {
-  receiver: string
-  phone: string
-  province: string
-  city: string
-  area: string
-  address: string
-}
-
 const PHONE = /^\d{7,11}$/
 
 /** Province, city and district names must form one chain of the area data; a city without districts takes none. */
@@ -36,7 +28,7 @@ function checkArea(province: string, city: string, area: string): void {
   if (districts.length === 0 ? area !== '' : !districts.some((d) => d.name === area)) throw new OpError('所在区域不正确，请重新选择')
 }
 
-export async function updateOrderAddress(db: Db, storeId: number, orderId: number, change: AddressChange): Promise<void> {
+export async function updateOrderAddress(db: Db, storeId: number, orderId: number, change: OrderDestination): Promise<void> {
   if (!PHONE.test(change.phone)) throw new OpError('请输入正确的联系方式')
   checkArea(change.province, change.city, change.area)
   await db.transaction().execute(async (trx) => {
