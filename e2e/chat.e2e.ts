@@ -6,6 +6,7 @@ import type { Locator, Page } from 'playwright-core'
 import { api, customerLogin, encrypt, unpaidOrderPart } from './lib/api'
 import { baseUrl, openPhone, snap, type Phone } from './lib/browser'
 import { useBrowser } from './lib/screen'
+import { drawnPicture } from './lib/shop'
 
 interface StoreSession {
   token: string
@@ -68,19 +69,6 @@ async function merchantSignIn(phone: Phone): Promise<Locator> {
 /** The page on top of the stack. */
 const screen = (page: Page, route: string): Locator => page.locator(`section.zz-page[data-route="${route}"][aria-hidden="false"]`)
 
-async function picture(page: Page): Promise<{ name: string; mimeType: string; buffer: Buffer }> {
-  const data = await page.evaluate(() => {
-    const c = document.createElement('canvas')
-    c.width = 200
-    c.height = 200
-    const g = c.getContext('2d')!
-    g.fillStyle = '#a88c5d'
-    g.fillRect(0, 0, 200, 200)
-    return c.toDataURL('image/png').split(',')[1]!
-  })
-  return { name: 'cup.png', mimeType: 'image/png', buffer: Buffer.from(data, 'base64') }
-}
-
 const footerBadge = async (page: Page): Promise<number> => {
   const badge = page.locator('.tabbar-footer .van-badge')
   return (await badge.count()) ? Number((await badge.first().innerText()).trim()) || 0 : 0
@@ -128,7 +116,7 @@ describe('chat between a customer and a store', () => {
     await chat.locator('.message-input .more').click()
     const chooser = b.waitForEvent('filechooser')
     await chat.locator('.entry', { hasText: '发送图片' }).click()
-    await (await chooser).setFiles(await picture(b))
+    await (await chooser).setFiles(await drawnPicture(b, null, 200, 200, 'cup.png'))
     const sentPicture = chat.locator('.image-message img')
     await sentPicture.waitFor()
     await expect.poll(() => sentPicture.getAttribute('src')).toMatch(/^\/mall\/upload\/.+\.png$/)

@@ -6,6 +6,7 @@ import { fileURLToPath } from 'node:url'
 import type { Browser, Page } from 'playwright-core'
 import { customerLogin } from './lib/api'
 import { baseUrl, launchBrowser, openPhone, snap, type Phone } from './lib/browser'
+import { drawnPicture } from './lib/shop'
 
 const HARNESS = fileURLToPath(new URL('./editorHarness/', import.meta.url))
 const APP_SRC = fileURLToPath(new URL('../app/src', import.meta.url))
@@ -57,23 +58,6 @@ async function openHarness(customer: string): Promise<Phone> {
   return phone
 }
 
-/** a PNG drawn by the browser: a coloured block with its number */
-async function picture(page: Page, n: number): Promise<{ name: string; mimeType: string; buffer: Buffer }> {
-  const data = await page.evaluate((i) => {
-    const c = document.createElement('canvas')
-    c.width = 240
-    c.height = 160
-    const g = c.getContext('2d')!
-    g.fillStyle = ['#c33', '#3c3', '#33c', '#cc3'][i % 4]
-    g.fillRect(0, 0, 240, 160)
-    g.fillStyle = '#fff'
-    g.font = '80px sans-serif'
-    g.fillText(String(i), 90, 110)
-    return c.toDataURL('image/png').split(',')[1]
-  }, n)
-  return { name: `p${n}.png`, mimeType: 'image/png', buffer: Buffer.from(data, 'base64') }
-}
-
 async function dragWithMouse(page: Page, from: string, to: string): Promise<void> {
   const a = await page.locator(from).boundingBox()
   const b = await page.locator(to).boundingBox()
@@ -115,7 +99,7 @@ describe('the goods description editor and picture grid in Chromium', () => {
 
     const chooser = page.waitForEvent('filechooser')
     await page.locator('[data-test="tool-image"]').click()
-    await (await chooser).setFiles(await picture(page, 1))
+    await (await chooser).setFiles(await drawnPicture(page, 1, 240, 160))
     const img = page.locator('.ql-editor img')
     await img.waitFor()
     expect(await img.getAttribute('src')).toMatch(/^\/mall\/upload\/.+\.png$/)
@@ -156,7 +140,7 @@ describe('the goods description editor and picture grid in Chromium', () => {
     const shown = page.locator('[data-test="pictures"]')
     const chooser = page.waitForEvent('filechooser')
     await page.locator('[data-test="add"]').click()
-    await (await chooser).setFiles([await picture(page, 1), await picture(page, 2), await picture(page, 3)])
+    await (await chooser).setFiles([await drawnPicture(page, 1, 240, 160), await drawnPicture(page, 2, 240, 160), await drawnPicture(page, 3, 240, 160)])
     await expect.poll(async () => (JSON.parse((await shown.textContent()) ?? '[]') as string[]).length).toBe(3)
     const before = JSON.parse((await shown.textContent()) ?? '[]') as string[]
 

@@ -12,7 +12,7 @@ import type { Locator, Page } from 'playwright-core'
 import { api, customerLogin } from './lib/api'
 import { baseUrl, openPhone, snap, type Phone } from './lib/browser'
 import { back, keepCustomer, noLoading, onRoute, top, useBrowser } from './lib/screen'
-import { merchantLogin } from './lib/shop'
+import { drawnPicture, merchantLogin } from './lib/shop'
 
 const browser = useBrowser()
 
@@ -21,24 +21,7 @@ const GOODS = `冰感速干T恤${Date.now() % 100000}`
 const OLD_PRICE = '84.00'
 const NEW_PRICE = '66'
 
-/** a PNG drawn by the browser: a coloured block with its number */
-async function picture(page: Page, n: number): Promise<{ name: string; mimeType: string; buffer: Buffer }> {
-  const data = await page.evaluate((i) => {
-    const c = document.createElement('canvas')
-    c.width = 375
-    c.height = 253
-    const g = c.getContext('2d')!
-    g.fillStyle = ['#a88c5d', '#4a7fb5', '#5da36b', '#c0584f'][i % 4]
-    g.fillRect(0, 0, 375, 253)
-    g.fillStyle = '#fff'
-    g.font = '120px sans-serif'
-    g.fillText(String(i), 150, 170)
-    return c.toDataURL('image/png').split(',')[1]
-  }, n)
-  return { name: `p${n}.png`, mimeType: 'image/png', buffer: Buffer.from(data, 'base64') }
-}
-
-async function choosePictures(page: Page, opener: Locator, files: Awaited<ReturnType<typeof picture>>[]) {
+async function choosePictures(page: Page, opener: Locator, files: Awaited<ReturnType<typeof drawnPicture>>[]) {
   const chooser = page.waitForEvent('filechooser')
   await opener.click()
   await (await chooser).setFiles(files)
@@ -82,10 +65,10 @@ async function publish(page: Page) {
   const values = form.locator('.param-value input')
   for (const [i, v] of ['甄选', '广州', '袋装'].entries()) await values.nth(i).fill(v)
 
-  await choosePictures(page, form.locator('[data-test="cover"] [data-test="add"]'), [await picture(page, 0)])
+  await choosePictures(page, form.locator('[data-test="cover"] [data-test="add"]'), [await drawnPicture(page, 0, 375, 253)])
   await form.locator('[data-test="cover"] [data-test="picture"]').waitFor()
   const shown = form.locator('[data-test="pictures"] [data-test="picture"] img')
-  await choosePictures(page, form.locator('[data-test="pictures"] [data-test="add"]'), [await picture(page, 1), await picture(page, 2), await picture(page, 3)])
+  await choosePictures(page, form.locator('[data-test="pictures"] [data-test="add"]'), [await drawnPicture(page, 1, 375, 253), await drawnPicture(page, 2, 375, 253), await drawnPicture(page, 3, 375, 253)])
   await expect.poll(() => shown.count()).toBe(3)
   const uploaded = await shown.evaluateAll((els) => els.map((e) => e.getAttribute('src') ?? ''))
   await dragWithMouse(page, shown.nth(0), shown.nth(2))
@@ -99,7 +82,7 @@ async function publish(page: Page) {
   await form.locator('[data-test="tool-bold"]').click()
   await page.keyboard.press('Enter')
   await page.keyboard.type('版型宽松，四季可穿')
-  await choosePictures(page, form.locator('[data-test="tool-image"]'), [await picture(page, 4)])
+  await choosePictures(page, form.locator('[data-test="tool-image"]'), [await drawnPicture(page, 4, 375, 253)])
   await form.locator('.ql-editor img').waitFor()
   await snap(page, 'merchant-release-basic')
 

@@ -11,6 +11,30 @@ import { onRoute, openHash, top } from './screen'
 /** a one-pixel PNG for the upload fields */
 export const PICTURE = Buffer.from('iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAYAAAAfFcSJAAAADUlEQVR42mNk+M9QDwADhgGAWjR9awAAAABJRU5ErkJggg==', 'base64')
 
+/** a PNG for a file chooser, drawn by the browser: a `width`×`height` block of colour with the number `n` on it, or plain */
+export async function drawnPicture(page: Page, n: number | null, width: number, height: number, name = `p${n ?? 0}.png`): Promise<{ name: string; mimeType: string; buffer: Buffer }> {
+  const data = await page.evaluate(
+    ({ i, w, h }) => {
+      const c = document.createElement('canvas')
+      c.width = w
+      c.height = h
+      const g = c.getContext('2d')!
+      g.fillStyle = ['#a88c5d', '#4a7fb5', '#5da36b', '#c0584f'][(i ?? 0) % 4]!
+      g.fillRect(0, 0, w, h)
+      if (i !== null) {
+        g.fillStyle = '#fff'
+        g.font = `${Math.round(h / 2)}px sans-serif`
+        g.textAlign = 'center'
+        g.textBaseline = 'middle'
+        g.fillText(String(i), w / 2, h / 2)
+      }
+      return c.toDataURL('image/png').split(',')[1]!
+    },
+    { i: n, w: width, h: height },
+  )
+  return { name, mimeType: 'image/png', buffer: Buffer.from(data, 'base64') }
+}
+
 /** a demo goods of the demo merchant's store without spec dimensions */
 export function storeOneGoods(label: string): { id: number; name: string } {
   const index = demoGoods.findIndex((g) => g.label === label)
