@@ -5,7 +5,7 @@ import { describe, expect, inject, it } from 'vitest'
 import type { Locator, Page } from 'playwright-core'
 import { api, customerLogin, encrypt, unpaidOrderPart } from './lib/api'
 import { baseUrl, openPhone, snap, type Phone } from './lib/browser'
-import { useBrowser } from './lib/screen'
+import { swipeLeft, useBrowser } from './lib/screen'
 import { drawnPicture } from './lib/shop'
 
 interface StoreSession {
@@ -72,20 +72,6 @@ const screen = (page: Page, route: string): Locator => page.locator(`section.zz-
 const footerBadge = async (page: Page): Promise<number> => {
   const badge = page.locator('.tabbar-footer .van-badge')
   return (await badge.count()) ? Number((await badge.first().innerText()).trim()) || 0 : 0
-}
-
-/** A swipe to the left on a swipe cell, as a finger makes it. */
-async function swipeLeft(target: Locator): Promise<void> {
-  await target.evaluate((el) => {
-    const box = el.getBoundingClientRect()
-    const y = box.top + box.height / 2
-    const at = (x: number) => new Touch({ identifier: 1, target: el, clientX: x, clientY: y })
-    const fire = (type: string, x: number) =>
-      el.dispatchEvent(new TouchEvent(type, { bubbles: true, cancelable: true, touches: type === 'touchend' ? [] : [at(x)], changedTouches: [at(x)] }))
-    fire('touchstart', box.right - 10)
-    for (let x = box.right - 20; x >= box.right - 200; x -= 20) fire('touchmove', x)
-    fire('touchend', box.right - 200)
-  })
 }
 
 describe('chat between a customer and a store', () => {
@@ -253,7 +239,7 @@ describe('chat between a customer and a store', () => {
     // other roads of the suite share the store and may have left refusals of their own
     const refusals = news.locator('.van-swipe-cell', { hasText: '商品审核未通过' })
     const listed = await refusals.count()
-    await swipeLeft(entry.locator('.entry'))
+    await swipeLeft(s, entry.locator('.entry'))
     await entry.getByRole('button', { name: '删除' }).click()
     await s.locator('.van-dialog', { hasText: '您确认删除该消息吗？' }).locator('.van-dialog__confirm').click()
     await s.getByText('删除成功').waitFor()

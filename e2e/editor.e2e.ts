@@ -3,9 +3,10 @@ import { mkdtempSync, readFileSync, rmSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { extname, join } from 'node:path'
 import { fileURLToPath } from 'node:url'
-import type { Browser, Page } from 'playwright-core'
+import type { Browser } from 'playwright-core'
 import { customerLogin } from './lib/api'
 import { baseUrl, launchBrowser, openPhone, snap, type Phone } from './lib/browser'
+import { dragWithMouse } from './lib/screen'
 import { drawnPicture } from './lib/shop'
 
 const HARNESS = fileURLToPath(new URL('./editorHarness/', import.meta.url))
@@ -56,21 +57,6 @@ async function openHarness(customer: string): Promise<Phone> {
   await phone.page.goto(`${baseUrl()}/harness/index.html`)
   await phone.page.locator('.ql-editor').waitFor()
   return phone
-}
-
-async function dragWithMouse(page: Page, from: string, to: string): Promise<void> {
-  const a = await page.locator(from).boundingBox()
-  const b = await page.locator(to).boundingBox()
-  if (!a || !b) throw new Error('tile not drawn')
-  await page.mouse.move(a.x + a.width / 2, a.y + a.height / 2)
-  await page.mouse.down()
-  for (let i = 1; i <= 12; i++) {
-    await page.mouse.move(a.x + a.width / 2 + ((b.x - a.x) * i) / 12, a.y + a.height / 2 + ((b.y - a.y) * i) / 12)
-    await page.waitForTimeout(16)
-  }
-  await page.mouse.move(b.x + b.width * 0.75, b.y + b.height / 2)
-  await page.waitForTimeout(200)
-  await page.mouse.up()
 }
 
 beforeAll(async () => {
@@ -144,7 +130,7 @@ describe('the goods description editor and picture grid in Chromium', () => {
     await expect.poll(async () => (JSON.parse((await shown.textContent()) ?? '[]') as string[]).length).toBe(3)
     const before = JSON.parse((await shown.textContent()) ?? '[]') as string[]
 
-    await dragWithMouse(page, '[data-test="picture"] >> nth=0', '[data-test="picture"] >> nth=2')
+    await dragWithMouse(page, page.locator('[data-test="picture"]').nth(0), page.locator('[data-test="picture"]').nth(2))
     await expect.poll(async () => JSON.parse((await shown.textContent()) ?? '[]')).toEqual([before[1], before[2], before[0]])
     // the tiles are drawn in the new order, once each
     const srcs = await page.locator('[data-test="picture"] img').evaluateAll((els) => els.map((e) => e.getAttribute('src')))

@@ -11,7 +11,7 @@ import { describe, expect, it } from 'vitest'
 import type { Locator, Page } from 'playwright-core'
 import { api, customerLogin } from './lib/api'
 import { baseUrl, openPhone, snap, type Phone } from './lib/browser'
-import { back, keepCustomer, noLoading, onRoute, top, useBrowser } from './lib/screen'
+import { back, dragWithMouse, keepCustomer, noLoading, onRoute, top, useBrowser } from './lib/screen'
 import { drawnPicture, merchantLogin } from './lib/shop'
 
 const browser = useBrowser()
@@ -25,21 +25,6 @@ async function choosePictures(page: Page, opener: Locator, files: Awaited<Return
   const chooser = page.waitForEvent('filechooser')
   await opener.click()
   await (await chooser).setFiles(files)
-}
-
-async function dragWithMouse(page: Page, from: Locator, to: Locator): Promise<void> {
-  const a = await from.boundingBox()
-  const b = await to.boundingBox()
-  if (!a || !b) throw new Error('tile not drawn')
-  await page.mouse.move(a.x + a.width / 2, a.y + a.height / 2)
-  await page.mouse.down()
-  for (let i = 1; i <= 12; i++) {
-    await page.mouse.move(a.x + a.width / 2 + ((b.x - a.x) * i) / 12, a.y + a.height / 2 + ((b.y - a.y) * i) / 12)
-    await page.waitForTimeout(16)
-  }
-  await page.mouse.move(b.x + b.width * 0.75, b.y + b.height / 2)
-  await page.waitForTimeout(200)
-  await page.mouse.up()
 }
 
 /** picks rows of the popup select list that is open, then confirms */

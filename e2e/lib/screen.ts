@@ -92,3 +92,19 @@ export async function swipeLeft(page: Page, target: Locator): Promise<void> {
   await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] })
   await cdp.detach()
 }
+
+/** a drag with the mouse from the middle of one element onto the right part of another, in steps a drag-and-drop list follows */
+export async function dragWithMouse(page: Page, from: Locator, to: Locator): Promise<void> {
+  const a = await from.boundingBox()
+  const b = await to.boundingBox()
+  if (!a || !b) throw new Error('tile not drawn')
+  await page.mouse.move(a.x + a.width / 2, a.y + a.height / 2)
+  await page.mouse.down()
+  for (let i = 1; i <= 12; i++) {
+    await page.mouse.move(a.x + a.width / 2 + ((b.x - a.x) * i) / 12, a.y + a.height / 2 + ((b.y - a.y) * i) / 12)
+    await page.waitForTimeout(16)
+  }
+  await page.mouse.move(b.x + b.width * 0.75, b.y + b.height / 2)
+  await page.waitForTimeout(200)
+  await page.mouse.up()
+}
