@@ -101,6 +101,8 @@ export interface OpDef {
   handler: (req: OpRequest, ctx: ServerContext) => Envelope | Promise<Envelope>
   /** successful answers kept until the catalogue changes: for everyone alike, or for guests only */
   cache?: AnswerKeeping
+  /** read on a reading thread where the server has them (see readPool.ts): a read of the catalogue that writes nothing */
+  offThread?: boolean
 }
 
 /** 'shared': the answer is the same whoever asks; 'guest': the same for every caller without a session */

@@ -112,6 +112,8 @@ export interface Limits {
   shutdownDeadlineMs: number
   /** requests are refused with 503 while the event loop lags longer than this (0: never) */
   maxEventLoopDelayMs: number
+  /** threads that read fresh catalogue answers beside the main thread (SQLite files only; 0: the main thread reads them) */
+  readThreads: number
 }
 
 function num(env: Record<string, string | undefined>, name: string, fallback: number, min = 0): number {
@@ -148,6 +150,7 @@ export function readLimits(env: Record<string, string | undefined> = process.env
     connectionTimeoutMs: num(env, 'CONNECTION_TIMEOUT_MS', 60_000, 1000),
     shutdownDeadlineMs: num(env, 'SHUTDOWN_DEADLINE_MS', 10_000, 100),
     maxEventLoopDelayMs: num(env, 'MAX_EVENT_LOOP_DELAY_MS', 1_000),
+    readThreads: Math.floor(num(env, 'READ_THREADS', 4)),
   }
 }
 
