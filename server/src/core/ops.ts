@@ -74,6 +74,8 @@ export interface ServerContext {
   log: import('fastify').FastifyBaseLogger
   /** moves with every write that can change what the shop window shows; catalogue caches compare it */
   catalogVersion: () => Promise<number>
+  /** the threads that read fresh catalogue answers beside the main thread; none where it reads them all */
+  reads?: import('./readPool').ReadPool
 }
 
 export interface ServerPaths {

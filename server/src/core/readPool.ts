@@ -79,6 +79,7 @@ export class ReadPool {
   private next = 0
   private deaths = 0
   private closed = false
+  private answered = 0
 
   constructor(
     private readonly data: ReadWorkerData,
@@ -87,6 +88,11 @@ export class ReadPool {
     private readonly file = WORKER_FILE,
   ) {
     for (let i = 0; i < size; i++) this.start()
+  }
+
+  /** the reads the threads have answered so far */
+  get done(): number {
+    return this.answered
   }
 
   /** the number of threads ready to read */
@@ -109,6 +115,7 @@ export class ReadPool {
       thread.worker.postMessage({ ...task, id } satisfies ReadTask)
     })
     if ('failed' in done) throw new Error(done.failed)
+    this.answered++
     if ('envelope' in done) return done.envelope
     return { version: done.version, identity: asBuffer(done.identity), bytes: done.bytes && asBuffer(done.bytes) }
   }

@@ -11,7 +11,6 @@ import { CompressPool } from '../core/compressPool'
 import { Codes, OpError, fail, type Envelope, type OpDef, type ServerContext } from '../core/ops'
 import { routeOf } from '../core/paths'
 import { envelopeOf, readAtVersion } from '../core/freshRead'
-import { readPoolFor, type ReadPool } from '../core/readPool'
 import { bodyLimitOf, readFields } from './body'
 import { envelopeOfError, type OperationRouteConfig } from './envelope'
 
@@ -46,8 +45,6 @@ function sendBytes(reply: FastifyReply, bytes: Buffer, encoding: Encoding): 'sen
 interface Readers {
   answers: AnswerCache
   compressing: CompressPool
-  /** the reading threads; none where the main thread reads everything */
-  threads?: ReadPool
 }
 
 async function answer(
@@ -56,7 +53,7 @@ async function answer(
   request: FastifyRequest,
   reply: FastifyReply,
   ctx: ServerContext,
-  { answers, compressing, threads }: Readers,
+  { answers, compressing }: Readers,
 ): Promise<Envelope | 'sent'> {
   if (!answered) return fail(NOT_OPEN)
   const { def } = answered
@@ -66,6 +63,7 @@ async function answer(
     const req = { body, query, fields, identity: def.auth === 'none' ? null : request.identity, headers: request.headers }
     const key = keptKey(op, def, request, query)
     // a call of a kept read is read on a thread only when its answer is kept (a customer's goods view leaves a footprint)
+    const threads = ctx.reads
     const onThread = threads && def.offThread && op.method === 'GET' && (def.cache === undefined || key !== null)
     if (key === null && !onThread) return envelopeOf(op.path, await def.handler(req, ctx))
     const encoding = pickEncoding(request.headers['accept-encoding'])
@@ -93,11 +91,8 @@ async function answer(
 }
 
 export function registerOperations(app: FastifyInstance, ctx: ServerContext, paths: DirectPath[], table: Map<string, AnsweredOp>): void {
-  const readers: Readers = { answers: new AnswerCache(), compressing: new CompressPool(), threads: readPoolFor(ctx) }
-  app.addHook('onClose', async () => {
-    await readers.compressing.close()
-    await readers.threads?.close()
-  })
+  const readers: Readers = { answers: new AnswerCache(), compressing: new CompressPool() }
+  app.addHook('onClose', () => readers.compressing.close())
   for (const op of paths) {
     const answered = table.get(op.path)
     const config: OperationRouteConfig = { operation: true }
