@@ -75,6 +75,9 @@ async function read(task: ReadTask): Promise<ReadDone> {
 }
 
 port.on('message', (task: ReadTask) => {
-  void read(task).then((done) => port.postMessage(done))
+  void read(task)
+    .then((done) => port.postMessage(done))
+    // an answer that cannot be handed over is read again by the main thread, which then says what failed
+    .catch((err: unknown) => port.postMessage({ id: task.id, failed: String(err) } satisfies ReadDone))
 })
 port.postMessage('ready')
