@@ -129,12 +129,15 @@ describe('offline road', () => {
       await context.setOffline(true)
       await page.locator('.zz-offline', { hasText: OFFLINE_TEXT }).waitFor()
       await openHash(page, '#/pages/index/index')
+      // what failed to come after the reopen, to name the call behind a failure toast
+      const unanswered: string[] = []
+      page.on('requestfailed', (r) => unanswered.push(`${r.method()} ${r.url()} ${r.failure()?.errorText ?? ''}`))
       await page.reload()
       await onRoute(page, 'pages/index/index')
       await page.locator('.zz-offline', { hasText: OFFLINE_TEXT }).waitFor()
       await top(page).locator('.card').first().waitFor()
       await page.waitForTimeout(800)
-      expect(await toast(page).count()).toBe(0)
+      expect(await toast(page).count(), unanswered.join('\n')).toBe(0)
       await snap(page, 'offline-home')
       await openHash(page, `#/pages/goods/details?id=${plain.id}`)
       await onRoute(page, 'pages/goods/details')

@@ -141,7 +141,7 @@ export const namedOperations = [
   { name: 'apiStoreAttentionCancel', method: 'POST', path: '/mobile/cust/merchHomePage/cancelAttention', enc: true },
   { name: 'apiMerchHomePageisRecommend', method: 'POST', path: '/mobile/merch/merchHomePage/isRecommend', enc: true },
   { name: 'apiMerchHomePagecancelIsRecommend', method: 'POST', path: '/mobile/merch/merchHomePage/cancelIsRecommend', enc: true },
-  { name: 'apiGetUnreadMsgNum', method: 'POST', path: '/im/zozodu/getUnreadMsgNum', im: true },
+  { name: 'apiGetUnreadMsgNum', method: 'POST', path: '/im/zozodu/getUnreadMsgNum', im: true, background: true },
   { name: 'apiGetMsg', method: 'POST', path: '/im/zozodu/getMsg', enc: true, im: true },
   { name: 'apiSingleGoodsMsg', method: 'GET', path: '/mobile/cust/im/singleGoodsMsg' },
   { name: 'apiGetGoodsListUser', method: 'GET', path: '/mobile/cust/im/getGoodsList' },
