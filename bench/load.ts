@@ -1,10 +1,14 @@
 /**
- * npm run bench -- load [--sizes 10k,100k] [--seconds 3]: each catalogue read
- * at each catalogue size, measured in one run beside the trivial route (a
- * trivial round before and after every read; the read's ratio is to their
- * mean), 50 connections, a browser's Accept-Encoding. "kept" runs ask the same
- * page again and again (the server keeps its answer); "fresh" runs make every
- * request one the server has not answered before.
+ * npm run bench -- load [--sizes 10k,100k] [--seconds 3] [--rounds 3]: each
+ * catalogue read at each catalogue size, measured in one run beside the
+ * trivial route (a trivial round before and after every round of a read; the
+ * round's ratio is to their mean), 50 connections, a browser's
+ * Accept-Encoding. Each read runs several rounds, every one printed, and is
+ * judged on the median of their ratios and p99s: one round's figure on a
+ * shared machine says more about its neighbours than about the server.
+ * "kept" runs ask the same page again and again (the server keeps its
+ * answer); "fresh" runs make every request, across all rounds, one the server
+ * has not answered before.
  */
 import { randomBytes } from 'node:crypto'
 import { join } from 'node:path'
@@ -64,8 +68,8 @@ function customerToken(dir: string): string {
 
 interface Figures { rps: number; p99: number; errors: number }
 
-function run(base: string, seconds: number, path: (n: number) => string): Promise<Figures> {
-  let n = 0
+/** `count` numbers the requests of one read across its rounds, so that no round repeats another's */
+function run(base: string, seconds: number, path: (n: number) => string, count = { n: 0 }): Promise<Figures> {
   return new Promise((resolve, reject) => {
     autocannon(
       {
@@ -73,7 +77,7 @@ function run(base: string, seconds: number, path: (n: number) => string): Promis
         connections: CONNECTIONS,
         duration: seconds,
         headers: { version: '1.7.2', platSourceType: '2', token: '', 'accept-encoding': ACCEPT },
-        requests: [{ method: 'GET', setupRequest: (req) => ({ ...req, path: path(n++) }) }],
+        requests: [{ method: 'GET', setupRequest: (req) => ({ ...req, path: path(count.n++) }) }],
       },
       (err, res) => (err ? reject(err) : resolve({ rps: res.requests.average, p99: res.latency.p99, errors: res.non2xx + res.errors + res.timeouts })),
     )
@@ -82,7 +86,16 @@ function run(base: string, seconds: number, path: (n: number) => string): Promis
 
 export interface LoadRow { size: string; read: string; rps: number; p99: number; ratio: number; budget: number; ok: boolean }
 
-export async function load(sizes: string[], seconds: number, only = ''): Promise<{ rows: LoadRow[]; ok: boolean }> {
+function median(values: number[]): number {
+  const sorted = [...values].sort((a, b) => a - b)
+  const mid = sorted.length >> 1
+  return sorted.length % 2 ? sorted[mid] : (sorted[mid - 1] + sorted[mid]) / 2
+}
+
+const figures = (rps: number, p99: number, ratio: number) =>
+  `${rps.toFixed(0).padStart(7)} req/s  p99 ${String(p99).padStart(4)} ms  ${(ratio * 100).toFixed(0).padStart(4)}% of trivial`
+
+export async function load(sizes: string[], seconds: number, only = '', rounds = 3): Promise<{ rows: LoadRow[]; ok: boolean }> {
   const rows: LoadRow[] = []
   for (const size of sizes) {
     const dir = await makeCatalogue(size)
@@ -90,10 +103,14 @@ export async function load(sizes: string[], seconds: number, only = ''): Promise
     const server = await startServer({ env: { DATA_DIR: dir, HOST: '127.0.0.1', NODE_ENV: 'development', SEED_DEMO: '0', LOG_LEVEL: 'warn' } })
     try {
       const trivial = () => run(server.base, seconds, () => `${MALL}/cust/common/getTime`)
-      console.log(`\nload at ${size} goods (${CONNECTIONS} connections, ${seconds} s a round, trivial round before and after each read):`)
+      console.log(
+        `\nload at ${size} goods (${CONNECTIONS} connections, ${seconds} s a round, ${rounds} rounds of each read, a trivial round before and after each; ` +
+          `judged on the median of the rounds):`,
+      )
       let before = await trivial()
       for (const read of reads(SIZES[size]).filter((r) => r.name.includes(only))) {
-        await fetch(server.base + read.path(0), { headers: { 'accept-encoding': ACCEPT } })
+        const count = { n: 0 }
+        await fetch(server.base + read.path(count.n++), { headers: { 'accept-encoding': ACCEPT } })
         let viewing: NodeJS.Timeout | undefined
         if (read.withViews) {
           let id = 1
@@ -101,17 +118,28 @@ export async function load(sizes: string[], seconds: number, only = ''): Promise
             void fetch(server.base + `${MALL}/cust/goods/getInfo?id=${id++}`, { headers: { token, version: '1.7.2', platSourceType: '2' } })
           }, 1000)
         }
-        const fig = await run(server.base, seconds, read.path)
+        const done: { fig: Figures; ratio: number }[] = []
+        for (let round = 1; round <= rounds; round++) {
+          const fig = await run(server.base, seconds, read.path, count)
+          const after = await trivial()
+          const ratio = fig.rps / ((before.rps + after.rps) / 2)
+          done.push({ fig, ratio })
+          console.log(
+            `    ${read.name.padEnd(28)} round ${round}: ${figures(fig.rps, fig.p99, ratio)} (${before.rps.toFixed(0)}/${after.rps.toFixed(0)})${fig.errors ? `  ${fig.errors} failed` : ''}`,
+          )
+          before = after
+        }
         if (viewing) clearInterval(viewing)
-        const after = await trivial()
-        const ratio = fig.rps / ((before.rps + after.rps) / 2)
-        const ok = ratio >= read.budget && fig.p99 < P99_BUDGET_MS && fig.errors === 0
-        rows.push({ size, read: read.name, rps: fig.rps, p99: fig.p99, ratio, budget: read.budget, ok })
+        const rps = median(done.map((d) => d.fig.rps))
+        const p99 = median(done.map((d) => d.fig.p99))
+        const ratio = median(done.map((d) => d.ratio))
+        const errors = done.reduce((n, d) => n + d.fig.errors, 0)
+        const ok = ratio >= read.budget && p99 < P99_BUDGET_MS && errors === 0
+        rows.push({ size, read: read.name, rps, p99, ratio, budget: read.budget, ok })
         console.log(
-          `  ${read.name.padEnd(30)} ${fig.rps.toFixed(0).padStart(7)} req/s  p99 ${String(fig.p99).padStart(4)} ms  ${(ratio * 100).toFixed(0).padStart(4)}% of trivial ` +
-            `(${before.rps.toFixed(0)}/${after.rps.toFixed(0)}; budget ${read.budget * 100}%, p99 < ${P99_BUDGET_MS} ms)${fig.errors ? `  ${fig.errors} failed` : ''} ${ok ? 'OK' : 'MISSED'}`,
+          `  ${read.name.padEnd(30)} ${figures(rps, p99, ratio)} (median of ${rounds}; budget ${read.budget * 100}%, p99 < ${P99_BUDGET_MS} ms)` +
+            `${errors ? `  ${errors} failed` : ''} ${ok ? 'OK' : 'MISSED'}`,
         )
-        before = after
       }
     } finally {
       await server.stop()
@@ -126,6 +154,6 @@ if (process.argv[1]?.endsWith('load.ts')) {
     return i > 0 ? process.argv[i + 1] : undefined
   }
   const sizes = (arg('--sizes') ?? '10k,100k').split(',')
-  const { ok } = await load(sizes, Number(arg('--seconds') ?? 3), arg('--only') ?? '')
+  const { ok } = await load(sizes, Number(arg('--seconds') ?? 3), arg('--only') ?? '', Math.max(1, Number(arg('--rounds') ?? 3)))
   process.exit(ok ? 0 : 1)
 }

@@ -14,6 +14,7 @@ import { discoverModules, mergeOps, type ServerModule } from './core/modules'
 import { fail, type ServerContext } from './core/ops'
 import { APP_DIST_DIR, ASSETS_DIR } from './core/paths'
 import { seedOnce } from './core/seed'
+import { readPoolFor } from './core/readPool'
 import { pruneSessions } from './core/session'
 import { readSettings, type Limits, type Settings } from './core/settings'
 import { openDatabase } from './db'
@@ -102,6 +103,7 @@ export async function buildServer(options: BuildOptions = {}): Promise<FastifyIn
   }
   app.decorate('ctx', ctx)
   app.addHook('onClose', async () => {
+    await ctx.reads?.close()
     await bus.close()
     await db.destroy()
     if (sqlite?.open) sqlite.close()
@@ -119,6 +121,7 @@ export async function buildServer(options: BuildOptions = {}): Promise<FastifyIn
     await app.register(compress, { global: true, threshold: 1024 })
     installSession(app, ctx)
     installEnvelopes(app)
+    ctx.reads = readPoolFor(ctx)
     registerOperations(app, ctx, paths, table)
     installHealth(app, ctx)
     if (!settings.production) installDevRoutes(app)

@@ -16,7 +16,7 @@ describe('kept answers', () => {
   it.each(['br', 'gzip'] as const)('are sent quickly compressed (%s) the first time, better compressed from the second ask on', (encoding) => {
     const cache = new AnswerCache()
     const json = page(1)
-    const first = cache.put('k', 1, json, encoding)
+    const first = cache.put('k', 1, Buffer.from(json), encoding)
     const second = cache.get('k', 1, encoding)!
     const third = cache.get('k', 1, encoding)
     for (const bytes of [first, second]) expect(decode[encoding](bytes).toString()).toBe(json)
@@ -30,12 +30,12 @@ describe('kept answers', () => {
   it('keep no answer too large to keep, and drop the oldest past their bytes', () => {
     const cache = new AnswerCache(100, 3 * Math.max(...[1, 2, 3, 4].map((n) => Buffer.byteLength(page(n)))))
     const huge = JSON.stringify(Array.from({ length: 150 }, (_, n) => page(n + 10)))
-    expect(gunzipSync(cache.put('huge', 1, huge, 'gzip')).toString()).toBe(huge)
+    expect(gunzipSync(cache.put('huge', 1, Buffer.from(huge), 'gzip')).toString()).toBe(huge)
     expect(cache.has('huge')).toBe(false)
-    for (let n = 1; n <= 3; n++) cache.put(`p${n}`, 1, page(n), 'identity')
+    for (let n = 1; n <= 3; n++) cache.put(`p${n}`, 1, Buffer.from(page(n)), 'identity')
     expect(cache.size).toBe(3)
     cache.get('p1', 1, 'identity')
-    cache.put('p4', 1, page(4), 'identity')
+    cache.put('p4', 1, Buffer.from(page(4)), 'identity')
     expect(['p1', 'p2', 'p3', 'p4'].filter((k) => cache.has(k))).toEqual(['p1', 'p3', 'p4'])
   })
 })

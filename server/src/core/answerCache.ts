@@ -44,7 +44,7 @@ export function pickEncoding(header: string | string[] | undefined): Encoding {
   return 'identity'
 }
 
-function encode(bytes: Buffer, encoding: Compressed, quick: boolean): Buffer {
+export function encode(bytes: Buffer, encoding: Compressed, quick: boolean): Buffer {
   if (encoding === 'gzip') return gzipSync(bytes, { level: quick ? 1 : 6 })
   // quality 4: a few tens of microseconds for a page, within a few per cent of the best; quality 1 about a third of that
   return brotliCompressSync(bytes, { params: { [constants.BROTLI_PARAM_QUALITY]: quick ? 1 : 4, [constants.BROTLI_PARAM_SIZE_HINT]: bytes.length } })
@@ -79,18 +79,17 @@ export class AnswerCache {
   }
 
   /**
-   * keeps `json` read at `version`; answers the bytes to send in `encoding`:
+   * keeps the answer `identity` read at `version`; answers the bytes to send in `encoding`:
    * `quick`, when given, is the answer already compressed so at the quick level
    */
-  put(key: string, version: number, json: string, encoding: Encoding, quick?: { identity: Buffer; bytes: Buffer }): Buffer {
-    const identity = quick?.identity ?? Buffer.from(json)
+  put(key: string, version: number, identity: Buffer, encoding: Encoding, quick?: Buffer): Buffer {
     // an answer too large to keep is still sent compressed, and counts nowhere
-    if (identity.length > MAX_ANSWER_BYTES) return encoding === 'identity' ? identity : (quick?.bytes ?? encode(identity, encoding, true))
+    if (identity.length > MAX_ANSWER_BYTES) return encoding === 'identity' ? identity : (quick ?? encode(identity, encoding, true))
     const entry: Kept = { version, identity }
     if (quick && encoding !== 'identity') {
-      entry[encoding] = quick.bytes
+      entry[encoding] = quick
       entry.quick = new Set([encoding])
-      this.bytes += quick.bytes.length
+      this.bytes += quick.length
     }
     const old = this.kept.get(key)
     if (old) this.drop(key, old)

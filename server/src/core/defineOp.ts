@@ -52,6 +52,12 @@ export interface OpSpec<P extends string, A extends Auth, R extends Readers> {
    * SQLite it runs in one read transaction, so it reads through ctx.db alone and writes nothing
    */
   cache?: AnswerKeeping
+  /**
+   * fresh reads run on a reading thread with its own connection, where the server has them (SQLite
+   * files): the handler reads through ctx.db alone, writes nothing and keeps nothing in ctx; with
+   * `cache: 'guest'` only a guest's reads go there
+   */
+  offThread?: boolean
   handler: (input: OpInput<A, ReadFields<R>>, ctx: ServerContext) => Answer<P>
 }
 
@@ -71,6 +77,7 @@ export function defineOp<P extends CataloguePath, A extends Auth, R extends Read
     def: {
       auth: spec.auth,
       cache: spec.cache,
+      offThread: spec.offThread,
       handler: (req, ctx) => {
         const who = whoFor(spec.auth, req.identity)
         if (spec.selfIds && who && 'custId' in who) checkSelfIds(req.fields, who.custId, spec.selfIds)

@@ -74,6 +74,8 @@ export interface ServerContext {
   log: import('fastify').FastifyBaseLogger
   /** moves with every write that can change what the shop window shows; catalogue caches compare it */
   catalogVersion: () => Promise<number>
+  /** the threads that read fresh catalogue answers beside the main thread; none where it reads them all */
+  reads?: import('./readPool').ReadPool
 }
 
 export interface ServerPaths {
@@ -101,6 +103,8 @@ export interface OpDef {
   handler: (req: OpRequest, ctx: ServerContext) => Envelope | Promise<Envelope>
   /** successful answers kept until the catalogue changes: for everyone alike, or for guests only */
   cache?: AnswerKeeping
+  /** read on a reading thread where the server has them (see readPool.ts): a read of the catalogue that writes nothing */
+  offThread?: boolean
 }
 
 /** 'shared': the answer is the same whoever asks; 'guest': the same for every caller without a session */

@@ -1,4 +1,6 @@
 /** Server settings from the environment; .env.example lists them with their defaults. */
+import { availableParallelism } from 'node:os'
+
 export interface SmsProviderSettings {
   /** the gateway's send address; empty: no provider */
   url: string
@@ -112,6 +114,8 @@ export interface Limits {
   shutdownDeadlineMs: number
   /** requests are refused with 503 while the event loop lags longer than this (0: never) */
   maxEventLoopDelayMs: number
+  /** threads that read fresh catalogue answers beside the main thread (SQLite files only; 0: the main thread reads them) */
+  readThreads: number
 }
 
 function num(env: Record<string, string | undefined>, name: string, fallback: number, min = 0): number {
@@ -148,6 +152,8 @@ export function readLimits(env: Record<string, string | undefined> = process.env
     connectionTimeoutMs: num(env, 'CONNECTION_TIMEOUT_MS', 60_000, 1000),
     shutdownDeadlineMs: num(env, 'SHUTDOWN_DEADLINE_MS', 10_000, 100),
     maxEventLoopDelayMs: num(env, 'MAX_EVENT_LOOP_DELAY_MS', 1_000),
+    // the main thread keeps a core of its own
+    readThreads: Math.floor(num(env, 'READ_THREADS', Math.min(4, availableParallelism() - 1))),
   }
 }
 

@@ -45,6 +45,7 @@ export async function openDatabase(dataDir: string, busyTimeoutMs = 100, databas
     created = tables.n === 0
     sqlite.pragma('journal_mode = WAL')
     sqlite.pragma('synchronous = NORMAL')
+    mapFile(sqlite)
   }
   sqlite.pragma('foreign_keys = ON')
   registerFunctions(sqlite)
@@ -58,6 +59,18 @@ export async function openDatabase(dataDir: string, busyTimeoutMs = 100, databas
   }
   return { db, engine: 'sqlite', sqlite, created }
 }
+
+/**
+ * Pages are read through a memory map of the file instead of a read call
+ * each: a read of one goods of a large catalogue touches pages no cache
+ * holds, and the call and its copy were most of such a read.
+ */
+export function mapFile(sqlite: SQLite.Database): void {
+  sqlite.pragma(`mmap_size = ${MAP_BYTES}`)
+}
+
+/** SQLite's own upper bound by default (2 GB); a larger file is mapped up to it and read as before past it */
+const MAP_BYTES = 2 ** 31
 
 /** A pool over a PostgreSQL database (postgres://…), migrated; `created` when it held no tables yet. */
 async function openPostgres(url: string, onIdleError: (err: Error) => void): Promise<OpenedDatabase> {

@@ -10,7 +10,7 @@ import { AnswerCache, pickEncoding, type Encoding } from '../core/answerCache'
 import { CompressPool } from '../core/compressPool'
 import { Codes, OpError, fail, type Envelope, type OpDef, type ServerContext } from '../core/ops'
 import { routeOf } from '../core/paths'
-import { inOneRead } from '../db/engine'
+import { envelopeOf, readAtVersion } from '../core/freshRead'
 import { bodyLimitOf, readFields } from './body'
 import { envelopeOfError, type OperationRouteConfig } from './envelope'
 
@@ -19,21 +19,12 @@ import { admitted, LOGIN_FIRST } from '../core/guards'
 
 export { LOGIN_FIRST }
 
-function isEnvelope(v: unknown): v is Envelope {
-  return typeof v === 'object' && v !== null && typeof (v as Envelope).code === 'number' && typeof (v as Envelope).msg === 'string'
-}
-
 /** the key of a kept answer: the path and its query in a fixed order; null when this call's answer is not kept */
 function keptKey(op: DirectPath, def: OpDef, request: FastifyRequest, query: Record<string, string>): string | null {
   if (!def.cache || op.method !== 'GET') return null
   if (def.cache === 'guest' && request.identity !== null) return null
   const names = Object.keys(query).sort()
   return op.path + '?' + names.map((n) => `${encodeURIComponent(n)}=${encodeURIComponent(query[n])}`).join('&')
-}
-
-function envelopeOf(op: DirectPath, res: unknown): Envelope {
-  if (!isEnvelope(res)) throw new Error(`${op.path} answered no envelope`)
-  return res
 }
 
 /**
@@ -44,11 +35,16 @@ function envelopeOf(op: DirectPath, res: unknown): Envelope {
 // typed as text by Fastify; what it hands on to the socket may be bytes as well
 const asTheyAre = (bytes: unknown) => bytes as string
 
-function sendKept(reply: FastifyReply, bytes: Buffer, encoding: Encoding): 'sent' {
+function sendBytes(reply: FastifyReply, bytes: Buffer, encoding: Encoding): 'sent' {
   reply.code(200).header('content-type', 'application/json; charset=utf-8').header('vary', 'Accept-Encoding')
   if (encoding !== 'identity') reply.header('content-encoding', encoding)
   void reply.serializer(asTheyAre).send(bytes)
   return 'sent'
+}
+
+interface Readers {
+  answers: AnswerCache
+  compressing: CompressPool
 }
 
 async function answer(
@@ -57,8 +53,7 @@ async function answer(
   request: FastifyRequest,
   reply: FastifyReply,
   ctx: ServerContext,
-  answers: AnswerCache,
-  compressing: CompressPool,
+  { answers, compressing }: Readers,
 ): Promise<Envelope | 'sent'> {
   if (!answered) return fail(NOT_OPEN)
   const { def } = answered
@@ -67,32 +62,37 @@ async function answer(
     const { body, query, fields } = await readFields(request, op, ctx.settings)
     const req = { body, query, fields, identity: def.auth === 'none' ? null : request.identity, headers: request.headers }
     const key = keptKey(op, def, request, query)
-    if (key === null) return envelopeOf(op, await def.handler(req, ctx))
+    // a call of a kept read is read on a thread only when its answer is kept (a customer's goods view leaves a footprint)
+    const threads = ctx.reads
+    const onThread = threads && def.offThread && op.method === 'GET' && (def.cache === undefined || key !== null)
+    if (key === null && !onThread) return envelopeOf(op.path, await def.handler(req, ctx))
     const encoding = pickEncoding(request.headers['accept-encoding'])
     // an answer never kept needs no version to be looked up: most reads of a large catalogue are such
-    const kept = answers.has(key) ? answers.get(key, await ctx.catalogVersion(), encoding) : undefined
-    if (kept) return sendKept(reply, kept, encoding)
-    // a kept read reads the catalogue and nothing else: the version it is kept at and its statements are read together
-    const { version, res } = await inOneRead(ctx.db, async (db) => {
-      const version = await ctx.catalogVersion()
-      return { version, res: envelopeOf(op, await def.handler(req, { ...ctx, db })) }
-    })
+    const kept = key !== null && answers.has(key) ? answers.get(key, await ctx.catalogVersion(), encoding) : undefined
+    if (kept) return sendBytes(reply, kept, encoding)
+    if (onThread) {
+      const task = { path: op.path, query, identity: req.identity, headers: request.headers, encoding, version: await ctx.catalogVersion() }
+      // a thread that failed or died leaves the read to the main thread below
+      const read = await threads.run(task).catch(() => undefined)
+      if (read && 'code' in read) return read
+      if (read) return sendBytes(reply, key === null ? (read.bytes ?? read.identity) : answers.put(key, read.version, read.identity, encoding, read.bytes), encoding)
+    }
+    if (key === null) return envelopeOf(op.path, await def.handler(req, ctx))
+    const { version, res } = await readAtVersion(op.path, def, req, ctx)
     if (res.code !== Codes.ok) return res
-    const json = JSON.stringify(res)
-    if (encoding === 'identity') return sendKept(reply, answers.put(key, version, json, encoding), encoding)
+    const identity = Buffer.from(JSON.stringify(res))
+    if (encoding === 'identity') return sendBytes(reply, answers.put(key, version, identity, encoding), encoding)
     // compressed off the main thread once the read's transaction is over; should the pool fail, here
-    const identity = Buffer.from(json)
     const bytes = await compressing.compress(identity, encoding).catch(() => undefined)
-    return sendKept(reply, answers.put(key, version, json, encoding, bytes && { identity, bytes }), encoding)
+    return sendBytes(reply, answers.put(key, version, identity, encoding, bytes), encoding)
   } catch (err) {
     return envelopeOfError(err, request)
   }
 }
 
 export function registerOperations(app: FastifyInstance, ctx: ServerContext, paths: DirectPath[], table: Map<string, AnsweredOp>): void {
-  const answers = new AnswerCache()
-  const compressing = new CompressPool()
-  app.addHook('onClose', () => compressing.close())
+  const readers: Readers = { answers: new AnswerCache(), compressing: new CompressPool() }
+  app.addHook('onClose', () => readers.compressing.close())
   for (const op of paths) {
     const answered = table.get(op.path)
     const config: OperationRouteConfig = { operation: true }
@@ -102,7 +102,7 @@ export function registerOperations(app: FastifyInstance, ctx: ServerContext, pat
       config,
       bodyLimit: bodyLimitOf(op, answered?.def.auth, ctx.settings.limits),
       handler: async (request, reply) => {
-        const res = await answer(op, answered, request, reply, ctx, answers, compressing)
+        const res = await answer(op, answered, request, reply, ctx, readers)
         return res === 'sent' ? reply : reply.code(200).send(res)
       },
     })

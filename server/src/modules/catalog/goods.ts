@@ -40,6 +40,7 @@ export const goodsOps = opTable(
     auth: 'optional',
     // a guest's view is the same for all; a customer's adds the favourite and leaves a footprint
     cache: 'guest',
+    offThread: true,
     handler: async ({ req, who }, ctx) => {
       const id = int(req.fields, 'id', goodsId)
       const g = await requireVisibleGoods(ctx.db, id)

@@ -20,6 +20,7 @@ export const homeOps = opTable(
   defineOp('/mobile/cust/common/homePage/getGoods', {
     auth: 'none',
     cache: 'shared',
+    offThread: true,
     handler: async ({ req }, ctx) => {
       const p = readPage(req.fields, FEED_PAGE_SIZE, { fixedSize: true })
       return ok(await summaryPage(ctx.db, {}, p, await ctx.catalogVersion()))
@@ -53,6 +54,7 @@ export const homeOps = opTable(
   defineOp('/mobile/cust/goods/colList', {
     auth: 'none',
     cache: 'shared',
+    offThread: true,
     handler: async ({ req }, ctx) => {
       const cat = optInt(req.fields, 'categoryId', categoryId)
       const filter = { categoryId: cat || undefined, name: optStr(req.fields, 'name', { max: 50, label: '商品名称' }) }
@@ -62,6 +64,7 @@ export const homeOps = opTable(
   defineOp('/mobile/cust/common/homePage/searchGoods', {
     auth: 'none',
     cache: 'shared',
+    offThread: true,
     handler: async ({ req }, ctx) => {
       const filter = {
         name: optStr(req.fields, 'name', { max: 50, label: '搜索内容' }),

@@ -21,6 +21,7 @@ const skusOf = prepared((db, id: number) =>
 export const panelOps = opTable(
   defineOp('/mobile/cust/goods/getInfoSku', {
     auth: 'none',
+    offThread: true,
     handler: async ({ req }, ctx) => {
       const id = int(req.fields, 'id', { min: 1, label: '商品' })
       const g = await requireVisibleGoods(ctx.db, id)

@@ -109,6 +109,7 @@ export const storeOps = opTable(
     auth: 'optional',
     // a customer's list is the same for every customer and guest
     cache: 'shared',
+    offThread: true,
     handler: ({ req, who }, ctx) =>
       goodsList(req, ctx, {
         role: 'cust',
