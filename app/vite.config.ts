@@ -26,6 +26,35 @@ function stylesAfterSplash(): Plugin {
   }
 }
 
+/**
+ * The entry's code and stylesheet are asked for before the preloads of the
+ * first answers and pictures: on the browser's six connections the code,
+ * listed last, waited for a free one a whole round trip while those small
+ * answers had nothing to wait for.
+ */
+function codeFirst(): Plugin {
+  return {
+    name: 'zozodu-code-first',
+    apply: 'build',
+    enforce: 'post',
+    transformIndexHtml: {
+      // after the stylesheet links have been rewritten
+      order: 'post',
+      handler(html) {
+        const code: string[] = []
+        const rest = html.replace(
+          /\s*(<script type="module"[^>]*><\/script>|<link rel="modulepreload"[^>]*>|<link rel="preload" as="style"[^>]*><noscript>.*?<\/noscript>)/g,
+          (_m, tag: string) => {
+            code.push(tag)
+            return ''
+          },
+        )
+        return rest.replace(/(<meta name="viewport"[^>]*>)/, `$1\n    ${code.join('\n    ')}`)
+      },
+    },
+  }
+}
+
 const envDir = fileURLToPath(new URL('..', import.meta.url))
 
 export default defineConfig(({ command, mode }) => {
@@ -44,6 +73,7 @@ const config = (mode: string): UserConfig => ({
     vue(),
     Components({ resolvers: [VantResolver()], dts: false }),
     stylesAfterSplash(),
+    codeFirst(),
     precompressed(),
     installablePwa(loadEnv(mode, envDir, 'ZOZODU_').ZOZODU_MAIN_BASE?.trim().replace(/\/+$/, '') || '/mall'),
   ],

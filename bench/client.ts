@@ -4,15 +4,19 @@
  * 750 kbps up), the production build served by the real server over the 10k
  * catalogue. Measures the first feed picture, long tasks while the home page
  * loads, frame times while 500 feed cards scroll by, and home → details.
+ * The whole road runs three times, each in a fresh browser context (nothing
+ * cached); every run is printed and each figure is judged on its median
+ * (CLIENT_RUNS=n runs it n times instead).
  */
 import { spawnSync } from 'node:child_process'
-import { chromium, type Page } from 'playwright-core'
+import { chromium, type Browser, type Page } from 'playwright-core'
 import { findChromium } from '../e2e/find-chromium.mjs'
 import { makeCatalogue } from './data'
 import { startServer } from './serve.mjs'
 
 export const CLIENT_BUDGETS = { firstPictureMs: 1500, longestTaskMs: 200, scrollP95Ms: 20, detailsMs: 400 }
 const CARDS = 500
+const RUNS = Number(process.env.CLIENT_RUNS) || 3
 
 /** in the page before anything runs: long tasks as they happen */
 function watchLongTasks() {
@@ -39,15 +43,17 @@ const p95 = (xs: number[]) => {
   const s = [...xs].sort((a, b) => a - b)
   return s[Math.min(s.length - 1, Math.floor(s.length * 0.95))] ?? 0
 }
+const median = (xs: number[]) => {
+  const s = [...xs].sort((a, b) => a - b)
+  const m = Math.floor(s.length / 2)
+  return s.length % 2 ? s[m] : (s[m - 1] + s[m]) / 2
+}
 
 export interface ClientFigures { firstPictureMs: number; longestTaskMs: number; longTasks: number; scrollP95Ms: number; detailsMs: number; cards: number; frames: number }
 
-async function measure(base: string): Promise<ClientFigures> {
-  const executablePath = findChromium()
-  if (!executablePath) throw new Error('no Chromium found (set CHROMIUM_PATH)')
-  const browser = await chromium.launch({ executablePath, headless: true, args: ['--disable-gpu', '--no-first-run', '--disable-background-networking'] })
+async function measure(browser: Browser, base: string): Promise<ClientFigures> {
+  const context = await browser.newContext({ viewport: { width: 375, height: 812 }, deviceScaleFactor: 2, isMobile: true, hasTouch: true, locale: 'zh-CN' })
   try {
-    const context = await browser.newContext({ viewport: { width: 375, height: 812 }, deviceScaleFactor: 2, isMobile: true, hasTouch: true, locale: 'zh-CN' })
     const page = await context.newPage()
     // the TypeScript loader names the functions handed to the page with a helper the page does not have
     await context.addInitScript('globalThis.__name = (f) => f')
@@ -116,7 +122,7 @@ async function measure(base: string): Promise<ClientFigures> {
     const detailsMs = Number(await shown.jsonValue()) - started
     return { firstPictureMs, longestTaskMs: Math.max(0, ...long), longTasks: long.length, scrollP95Ms: p95(frames), detailsMs, cards: feedPages * 10, frames: frames.length }
   } finally {
-    await browser.close()
+    await context.close()
   }
 }
 
@@ -129,19 +135,36 @@ export async function client(): Promise<boolean> {
   const dir = await makeCatalogue('10k')
   const server = await startServer({ env: { DATA_DIR: dir, HOST: '127.0.0.1', NODE_ENV: 'development', SEED_DEMO: '0', LOG_LEVEL: 'warn' } })
   try {
-    const f = await measure(server.base)
-    const b = CLIENT_BUDGETS
-    const rows: [string, number, number][] = [
-      ['first feed picture', f.firstPictureMs, b.firstPictureMs],
-      [`longest task during load (${f.longTasks} long tasks)`, f.longestTaskMs, b.longestTaskMs],
-      [`scroll frame p95 over ${f.cards} cards (${f.frames} frames)`, f.scrollP95Ms, b.scrollP95Ms],
-      ['home → details', f.detailsMs, b.detailsMs],
-    ]
-    console.log('\nslow phone (CPU ×4, 150 ms, 1.6 Mbps), 375×812:')
-    for (const [name, v, budget] of rows) console.log(`  ${name.padEnd(44)} ${v.toFixed(0).padStart(6)} ms  (budget ${budget} ms) ${v <= budget ? 'OK' : 'MISSED'}`)
-    return rows.every(([, v, budget]) => v <= budget)
+    return await judge(server.base)
   } finally {
     await server.stop()
+  }
+}
+
+async function judge(base: string): Promise<boolean> {
+  const executablePath = findChromium()
+  if (!executablePath) throw new Error('no Chromium found (set CHROMIUM_PATH)')
+  const browser = await chromium.launch({ executablePath, headless: true, args: ['--disable-gpu', '--no-first-run', '--disable-background-networking'] })
+  try {
+    const runs: ClientFigures[] = []
+    for (let i = 0; i < RUNS; i++) runs.push(await measure(browser, base))
+    const of = (k: keyof ClientFigures) => runs.map((r) => r[k])
+    const b = CLIENT_BUDGETS
+    const rows: [string, number[], number][] = [
+      ['first feed picture', of('firstPictureMs'), b.firstPictureMs],
+      [`longest task during load (${of('longTasks').join('/')} long tasks)`, of('longestTaskMs'), b.longestTaskMs],
+      [`scroll frame p95 over ${Math.min(...of('cards'))}+ cards`, of('scrollP95Ms'), b.scrollP95Ms],
+      ['home → details', of('detailsMs'), b.detailsMs],
+    ]
+    console.log(`\nslow phone (CPU ×4, 150 ms, 1.6 Mbps), 375×812, ${RUNS} runs in fresh contexts, judged on the median:`)
+    for (const [name, vs, budget] of rows) {
+      const m = median(vs)
+      const each = vs.map((v) => v.toFixed(0)).join(' / ')
+      console.log(`  ${name.padEnd(44)} ${m.toFixed(0).padStart(6)} ms  (${each}; budget ${budget} ms) ${m <= budget ? 'OK' : 'MISSED'}`)
+    }
+    return rows.every(([, vs, budget]) => median(vs) <= budget)
+  } finally {
+    await browser.close()
   }
 }
 
