@@ -142,6 +142,9 @@ describe('offline road', () => {
       await openHash(page, `#/pages/goods/details?id=${plain.id}`)
       await onRoute(page, 'pages/goods/details')
       await expect.poll(() => top(page).innerText()).toContain(plain.name)
+      // the banner sits above the page: it hides no title and no back arrow
+      const banner = (await page.locator('.zz-offline').boundingBox())!
+      expect((await top(page).boundingBox())!.y).toBeGreaterThanOrEqual(banner.y + banner.height - 0.5)
       await snap(page, 'offline-details')
       await networkBack()
 
