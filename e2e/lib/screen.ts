@@ -73,11 +73,11 @@ export async function phoneAsCustomer(
   await phone.page.locator('.van-tabbar').waitFor()
   await keepCustomer(phone.page, login)
   await opts.prepare?.(phone)
-  await phone.page.goto(phone.page.url().split('#')[0] + hash)
-  // the app answers the new address by laying its two history entries down again; a reload before
-  // that has settled reloads a half-written entry, and a later back then lands on the wrong one
-  await phone.page.waitForFunction((h) => location.hash === h && history.state?.zozodu === 'top', hash)
-  await phone.page.reload()
+  // the app opened afresh at `hash`, as a link would open it: a change of the hash and a reload
+  // raced the app's own history entries, and the reload could reopen a half-written one
+  const address = phone.page.url().split('#')[0] + hash
+  await phone.page.goto('about:blank')
+  await phone.page.goto(address)
   return phone
 }
 
