@@ -7,6 +7,7 @@ import Database from 'better-sqlite3'
 import CryptoJS from 'crypto-js'
 import { chromium } from 'playwright-core'
 import { findChromium } from '../e2e/find-chromium.mjs'
+import { percentile } from './stats.mjs'
 
 export const OPEN_BUDGET_MS = 500
 export const PAGE_BUDGET_MS = 250
@@ -64,7 +65,6 @@ function seedConversation(dataDir, custIm) {
   }
 }
 
-const pct = (list, p) => [...list].sort((a, b) => a - b)[Math.min(list.length - 1, Math.floor((list.length * p) / 100))]
 
 export async function chatBench(base, dataDir) {
   const chrome = findChromium()
@@ -137,9 +137,9 @@ export async function chatBench(base, dataDir) {
       }
       return { out, rows: root.querySelectorAll('.row').length }
     }, chat)
-    const open = pct(opens, 50)
+    const open = percentile(opens, 50)
     const pageTimes = pages.out.map((p) => p.ms)
-    const p95 = pct(pageTimes, 95)
+    const p95 = percentile(pageTimes, 95)
     const moved = Math.max(0, ...pages.out.map((p) => p.moved))
     const complete = pages.rows === MESSAGES
     console.log(`\nchat page (${MESSAGES} messages, Chromium 375×812):`)

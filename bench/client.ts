@@ -13,6 +13,7 @@ import { chromium, type Browser, type Page } from 'playwright-core'
 import { findChromium } from '../e2e/find-chromium.mjs'
 import { makeCatalogue } from './data'
 import { startServer } from './serve.mjs'
+import { median, percentile } from './stats.mjs'
 
 export const CLIENT_BUDGETS = { firstPictureMs: 1500, longestTaskMs: 200, scrollP95Ms: 20, detailsMs: 400 }
 const CARDS = 500
@@ -39,15 +40,7 @@ async function slowPhone(page: Page) {
   })
 }
 
-const p95 = (xs: number[]) => {
-  const s = [...xs].sort((a, b) => a - b)
-  return s[Math.min(s.length - 1, Math.floor(s.length * 0.95))] ?? 0
-}
-const median = (xs: number[]) => {
-  const s = [...xs].sort((a, b) => a - b)
-  const m = Math.floor(s.length / 2)
-  return s.length % 2 ? s[m] : (s[m - 1] + s[m]) / 2
-}
+const p95 = (xs: number[]) => percentile(xs, 95) ?? 0
 
 export interface ClientFigures { firstPictureMs: number; longestTaskMs: number; longTasks: number; scrollP95Ms: number; detailsMs: number; cards: number; frames: number }
 

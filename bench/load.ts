@@ -17,6 +17,7 @@ import autocannon from 'autocannon'
 import { DB_FILE } from '../server/src/db'
 import { makeCatalogue, SIZES } from './data'
 import { startServer } from './serve.mjs'
+import { median } from './stats.mjs'
 
 const CONNECTIONS = 50
 const ACCEPT = 'gzip, deflate, br, zstd'
@@ -85,12 +86,6 @@ function run(base: string, seconds: number, path: (n: number) => string, count =
 }
 
 export interface LoadRow { size: string; read: string; rps: number; p99: number; ratio: number; budget: number; ok: boolean }
-
-function median(values: number[]): number {
-  const sorted = [...values].sort((a, b) => a - b)
-  const mid = sorted.length >> 1
-  return sorted.length % 2 ? sorted[mid] : (sorted[mid - 1] + sorted[mid]) / 2
-}
 
 const figures = (rps: number, p99: number, ratio: number) =>
   `${rps.toFixed(0).padStart(7)} req/s  p99 ${String(p99).padStart(4)} ms  ${(ratio * 100).toFixed(0).padStart(4)}% of trivial`
