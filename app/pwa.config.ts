@@ -12,7 +12,7 @@ import {
   PICTURE_CACHE_MAX,
   catalogueReadPattern,
   picturePattern,
-} from './src/platform/web/offline/cachedReads'
+} from './src/platform/web/offline/cachedReads.ts'
 
 export function installablePwa(mainBase: string) {
   return VitePWA({

@@ -3,9 +3,9 @@ import vue from '@vitejs/plugin-vue'
 import Components from 'unplugin-vue-components/vite'
 import { VantResolver } from '@vant/auto-import-resolver'
 import { fileURLToPath, URL } from 'node:url'
-import { installablePwa } from './pwa.config'
-import { iconFontAsFile } from './build/iconFont'
-import { precompressed } from './build/precompress'
+import { installablePwa } from './pwa.config.ts'
+import { iconFontAsFile } from './build/iconFont.ts'
+import { precompressed } from './build/precompress.ts'
 
 /**
  * The entry's stylesheets load without holding up the first paint: the splash

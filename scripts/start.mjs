@@ -1,23 +1,19 @@
-// npm start: build the app with the current settings, then run the reference server that serves it.
+// npm start: build what changed since the last build, then run the compiled server that serves it.
 import { spawn } from 'node:child_process'
+import { ensureBuilt } from './build.mjs'
 import { loadEnv } from './env.mjs'
 
 const env = loadEnv()
-const run = (cmd, args) =>
-  new Promise((resolve, reject) => {
-    const child = spawn(cmd, args, { stdio: 'inherit', env })
-    child.on('exit', (code) => (code === 0 ? resolve() : reject(new Error(`${cmd} ${args.join(' ')} exited ${code}`))))
-  })
-
 try {
-  console.log('正在构建应用…')
-  await run(process.execPath, ['node_modules/vite/bin/vite.js', 'build', '--config', 'app/vite.config.ts', '--logLevel', 'warn'])
-  const server = spawn(process.execPath, ['--import', 'tsx', 'server/src/main.ts'], { stdio: 'inherit', env })
-  const stop = (sig) => server.kill(sig)
-  process.on('SIGINT', () => stop('SIGINT'))
-  process.on('SIGTERM', () => stop('SIGTERM'))
-  server.on('exit', (code) => process.exit(code ?? 0))
+  console.log('正在检查构建…')
+  console.log((await ensureBuilt(env)) ? '构建完成' : '沿用已有构建（源文件未变）')
 } catch (err) {
   console.error(err.message)
   process.exit(1)
 }
+
+// the server is this process's only child: every signal this process gets is handed on,
+// and it exits as the server did
+const server = spawn(process.execPath, ['dist/server/main.js'], { stdio: 'inherit', env })
+for (const sig of ['SIGINT', 'SIGTERM', 'SIGHUP']) process.on(sig, () => server.kill(sig))
+server.on('exit', (code, signal) => process.exit(code ?? (signal ? 1 : 0)))

@@ -51,13 +51,16 @@ export interface ReadAnswer {
 }
 
 // spelled without `new URL(…, import.meta.url)`, which Vite rewrites when the server runs inside a browser-like test
-const WORKER_FILE = join(dirname(fileURLToPath(import.meta.url)), 'readWorker.ts')
+const HERE = fileURLToPath(import.meta.url)
+// the compiled tree runs the thread's JavaScript directly; the sources need tsx in the thread too
+const WORKER_FILE = join(dirname(HERE), HERE.endsWith('.ts') ? 'readWorker.ts' : 'readWorker.js')
 
 /**
  * A thread's entry: plain JavaScript that has the thread load the server's TypeScript as the main
  * thread does (a thread takes no loader from its start flags on every Node version we run on)
  */
 function entry(file: string): string {
+  if (!file.endsWith('.ts')) return `import(${JSON.stringify(pathToFileURL(file).href)})`
   // the ESM form of tsx's API, as its package's export map names it
   const loader = pathToFileURL(join(dirname(createRequire(import.meta.url).resolve('tsx/package.json')), 'dist/esm/api/index.mjs')).href
   return `import(${JSON.stringify(loader)}).then((tsx) => { tsx.register(); return import(${JSON.stringify(pathToFileURL(file).href)}) })`
