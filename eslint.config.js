@@ -26,7 +26,7 @@ export default [
   {
     // only the runtime layer may reach the browser and Vant's imperative APIs
     files: ['app/src/**/*.{ts,vue}'],
-    ignores: ['app/src/platform/**', 'app/src/**/*.test.ts', 'app/src/sturdiness/**'],
+    ignores: ['app/src/platform/**', 'app/src/**/*.test.ts'],
     rules: {
       'no-restricted-globals': ['error', ...BROWSER_GLOBALS.map((name) => ({ name, message: RUNTIME_ONLY }))],
       'no-restricted-properties': ['error', ...BROWSER_GLOBALS.map((property) => ({ object: 'globalThis', property, message: RUNTIME_ONLY }))],

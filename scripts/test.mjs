@@ -1,5 +1,6 @@
-// npm test: every vitest project (unit and page, server, hostile), then the browser tests, then one summary line.
-import { spawnSync } from 'node:child_process'
+// npm test: the type check and the lint, then every vitest project (unit and page, server, hostile),
+// then the browser tests, then one summary line. A type or lint error stops the run before the tests.
+import { spawn, spawnSync } from 'node:child_process'
 import { mkdtempSync, readFileSync, existsSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
@@ -25,6 +26,31 @@ function vitest(label, args, jsonFile, env = process.env) {
     totals.failed += 1
   }
   if (r.status !== 0) ok = false
+}
+
+/** runs a check with its output held back, so the two checks' lines do not interleave */
+function check(label, args) {
+  return new Promise((resolve) => {
+    const child = spawn(process.execPath, args, { stdio: ['ignore', 'pipe', 'pipe'] })
+    let out = ''
+    child.stdout.on('data', (d) => (out += d))
+    child.stderr.on('data', (d) => (out += d))
+    child.on('close', (code) => resolve({ label, ok: code === 0, out }))
+  })
+}
+
+console.log('\n=== type check and lint ===')
+const checks = await Promise.all([
+  check('type check', ['node_modules/vue-tsc/bin/vue-tsc.js', '--noEmit', '-p', 'tsconfig.json']),
+  check('lint', ['node_modules/eslint/bin/eslint.js', ...JSON.parse(readFileSync('package.json', 'utf8')).scripts.lint.split(' ').slice(1)]),
+])
+for (const c of checks) {
+  if (c.out.trim()) console.log(c.out.trimEnd())
+  console.log(`${c.label}: ${c.ok ? 'passed' : 'FAILED'}`)
+}
+if (checks.some((c) => !c.ok)) {
+  console.log(`\n0 passed, ${checks.filter((c) => !c.ok).length} failed`)
+  process.exit(1)
 }
 
 // the first pass runs over SQLite, the embedded default, whatever database the environment names for the second
