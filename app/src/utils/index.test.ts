@@ -240,6 +240,16 @@ describe('money and number inputs', () => {
     expect(addMoney(-1.5, 0.25)).toBe('-1.25')
   })
 
+  // binary floats put these just under the half cent: summed as floats and cut with toFixed they lose it
+  it.each([
+    [[1.005], '1.01'],
+    [[2.675], '2.68'],
+    [['1.005', '0'], '1.01'],
+    [[0.615, 0.615], '1.23'],
+  ] as const)('rounds the half cent of %j up, as the thousandths say', (amounts, text) => {
+    expect(addMoney(...amounts)).toBe(text)
+  })
+
   it.each([
     ['12.345', 2, '12.34'],
     ['0012', 0, '12'],
