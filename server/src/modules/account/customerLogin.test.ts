@@ -57,7 +57,8 @@ describe('sending a code', () => {
   it('sends at most one code a minute per phone, and a new code voids the old one', async () => {
     await sendCode(app, PHONE)
     const first = (await outbox(app, PHONE))!
-    at(30_000)
+    // one second before the minute is over: a shorter wait would already let it through
+    at(59_000)
     const again = await sendCode(app, PHONE)
     expect(again.code).not.toBe(2000)
     expect(again.msg).toBe('验证码发送过于频繁，请稍后再试')
