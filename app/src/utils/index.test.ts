@@ -423,6 +423,30 @@ describe('usePagedList', () => {
     expect(slow.list.value).toEqual([])
     expect(slow.status.value).toBe('idle')
   })
+
+  it('a refresh of a list that reports only its total counts the held rows again from page 1', async () => {
+    const ids = Array.from({ length: 25 }, (_, i) => i + 1)
+    const fetch = vi.fn(async (page: number) => ({ list: rows(...ids.slice((page - 1) * 10, page * 10)), total: 25 }))
+    const paged = usePagedList<Row>(fetch)
+    await paged.refresh()
+    await paged.loadMore()
+    await paged.refresh()
+    expect(paged.status.value).toBe('idle')
+    await paged.loadMore()
+    await paged.loadMore()
+    expect(paged.list.value).toEqual(rows(...ids))
+    expect(paged.finished.value).toBe(true)
+  })
+
+  it.each([
+    [3, 'idle'],
+    [2, 'done'],
+    [0, 'done'],
+  ] as const)('with neither pages nor total, a page of %i rows of 3 leaves the list %s', async (count, status) => {
+    const paged = usePagedList<Row>(pager({ 1: { list: rows(...Array.from({ length: count }, (_, i) => i + 1)) } }), { pageSize: 3 })
+    await paged.refresh()
+    expect(paged.status.value).toBe(status)
+  })
 })
 
 describe('useAction', () => {
@@ -462,6 +486,22 @@ describe('useAction', () => {
     vi.advanceTimersByTime(1000)
     await action.run()
     expect(job).toHaveBeenCalledTimes(2)
+  })
+
+  it('with a key, rows tapped at once each run, and a second tap on a running row is dropped', async () => {
+    const finishers = new Map<number, () => void>()
+    const job = vi.fn((row: number) => new Promise<number>((r) => finishers.set(row, () => r(row))))
+    const action = useAction(job, { key: (row) => row })
+    const one = action.run(1)
+    const two = action.run(2)
+    expect(await action.run(1)).toBeUndefined()
+    expect(job.mock.calls).toEqual([[1], [2]])
+    finishers.get(2)!()
+    expect(await two).toBe(2)
+    expect(action.busy.value).toBe(true)
+    finishers.get(1)!()
+    expect(await one).toBe(1)
+    expect(action.busy.value).toBe(false)
   })
 })
 
