@@ -191,6 +191,27 @@ describe('spec panel on the pages that embed it', () => {
     expect(ordered).toEqual([{ sku_id: def.id, num: 2 }])
   })
 
+  it('buy-now stops where the server’s stock check refuses, though the panel still shows the old stock', async () => {
+    const { storage } = await customer('13600000206')
+    const id = demoFacts.threeDimGoodsId
+    const { t, page } = await openPanel(id, '.bar-btn.buy', storage)
+    const def = demoFacts.threeDimDefaultSku
+    const before = (await app.ctx.db.selectFrom('skus').select('goods_number').where('id', '=', def.id).executeTakeFirstOrThrow()).goods_number
+    // sold elsewhere meanwhile: one unit left, and two are asked for
+    await app.ctx.db.updateTable('skus').set({ goods_number: 1 }).where('id', '=', def.id).execute()
+    try {
+      await panel(page).findAll('.step')[1].trigger('click')
+      await panel(page).find('.btn.buy').trigger('click')
+      await vi.waitFor(() => expect(requestsTo(t, '/buyNowVerify')).toHaveLength(1))
+      await settled(page)
+      expect(t.log.toasts.at(-1)?.title).toBe('库存不足')
+      expect(t.log.navigations.some((n) => n.url.startsWith('/packageOrder/pages/fillOrder/fillOrder'))).toBe(false)
+      expect(panel(page).exists()).toBe(true)
+    } finally {
+      await app.ctx.db.updateTable('skus').set({ goods_number: before }).where('id', '=', def.id).execute()
+    }
+  })
+
   it('goods taken off sale while the page is open: the panel closes at once, unavailable', async () => {
     const id = demoFacts.singleSpecGoodsId
     const t = installTestingPlatform({ transport: serverTransport(app) })
