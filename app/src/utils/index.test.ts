@@ -282,6 +282,10 @@ describe('imageUrl and options', () => {
     expect(imageAt('upload/a.png', 172)).toBe('/mall/upload/a.png?w=480')
     expect(imageAt('/mall/upload/a.png', 375)).toBe('/mall/upload/a.png?w=960')
     expect(imageAt('upload/a.png', 2000)).toBe('/mall/upload/a.png?w=960')
+    // exactly a copy's width on the screen takes that copy; a pixel more takes the next
+    expect(imageAt('upload/a.png', 120)).toBe('/mall/upload/a.png?w=240')
+    expect(imageAt('upload/a.png', 120.5)).toBe('/mall/upload/a.png?w=480')
+    expect(imageAt('upload/a.png', 240)).toBe('/mall/upload/a.png?w=480')
     expect(imageAt('https://cdn.example/a.png', 172)).toBe('https://cdn.example/a.png')
     expect(imageAt('', 172)).toBe('')
     expect(imageSrcset('upload/a.png')).toBe('/mall/upload/a.png?w=240 240w, /mall/upload/a.png?w=480 480w, /mall/upload/a.png?w=960 960w')
