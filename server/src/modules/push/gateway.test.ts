@@ -83,6 +83,19 @@ describe('push gateway over a real WebSocket', () => {
     return d
   }
 
+  let markers = 0
+  /**
+   * Pushes a marker note to `alias` and waits until each device has it. Notes for one alias go out
+   * in order and a socket keeps its frames in order, so every note sent to those devices before the
+   * marker has arrived by then: what is missing after it was never sent.
+   */
+  async function flush(alias: string, ...ds: TestDevice[]): Promise<void> {
+    const marker = `marker ${++markers}`
+    const res = await app.inject({ method: 'POST', url: '/dev/push', headers: { 'content-type': 'application/json' }, payload: JSON.stringify({ alias, title: 'marker', content: marker, extras: {} }) })
+    expect(res.json()).toMatchObject({ code: 2000 })
+    for (const d of ds) await d.next((f) => f.op === 'notification' && f.content === marker)
+  }
+
   async function aliasOf(custId: number): Promise<string> {
     const row = await app.ctx.db.selectFrom('customers').select('jpush_alias').where('id', '=', custId).executeTakeFirstOrThrow()
     return row.jpush_alias
@@ -99,7 +112,8 @@ describe('push gateway over a real WebSocket', () => {
     app.ctx.services.pushToAlias!(await aliasOf(alice.custId), { title: '新消息', content: '你好', extras: { jumpType: 0, type: 1, conversationID: 'C2Cstore_1' } })
     const note = await a.next((f) => f.op === 'notification')
     expect(note).toMatchObject({ title: '新消息', content: '你好', extras: { jumpType: 0, type: 1, conversationID: 'C2Cstore_1' } })
-    await new Promise((r) => setTimeout(r, 100))
+    // a note wrongly sent to b went out before a had its own, so before this marker
+    await flush(await aliasOf(bob.custId), b)
     expect(b.frames.filter((f) => f.op === 'notification')).toEqual([])
   })
 
@@ -114,8 +128,9 @@ describe('push gateway over a real WebSocket', () => {
     // the store's own alias is fine for its merchant session
     expect((await d.bind('js_1', [mallory.token, merchant.token], 4)).code).toBe(0)
 
-    app.ctx.services.pushToAlias!(await aliasOf(alice.custId), { title: 't', content: 'for alice', extras: {} })
-    await new Promise((r) => setTimeout(r, 100))
+    const sent = await app.inject({ method: 'POST', url: '/dev/push', headers: { 'content-type': 'application/json' }, payload: JSON.stringify({ alias: await aliasOf(alice.custId), title: 't', content: 'for alice', extras: {} }) })
+    expect(sent.json()).toMatchObject({ data: { delivered: 0, queued: true } })
+    await flush('js_1', d)
     expect(d.frames.filter((f) => f.op === 'notification')).toEqual([])
   })
 
@@ -147,10 +162,9 @@ describe('push gateway over a real WebSocket', () => {
     d.send({ op: 'deleteAlias', sequence: 5 })
     expect(await d.next((f) => f.op === 'aliasResult' && f.action === 'delete')).toMatchObject({ code: 0, sequence: 5, alias })
     app.ctx.services.pushToAlias!(alias, { title: 't', content: 'later', extras: {} })
-    await new Promise((r) => setTimeout(r, 100))
+    // queued, which it is only when no device of the alias is online
+    await vi.waitFor(async () => expect(await app.ctx.db.selectFrom('push_outbox').select('content').where('alias', '=', alias).execute()).toEqual([{ content: 'later' }]))
     expect(d.frames.filter((f) => f.op === 'notification')).toEqual([])
-    const queued = await app.ctx.db.selectFrom('push_outbox').select('content').where('alias', '=', alias).execute()
-    expect(queued).toEqual([{ content: 'later' }])
   })
 
   it('the dev helper sends a note by hand', async () => {
@@ -171,9 +185,11 @@ describe('push gateway over a real WebSocket', () => {
   describe('the notice switches of the account a device was bound for', () => {
     const switches = (path: string, token: string) => call<{ id: number }>(app, 'GET', path, {}, { token })
     const update = (path: string, token: string, fields: Record<string, unknown>) => call(app, 'POST', path, fields, { token })
-    const notes = async (d: TestDevice) => {
-      await new Promise((r) => setTimeout(r, 100))
-      return d.frames.filter((f) => f.op === 'notification').map((f) => f.content)
+    const contents = (d: TestDevice) => d.frames.filter((f) => f.op === 'notification').map((f) => f.content)
+    /** the notes a device has had, once a marker shows nothing more is on its way */
+    const notes = async (alias: string, d: TestDevice) => {
+      await flush(alias, d)
+      return contents(d)
     }
 
     it('a customer who turns consultations off gets no chat push, live or queued, and other kinds still arrive', async () => {
@@ -185,18 +201,20 @@ describe('push gateway over a real WebSocket', () => {
       await d.bind(alias, [fay.token])
       app.ctx.services.pushToAlias!(alias, { title: '店铺', content: 'chat', extras: { jumpType: 0, type: 1, conversationID: 'C2Cstore_1' } })
       app.ctx.services.pushToAlias!(alias, { title: '系统', content: 'other', extras: {} })
-      expect(await notes(d)).toEqual(['other'])
+      expect(await notes(alias, d)).toEqual(['other'])
 
       d.send({ op: 'deleteAlias', sequence: 9 })
       await d.next((f) => f.op === 'aliasResult' && f.action === 'delete')
       app.ctx.services.pushToAlias!(alias, { title: '店铺', content: 'queued chat', extras: { jumpType: '0', type: 1 } })
-      await new Promise((r) => setTimeout(r, 100))
+      await vi.waitFor(async () => expect(await app.ctx.db.selectFrom('push_outbox').select('id').where('alias', '=', alias).execute()).toHaveLength(1))
       await d.bind(alias, [fay.token], 10)
-      expect(await notes(d)).toEqual(['other'])
+      // the outbox is emptied once what it held has been handed over (or held back)
+      await vi.waitFor(async () => expect(await app.ctx.db.selectFrom('push_outbox').select('id').where('alias', '=', alias).execute()).toEqual([]))
+      expect(await notes(alias, d)).toEqual(['other'])
       // turned on again, the next one arrives
       await update('/mobile/cust/setting/noticeSwitch/update', fay.token, { id, mainState: true })
       app.ctx.services.pushToAlias!(alias, { title: '店铺', content: 'chat again', extras: { jumpType: 0, type: 1 } })
-      expect(await notes(d)).toEqual(['other', 'chat again'])
+      expect(await notes(alias, d)).toEqual(['other', 'chat again'])
     })
 
     it("a merchant's switches are its own: one employee turning goods reviews off leaves another's device and other kinds alone", async () => {
@@ -213,8 +231,9 @@ describe('push gateway over a real WebSocket', () => {
       await clerkDevice.bind('js_3', [clerk])
       app.ctx.services.pushToAlias!('js_3', { title: '审核', content: 'review', extras: { jumpType: 1 } })
       app.ctx.services.pushToAlias!('js_3', { title: '下架', content: 'off sale', extras: {}, kind: 'xiajia' })
-      expect(await notes(bossDevice)).toEqual(['off sale'])
-      expect(await notes(clerkDevice)).toEqual(['review', 'off sale'])
+      await flush('js_3', bossDevice, clerkDevice)
+      expect(contents(bossDevice)).toEqual(['off sale'])
+      expect(contents(clerkDevice)).toEqual(['review', 'off sale'])
 
       // the platform's own decision: no push for the one who turned reviews off, the notice recorded all the same
       const g = await makeGoods(app.ctx.db, { storeId: 3, name: '待审商品' })
@@ -226,8 +245,9 @@ describe('push gateway over a real WebSocket', () => {
       expect(await count()).toBe(before + 1)
       // the notice courier pushes it once committed; run its round now rather than wait for the timer
       await deliverPendingNotices(app.ctx)
-      expect(await notes(bossDevice)).toEqual(['off sale'])
-      expect((await notes(clerkDevice)).at(-1)).toContain('图片不清晰')
+      await flush('js_3', bossDevice, clerkDevice)
+      expect(contents(bossDevice)).toEqual(['off sale'])
+      expect(contents(clerkDevice).at(-1)).toContain('图片不清晰')
     })
   })
 })
