@@ -46,7 +46,9 @@ describe('socket limits', () => {
     const base = await serve({ wsLoginDeadlineMs: 150 })
     const ws = await open(base + '/mall/push/ws')
     ws.send(JSON.stringify({ op: 'hello' }))
-    await new Promise((r) => setTimeout(r, 400))
+    // a socket opened after it and silent is closed at its own deadline, which comes later
+    const later = await open(base + '/mall/push/ws')
+    expect(await closed(later)).toBe(CloseCodes.loginDeadline)
     expect(ws.readyState).toBe(WebSocket.OPEN)
   })
 

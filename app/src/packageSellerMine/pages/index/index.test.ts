@@ -83,11 +83,12 @@ describe('merchant home', () => {
     await page.wrapper.find('.name-line').trigger('click')
     await vi.waitFor(() => expect(page.wrapper.findAll('.choice')).toHaveLength(2))
     expect(text('.choices-tip')).toBe('请选择要操作的店铺')
+    // taps on the list are taken once per half second: the page's clock moves on by hand
+    vi.useFakeTimers({ toFake: ['Date'], now: Date.now() })
     await page.wrapper.findAll('.choice')[0].trigger('click')
     await page.flush()
     expect(sent('/EmpLoginMany')).toHaveLength(0)
-    // taps on the list are taken once per half second
-    await new Promise((r) => setTimeout(r, 520))
+    vi.setSystemTime(Date.now() + 500)
 
     await page.wrapper.findAll('.choice')[1].trigger('click')
     await vi.waitFor(() => expect(t.log.toasts.map((x) => x.title)).toContain('切换商铺成功'))
