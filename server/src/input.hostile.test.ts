@@ -49,6 +49,8 @@ function query(fields: Record<string, unknown>): string {
   return text ? '?' + text : ''
 }
 
+/** each round logs in a customer never seen before, numbered rather than drawn */
+let customers = 0
 let app: FastifyInstance
 beforeAll(async () => {
   app = await makeServer({ seed: true })
@@ -63,7 +65,7 @@ describe('hostile input on every operation', () => {
     const { cipherKey, cipherIv } = app.ctx.settings
     for (const fields of fieldSets()) {
       // fresh sessions each round: an operation may end the one it was given
-      const tokens = ['', (await loginAsCustomer(app, app.ctx.db, '139' + String(Math.random()).slice(2, 10))).token, (await loginAsMerchant(app, app.ctx.db, 1)).token]
+      const tokens = ['', (await loginAsCustomer(app, app.ctx.db, '139' + String(++customers).padStart(8, '0'))).token, (await loginAsMerchant(app, app.ctx.db, 1)).token]
       for (const token of tokens) {
         const headers: Record<string, string> = { token, version: app.ctx.settings.latestVersion, platSourceType: '2' }
         let url = base + op.path

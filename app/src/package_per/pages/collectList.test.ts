@@ -18,8 +18,10 @@ beforeEach(() => setActivePinia(createPinia()))
 let t: TestingPlatform
 let page: MountedPage
 
+/** a new customer for each page opened, numbered so a run can be repeated */
+let customers = 0
 async function open(path: string, favourites: number, follows = 0) {
-  const phone = '1390000' + String(Math.floor(Math.random() * 9000) + 1000)
+  const phone = '1390000' + String(1000 + ++customers)
   const c = await loginAsCustomer(app, app.ctx.db, phone)
   for (let i = 0; i < favourites; i++) {
     const g = await makeGoods(app.ctx.db, { name: `收藏${i}`, isSale: i === 0 ? 0 : 1 })

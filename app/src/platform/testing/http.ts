@@ -87,8 +87,10 @@ export interface InjectableServer {
   }>
 }
 
+/** a new boundary for each body: it only has to differ from what the parts hold */
+let boundaries = 0
 async function multipart(req: NonNullable<TransportRequest['upload']>): Promise<{ body: Buffer; type: string }> {
-  const boundary = '----zozodu' + Math.random().toString(16).slice(2)
+  const boundary = `----zozodu${++boundaries}`
   const parts: Buffer[] = []
   for (const [k, v] of Object.entries(req.formData)) {
     parts.push(Buffer.from(`--${boundary}\r\nContent-Disposition: form-data; name="${k}"\r\n\r\n${v}\r\n`))

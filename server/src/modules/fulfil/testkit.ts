@@ -45,9 +45,10 @@ export const orderOf = (app: FastifyInstance, orderId: number) => app.ctx.db.sel
 
 const PNG = Buffer.concat([Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]), Buffer.from('0000000dIHDR-tiny-picture')])
 
+let boundaries = 0
 /** Uploads a small picture as the review page's upload grid does; answers its server path. */
 export async function uploadPicture(app: FastifyInstance, token: string): Promise<string> {
-  const boundary = '----zozodu' + Math.random().toString(16).slice(2)
+  const boundary = `----zozodu${++boundaries}`
   const payload = Buffer.concat([
     Buffer.from(`--${boundary}\r\nContent-Disposition: form-data; name="fileType"\r\n\r\n3\r\n`),
     Buffer.from(`--${boundary}\r\nContent-Disposition: form-data; name="file"; filename="a.png"\r\nContent-Type: image/png\r\n\r\n`),
