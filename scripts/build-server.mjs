@@ -49,6 +49,8 @@ function targetOf(spec, fromFile) {
   for (const [alias, dir] of Object.entries(ALIASES)) if (spec.startsWith(alias)) base = dir + spec.slice(alias.length)
   if (!base && (spec.startsWith('./') || spec.startsWith('../'))) base = join(dirname(fromFile), spec)
   if (!base) return undefined
+  // a plain JavaScript module beside the sources (the scripts' .env reader) is imported where it stands
+  if (/\.m?js$/.test(base) && existsSync(base)) return undefined
   for (const candidate of [base, `${base}.ts`, join(base, 'index.ts')]) {
     if (candidate.endsWith('.ts') && existsSync(candidate) && statSync(candidate).isFile()) return candidate
   }

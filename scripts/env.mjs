@@ -1,13 +1,19 @@
-// Settings come from the environment; a .env file in the project root fills in what is not set.
+// Settings come from the environment; the project's .env file fills in what is not set.
+// The one reader of .env: the start and build scripts and the server itself all go through it.
 import { existsSync, readFileSync } from 'node:fs'
+import { dirname, join } from 'node:path'
+import { fileURLToPath } from 'node:url'
+import { parseEnv } from 'node:util'
 
-export function loadEnv(file = '.env') {
-  const env = { ...process.env }
-  if (existsSync(file)) {
-    for (const line of readFileSync(file, 'utf8').split('\n')) {
-      const m = /^\s*([A-Z0-9_]+)\s*=\s*(.*?)\s*$/.exec(line)
-      if (m && env[m[1]] === undefined) env[m[1]] = m[2].replace(/^(['"])(.*)\1$/, '$2')
-    }
-  }
-  return env
+/** the project's .env, wherever the command was started from */
+export const DOT_ENV = join(dirname(fileURLToPath(import.meta.url)), '..', '.env')
+
+/** what `file` sets, or nothing when there is no such file */
+export function readDotEnv(file = DOT_ENV) {
+  return existsSync(file) ? parseEnv(readFileSync(file, 'utf8')) : {}
+}
+
+/** the environment with .env's values beneath it, as a new object */
+export function loadEnv(file = DOT_ENV) {
+  return { ...readDotEnv(file), ...process.env }
 }
