@@ -268,11 +268,14 @@ export function readSettings(env: Record<string, string | undefined> = process.e
   }
 }
 
-/** IM signatures made with a short secret can be guessed; instances over one database must all set the same one. */
+/**
+ * Instances over one database must all sign with the same secret, and one
+ * short enough to guess would let anyone sign (production is held to the
+ * same rule where its settings are checked).
+ */
 function imSecretOfEnv(env: Record<string, string | undefined>): string {
   const secret = env.IM_SECRET || ''
-  const shared = env.DATABASE_URL ? '（使用 DATABASE_URL 时各实例相同）' : ''
-  if (secret.length < 16 && (shared || env.NODE_ENV === 'production')) throw new SettingError(`IM_SECRET 必须设置且至少 16 个字符${shared}`)
+  if (env.DATABASE_URL && secret.length < 16) throw new SettingError('IM_SECRET 必须设置且至少 16 个字符（使用 DATABASE_URL 时各实例相同）')
   return secret
 }
 
