@@ -400,6 +400,8 @@ async function connectionFlood() {
           if (now === held) break
           held = now
         }
+        // held past a few turns of the server's once-a-second timers (load shedding reads the memory then)
+        await sleep(2500)
         for (const s of sockets) s.destroy()
         const after = await http(server.port, 'GET', '/healthz', { from: freshAddress(), timeoutMs: 5000 })
         return { heldFromOne, held, tried: sockets.length, after: after.status, alive: server.child.exitCode === null && server.child.pid === pid }

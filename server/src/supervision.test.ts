@@ -10,16 +10,16 @@ import { join } from 'node:path'
 import { afterEach, describe, expect, it } from 'vitest'
 import { descriptorLimit } from './core/connections'
 import { ROOT_DIR } from './core/paths'
+import { freePort } from './test/ports'
 
 const UNIT = join(ROOT_DIR, 'deploy', 'zozodu.service')
-const PORT = 9105
 const hasAnalyze = spawnSync('systemd-analyze', ['--version']).status === 0
 
-async function healthy(deadlineMs: number): Promise<boolean> {
+async function healthy(port: number, deadlineMs: number): Promise<boolean> {
   const until = Date.now() + deadlineMs
   while (Date.now() < until) {
     try {
-      if ((await fetch(`http://127.0.0.1:${PORT}/healthz`, { signal: AbortSignal.timeout(1000) })).ok) return true
+      if ((await fetch(`http://127.0.0.1:${port}/healthz`, { signal: AbortSignal.timeout(1000) })).ok) return true
     } catch {
       /* not up (yet) */
     }
@@ -48,9 +48,10 @@ describe('supervision', () => {
 
   it('a killed server is started again, with the unit descriptor limit, and a stop ends both', async () => {
     dataDir = mkdtempSync(join(tmpdir(), 'zozodu-supervise-'))
+    const port = await freePort()
     supervisor = spawn(process.execPath, ['scripts/supervise.mjs'], {
       cwd: ROOT_DIR,
-      env: { PATH: process.env.PATH, DATA_DIR: dataDir, PORT: String(PORT), SEED_DEMO: '0', READ_THREADS: '0', LOG_LEVEL: 'warn' },
+      env: { PATH: process.env.PATH, DATA_DIR: dataDir, PORT: String(port), SEED_DEMO: '0', READ_THREADS: '0', LOG_LEVEL: 'warn' },
       stdio: ['ignore', 'pipe', 'inherit'],
     })
     let out = ''
@@ -68,7 +69,7 @@ describe('supervision', () => {
     }
 
     expect(await startedCount(1)).toBe(1)
-    expect(await healthy(30_000)).toBe(true)
+    expect(await healthy(port, 30_000)).toBe(true)
     const first = started[0]!
 
     // the limit the unit names, when this machine lets it be set (systemd runs as root)
@@ -80,7 +81,7 @@ describe('supervision', () => {
     process.kill(first, 'SIGKILL')
     expect(await startedCount(2)).toBe(2)
     expect(started[1]).not.toBe(first)
-    expect(await healthy(30_000)).toBe(true)
+    expect(await healthy(port, 30_000)).toBe(true)
 
     const gone = new Promise<number | null>((r) => supervisor!.once('exit', r))
     supervisor.kill('SIGTERM')

@@ -7,6 +7,7 @@ import { join } from 'node:path'
 import type { FastifyInstance } from 'fastify'
 import { afterEach, describe, expect, it, vi } from 'vitest'
 import { makeServer } from '../test/helpers'
+import { freePort } from '../test/ports'
 import { connectionCaps, descriptorLimit, guardConnections } from './connections'
 import { ROOT_DIR } from './paths'
 import { proxyTrust } from './proxies'
@@ -170,7 +171,7 @@ describe('the started server under a low descriptor limit', () => {
 
   it('runs at its hard limit, derives its caps from it, and outlives a flood of idle connections', async () => {
     dataDir = mkdtempSync(join(tmpdir(), 'zozodu-fd-'))
-    const port = 9103
+    const port = await freePort()
     // soft 256 of hard 512: the process runs with 512
     child = spawn('prlimit', ['--nofile=256:512', '--', process.execPath, '--import', 'tsx', 'server/src/main.ts'], {
       cwd: ROOT_DIR,

@@ -1,10 +1,10 @@
 import { spawn } from 'node:child_process'
 import { mkdtempSync, rmSync, writeFileSync } from 'node:fs'
-import { createServer } from 'node:net'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import { afterAll, describe, expect, it } from 'vitest'
 import { makeServer } from '../test/helpers'
+import { freePort } from '../test/ports'
 import { ROOT_DIR } from './paths'
 import { readSettings, SettingError } from './settings'
 
@@ -50,25 +50,18 @@ describe('a refused start is one line naming the setting', () => {
   afterAll(() => dirs.forEach((d) => rmSync(d, { recursive: true, force: true })))
 
   /** runs the server's entry and gathers what it says before it exits */
-  function start(env: Record<string, string>): Promise<{ code: number | null; stderr: string }> {
+  async function start(env: Record<string, string>): Promise<{ code: number | null; stderr: string }> {
+    const port = String(await freePort())
     const dataDir = mkdtempSync(join(tmpdir(), 'zozodu-refuse-'))
     dirs.push(dataDir)
     const child = spawn(process.execPath, ['--import', 'tsx', 'server/src/main.ts'], {
       cwd: ROOT_DIR,
-      env: { PATH: process.env.PATH, DATA_DIR: dataDir, PORT: '9101', SEED_DEMO: '0', LOG_LEVEL: 'warn', ...env },
+      env: { PATH: process.env.PATH, DATA_DIR: dataDir, PORT: port, SEED_DEMO: '0', LOG_LEVEL: 'warn', ...env },
       stdio: ['ignore', 'ignore', 'pipe'],
     })
     let stderr = ''
     child.stderr.on('data', (c: Buffer) => (stderr += c.toString()))
     return new Promise((resolve) => child.once('exit', (code) => resolve({ code, stderr })))
-  }
-
-  async function closedPort(): Promise<number> {
-    const s = createServer()
-    await new Promise<void>((r) => s.listen(0, '127.0.0.1', r))
-    const port = (s.address() as { port: number }).port
-    await new Promise((r) => s.close(r))
-    return port
   }
 
   it('for a setting out of range, an unreachable Redis and a key file that is no PEM', async () => {
@@ -86,7 +79,7 @@ describe('a refused start is one line naming the setting', () => {
     }
     const runs = await Promise.all([
       start({ ORDER_PAY_TIMEOUT: '5' }),
-      start({ REDIS_URL: `redis://:secret-pw@127.0.0.1:${await closedPort()}` }),
+      start({ REDIS_URL: `redis://:secret-pw@127.0.0.1:${await freePort()}` }),
       start(wxpay),
     ])
     const names = ['ORDER_PAY_TIMEOUT=5', 'REDIS_URL', 'WXPAY_PRIVATE_KEY_PATH']
