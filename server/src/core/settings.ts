@@ -134,7 +134,8 @@ export interface Limits {
   readThreads: number
 }
 
-function num(env: Record<string, string | undefined>, name: string, fallback: number, min = 0, max = Number.MAX_SAFE_INTEGER): number {
+/** A number setting: unset takes the default; anything else outside [min, max] refuses the start, naming the setting. */
+export function num(env: Record<string, string | undefined>, name: string, fallback: number, min = 0, max = Number.MAX_SAFE_INTEGER): number {
   const raw = env[name]
   if (raw === undefined || raw.trim() === '') return fallback
   const n = Number(raw)
