@@ -1,10 +1,12 @@
 // The unrelated request of the soak suite, timed in a thread of its own so that the work the
 // attacks cost the bench itself (masking a 60 MB frame, opening a thousand sockets) is not
 // counted as the server's stall.
-import { request } from 'node:http'
+import { Agent, request } from 'node:http'
 import { parentPort, workerData } from 'node:worker_threads'
 
-const { port, path, from } = workerData
+const { port, path, from, keepAlive } = workerData
+// on one kept connection: the unrelated client that was already connected when the attack began
+const agent = keepAlive ? new Agent({ keepAlive: true, maxSockets: 1 }) : false
 let running = true
 let worst = 0
 let probes = 0
@@ -15,7 +17,7 @@ parentPort.on('message', (m) => {
 function once() {
   return new Promise((resolve) => {
     const started = performance.now()
-    const req = request({ host: '127.0.0.1', port, path, localAddress: from, agent: false, headers: { version: '1.7.2', platSourceType: '2', token: '' } }, (res) => {
+    const req = request({ host: '127.0.0.1', port, path, localAddress: from, agent, headers: { version: '1.7.2', platSourceType: '2', token: '' } }, (res) => {
       res.resume()
       res.on('end', () => resolve(performance.now() - started))
     })

@@ -33,9 +33,12 @@ export async function answers(url) {
  * a free one, and waits until `ready` (a path) answers. Throws when it never
  * does; the child is stopped then.
  */
-export async function startServer({ env = {}, port, ready = '/mall/mobile/cust/common/getTime' } = {}) {
+export async function startServer({ env = {}, port, ready = '/mall/mobile/cust/common/getTime', nofile } = {}) {
   const at = port ?? (await freePort())
-  const child = spawn(process.execPath, ['--import', 'tsx', 'server/src/main.ts'], {
+  // `nofile`: the descriptor limit (soft and hard) the server runs under, set as systemd's LimitNOFILE sets it
+  const entry = [process.execPath, '--import', 'tsx', 'server/src/main.ts']
+  const [cmd, ...args] = nofile ? ['prlimit', `--nofile=${nofile}:${nofile}`, '--', ...entry] : entry
+  const child = spawn(cmd, args, {
     env: { ...process.env, ...env, PORT: String(at) },
     stdio: ['ignore', 'ignore', 'inherit'],
   })

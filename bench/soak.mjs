@@ -3,8 +3,9 @@
 // and fails on any miss of the budgets: no unrelated request waits over 200 ms during an attack,
 // memory (RSS) under 400 MB, nothing oversold, no acknowledged write lost.
 import { randomBytes } from 'node:crypto'
-import { mkdtempSync, readFileSync, rmSync } from 'node:fs'
+import { mkdtempSync, readFileSync, renameSync, rmSync, writeFileSync } from 'node:fs'
 import { request } from 'node:http'
+import { connect } from 'node:net'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import { Worker } from 'node:worker_threads'
@@ -24,7 +25,11 @@ const LIMIT_ENV = {
   // the buyers' logins of the races all need a code within the same minute
   SMS_PER_MINUTE: '1000',
   LOG_LEVEL: 'error',
+  // the balancer in front: 127.0.0.1 (the attacks come from 127.0.x.y, x ≥ 1, and send no forwarding headers)
+  TRUST_PROXY: '127.0.0.1',
 }
+/** the descriptor limit of the server that is flooded with connections, as in a default systemd or shell */
+const LOW_NOFILE = 1024
 
 const sleep = (ms) => new Promise((r) => setTimeout(r, ms))
 
@@ -70,11 +75,12 @@ function http(port, method, path, { body, headers = {}, from = '127.0.0.1', time
 const jsonBody = (fields, enc) => ({ body: enc ? encrypt(JSON.stringify(fields)) : JSON.stringify(fields), headers: { 'content-type': 'application/json' } })
 
 class Server {
-  constructor(dataDir) {
+  constructor(dataDir, nofile) {
     this.dataDir = dataDir
+    this.nofile = nofile
   }
   async start() {
-    const server = await startServer({ env: { ...LIMIT_ENV, DATA_DIR: this.dataDir, NODE_ENV: 'development' }, port: this.port })
+    const server = await startServer({ env: { ...LIMIT_ENV, DATA_DIR: this.dataDir, NODE_ENV: 'development' }, port: this.port, nofile: this.nofile })
     this.port = server.port
     this.child = server.child
     this.server = server
@@ -95,10 +101,10 @@ class Server {
 }
 
 /** Times an unrelated request over and over while `fn` runs, and samples the server's memory. */
-async function measured(server, fn, probePath = '/mall/mobile/cust/common/getTime') {
+async function measured(server, fn, probePath = '/mall/mobile/cust/common/getTime', { keepAlive = false } = {}) {
   let peak = server.rssMb()
   const sampler = setInterval(() => (peak = Math.max(peak, server.rssMb())), 25)
-  const probe = new Worker(new URL('./probe.mjs', import.meta.url), { workerData: { port: server.port, path: probePath, from: '127.0.0.250' } })
+  const probe = new Worker(new URL('./probe.mjs', import.meta.url), { workerData: { port: server.port, path: probePath, from: '127.0.0.250', keepAlive } })
   const report = new Promise((resolve) => probe.once('message', resolve))
   await sleep(50)
   let result
@@ -356,6 +362,148 @@ async function signFlood(server) {
   row('2,000 anonymous getSign (feed timed)', 'no write; 60 per address a minute', m, `${written} rows written, catalogue version moved ${moved}`, written === 0 && moved === 0)
 }
 
+async function connectionFlood() {
+  // a server of its own, under the common 1,024-descriptor limit
+  const dataDir = mkdtempSync(join(tmpdir(), 'zozodu-soak-fd-'))
+  const server = new Server(dataDir, LOW_NOFILE)
+  await server.start()
+  const pid = server.child.pid
+  const sockets = []
+  const open = (from) =>
+    new Promise((resolve) => {
+      const s = connect({ host: '127.0.0.1', port: server.port, localAddress: from })
+      sockets.push(s)
+      s.on('error', () => undefined)
+      s.once('connect', resolve)
+      s.once('close', resolve)
+    })
+  let m
+  try {
+    // the unrelated client holds its connection from before the flood, as the phones already connected do
+    m = await measured(
+      server,
+      async () => {
+        const from = freshAddress()
+        for (let i = 0; i < 1100; i += 100) await Promise.all(Array.from({ length: 100 }, () => open(from)))
+        const single = () => sockets.filter((s) => !s.destroyed && s.readyState === 'open').length
+        await sleep(300)
+        const heldFromOne = single()
+        for (let a = 0; a < 4; a++) {
+          const other = freshAddress()
+          await Promise.all(Array.from({ length: 300 }, () => open(other)))
+        }
+        // the refused ones are closed at once: wait until no more close
+        let held = single()
+        for (let i = 0; i < 20; i++) {
+          await sleep(100)
+          const now = single()
+          if (now === held) break
+          held = now
+        }
+        // held past a few turns of the server's once-a-second timers (load shedding reads the memory then)
+        await sleep(2500)
+        for (const s of sockets) s.destroy()
+        const after = await http(server.port, 'GET', '/healthz', { from: freshAddress(), timeoutMs: 5000 })
+        return { heldFromOne, held, tried: sockets.length, after: after.status, alive: server.child.exitCode === null && server.child.pid === pid }
+      },
+      '/mall/mobile/cust/common/getTime',
+      { keepAlive: true },
+    )
+  } finally {
+    for (const s of sockets) s.destroy()
+    await server.stop('SIGKILL').catch(() => undefined)
+    rmSync(dataDir, { recursive: true, force: true })
+  }
+  const r = m.result
+  const total = LOW_NOFILE - 128
+  row(
+    `${r.tried} idle connections, 1,100 from one address (${LOW_NOFILE} descriptors)`,
+    `${total} in all, 256 per address`,
+    m,
+    `${r.heldFromOne} held from one, ${r.held} in all; process ${r.alive ? 'alive' : 'GONE'}, then answered ${r.after}`,
+    r.heldFromOne <= 256 && r.held <= total && r.alive && r.after === 200,
+  )
+}
+
+async function writeFailureHealth(server) {
+  const ask = async () => {
+    const [live, ready] = await Promise.all([http(server.port, 'GET', '/healthz'), http(server.port, 'GET', '/readyz')])
+    return { live: live.status, ready: ready.status, failed: ready.json?.failed ?? [] }
+  }
+  // readiness is kept for a second: a change shows within two
+  const until = async (status) => {
+    let last
+    for (let i = 0; i < 30; i++) {
+      last = await ask()
+      if (last.ready === status) break
+      await sleep(100)
+    }
+    return last
+  }
+  const upload = join(server.dataDir, 'upload')
+  const m = await measured(server, async () => {
+    const other = new SQLite(join(server.dataDir, 'zozodu.db'))
+    other.pragma('busy_timeout = 5000')
+    other.prepare('BEGIN IMMEDIATE').run()
+    let locked
+    try {
+      locked = await until(503)
+    } finally {
+      other.prepare('ROLLBACK').run()
+      other.close()
+    }
+    const healed = await until(200)
+    // the upload folder gone and a file in its place: nothing can be written there
+    renameSync(upload, `${upload}.away`)
+    writeFileSync(upload, '')
+    let noUploads
+    try {
+      noUploads = await until(503)
+    } finally {
+      rmSync(upload)
+      renameSync(`${upload}.away`, upload)
+    }
+    const back = await until(200)
+    return { locked, healed, noUploads, back }
+  })
+  const r = m.result
+  const said = (a) => `${a.live}/${a.ready}${a.failed.length ? ` (${a.failed.join(', ')})` : ''}`
+  row(
+    'writes failing: write lock held, then upload folder unwritable',
+    '/healthz live, /readyz 503',
+    m,
+    `healthz/readyz: locked ${said(r.locked)}, uploads ${said(r.noUploads)}, after ${said(r.back)}`,
+    r.locked.live === 200 && r.locked.ready === 503 && r.locked.failed.includes('database') &&
+      r.noUploads.live === 200 && r.noUploads.ready === 503 && r.noUploads.failed.includes('uploads') &&
+      r.healed.ready === 200 && r.back.ready === 200,
+  )
+}
+
+async function proxyFlood(server) {
+  // every request comes from the balancer (127.0.0.1); it names the client in X-Forwarded-For
+  const proxied = (client, path = '/mall/mobile/cust/common/getSign') => http(server.port, 'GET', path, { from: '127.0.0.1', headers: { 'x-forwarded-for': client } })
+  const signed = (answers) => answers.filter((r) => r.json?.code === 2000 && r.json?.data?.sign).length
+  const m = await measured(server, async () => {
+    const flooder = await Promise.all(Array.from({ length: 100 }, () => proxied('203.0.113.7')))
+    const other = await Promise.all(Array.from({ length: 5 }, () => proxied('198.51.100.7')))
+    // a caller that is not the balancer and writes the header itself is counted by its own address
+    const stranger = freshAddress()
+    const forged = await Promise.all(
+      Array.from({ length: 100 }, (_, i) => http(server.port, 'GET', '/mall/mobile/cust/common/getSign', { from: stranger, headers: { 'x-forwarded-for': `192.0.2.${i + 1}` } })),
+    )
+    const dev = await proxied('203.0.113.7', '/dev/health')
+    return { flooder: signed(flooder), other: signed(other), forged: signed(forged), dev: dev.status }
+  })
+  const r = m.result
+  row(
+    'getSign flood through the balancer (X-Forwarded-For)',
+    '60 per client address a minute',
+    m,
+    `flooding client ${r.flooder} of 100, next client ${r.other} of 5, forged header ${r.forged} of 100; /dev for an outside client ${r.dev}`,
+    r.flooder <= 60 && r.other === 5 && r.forged <= 60 && r.dev === 403,
+  )
+}
+
 async function addressFlood(server, cust) {
   const m = await measured(server, async () => {
     let stored = 0
@@ -448,9 +596,12 @@ export async function soak() {
       () => bigUploads(server, cust),
       () => hugeFrame(server),
       () => idleSockets(server),
+      () => connectionFlood(),
       () => passwordGuessing(server),
       () => smsFlood(server),
       () => signFlood(server),
+      () => proxyFlood(server),
+      () => writeFailureHealth(server),
       () => addressFlood(server, cust),
       () => oversell(server),
       () => restartUnderLoad(server),

@@ -64,6 +64,7 @@ export async function setup(project: TestProject): Promise<void> {
       MERCH_LOGIN_PER_ADDRESS: '1000',
       SIGNS_PER_ADDRESS: '1000',
       WS_MAX_SOCKETS_PER_ADDRESS: '1000',
+      HTTP_MAX_CONNECTIONS_PER_ADDRESS: '4000',
     },
     stdio: ['ignore', 'inherit', 'inherit'],
   })

@@ -9,6 +9,8 @@ import compress from '@fastify/compress'
 import websocket from '@fastify/websocket'
 import { allServerPaths } from '@protocol/catalog'
 import { localBus, redisBus } from './core/bus'
+import { connectionCaps, descriptorLimit, guardConnections, type ConnectionGuard } from './core/connections'
+import { proxyTrust } from './core/proxies'
 import { uploadStorage } from './core/storage'
 import { discoverModules, mergeOps, type ServerModule } from './core/modules'
 import { fail, type ServerContext } from './core/ops'
@@ -16,7 +18,7 @@ import { APP_DIST_DIR, ASSETS_DIR } from './core/paths'
 import { seedOnce } from './core/seed'
 import { readPoolFor } from './core/readPool'
 import { pruneSessions } from './core/session'
-import { readSettings, type Limits, type Settings } from './core/settings'
+import { readSettings, SettingError, type Limits, type Settings } from './core/settings'
 import { openDatabase } from './db'
 import { catalogVersionReader } from './db/engine'
 import { BAD_INPUT, installBodyParsing } from './plugins/body'
@@ -34,6 +36,17 @@ import { installStatic } from './plugins/static'
 declare module 'fastify' {
   interface FastifyInstance {
     ctx: ServerContext
+    connections: ConnectionGuard
+  }
+}
+
+/** host and port of a Redis address, without the password it may carry */
+function redisTarget(url: string): string {
+  try {
+    const u = new URL(url)
+    return `${u.hostname}:${u.port || 6379}`
+  } catch {
+    return 'REDIS_URL'
   }
 }
 
@@ -69,8 +82,14 @@ export async function buildServer(options: BuildOptions = {}): Promise<FastifyIn
   const modules = options.modules ?? (await discoverModules())
   const table = mergeOps(modules, new Set(paths.map((p) => p.path)))
 
+  // refused before anything is opened: a setting the descriptor limit cannot carry
+  const caps = connectionCaps(limits, descriptorLimit())
+  const trusted = proxyTrust(settings.trustProxy)
+
   const app = Fastify({
     logger: options.logger ? { ...loggerOptions, level: options.logLevel || 'info' } : false,
+    // behind the proxies TRUST_PROXY names, request.ip is the client their X-Forwarded-For names
+    trustProxy: settings.trustProxy.length > 0 ? settings.trustProxy : false,
     // routes other than the operations (development helpers) take small bodies; operations set their own
     bodyLimit: limits.openBodyBytes,
     connectionTimeout: limits.connectionTimeoutMs,
@@ -83,13 +102,15 @@ export async function buildServer(options: BuildOptions = {}): Promise<FastifyIn
   })
   // a client that trickles its headers is cut off long before the whole request time-out
   app.server.headersTimeout = Math.min(limits.requestTimeoutMs, 15_000)
+  const connections = guardConnections(app.server, caps, trusted, app.log)
+  app.log.info({ descriptors: caps.descriptors, maxConnections: caps.total, perAddress: caps.perAddress }, 'connection caps')
   const { db, sqlite } = await openDatabase(settings.dataDir, limits.dbBusyTimeoutMs, settings.databaseUrl, (err) =>
     app.log.warn({ err: err.message }, 'database connection dropped'),
   )
   const bus = settings.redisUrl
     ? await redisBus(settings.redisUrl, app.log).catch(async (err: unknown) => {
         await db.destroy()
-        throw err
+        throw new SettingError(`REDIS_URL 连接失败（${redisTarget(settings.redisUrl)}）：${(err as Error).message}`)
       })
     : localBus()
   const ctx: ServerContext = {
@@ -102,6 +123,7 @@ export async function buildServer(options: BuildOptions = {}): Promise<FastifyIn
     catalogVersion: catalogVersionReader(db, sqlite),
   }
   app.decorate('ctx', ctx)
+  app.decorate('connections', connections)
   app.addHook('onClose', async () => {
     await ctx.reads?.close()
     await bus.close()
@@ -115,7 +137,7 @@ export async function buildServer(options: BuildOptions = {}): Promise<FastifyIn
     if (options.seed ?? (settings.seedDemo && !settings.production)) await seedOnce(ctx, modules)
 
     await installUnderPressure(app, limits.maxEventLoopDelayMs)
-    await installHelmet(app, APP_DIST_DIR)
+    await installHelmet(app, APP_DIST_DIR, settings.production ? settings.hstsMaxAge : 0)
     await installRateLimits(app, limits, bus.redis)
     await installBodyParsing(app)
     await app.register(compress, { global: true, threshold: 1024 })
@@ -124,7 +146,7 @@ export async function buildServer(options: BuildOptions = {}): Promise<FastifyIn
     ctx.reads = readPoolFor(ctx)
     registerOperations(app, ctx, paths, table)
     installHealth(app, ctx)
-    if (!settings.production) installDevRoutes(app)
+    if (!settings.production) installDevRoutes(app, trusted)
     // one upgrade handler for the server: the IM and push sockets share it; a larger frame closes the socket unread
     await app.register(websocket, { options: { maxPayload: limits.wsFrameBytes }, preClose: closeSocketsForRestart })
     for (const m of modules) {

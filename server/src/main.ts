@@ -1,17 +1,15 @@
 /** Starts the reference server: settings from the environment, the database in DATA_DIR, HTTP on PORT. */
-import { buildServer } from './app'
 import { loadDotEnv } from './core/dotenv'
 import { productionProblem } from './core/production'
-import { readSettings } from './core/settings'
+import { readSettings, SettingError } from './core/settings'
 
 async function main(): Promise<void> {
   loadDotEnv()
   const problem = productionProblem(process.env)
-  if (problem) {
-    console.error(`无法启动：${problem}`)
-    process.exit(1)
-  }
+  if (problem) throw new SettingError(problem)
   const settings = readSettings()
+  // the server's modules read their settings as they load: only once the settings are known good
+  const { buildServer } = await import('./app')
   const app = await buildServer({ settings, logger: true, logLevel: process.env.LOG_LEVEL })
   await app.listen({ host: settings.host, port: settings.port })
   const shown = settings.host === '0.0.0.0' || settings.host === '::' ? 'localhost' : settings.host
@@ -45,6 +43,8 @@ async function main(): Promise<void> {
 }
 
 main().catch((err: unknown) => {
-  console.error('无法启动：', err)
+  // a refused setting says all there is to say in its one line; anything else keeps its stack
+  if (err instanceof SettingError) console.error(`无法启动：${err.message}`)
+  else console.error('无法启动：', err)
   process.exit(1)
 })

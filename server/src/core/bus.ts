@@ -53,8 +53,21 @@ export async function redisBus(url: string, log: Log): Promise<Bus> {
   // a subscribed connection can do nothing else, so commands go on a second one
   const cmd = new Redis(url, { lazyConnect: true, maxRetriesPerRequest: 2 })
   const sub = new Redis(url, { lazyConnect: true })
-  for (const r of [cmd, sub]) r.on('error', (err: Error) => log.warn({ err: err.message }, 'redis connection trouble'))
-  await Promise.all([cmd.connect(), sub.connect()])
+  let lastError = ''
+  for (const r of [cmd, sub]) {
+    r.on('error', (err: Error) => {
+      lastError = err.message
+      log.warn({ err: err.message }, 'redis connection trouble')
+    })
+  }
+  try {
+    await Promise.all([cmd.connect(), sub.connect()])
+  } catch (err) {
+    // no retries in the background of a start that has failed
+    cmd.disconnect()
+    sub.disconnect()
+    throw new Error(lastError || (err as Error).message)
+  }
 
   const handlers = new Map<string, Array<(m: unknown) => void>>()
   sub.on('message', (channel: string, text: string) => {

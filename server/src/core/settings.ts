@@ -1,5 +1,14 @@
 /** Server settings from the environment; .env.example lists them with their defaults. */
+import { isIP } from 'node:net'
 import { availableParallelism } from 'node:os'
+
+/**
+ * A setting the server cannot start with. Its message names the setting and
+ * what it needs, in one line: the start prints it as it stands, without a stack.
+ */
+export class SettingError extends Error {
+  override name = 'SettingError'
+}
 
 export interface SmsProviderSettings {
   /** the gateway's send address; empty: no provider */
@@ -34,6 +43,10 @@ export interface Settings {
   databaseUrl: string
   /** redis://… : what several instances share (chat and push fan-out, limits, one-time tickets); empty: this process alone */
   redisUrl: string
+  /** the proxies (addresses, ranges, or loopback / linklocal / uniquelocal) whose X-Forwarded-For names the client; empty: none */
+  trustProxy: string[]
+  /** seconds of the Strict-Transport-Security header a production server sends; 0: none */
+  hstsMaxAge: number
   /** a folder every instance mounts for uploads; empty: DATA_DIR/upload */
   uploadDir: string
   cipherKey: string
@@ -82,6 +95,9 @@ export interface Limits {
   wsMessagesPerSecond: number
   /** a socket that has not logged in (IM) or bound its alias (push) by then is closed */
   wsLoginDeadlineMs: number
+  /** open HTTP connections (sockets included) in all, 0: derived from the descriptor limit; and from one address (trusted proxies excepted) */
+  httpMaxConnections: number
+  httpMaxConnectionsPerAddress: number
   /** open sockets of one kind (IM, push) in all, and from one address */
   wsMaxSockets: number
   wsMaxSocketsPerAddress: number
@@ -118,11 +134,49 @@ export interface Limits {
   readThreads: number
 }
 
-function num(env: Record<string, string | undefined>, name: string, fallback: number, min = 0): number {
+/** A number setting: unset takes the default; anything else outside [min, max] refuses the start, naming the setting. */
+export function num(env: Record<string, string | undefined>, name: string, fallback: number, min = 0, max = Number.MAX_SAFE_INTEGER): number {
   const raw = env[name]
   if (raw === undefined || raw.trim() === '') return fallback
   const n = Number(raw)
-  return Number.isFinite(n) && n >= min ? n : fallback
+  if (Number.isFinite(n) && n >= min && n <= max) return n
+  const range = max === Number.MAX_SAFE_INTEGER ? `不小于 ${min} 的数` : `${min} 到 ${max} 之间的数`
+  throw new SettingError(`${name}=${raw.trim()} 不在允许范围内：应为${range}`)
+}
+
+const PROXY_NAMES = new Set(['loopback', 'linklocal', 'uniquelocal'])
+
+/** TRUST_PROXY: comma-separated addresses, ranges (a.b.c.d/n, v6/n) or the names loopback, linklocal, uniquelocal. */
+function trustedProxies(raw: string | undefined): string[] {
+  const entries = (raw ?? '')
+    .split(',')
+    .map((e) => e.trim())
+    .filter(Boolean)
+  for (const e of entries) {
+    if (PROXY_NAMES.has(e)) continue
+    const [address, bits, extra] = e.split('/')
+    const kind = isIP(address ?? '')
+    const bitsOk = bits === undefined || (/^\d{1,3}$/.test(bits) && Number(bits) <= (kind === 6 ? 128 : 32))
+    if (!kind || !bitsOk || extra !== undefined) {
+      throw new SettingError(`TRUST_PROXY 中的 "${e}" 无效：应为代理的地址或网段（如 10.0.0.0/8），或 loopback、linklocal、uniquelocal，以逗号分隔`)
+    }
+  }
+  return entries
+}
+
+function redisUrlOf(raw: string | undefined): string {
+  const url = (raw ?? '').trim()
+  if (!url) return ''
+  let parsed: URL | null = null
+  try {
+    parsed = new URL(url)
+  } catch {
+    /* reported below */
+  }
+  if (!parsed || (parsed.protocol !== 'redis:' && parsed.protocol !== 'rediss:') || !parsed.hostname) {
+    throw new SettingError('REDIS_URL 无效：应为 redis://主机:端口 或 rediss://主机:端口')
+  }
+  return url
 }
 
 export function readLimits(env: Record<string, string | undefined> = process.env): Limits {
@@ -134,6 +188,8 @@ export function readLimits(env: Record<string, string | undefined> = process.env
     wsFrameBytes: num(env, 'WS_MAX_FRAME', 64 * 1024, 1024),
     wsMessagesPerSecond: num(env, 'WS_MESSAGES_PER_SECOND', 20, 1),
     wsLoginDeadlineMs: num(env, 'WS_LOGIN_DEADLINE_MS', 10_000, 100),
+    httpMaxConnections: Math.floor(num(env, 'HTTP_MAX_CONNECTIONS', 0, 0)),
+    httpMaxConnectionsPerAddress: Math.floor(num(env, 'HTTP_MAX_CONNECTIONS_PER_ADDRESS', 256, 1)),
     wsMaxSockets: num(env, 'WS_MAX_SOCKETS', 5000, 1),
     wsMaxSocketsPerAddress: num(env, 'WS_MAX_SOCKETS_PER_ADDRESS', 50, 1),
     dbBusyTimeoutMs: num(env, 'DB_BUSY_TIMEOUT_MS', 100),
@@ -161,12 +217,14 @@ export function readSettings(env: Record<string, string | undefined> = process.e
   const forced = env.ZOZODU_FORCE_UPDATE ?? ''
   const production = env.NODE_ENV === 'production'
   return {
-    port: Number(env.PORT ?? 8080) || 8080,
+    port: Math.floor(num(env, 'PORT', 8080, 1, 65535)),
     // a development server is for this machine only; a production one sits behind its gateway
     host: env.HOST || (production ? '0.0.0.0' : '127.0.0.1'),
     dataDir: env.DATA_DIR || './data',
     databaseUrl: env.DATABASE_URL || '',
-    redisUrl: env.REDIS_URL || '',
+    redisUrl: redisUrlOf(env.REDIS_URL),
+    trustProxy: trustedProxies(env.TRUST_PROXY),
+    hstsMaxAge: Math.floor(num(env, 'HSTS_MAX_AGE', 365 * 24 * 3600, 0)),
     uploadDir: env.UPLOAD_DIR || '',
     cipherKey: env.CIPHER_KEY || 'zozodu01',
     cipherIv: env.CIPHER_IV || 'zozoiv01',
@@ -174,16 +232,16 @@ export function readSettings(env: Record<string, string | undefined> = process.e
     seedDemo: (env.SEED_DEMO ?? '1') !== '0',
     forceUpdateType: forced === '0' || forced === '1' ? forced : '',
     latestVersion: env.ZOZODU_LATEST_VERSION || '1.7.3',
-    sessionTtl: Number(env.SESSION_TTL ?? 30 * 24 * 3600) || 30 * 24 * 3600,
+    sessionTtl: Math.floor(num(env, 'SESSION_TTL', 30 * 24 * 3600, 60)),
     sessionSingle: env.SESSION_SINGLE === '1',
-    imSecret: env.IM_SECRET || '',
+    imSecret: imSecretOfEnv(env),
     orderPayTimeout: Math.floor(num(env, 'ORDER_PAY_TIMEOUT', 30 * 60, 10)),
     unpaidUnitsCap: Math.floor(num(env, 'ORDER_UNPAID_CAP', 99, 1)),
     afterSalesDays: num(env, 'AFTER_SALES_DAYS', 7),
     commissionBp: {
-      1: Math.min(10_000, Math.floor(num(env, 'COMMISSION_BP_1', 500))),
-      2: Math.min(10_000, Math.floor(num(env, 'COMMISSION_BP_2', 300))),
-      3: Math.min(10_000, Math.floor(num(env, 'COMMISSION_BP_3', 200))),
+      1: Math.floor(num(env, 'COMMISSION_BP_1', 500, 0, 10_000)),
+      2: Math.floor(num(env, 'COMMISSION_BP_2', 300, 0, 10_000)),
+      3: Math.floor(num(env, 'COMMISSION_BP_3', 200, 0, 10_000)),
     },
     storeFee: {
       0: Math.floor(num(env, 'STORE_FEE_0', 0)),
@@ -209,6 +267,17 @@ export function readSettings(env: Record<string, string | undefined> = process.e
     },
     limits: readLimits(env),
   }
+}
+
+/**
+ * Instances over one database must all sign with the same secret, and one
+ * short enough to guess would let anyone sign (production is held to the
+ * same rule where its settings are checked).
+ */
+function imSecretOfEnv(env: Record<string, string | undefined>): string {
+  const secret = env.IM_SECRET || ''
+  if (env.DATABASE_URL && secret.length < 16) throw new SettingError('IM_SECRET 必须设置且至少 16 个字符（使用 DATABASE_URL 时各实例相同）')
+  return secret
 }
 
 /** Whether the settings name a complete WeChat Pay merchant. */

@@ -10,7 +10,7 @@ import { createDecipheriv, createPrivateKey, createPublicKey, sign, verify, type
 import { readFileSync } from 'node:fs'
 import { randomHex } from '../../core/ids'
 import { fenToYuan } from '../../core/money'
-import type { WxPaySettings } from '../../core/settings'
+import { SettingError, type WxPaySettings } from '../../core/settings'
 import type { OpenedPrepay, PayProvider, PrepayRequest, RefundRequest } from './provider'
 
 /** Answers and notices older (or newer) than this are refused as replays. */
@@ -31,10 +31,25 @@ export interface WxPayKeys {
   platformKey: KeyObject
 }
 
+/** A key file that cannot be read as PEM refuses the start, naming its setting. */
+function keyFrom<K>(setting: string, path: string, what: string, make: (pem: Buffer) => K): K {
+  let pem: Buffer
+  try {
+    pem = readFileSync(path)
+  } catch (err) {
+    throw new SettingError(`${setting} 指向的文件无法读取（${path}）：${(err as NodeJS.ErrnoException).code ?? (err as Error).message}`)
+  }
+  try {
+    return make(pem)
+  } catch {
+    throw new SettingError(`${setting} 指向的文件不是 PEM 格式的${what}（${path}）`)
+  }
+}
+
 export function loadKeys(w: WxPaySettings): WxPayKeys {
   return {
-    privateKey: createPrivateKey(readFileSync(w.privateKeyPath)),
-    platformKey: createPublicKey(readFileSync(w.platformPublicKeyPath)),
+    privateKey: keyFrom('WXPAY_PRIVATE_KEY_PATH', w.privateKeyPath, '商户私钥', (pem) => createPrivateKey(pem)),
+    platformKey: keyFrom('WXPAY_PLATFORM_PUBLIC_KEY_PATH', w.platformPublicKeyPath, '平台公钥', (pem) => createPublicKey(pem)),
   }
 }
 

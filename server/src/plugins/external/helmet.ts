@@ -30,7 +30,8 @@ export function inlineScriptSources(html: string): string[] {
   return handlers.length > 0 ? ["'unsafe-hashes'", ...unique] : unique
 }
 
-export async function installHelmet(app: FastifyInstance, appDir: string): Promise<void> {
+/** `hstsMaxAge` in seconds; 0 sends no Strict-Transport-Security (development, reached over plain HTTP) */
+export async function installHelmet(app: FastifyInstance, appDir: string, hstsMaxAge = 0): Promise<void> {
   const page = join(appDir, 'index.html')
   const inlineScripts = existsSync(page) ? inlineScriptSources(readFileSync(page, 'utf8')) : []
   await app.register(helmet, {
@@ -57,7 +58,8 @@ export async function installHelmet(app: FastifyInstance, appDir: string): Promi
     crossOriginEmbedderPolicy: false,
     referrerPolicy: { policy: 'strict-origin-when-cross-origin' },
     frameguard: { action: 'deny' },
-    // the server is reached over plain HTTP on loopback in development; a TLS front sets HSTS itself
-    strictTransportSecurity: false,
+    // a production server is reached over HTTPS through its TLS front; browsers keep to HTTPS for the age given.
+    // Subdomains are the operator's to name: they may serve other things.
+    strictTransportSecurity: hstsMaxAge > 0 ? { maxAge: hstsMaxAge, includeSubDomains: false } : false,
   })
 }

@@ -6,10 +6,13 @@
 import type { FastifyInstance } from 'fastify'
 import underPressure from '@fastify/under-pressure'
 import { BUSY } from '../envelope'
+import { steadyMemoryUsage } from '../../core/connections'
 import { fail } from '../../core/ops'
 
 export async function installUnderPressure(app: FastifyInstance, maxEventLoopDelayMs: number): Promise<void> {
   if (maxEventLoopDelayMs <= 0) return
+  // its sampling timer reads the memory every second, also when descriptors have run out
+  steadyMemoryUsage()
   await app.register(underPressure, {
     maxEventLoopDelay: maxEventLoopDelayMs,
     retryAfter: 5,
