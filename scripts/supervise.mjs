@@ -1,7 +1,7 @@
 // node scripts/supervise.mjs [-- command ...]: runs the server the way deploy/zozodu.service has
 // systemd run it, for a machine without systemd: its LimitNOFILE, and Restart=always with its
 // RestartSec, so a process that falls (a crash, a kill) is started again. Without a command it
-// runs the built entry (build/server/main.mjs), or the source entry when there is no build.
+// runs the built entry (dist/server/main.js, made by npm run build), or the source entry when there is no build.
 // SIGTERM / SIGINT are passed on; then it waits for the server to drain and exits.
 import { spawn, spawnSync } from 'node:child_process'
 import { existsSync, readFileSync } from 'node:fs'
@@ -44,8 +44,8 @@ const given = process.argv.indexOf('--')
 const command =
   given >= 0
     ? process.argv.slice(given + 1)
-    : existsSync(join(ROOT, 'build', 'server', 'main.mjs'))
-      ? [process.execPath, 'build/server/main.mjs']
+    : existsSync(join(ROOT, 'dist', 'server', 'main.js'))
+      ? [process.execPath, 'dist/server/main.js']
       : [process.execPath, '--import', 'tsx', 'server/src/main.ts']
 
 // LimitNOFILE=N or soft:hard, set as systemd sets it before the process starts
