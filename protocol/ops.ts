@@ -9,6 +9,7 @@ import type { AccountOps } from './shapes/account'
 import type { AddressOps } from './shapes/address'
 import type { CartOps } from './shapes/cart'
 import type { CatalogOps } from './shapes/catalog'
+import type { CouponOps } from './shapes/coupon'
 import type { FulfilOps } from './shapes/fulfil'
 import type { ImOps } from './shapes/im'
 import type { MerchantOps } from './shapes/merchant'
@@ -17,7 +18,7 @@ import type { NoticeOps } from './shapes/notice'
 import type { OrderOps } from './shapes/order'
 import type { PersonalOps } from './shapes/personal'
 
-export type OpTypes = AccountOps & AddressOps & CartOps & CatalogOps & ImOps & OrderOps & FulfilOps & MerchantOps & NoticeOps & PersonalOps & MoneyOps
+export type OpTypes = AccountOps & AddressOps & CartOps & CatalogOps & ImOps & OrderOps & FulfilOps & MerchantOps & NoticeOps & PersonalOps & MoneyOps & CouponOps
 
 export type TypedPath = keyof OpTypes
 

@@ -1,8 +1,9 @@
 /**
- * What each goods row of a paid order gives back: the order's points are
- * spread over the rows that accepted points, in proportion to what each could
- * take, and the rest of each row's amount is cash. The shares add up to
- * exactly what the order took, so refunding every row never returns more.
+ * What each goods row of a paid order gives back: the row's amount less its
+ * part of the order's coupon, the order's points spread over the rows that
+ * accepted points, in proportion to what each could take, and the rest of each
+ * row's amount is cash. The shares add up to exactly what the order took, so
+ * refunding every row never returns more.
  */
 export interface ShareRow {
   id: number
@@ -10,6 +11,8 @@ export interface ShareRow {
   sale_price: number
   num: number
   integral_exchange: number
+  /** fen of the order's coupon this row carries */
+  coupon_share?: number
 }
 
 export interface RowShare {
@@ -17,8 +20,11 @@ export interface RowShare {
   points: number
 }
 
+/** what the customer owed for the row once the coupon took its part */
+const owed = (r: ShareRow) => r.sale_price - (r.coupon_share ?? 0)
+
 function usable(r: ShareRow): number {
-  return r.integral_exchange > 0 ? Math.min(r.integral_exchange * r.num, r.sale_price) : 0
+  return r.integral_exchange > 0 ? Math.min(r.integral_exchange * r.num, owed(r)) : 0
 }
 
 /** Splits `total` over the weights, floors first and the remainder one by one in row order, never above a row's cap. */
@@ -40,7 +46,7 @@ export function rowShares(order: { pay_price: number; pay_integral: number }, ro
   const sorted = [...rows].sort((a, b) => a.id - b.id)
   const caps = sorted.map(usable)
   const points = spread(order.pay_integral, caps, caps)
-  const rest = sorted.map((r, i) => r.sale_price - points[i]!)
+  const rest = sorted.map((r, i) => owed(r) - points[i]!)
   const cash = spread(order.pay_price, rest, rest)
   return new Map(sorted.map((r, i) => [r.id, { cash: cash[i]!, points: points[i]! }]))
 }

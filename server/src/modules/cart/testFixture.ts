@@ -13,7 +13,7 @@ export interface GoodsFixture {
   name?: string
 }
 
-async function ensureStore(db: Kysely<Database>, storeId: number): Promise<void> {
+export async function ensureStore(db: Kysely<Database>, storeId: number): Promise<void> {
   const at = now()
   await db
     .insertInto('stores')

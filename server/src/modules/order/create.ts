@@ -5,6 +5,7 @@ import { Codes, OpError, type ServerContext } from '../../core/ops'
 import { chinaDateTime, now } from '../../core/time'
 import { saleableSkus } from '../cart/goods'
 import { MAX_LINE_NUM } from '../cart/rules'
+import { couponForOrder, holdCopy } from '../coupon'
 import { payDeadline } from './expiry'
 import { OrderState } from './tables'
 
@@ -28,6 +29,8 @@ export interface WaitOrderInput {
   idImages1: string
   idImages2: string
   openid: string
+  /** the customer's coupon copy for this store's part, if one is chosen */
+  couponId: number | null
 }
 
 /**
@@ -117,8 +120,10 @@ export async function createWaitOrders(ctx: Pick<ServerContext, 'db' | 'settings
     const ids: number[] = []
     for (const [i, g] of groups.entries()) {
       const merged = perGroup[i]!
-      let total = 0
-      for (const [skuId, n] of merged) total += skus.get(skuId)!.price * n
+      const priced = [...merged].map(([skuId, n]) => ({ goodsId: skus.get(skuId)!.goodsId, amount: skus.get(skuId)!.price * n }))
+      const total = priced.reduce((sum, l) => sum + l.amount, 0)
+      // the coupon comes off first, from the server's own prices; points are taken from what is left at payment
+      const coupon = g.couponId === null ? { deduction: 0, shares: priced.map(() => 0) } : await couponForOrder(trx, ctx, custId, g.serviceId, g.couponId, priced, t)
       const order = await trx
         .insertInto('orders')
         .values({
@@ -128,7 +133,8 @@ export async function createWaitOrders(ctx: Pick<ServerContext, 'db' | 'settings
           store_id: g.serviceId,
           state: OrderState.pay,
           goods_price: total,
-          order_price: total,
+          order_price: total - coupon.deduction,
+          coupon_price: coupon.deduction,
           pay_way: 2,
           mail_type: 2,
           remark: g.remark,
@@ -151,7 +157,7 @@ export async function createWaitOrders(ctx: Pick<ServerContext, 'db' | 'settings
       await trx
         .insertInto('order_goods')
         .values(
-          [...merged].map(([skuId, n]) => {
+          [...merged].map(([skuId, n], row) => {
             const sku = skus.get(skuId)!
             return {
               order_id: order.id,
@@ -165,10 +171,12 @@ export async function createWaitOrders(ctx: Pick<ServerContext, 'db' | 'settings
               num: n,
               sale_price: sku.price * n,
               integral_exchange: sku.integralExchange,
+              coupon_share: coupon.shares[row]!,
             }
           }),
         )
         .execute()
+      if (g.couponId !== null) await holdCopy(trx, ctx, custId, g.couponId, order.id, t)
       // a buy-now order names the goods id here, not a cart line: only lines of
       // the ordered SKUs may go, so an unrelated line with that id survives
       if (g.cartIds.length > 0) {

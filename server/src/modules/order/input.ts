@@ -45,5 +45,6 @@ export function waitOrderInput(v: unknown, custId: number): WaitOrderInput {
     idImages1: text('id_images_1', 200),
     idImages2: text('id_images_2', 200),
     openid: text('openid', 64),
+    couponId: optInt(f, 'couponId', { min: 1, label: '优惠券' }) ?? null,
   }
 }

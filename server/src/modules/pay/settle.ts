@@ -59,14 +59,15 @@ export async function payableOrders(db: Db, custId: number, orderIds: number[]):
   if (rows.some((r) => r.state !== OrderState.pay)) throw new OpError(SETTLED, Codes.alreadySettled)
   const lines = await db
     .selectFrom('order_goods')
-    .select(['order_id', 'integral_exchange', 'num', 'sale_price'])
+    .select(['order_id', 'integral_exchange', 'num', 'sale_price', 'coupon_share'])
     .where('order_id', 'in', ids)
     .execute()
   const byId = new Map(rows.map((r) => [r.id, r]))
   return ids.map((id) => ({
     orderId: id,
     price: byId.get(id)!.order_price,
-    usable: usablePointsOfOrder(lines.filter((l) => l.order_id === id)),
+    // the coupon is taken first: points cover only what is left of each row
+    usable: usablePointsOfOrder(lines.filter((l) => l.order_id === id).map((l) => ({ ...l, sale_price: l.sale_price - l.coupon_share }))),
     orderNo: byId.get(id)!.order_no,
     createdAt: byId.get(id)!.created_at,
   }))
