@@ -31,6 +31,8 @@ export const routeRows = [
   ['packageSellerMine/pages/storeHome/index', '', { customBar: true, noSwipeBack: true }],
   ['packageSellerMine/pages/conversation/index', '客户咨询', { customBar: true }],
   ['packageSellerMine/pages/refundApply/refundApply', '退单申请'],
+  ['packageSellerMine/pages/coupon/list', '优惠券', { pullDownRefresh: true }],
+  ['packageSellerMine/pages/coupon/edit', '创建优惠券'],
   ['packageLogin/pages/userLogin/userLogin', '登录', { customBar: true, noSwipeBack: true }],
   ['packageLogin/pages/smsLogin/smsLogin', '短信登录'],
   ['packageLogin/pages/merchantLogin/merchantLogin', '商家登录'],
@@ -59,6 +61,8 @@ export const routeRows = [
   ['packageOthers/pages/setting/inform_merch', '通知设置'],
   ['packageOthers/pages/setting/about', '关于Zozodu'],
   ['packageOthers/pages/setting/feedback', '意见反馈'],
+  ['packageOthers/pages/coupon/centre', '领券中心', { pullDownRefresh: true }],
+  ['packageOthers/pages/coupon/mine', '我的优惠券', { pullDownRefresh: true }],
   ['packageChat/pages/conversation', '消息'],
   ['packageChat/pages/chat', '消息'],
 ] as const satisfies ReadonlyArray<readonly [path: string, title: string, flags?: Flags]>

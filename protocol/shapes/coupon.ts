@@ -118,7 +118,7 @@ export interface CouponSaveFields {
 export interface CouponOps {
   '/mobile/cust/coupon/claimable': { fields: { goodsId?: number | string; storeId?: number | string }; answer: { list: CouponView[] } }
   '/mobile/cust/coupon/centre': { fields: PageArgs; answer: Page<CouponView> }
-  '/mobile/cust/coupon/claim': { fields: { couponId: number | string }; answer: { left: number; mine: number } }
+  '/mobile/cust/coupon/claim': { fields: { couponId: number | string }; answer: { left: number; mine: number; canClaim: boolean } }
   '/mobile/cust/coupon/mine': { fields: PageArgs & { state: MyCouponState | string }; answer: Page<MyCouponView> }
   '/mobile/cust/coupon/checkout': { fields: { groups: Array<{ serviceId: number; lines: CheckoutLine[] }> }; answer: { groups: CheckoutCouponGroup[] } }
   '/mobile/merch/coupon/list': { fields: PageArgs; answer: Page<MerchantCouponView> }

@@ -33,6 +33,8 @@ export interface OrderDetail extends OrderDestination {
   payIntegral: number
   /** the money the points paid stood for */
   deductionPrice: string
+  /** what the order's coupon took off; empty without one */
+  couponPrice: string
   /** the store's service account, the chat peer */
   imUserId: string
   serviceId: number

@@ -46,6 +46,8 @@ export interface OrderView extends OrderDestination {
   orderGoodsState: boolean
   goods_price: string
   order_price: string
+  /** what the order's coupon took off; empty without one */
+  coupon_total_price: string
   payPrice: string
   payIntegral: number
   pay_way: number
@@ -72,6 +74,8 @@ export interface PointsQuote {
   totalIntegral: number
   allPayIntegral: number
   allPayMoney: string
+  /** yuan the orders' coupons took off ("0.00" without) */
+  couponTotal: string
 }
 
 /** One store's order as the fill-order screen sends it; its prices are never read. */

@@ -161,16 +161,18 @@ describe('goods details: reviews, parameters, chat, back and share', () => {
     const rows = await app.ctx.db.selectFrom('goods_params').select(['name', 'value']).where('goods_id', '=', id).orderBy('sort').orderBy('id').execute()
     expect(rows.length).toBeGreaterThan(0)
     const page = await mountPage(DETAILS, { id: String(id) })
-    await vi.waitFor(() => expect(page.wrapper.find('.row .label').text()).toBe('参数'))
-    await page.wrapper.find('.row').trigger('click')
+    // the coupon row of the store's offers comes first when there are any; the goods' own rows follow
+    const own = '.row:not(.coupon-offer)'
+    await vi.waitFor(() => expect(page.wrapper.find(`${own} .label`).text()).toBe('参数'))
+    await page.wrapper.find(own).trigger('click')
     await vi.waitFor(() => expect(page.wrapper.findAll('.param').length).toBe(rows.length))
     expect(page.wrapper.findAll('.param').map((p) => [p.find('.p-name').text(), p.find('.p-value').text()])).toEqual(rows.map((r) => [r.name, r.value]))
     expect(t.log.requestLines().filter((l) => l.includes('/getAdditionalParam'))).toHaveLength(1)
 
     const bare = await mountPage(DETAILS, { id: String(demoFacts.noParamsGoodsId) })
     await vi.waitFor(() => expect(bare.wrapper.find('.name').text()).not.toBe(''))
-    expect(bare.wrapper.findAll('.row .label').map((l) => l.text())).toEqual(['已选'])
-    expect(bare.wrapper.find('.row .value').text()).toBe('数量: 1')
+    expect(bare.wrapper.findAll(`${own} .label`).map((l) => l.text())).toEqual(['已选'])
+    expect(bare.wrapper.find(`${own} .value`).text()).toBe('数量: 1')
   })
 
   it('客服 asks a visitor to log in and opens the store’s chat about the goods for a customer', async () => {

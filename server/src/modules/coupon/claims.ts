@@ -145,7 +145,7 @@ export async function couponCentre(ctx: ServerContext, custId: number | null, pa
  * copies go one at a time and the count never passes the total; the
  * customer's row too, so one customer's claims at once count each other.
  */
-export async function claimCoupon(ctx: ServerContext, custId: number, couponId: number): Promise<{ left: number; mine: number }> {
+export async function claimCoupon(ctx: ServerContext, custId: number, couponId: number): Promise<{ left: number; mine: number; canClaim: boolean }> {
   return ctx.db.transaction().execute(async (trx) => {
     await forUpdate(trx.selectFrom('customers').select('id').where('id', '=', custId), trx).execute()
     const c = await forUpdate(
@@ -181,7 +181,8 @@ export async function claimCoupon(ctx: ServerContext, custId: number, couponId: 
         order_id: null,
       })
       .execute()
-    return { left: Math.max(0, c.total - c.claimed - 1), mine: held + 1 }
+    const left = Math.max(0, c.total - c.claimed - 1)
+    return { left, mine: held + 1, canClaim: left > 0 && held + 1 < c.per_customer }
   })
 }
 

@@ -28,7 +28,7 @@ async function issue(storeId: number | null, d: Partial<CouponDraft> = {}) {
   return insertCoupon(s.app.ctx.db, storeId, draft(d))
 }
 
-const claim = (token: string, couponId: number) => call<{ left: number; mine: number }>(s.app, 'POST', '/mobile/cust/coupon/claim', { couponId }, { token })
+const claim = (token: string, couponId: number) => call<{ left: number; mine: number; canClaim: boolean }>(s.app, 'POST', '/mobile/cust/coupon/claim', { couponId }, { token })
 const mine = async (token: string, state: 1 | 2 | 3) => (await call<Page<MyCouponView>>(s.app, 'GET', '/mobile/cust/coupon/mine', { state, pageNum: 1 }, { token })).data!
 const copyOf = async (token: string) => (await mine(token, 1)).list[0]!.id
 

@@ -66,6 +66,7 @@ export async function orderInfo(db: Db, custId: number, orderId: number, afterSa
       payPrice: view.payPrice,
       payIntegral: o.pay_integral,
       deductionPrice: fenToYuan((o.pay_integral * 100) / POINTS_PER_YUAN),
+      couponPrice: o.coupon_price > 0 ? fenToYuan(o.coupon_price) : '',
       imUserId: store?.im_user_id ?? '',
       serviceId: o.store_id,
       serviceName: view.serviceName,

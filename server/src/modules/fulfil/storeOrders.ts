@@ -83,8 +83,7 @@ async function sellerViews(db: Db, rows: OrderRow[]): Promise<SellerOrderView[]>
       orderGoodsState: entry?.valid ?? true,
       orderGoodsList: entry?.list ?? [],
       orderGoodsNum: entry?.num ?? 0,
-      // the marketplace has no coupons: nothing is ever discounted
-      coupon_total_price: '',
+      coupon_total_price: r.coupon_price > 0 ? fenToYuan(r.coupon_price) : '',
       pay_way: r.pay_way,
       order_price: fenToYuan(r.order_price),
       // an order is only created and paid in full, so no points are ever owed on it

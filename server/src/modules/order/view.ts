@@ -80,6 +80,7 @@ export async function orderViews(db: Kysely<Database>, rows: OrderRow[]): Promis
     orderGoodsState: valid.get(r.id) ?? true,
     goods_price: fenToYuan(r.goods_price),
     order_price: fenToYuan(r.order_price),
+    coupon_total_price: r.coupon_price > 0 ? fenToYuan(r.coupon_price) : '',
     payPrice: fenToYuan(r.pay_price),
     payIntegral: r.pay_integral,
     pay_way: r.pay_way,

@@ -109,7 +109,13 @@ export async function pointsQuote(ctx: Ctx, custId: number, orderIds: number[]):
     orders.reduce((s, o) => s + o.usable, 0),
   )
   const cash = allocatePoints(orders, usable).reduce((s, a) => s + a.cash, 0)
-  return { totalIntegral: balance, allPayIntegral: usable, allPayMoney: fenToYuan(cash) }
+  const coupons = await db
+    .selectFrom('orders')
+    .select((eb) => eb.fn.coalesce(eb.fn.sum<number>('coupon_price'), eb.lit(0)).as('n'))
+    .where('cust_id', '=', custId)
+    .where('id', 'in', orders.map((o) => o.orderId))
+    .executeTakeFirstOrThrow()
+  return { totalIntegral: balance, allPayIntegral: usable, allPayMoney: fenToYuan(cash), couponTotal: fenToYuan(Number(coupons.n)) }
 }
 
 export type { PaymentStart }

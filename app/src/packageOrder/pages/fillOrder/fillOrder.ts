@@ -2,8 +2,9 @@
  * The fill-order screen's rules: the store groups it was handed, their totals,
  * the address lines and the order records sent to the server, one per store.
  */
+import type { CheckoutCouponGroup, CheckoutCouponOption } from '@protocol/shapes/coupon'
 import { IMAGE_BASE } from '@/config'
-import { addMoney, imageUrl, mulMoney } from '@/utils/index'
+import { addMoney, imageUrl, mulMoney, recordsOf } from '@/utils/index'
 
 export interface OrderLine {
   id: number | string
@@ -24,6 +25,8 @@ export interface StoreGroup {
   goodsCartList: OrderLine[]
   remark: string
   shoptotal: string
+  /** the store's coupon copies at this checkout, and the one chosen (null: none) */
+  coupons?: { chosen: number | null; options: CheckoutCouponOption[] }
 }
 
 export interface Address {
@@ -56,8 +59,40 @@ export function groupTotal(lines: OrderLine[]): string {
   return addMoney(lines.map((l) => mulMoney(l.payPrice, l.cartnum)))
 }
 
+/** the yuan the group's chosen coupon takes off ("0.00" without one) */
+export function couponDeduction(g: StoreGroup): string {
+  const chosen = g.coupons?.chosen
+  const option = chosen === null || chosen === undefined ? undefined : g.coupons!.options.find((o) => o.id === chosen)
+  return option?.usable ? option.deduction : '0.00'
+}
+
+/** what the customer pays: the goods less each store's coupon */
 export function orderTotal(groups: StoreGroup[]): string {
-  return addMoney(groups.map((g) => g.shoptotal))
+  return addMoney(groups.flatMap((g) => [g.shoptotal, `-${couponDeduction(g)}`]))
+}
+
+/** the lines of each group as the coupon operation reads them */
+export function checkoutQuery(groups: StoreGroup[]) {
+  return groups.map((g) => ({
+    serviceId: Number(g.serviceId),
+    lines: g.goodsCartList.map((l) => ({ goodsId: Number(l.goodsid), skuId: Number(l.goodsSubId), num: Number(l.cartnum) })),
+  }))
+}
+
+/** Takes the server's choice for each group: its best usable copy. */
+export function takeCheckoutCoupons(groups: StoreGroup[], answer: CheckoutCouponGroup[]): void {
+  groups.forEach((g, i) => {
+    const a = answer[i]
+    const options = a && Number(a.serviceId) === Number(g.serviceId) ? recordsOf<CheckoutCouponOption>(a.options) : []
+    // the server's pick only when it is one of the options it gave
+    const best = a && options.some((o) => o.id === a.best && o.usable) ? a.best : null
+    g.coupons = { chosen: best, options }
+  })
+}
+
+/** Whether another group already spends this copy: one copy goes into one order only. */
+export function chosenElsewhere(groups: StoreGroup[], group: StoreGroup, copyId: number): boolean {
+  return groups.some((g) => g !== group && g.coupons?.chosen === copyId)
 }
 
 /**
@@ -138,7 +173,9 @@ export function buildOrderRecords(groups: StoreGroup[], address: Address, custom
     payWay: 2,
     mailType: 2,
     remark: g.remark,
-    couponTotalPrice: 0,
+    // the server takes the deduction off by itself; the amount is only what the screen showed
+    couponTotalPrice: couponDeduction(g),
+    ...(g.coupons?.chosen ? { couponId: g.coupons.chosen } : {}),
     orderGoodsStr: g.goodsCartList.map(orderLine),
     goodsCartIds: g.goodsCartList.map((l) => l.id).join(','),
     province: address.provincename ?? '',

@@ -21,6 +21,8 @@ export interface PointsQuote {
   integral: number
   allPayIntegral: number
   allPayMoney: string
+  /** what the orders' coupons took off, as "12.00"; empty without one */
+  couponTotal: string
 }
 
 function count(v: unknown): number {
@@ -29,7 +31,8 @@ function count(v: unknown): number {
 }
 
 export function pointsQuoteOf(data: unknown, fallbackMoney: string): PointsQuote {
-  const d = (data ?? {}) as { totalIntegral?: unknown; allPayIntegral?: unknown; allPayMoney?: unknown }
+  const d = (data ?? {}) as { totalIntegral?: unknown; allPayIntegral?: unknown; allPayMoney?: unknown; couponTotal?: unknown }
   const money = d.allPayMoney === undefined || d.allPayMoney === null || d.allPayMoney === '' ? fallbackMoney : String(d.allPayMoney)
-  return { integral: count(d.totalIntegral), allPayIntegral: count(d.allPayIntegral), allPayMoney: money }
+  const coupon = Number(d.couponTotal)
+  return { integral: count(d.totalIntegral), allPayIntegral: count(d.allPayIntegral), allPayMoney: money, couponTotal: Number.isFinite(coupon) && coupon > 0 ? coupon.toFixed(2) : '' }
 }

@@ -54,7 +54,7 @@ describe('merchant home', () => {
     expect(text('.type')).toBe('金牌店铺')
     expect(page.wrapper.find('.switch-mark').exists()).toBe(true)
     expect(page.wrapper.findAll('.figure').map((f) => f.text())).toEqual(['3本周订单', '128.50本周成交金额'])
-    expect(page.wrapper.findAll('.tool').map((f) => f.text())).toEqual(['余额管理', '发布商品', '商品管理', '订单管理', '退单申请'])
+    expect(page.wrapper.findAll('.tool').map((f) => f.text())).toEqual(['余额管理', '发布商品', '商品管理', '订单管理', '退单申请', '优惠券'])
     expect(text('.back-office')).toContain('商家登录账号：13900000009')
     expect(text('.back-office')).toContain('登录密码：已短信发送13900000009')
     await page.wrapper.find('.back-office').trigger('click')

@@ -7,4 +7,5 @@ export const merchantTools: ReadonlyArray<{ text: string; icon: string; url: Rou
   { text: '商品管理', icon: 'goods-collect-o', url: '/packageSellerMine/pages/commodity/commodity' },
   { text: '订单管理', icon: 'orders-o', url: '/packageSellerMine/pages/sellerOrder/sellerOrder' },
   { text: '退单申请', icon: 'after-sale', url: '/packageSellerMine/pages/refundApply/refundApply' },
+  { text: '优惠券', icon: 'coupon-o', url: '/packageSellerMine/pages/coupon/list' },
 ]
