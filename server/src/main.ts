@@ -3,6 +3,7 @@ import { buildServer } from './app'
 import { loadDotEnv } from './core/dotenv'
 import { productionProblem } from './core/production'
 import { readSettings } from './core/settings'
+import { NewerDatabaseError } from './db'
 
 async function main(): Promise<void> {
   loadDotEnv()
@@ -45,6 +46,7 @@ async function main(): Promise<void> {
 }
 
 main().catch((err: unknown) => {
-  console.error('无法启动：', err)
+  if (err instanceof NewerDatabaseError) console.error(`无法启动：${err.message}`)
+  else console.error('无法启动：', err)
   process.exit(1)
 })
