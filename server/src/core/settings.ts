@@ -1,5 +1,6 @@
 /** Server settings from the environment; .env.example lists them with their defaults. */
 import { availableParallelism } from 'node:os'
+import { readOpsSettings, type OpsSettings } from './opsSettings'
 
 export interface SmsProviderSettings {
   /** the gateway's send address; empty: no provider */
@@ -64,6 +65,8 @@ export interface Settings {
   sms: SmsProviderSettings
   wxpay: WxPaySettings
   limits: Limits
+  /** backups, metrics and retention */
+  ops: OpsSettings
 }
 
 /** What one client may cost the server; every value is a setting with the default below. */
@@ -208,6 +211,7 @@ export function readSettings(env: Record<string, string | undefined> = process.e
       apiBase: (env.WXPAY_API_BASE || 'https://api.mch.weixin.qq.com').replace(/\/+$/, ''),
     },
     limits: readLimits(env),
+    ops: readOpsSettings(env),
   }
 }
 
