@@ -9,8 +9,8 @@ import { IM_SECRET_FILE } from '../modules/im/secret'
 import { makeGoods } from '../modules/cart/testFixture'
 import { orderRecord, saveWaitOrder } from '../modules/order/testOrders'
 import { loginAsCustomer, makeServer } from '../test/helpers'
-import { onPostgres } from '../test/postgres'
-import { MANIFEST, SQLITE_PART, writeBackup, type Manifest } from './archive'
+import { emptyTestDatabase, onPostgres } from '../test/postgres'
+import { MANIFEST, PG_PART, SQLITE_PART, runPgTool, writeBackup, type Manifest } from './archive'
 import { restoreBackup } from './recover'
 
 let root: string
@@ -119,5 +119,46 @@ describe.skipIf(onPostgres)('backup while serving, and a restore that proves its
     // told to, it replaces what the folder held
     const out = await restoreBackup({ file: archive, dataDir: full, force: true })
     expect(out.countsMatch && out.ledgersHold).toBe(true)
+  })
+})
+
+describe.skipIf(!onPostgres)('backup and restore over PostgreSQL', () => {
+  it('dumps the database at the snapshot of its counts, restores it into an empty one and refuses one in use', { timeout: 60_000 }, async () => {
+    const dir = mkdtempSync(join(tmpdir(), 'zozodu-pgbackup-'))
+    const live = await makeServer({ dataDir: join(dir, 'live'), seed: true })
+    const target = await emptyTestDatabase()
+    try {
+      const { token, custId } = await loginAsCustomer(live, live.ctx.db)
+      const goods = await makeGoods(live.ctx.db, { storeId: 1, price: 990, stock: 100 })
+      const placed = await saveWaitOrder(live, token, [orderRecord(custId, 1, [{ ...goods, num: 1 }])])
+      const file = join(dir, 'pg.tar')
+      const written = await writeBackup({ dataDir: join(dir, 'live'), databaseUrl: live.ctx.settings.databaseUrl, uploadDir: live.ctx.paths.uploadDir }, file)
+      expect(written.manifest.engine).toBe('postgres')
+      expect(written.manifest.parts.map((p) => p.name)).toContain(PG_PART)
+
+      await expect(restoreBackup({ file, dataDir: join(dir, 'held'), databaseUrl: live.ctx.settings.databaseUrl })).rejects.toThrow(/其他连接/)
+      const out = await restoreBackup({ file, dataDir: join(dir, 'new'), databaseUrl: target.url })
+      expect(out.countsMatch && out.ledgersHold).toBe(true)
+      const restored = await openDatabase('', 100, target.url)
+      const ids = (await restored.db.selectFrom('orders').select('id').execute()).map((r) => r.id)
+      await restored.db.destroy()
+      expect(ids).toEqual(expect.arrayContaining(placed.data!.orderIdList))
+    } finally {
+      await live.close()
+      await target.drop()
+      rmSync(dir, { recursive: true, force: true })
+    }
+  })
+})
+
+describe('PostgreSQL client tools', () => {
+  it('names the missing tool and what to install instead of failing obscurely', async () => {
+    const path = process.env.PATH
+    process.env.PATH = '/nonexistent'
+    try {
+      await expect(runPgTool('pg_dump', ['--version'], 'postgres://u:secret@127.0.0.1:5432/db')).rejects.toThrow(/找不到 pg_dump：请安装 PostgreSQL 客户端/)
+    } finally {
+      process.env.PATH = path
+    }
   })
 })

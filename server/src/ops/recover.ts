@@ -12,7 +12,7 @@ import SQLite from 'better-sqlite3'
 import pg from 'pg'
 import { DB_FILE, knownMigrations, NewerDatabaseError, openDatabase, refuseNewer } from '../db'
 import { IM_SECRET_FILE } from '../modules/im/secret'
-import { COUNTED_TABLES, PG_PART, SQLITE_PART, UPLOAD_PART, runPgTool, sqliteFacts, unpackBackup, type Manifest } from './archive'
+import { COUNTED_TABLES, PG_PART, SQLITE_PART, UPLOAD_PART, pgEnvOf, runPgTool, sqliteFacts, unpackBackup, type Manifest } from './archive'
 import { holderOf, HOLDER_FILE } from './holder'
 import { checkLedgers, ledgersHold, ledgerTable, printTable } from './ledger'
 
@@ -113,7 +113,9 @@ export async function restoreBackup(opts: RestoreOptions): Promise<RestoreOutcom
       for (const f of [DB_FILE, `${DB_FILE}-wal`, `${DB_FILE}-shm`]) await rm(join(dataDir, f), { force: true })
       await rename(staged, join(dataDir, DB_FILE))
     } else {
-      await runPgTool('pg_restore', ['--no-owner', '--exit-on-error', ...(opts.force ? ['--clean', '--if-exists'] : []), join(staging, PG_PART)], url)
+      // the database's name only: host, user and password go in the tool's environment
+      const dbname = pgEnvOf(url).PGDATABASE ?? ''
+      await runPgTool('pg_restore', ['--no-owner', '--exit-on-error', `--dbname=${dbname}`, ...(opts.force ? ['--clean', '--if-exists'] : []), join(staging, PG_PART)], url)
       counts = await postgresCounts(url)
     }
 

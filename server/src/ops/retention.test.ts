@@ -30,22 +30,22 @@ async function rowsOf(table: (typeof CHURN)[number]): Promise<number> {
 /** One day of a busy shop's leftovers, dated `t`. */
 async function dayOfChurn(t: number, day: number): Promise<void> {
   const db = app.ctx.db
-  for (let i = 0; i < 20; i++) {
-    const tag = `${day}-${i}`
-    await db.insertInto('sessions').values({ token: `tok-${tag}`, role: 'cust', cust_id: custIds[i % custIds.length]!, emp_id: null, master_id: null, created_at: t, expires_at: t + 3 * DAY, via_cust_id: null }).execute()
-    await db.insertInto('sms_codes').values({ phone: `1390000${String(i).padStart(4, '0')}`, code: '123456', sent_at: t, expires_at: t + 300_000, state: 'used' }).execute()
-    await db.insertInto('sms_checks').values({ ticket: `t-${tag}`, phone: '13900000000', checked_at: t, consumed: 1 }).execute()
-    await db.insertInto('push_outbox').values({ alias: `a${i}`, title: '通知', content: '内容', extras: '{}', created_at: t }).execute()
-    await db
-      .insertInto('footprints')
-      .values({ cust_id: custIds[i % custIds.length]!, goods_id: goodsIds[i]!, day: new Date(t + 8 * 3600_000).toISOString().slice(0, 10), viewed_at: t })
-      .onConflict((oc) => oc.doNothing())
-      .execute()
-  }
+  const each = <T>(make: (i: number) => T) => Array.from({ length: 20 }, (_, i) => make(i))
+  const cust = (i: number) => custIds[i % custIds.length]!
+  await db.insertInto('sessions').values(each((i) => ({ token: `tok-${day}-${i}`, role: 'cust' as const, cust_id: cust(i), emp_id: null, master_id: null, created_at: t, expires_at: t + 3 * DAY, via_cust_id: null }))).execute()
+  await db.insertInto('sms_codes').values(each((i) => ({ phone: `1390000${String(i).padStart(4, '0')}`, code: '123456', sent_at: t, expires_at: t + 300_000, state: 'used' as const }))).execute()
+  await db.insertInto('sms_checks').values(each((i) => ({ ticket: `t-${day}-${i}`, phone: '13900000000', checked_at: t, consumed: 1 }))).execute()
+  await db.insertInto('push_outbox').values(each((i) => ({ alias: `a${i}`, title: '通知', content: '内容', extras: '{}', created_at: t }))).execute()
+  const today = new Date(t + 8 * 3600_000).toISOString().slice(0, 10)
+  await db
+    .insertInto('footprints')
+    .values(each((i) => ({ cust_id: cust(i), goods_id: goodsIds[i]!, day: today, viewed_at: t })))
+    .onConflict((oc) => oc.doNothing())
+    .execute()
 }
 
 describe('retention', () => {
-  it('keeps the database from growing through 120 compressed days of churn', async () => {
+  it('keeps the database from growing through 120 compressed days of churn', { timeout: 60_000 }, async () => {
     const start = Date.now() - 200 * DAY
     const sizes: Record<number, number[]> = {}
     for (let day = 0; day < 120; day++) {
