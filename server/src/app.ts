@@ -114,7 +114,7 @@ export async function buildServer(options: BuildOptions = {}): Promise<FastifyIn
   }
   app.decorate('ctx', ctx)
   // a restore must not write under a running server
-  const release = settings.dataDir === ':memory:' ? () => undefined : holdDataDir(settings.dataDir)
+  const release = settings.dataDir === ':memory:' ? () => undefined : holdDataDir(settings.dataDir, (msg) => app.log.warn(msg))
   app.addHook('onClose', async () => {
     release()
     await ctx.reads?.close()

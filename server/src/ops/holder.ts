@@ -9,10 +9,18 @@ import { join } from 'node:path'
 
 export const HOLDER_FILE = 'server.pid'
 
-/** Marks the folder as this process's; the returned function removes the mark (if it is still ours). */
-export function holdDataDir(dataDir: string): () => void {
+/**
+ * Marks the folder as this process's; the returned function removes the mark (if it is still ours).
+ * A folder the server may not write to (a read-only mount over PostgreSQL) is served unmarked.
+ */
+export function holdDataDir(dataDir: string, warn: (msg: string) => void = () => undefined): () => void {
   const file = join(dataDir, HOLDER_FILE)
-  writeFileSync(file, `${process.pid}\n`)
+  try {
+    writeFileSync(file, `${process.pid}\n`)
+  } catch (err) {
+    warn(`cannot mark ${dataDir} as held (${(err as Error).message}): a restore will not see this server`)
+    return () => undefined
+  }
   return () => {
     if (holderOf(dataDir) === process.pid) rmSync(file, { force: true })
   }
