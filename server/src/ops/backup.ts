@@ -3,7 +3,7 @@
  * pg_dump with DATABASE_URL), the uploads and the IM secret, taken while the
  * server keeps serving.
  */
-import { join, resolve } from 'node:path'
+import { uploadDirOf } from '../core/storage'
 import { writeBackup } from './archive'
 import { cliSettings, runCli } from './cli'
 
@@ -14,9 +14,8 @@ runCli('备份失败', async () => {
     return 2
   }
   const settings = cliSettings()
-  // where the server keeps uploads, read as it is: a backup creates nothing
-  const uploadDir = settings.uploadDir ? resolve(settings.uploadDir) : join(settings.dataDir, 'upload')
-  const done = await writeBackup({ dataDir: settings.dataDir, databaseUrl: settings.databaseUrl, uploadDir }, file)
+  // read where the server keeps them: a backup creates nothing
+  const done = await writeBackup({ dataDir: settings.dataDir, databaseUrl: settings.databaseUrl, uploadDir: uploadDirOf(settings) }, file)
   const m = done.manifest
   console.log(`已备份到 ${done.file}（${done.ms} ms）`)
   console.log(`版本 ${m.version}，${m.engine === 'sqlite' ? 'SQLite' : 'PostgreSQL'}，迁移 ${m.migrations.length} 个（最新 ${m.migrations[m.migrations.length - 1] ?? '无'}），${m.parts.length} 个部分`)

@@ -11,6 +11,7 @@ import { join, resolve } from 'node:path'
 import SQLite from 'better-sqlite3'
 import pg from 'pg'
 import { DB_FILE, knownMigrations, NewerDatabaseError, openDatabase, refuseNewer } from '../db'
+import { uploadDirOf } from '../core/storage'
 import { IM_SECRET_FILE } from '../modules/im/secret'
 import { COUNTED_TABLES, PG_PART, SQLITE_PART, UPLOAD_PART, pgEnvOf, runPgTool, sqliteFacts, unpackBackup, type Manifest } from './archive'
 import { holderOf, HOLDER_FILE } from './holder'
@@ -71,7 +72,7 @@ async function postgresCounts(url: string): Promise<Record<string, number>> {
 export async function restoreBackup(opts: RestoreOptions): Promise<RestoreOutcome> {
   const say = opts.say ?? (() => undefined)
   const dataDir = resolve(opts.dataDir)
-  const uploadDir = resolve(opts.uploadDir || join(dataDir, UPLOAD_PART))
+  const uploadDir = uploadDirOf({ dataDir, uploadDir: opts.uploadDir ?? '' })
   const url = opts.databaseUrl ?? ''
 
   const holder = holderOf(dataDir)
