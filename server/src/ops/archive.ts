@@ -9,7 +9,7 @@
 import { spawn } from 'node:child_process'
 import { createHash, randomBytes } from 'node:crypto'
 import { createReadStream, existsSync, readFileSync } from 'node:fs'
-import { chmod, copyFile, mkdir, mkdtemp, readdir, rename, rm, stat, writeFile } from 'node:fs/promises'
+import { chmod, copyFile, mkdir, mkdtemp, open, readdir, rename, rm, stat, writeFile } from 'node:fs/promises'
 import { basename, dirname, join, relative, resolve, sep } from 'node:path'
 import SQLite from 'better-sqlite3'
 import pg from 'pg'
@@ -96,13 +96,29 @@ async function filesUnder(dir: string, skip: Set<string> = new Set()): Promise<s
   return out
 }
 
-/** Counts of the main tables and the migrations, read from one SQLite file. */
-function sqliteFacts(file: string): { counts: Record<string, number>; migrations: string[] } {
+const COUNT_SLICE = 50_000
+
+/**
+ * Counts of the main tables and the migrations, read from one SQLite file. A
+ * large table is counted a slice of row ids at a time with a turn of the event
+ * loop between slices, so a server taking its own backup keeps answering.
+ */
+async function sqliteFacts(file: string): Promise<{ counts: Record<string, number>; migrations: string[] }> {
   const db = new SQLite(file, { readonly: true, fileMustExist: true })
   try {
     const have = new Set((db.prepare("SELECT name FROM sqlite_master WHERE type = 'table'").all() as { name: string }[]).map((r) => r.name))
     const counts: Record<string, number> = {}
-    for (const t of COUNTED_TABLES) if (have.has(t)) counts[t] = (db.prepare(`SELECT count(*) AS n FROM ${t}`).get() as { n: number }).n
+    for (const t of COUNTED_TABLES) {
+      if (!have.has(t)) continue
+      const top = (db.prepare(`SELECT max(rowid) AS m FROM ${t}`).get() as { m: number | null }).m ?? 0
+      const slice = db.prepare(`SELECT count(*) AS n FROM ${t} WHERE rowid > ? AND rowid <= ?`)
+      let n = 0
+      for (let from = 0; from < top; from += COUNT_SLICE) {
+        n += (slice.get(from, from + COUNT_SLICE) as { n: number }).n
+        await new Promise((r) => setImmediate(r))
+      }
+      counts[t] = n
+    }
     const migrations = have.has('_migrations') ? (db.prepare('SELECT id FROM _migrations ORDER BY id').all() as { id: string }[]).map((r) => r.id) : []
     return { counts, migrations }
   } finally {
@@ -121,10 +137,34 @@ export { sqliteFacts }
 async function copySqlite(source: BackupSource, target: string): Promise<void> {
   const own = source.sqlite
   const db = own ?? new SQLite(join(source.dataDir, DB_FILE), { readonly: true, fileMustExist: true })
+  let steps = 0
+  let syncing: Promise<void> | null = null
   try {
-    await db.backup(target, { progress: ({ remainingPages }) => (own ? 1000 : Math.max(1, remainingPages)) })
+    await db.backup(target, {
+      progress: ({ remainingPages }) => {
+        // the copy's closing sync runs on this thread: flushed as it goes, off the thread, it has little left to wait for
+        if (++steps % SYNC_EVERY_STEPS === 0 && !syncing) syncing = flushFile(target).finally(() => (syncing = null))
+        return own ? PAGES_PER_STEP : Math.max(1, remainingPages)
+      },
+    })
   } finally {
     if (!own) db.close()
+    await syncing
+  }
+}
+
+const PAGES_PER_STEP = 1000
+const SYNC_EVERY_STEPS = 16
+
+async function flushFile(file: string): Promise<void> {
+  const handle = await open(file, 'r').catch(() => null)
+  if (!handle) return
+  try {
+    await handle.datasync()
+  } catch {
+    // the closing sync does it anyway
+  } finally {
+    await handle.close()
   }
 }
 
@@ -200,7 +240,7 @@ export async function writeBackup(source: BackupSource, file: string): Promise<B
     } else {
       if (!existsSync(join(source.dataDir, DB_FILE))) throw new BackupError(`找不到数据库：${join(source.dataDir, DB_FILE)}`)
       await copySqlite(source, join(staging, SQLITE_PART))
-      facts = sqliteFacts(join(staging, SQLITE_PART))
+      facts = await sqliteFacts(join(staging, SQLITE_PART))
     }
     const names = [engine === 'postgres' ? PG_PART : SQLITE_PART]
     const uploads = resolve(source.uploadDir)

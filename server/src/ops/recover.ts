@@ -110,7 +110,7 @@ export async function restoreBackup(opts: RestoreOptions): Promise<RestoreOutcom
       check.close()
       if (integrity.join() !== 'ok') throw new RestoreRefused(`数据库未通过完整性检查（PRAGMA integrity_check）：${integrity.slice(0, 3).join('；')}`)
       say('完整性检查（PRAGMA integrity_check）：ok')
-      counts = sqliteFacts(staged).counts
+      counts = (await sqliteFacts(staged)).counts
       for (const f of [DB_FILE, `${DB_FILE}-wal`, `${DB_FILE}-shm`]) await rm(join(dataDir, f), { force: true })
       await rename(staged, join(dataDir, DB_FILE))
     } else {
