@@ -92,12 +92,16 @@ export async function restoreBackup(opts: RestoreOptions): Promise<RestoreOutcom
   const staging = await mkdtemp(join(dataDir, '.restore-'))
   try {
     const manifest = await unpackBackup(opts.file, staging)
-    try {
-      refuseNewer(manifest.migrations, await knownMigrations(), '备份')
-    } catch (err) {
-      if (err instanceof NewerDatabaseError) throw new RestoreRefused(err.message)
-      throw err
+    const known = await knownMigrations()
+    const refuseNewerThanKnown = (migrations: string[]) => {
+      try {
+        refuseNewer(migrations, known, '备份')
+      } catch (err) {
+        if (err instanceof NewerDatabaseError) throw new RestoreRefused(err.message)
+        throw err
+      }
     }
+    refuseNewerThanKnown(manifest.migrations)
     if (manifest.engine === 'postgres' && !url) throw new RestoreRefused('这是 PostgreSQL 数据库的备份：请用 DATABASE_URL 指定要恢复到的（空）数据库')
     if (manifest.engine === 'sqlite' && url) throw new RestoreRefused('这是 SQLite 数据库的备份：恢复到 DATA_DIR 时不要设置 DATABASE_URL')
     say(`备份：${manifest.createdAt}，版本 ${manifest.version}，${manifest.engine === 'sqlite' ? 'SQLite' : 'PostgreSQL'}，${manifest.parts.length} 个部分，校验和全部相符`)
@@ -110,7 +114,10 @@ export async function restoreBackup(opts: RestoreOptions): Promise<RestoreOutcom
       check.close()
       if (integrity.join() !== 'ok') throw new RestoreRefused(`数据库未通过完整性检查（PRAGMA integrity_check）：${integrity.slice(0, 3).join('；')}`)
       say('完整性检查（PRAGMA integrity_check）：ok')
-      counts = (await sqliteFacts(staged)).counts
+      const facts = await sqliteFacts(staged)
+      // the database itself, not only what its manifest says
+      refuseNewerThanKnown(facts.migrations)
+      counts = facts.counts
       for (const f of [DB_FILE, `${DB_FILE}-wal`, `${DB_FILE}-shm`]) await rm(join(dataDir, f), { force: true })
       await rename(staged, join(dataDir, DB_FILE))
     } else {
