@@ -21,7 +21,7 @@ beforeAll(async () => {
 })
 afterAll(() => app.close())
 
-const CHURN = ['sessions', 'sms_codes', 'sms_checks', 'push_outbox', 'footprints'] as const
+const CHURN = ['sessions', 'app_presence', 'sms_codes', 'sms_checks', 'push_outbox', 'footprints'] as const
 
 async function rowsOf(table: (typeof CHURN)[number]): Promise<number> {
   return Number((await sql<{ n: number }>`SELECT count(*) AS n FROM ${sql.table(table)}`.execute(app.ctx.db)).rows[0]!.n)
@@ -33,6 +33,7 @@ async function dayOfChurn(t: number, day: number): Promise<void> {
   const each = <T>(make: (i: number) => T) => Array.from({ length: 20 }, (_, i) => make(i))
   const cust = (i: number) => custIds[i % custIds.length]!
   await db.insertInto('sessions').values(each((i) => ({ token: `tok-${day}-${i}`, role: 'cust' as const, cust_id: cust(i), emp_id: null, master_id: null, created_at: t, expires_at: t + 3 * DAY, via_cust_id: null }))).execute()
+  await db.insertInto('app_presence').values(each((i) => ({ token: `tok-${day}-${i}`, role: 'cust', cust_id: cust(i), emp_id: null, master_id: null, last_show_at: t, last_hide_at: null, updated_at: t }))).execute()
   await db.insertInto('sms_codes').values(each((i) => ({ phone: `1390000${String(i).padStart(4, '0')}`, code: '123456', sent_at: t, expires_at: t + 300_000, state: 'used' as const }))).execute()
   await db.insertInto('sms_checks').values(each((i) => ({ ticket: `t-${day}-${i}`, phone: '13900000000', checked_at: t, consumed: 1 }))).execute()
   await db.insertInto('push_outbox').values(each((i) => ({ alias: `a${i}`, title: '通知', content: '内容', extras: '{}', created_at: t }))).execute()
@@ -56,8 +57,9 @@ describe('retention', () => {
     }
     // past the longest window (sessions: 3 days to expire plus 30 kept) every table holds a steady amount
     expect(sizes[119]).toEqual(sizes[59])
-    const [sessions, codes, checks, pushes, footprints] = sizes[119]!
+    const [sessions, presence, codes, checks, pushes, footprints] = sizes[119]!
     expect(sessions).toBeLessThanOrEqual(20 * 34)
+    expect(presence).toBe(sessions)
     expect([codes, checks]).toEqual([20 * 2, 20 * 2])
     expect(pushes).toBeLessThanOrEqual(20 * 8)
     expect(footprints).toBeLessThanOrEqual(20 * 30)

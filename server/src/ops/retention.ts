@@ -1,8 +1,8 @@
 /**
- * What the server keeps only for a while: expired sessions, SMS codes and
- * code checks, push messages queued for phones that never came back,
- * footprints past the footprint window, and resized pictures whose original
- * is gone or that were left half written. The scheduled sweep removes them in
+ * What the server keeps only for a while: expired sessions (and their app
+ * presence marks), SMS codes and code checks, push messages queued for phones
+ * that never came back, footprints past the footprint window, and resized
+ * pictures whose original is gone or that were left half written. The scheduled sweep removes them in
  * small batches, so a large backlog never holds the database for long.
  */
 import { existsSync } from 'node:fs'
@@ -26,6 +26,8 @@ const TMP_AGE_MS = 3600_000
 
 export interface Swept {
   sessions: number
+  /** foreground and background marks of sessions that are gone */
+  presence: number
   smsCodes: number
   smsChecks: number
   pushMessages: number
@@ -53,6 +55,22 @@ export async function sweepRows(db: Kysely<Database>, ops: ServerContext['settin
       await db
         .deleteFrom('sessions')
         .where('token', 'in', db.selectFrom('sessions').select('token').where('expires_at', '<', t - ops.sessionRetainMs).limit(BATCH))
+        .executeTakeFirst(),
+    ),
+  )
+  const presence = await inBatches(async () =>
+    deleted(
+      await db
+        .deleteFrom('app_presence')
+        .where(
+          'token',
+          'in',
+          db
+            .selectFrom('app_presence as p')
+            .select('p.token')
+            .where((eb) => eb.not(eb.exists(eb.selectFrom('sessions as s').select('s.token').whereRef('s.token', '=', 'p.token'))))
+            .limit(BATCH),
+        )
         .executeTakeFirst(),
     ),
   )
@@ -84,7 +102,7 @@ export async function sweepRows(db: Kysely<Database>, ops: ServerContext['settin
   const footprints = await inBatches(async () =>
     deleted(await db.deleteFrom('footprints').where('id', 'in', db.selectFrom('footprints').select('id').where('day', '<', cutoff).limit(BATCH)).executeTakeFirst()),
   )
-  return { sessions, smsCodes, smsChecks, pushMessages, footprints }
+  return { sessions, presence, smsCodes, smsChecks, pushMessages, footprints }
 }
 
 /** Resized copies under .variants whose original no longer exists, and temporary files left by a copy that never finished. */
