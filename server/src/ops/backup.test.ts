@@ -1,9 +1,12 @@
+import { spawnSync } from 'node:child_process'
 import { existsSync, mkdirSync, mkdtempSync, readFileSync, readdirSync, rmSync, writeFileSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
+import SQLite from 'better-sqlite3'
 import type { FastifyInstance } from 'fastify'
 import * as tar from 'tar'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import { ROOT_DIR } from '../core/paths'
 import { openDatabase } from '../db'
 import { IM_SECRET_FILE } from '../modules/im/secret'
 import { makeGoods } from '../modules/cart/testFixture'
@@ -75,6 +78,17 @@ describe.skipIf(onPostgres)('backup while serving, and a restore that proves its
     expect(before.filter((id) => !ids.includes(id))).toEqual([])
     expect(readFileSync(join(target, PICTURE))).toEqual(pictureBytes)
     expect(readFileSync(join(target, IM_SECRET_FILE), 'utf8')).toBe(readFileSync(join(liveDir, IM_SECRET_FILE), 'utf8'))
+
+    // npm run check over the restored copy: it passes, and fails with the rule named once a balance is off
+    const check = () => spawnSync(process.execPath, ['--import', 'tsx', join(ROOT_DIR, 'server/src/ops/check.ts')], { cwd: ROOT_DIR, env: { ...process.env, DATA_DIR: target }, encoding: 'utf8' })
+    expect(check().status).toBe(0)
+    const copy = new SQLite(join(target, SQLITE_PART))
+    copy.prepare('UPDATE stores SET balance = balance + 1 WHERE id = 2').run()
+    copy.close()
+    const broken = check()
+    expect(broken.status).toBe(1)
+    expect(broken.stdout).toMatch(/不通过\s+店铺余额等于其账目合计\s+\d+\s+1/)
+    expect(broken.stdout).toMatch(/店铺=2 余额=1 账目合计=0/)
   })
 
   /** the archive unpacked, changed and packed again */
