@@ -103,7 +103,7 @@ const COUNT_SLICE = 50_000
  * large table is counted a slice of row ids at a time with a turn of the event
  * loop between slices, so a server taking its own backup keeps answering.
  */
-async function sqliteFacts(file: string): Promise<{ counts: Record<string, number>; migrations: string[] }> {
+export async function sqliteFacts(file: string): Promise<{ counts: Record<string, number>; migrations: string[] }> {
   const db = new SQLite(file, { readonly: true, fileMustExist: true })
   try {
     const have = new Set((db.prepare("SELECT name FROM sqlite_master WHERE type = 'table'").all() as { name: string }[]).map((r) => r.name))
@@ -126,7 +126,6 @@ async function sqliteFacts(file: string): Promise<{ counts: Record<string, numbe
   }
 }
 
-export { sqliteFacts }
 
 /**
  * The online copy of the SQLite database into `target`. Over the server's own
@@ -208,6 +207,8 @@ async function dumpPostgres(url: string, target: string): Promise<{ counts: Reco
     await client.query('BEGIN ISOLATION LEVEL REPEATABLE READ READ ONLY')
     const snapshot = (await client.query<{ s: string }>('SELECT pg_export_snapshot() AS s')).rows[0]!.s
     const dumped = runPgTool('pg_dump', ['--format=custom', '--no-owner', `--snapshot=${snapshot}`, `--file=${target}`], url)
+    // awaited below, after the counts; a failure meanwhile must not go unhandled
+    dumped.catch(() => undefined)
     const have = new Set((await client.query<{ t: string }>('SELECT table_name AS t FROM information_schema.tables WHERE table_schema = current_schema()')).rows.map((r) => r.t))
     const counts: Record<string, number> = {}
     for (const t of COUNTED_TABLES) if (have.has(t)) counts[t] = Number((await client.query<{ n: string }>(`SELECT count(*) AS n FROM ${t}`)).rows[0]!.n)
