@@ -1,4 +1,4 @@
-// The unrelated request of the soak suite, timed in a thread of its own so that the work the
+// The unrelated request of the soak suite (its worst and 99th-percentile times), timed in a thread of its own so that the work the
 // attacks cost the bench itself (masking a 60 MB frame, opening a thousand sockets) is not
 // counted as the server's stall.
 import { Agent, request } from 'node:http'
@@ -10,6 +10,7 @@ const agent = keepAlive ? new Agent({ keepAlive: true, maxSockets: 1 }) : false
 let running = true
 let worst = 0
 let probes = 0
+const times = []
 parentPort.on('message', (m) => {
   if (m === 'stop') running = false
 })
@@ -28,8 +29,11 @@ function once() {
 }
 
 while (running) {
-  worst = Math.max(worst, await once())
+  const ms = await once()
+  worst = Math.max(worst, ms)
+  times.push(ms)
   probes++
   await new Promise((r) => setTimeout(r, 15))
 }
-parentPort.postMessage({ worst, probes })
+times.sort((a, b) => a - b)
+parentPort.postMessage({ worst, probes, p99: times[Math.min(times.length - 1, Math.floor(times.length * 0.99))] ?? 0 })

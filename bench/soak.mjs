@@ -2,8 +2,9 @@
 // one attack at a time, while an unrelated request is timed; then the money races. Prints a table
 // and fails on any miss of the budgets: no unrelated request waits over 200 ms during an attack,
 // memory (RSS) under 400 MB, nothing oversold, no acknowledged write lost.
+import { spawn } from 'node:child_process'
 import { randomBytes } from 'node:crypto'
-import { mkdtempSync, readFileSync, renameSync, rmSync, writeFileSync } from 'node:fs'
+import { mkdtempSync, readFileSync, renameSync, rmSync, statSync, writeFileSync } from 'node:fs'
 import { request } from 'node:http'
 import { connect } from 'node:net'
 import { tmpdir } from 'node:os'
@@ -24,6 +25,8 @@ const LIMIT_ENV = {
   WS_LOGIN_DEADLINE_MS: '3000',
   // the buyers' logins of the races all need a code within the same minute
   SMS_PER_MINUTE: '1000',
+  // the backup row's writers place order after order of one goods
+  ORDER_UNPAID_CAP: '1000000',
   LOG_LEVEL: 'error',
   // the balancer in front: 127.0.0.1 (the attacks come from 127.0.x.y, x ≥ 1, and send no forwarding headers)
   TRUST_PROXY: '127.0.0.1',
@@ -114,9 +117,9 @@ async function measured(server, fn, probePath = '/mall/mobile/cust/common/getTim
     probe.postMessage('stop')
     clearInterval(sampler)
   }
-  const { worst, probes } = await report
+  const { worst, probes, p99 } = await report
   await probe.terminate()
-  return { result, stallMs: worst, probes, rssMb: Math.max(peak, server.rssMb()) }
+  return { result, stallMs: worst, p99Ms: p99, probes, rssMb: Math.max(peak, server.rssMb()) }
 }
 
 const rows = []
@@ -569,6 +572,68 @@ async function restartUnderLoad(server) {
   row('restart (SIGTERM) under write load', 'shutdown deadline 10 s', { budget: '0 lost' }, `${acknowledged.length} acknowledged, ${lost} lost; stopped in ${stopMs} ms`, lost === 0 && stopMs < 10_000)
 }
 
+/** One of the operator's commands (npm run backup, check, …) over the server's data folder: its exit code and output. */
+function operatorCommand(script, args, dataDir) {
+  return new Promise((resolve) => {
+    const child = spawn(process.execPath, ['--import', 'tsx', script, ...args], { env: { ...process.env, DATA_DIR: dataDir }, stdio: ['ignore', 'pipe', 'pipe'] })
+    let out = ''
+    child.stdout.on('data', (d) => (out += d))
+    child.stderr.on('data', (d) => (out += d))
+    child.on('close', (code) => resolve({ code, out }))
+  })
+}
+
+const BALLAST_MB = 128
+
+async function backupUnderLoad(server) {
+  // a database of some size, so that the copy takes long enough to meet the writes
+  const db = new SQLite(join(server.dataDir, 'zozodu.db'))
+  db.exec('CREATE TABLE IF NOT EXISTS soak_ballast (b BLOB)')
+  const put = db.prepare('INSERT INTO soak_ballast (b) VALUES (randomblob(1048576))')
+  db.transaction(() => {
+    for (let i = 0; i < BALLAST_MB; i++) put.run()
+  })()
+  const sku = db
+    .prepare('SELECT s.id AS skuId, s.goods_id AS goodsId, g.store_id AS storeId FROM skus s JOIN goods g ON g.id = s.goods_id WHERE g.is_sale = 1 AND g.deleted = 0 AND s.deleted = 0 ORDER BY s.id DESC LIMIT 1')
+    .get()
+  db.prepare('UPDATE skus SET goods_number = 1000000 WHERE id = ?').run(sku.skuId)
+  db.close()
+  const writers = []
+  for (let i = 0; i < 4; i++) writers.push(await customer(server))
+  const record = { serviceId: sku.storeId, remark: '', orderGoodsStr: [{ goodsId: sku.goodsId, goodsSubId: sku.skuId, num: 1 }], goodsCartIds: '', province: '广东省', city: '深圳市', area: '南山区', address: '科技园 1 号', receiver: '张三' }
+  let stopping = false
+  let placed = 0
+  const load = Promise.all(
+    writers.map(async (w) => {
+      while (!stopping) {
+        const r = await http(server.port, 'POST', '/mall/mobile/cust/order/saveWaitOrder', { from: w.from, ...jsonBody({ orderGoodsList: [record] }, true), headers: { 'content-type': 'application/json', token: w.token } })
+        if (r.json?.code === 2000) placed++
+      }
+    }),
+  )
+  const file = join(server.dataDir, '..', `${randomBytes(4).toString('hex')}-soak-backup.tar`)
+  const started = performance.now()
+  const m = await measured(server, () => operatorCommand('server/src/ops/backup.ts', [file], server.dataDir))
+  const took = performance.now() - started
+  stopping = true
+  await load
+  const size = m.result.code === 0 ? statSync(file).size / 2 ** 20 : 0
+  rmSync(file, { force: true })
+  row(
+    'backup under load (orders placed meanwhile)',
+    'online copy, unrelated p99',
+    { ...m, stallMs: m.p99Ms },
+    `p99 of ${m.probes} probes (worst ${m.stallMs.toFixed(0)} ms); ${size.toFixed(0)} MB in ${took.toFixed(0)} ms, ${placed} orders placed${m.result.code === 0 ? '' : `; exit ${m.result.code}: ${m.result.out.trim()}`}`,
+    m.result.code === 0 && placed > 0,
+  )
+}
+
+async function ledgerCheck(server) {
+  const { code, out } = await operatorCommand('server/src/ops/check.ts', [], server.dataDir)
+  const broken = out.split('\n').filter((l) => l.startsWith('不通过'))
+  row('ledger check after the attacks', 'npm run check', { budget: '0 broken rules' }, code === 0 ? 'every rule holds' : `exit ${code}: ${broken.join('; ') || out.trim()}`, code === 0)
+}
+
 function printTable() {
   const cols = ['attack', 'limit', 'measured', 'budget', 'pass']
   const cells = rows.map((r) => ({ ...r, pass: r.pass ? 'pass' : 'FAIL' }))
@@ -605,6 +670,8 @@ export async function soak() {
       () => addressFlood(server, cust),
       () => oversell(server),
       () => restartUnderLoad(server),
+      () => backupUnderLoad(server),
+      () => ledgerCheck(server),
     ]
     for (const attack of attacks) {
       await attack()

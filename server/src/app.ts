@@ -24,6 +24,11 @@ import { catalogVersionReader } from './db/engine'
 import { BAD_INPUT, installBodyParsing } from './plugins/body'
 import { installDevRoutes } from './plugins/dev'
 import { installHealth } from './plugins/health'
+import { installMetrics, watchQueues } from './plugins/metrics'
+import { createMetrics } from './core/metrics'
+import { holdDataDir } from './ops/holder'
+import { startBackups } from './ops/scheduled'
+import { startRetention } from './ops/retention'
 import { installEnvelopes } from './plugins/envelope'
 import { installHelmet } from './plugins/external/helmet'
 import { installRateLimits } from './plugins/external/rate-limit'
@@ -104,8 +109,13 @@ export async function buildServer(options: BuildOptions = {}): Promise<FastifyIn
   app.server.headersTimeout = Math.min(limits.requestTimeoutMs, 15_000)
   const connections = guardConnections(app.server, caps, trusted, app.log)
   app.log.info({ descriptors: caps.descriptors, maxConnections: caps.total, perAddress: caps.perAddress }, 'connection caps')
-  const { db, sqlite } = await openDatabase(settings.dataDir, limits.dbBusyTimeoutMs, settings.databaseUrl, (err) =>
-    app.log.warn({ err: err.message }, 'database connection dropped'),
+  const metrics = createMetrics()
+  const { db, sqlite } = await openDatabase(
+    settings.dataDir,
+    limits.dbBusyTimeoutMs,
+    settings.databaseUrl,
+    (err) => app.log.warn({ err: err.message }, 'database connection dropped'),
+    { observe: (ms) => metrics.dbSeconds.observe(ms / 1000) },
   )
   const bus = settings.redisUrl
     ? await redisBus(settings.redisUrl, app.log).catch(async (err: unknown) => {
@@ -121,10 +131,14 @@ export async function buildServer(options: BuildOptions = {}): Promise<FastifyIn
     paths: { uploadDir, assetsDir: ASSETS_DIR },
     log: app.log,
     catalogVersion: catalogVersionReader(db, sqlite),
+    metrics,
   }
   app.decorate('ctx', ctx)
   app.decorate('connections', connections)
+  // a restore must not write under a running server
+  const release = settings.dataDir === ':memory:' ? () => undefined : holdDataDir(settings.dataDir, (msg) => app.log.warn(msg))
   app.addHook('onClose', async () => {
+    release()
     await ctx.reads?.close()
     await bus.close()
     await db.destroy()
@@ -143,6 +157,8 @@ export async function buildServer(options: BuildOptions = {}): Promise<FastifyIn
     await app.register(compress, { global: true, threshold: 1024 })
     installSession(app, ctx)
     installEnvelopes(app)
+    installMetrics(app, metrics, settings.ops.metricsToken)
+    watchQueues(metrics, ctx)
     ctx.reads = readPoolFor(ctx)
     registerOperations(app, ctx, paths, table)
     installHealth(app, ctx)
@@ -153,6 +169,8 @@ export async function buildServer(options: BuildOptions = {}): Promise<FastifyIn
       const plugin = m.plugin
       if (plugin) await app.register(async (child) => plugin(child, ctx))
     }
+    startRetention(app, ctx)
+    startBackups(app, ctx, sqlite)
     await installStatic(app, { appDir: APP_DIST_DIR, assetsDir: ASSETS_DIR, uploadDir }, firstPicturesReader(ctx))
   } catch (err) {
     await app.close().catch(() => undefined)

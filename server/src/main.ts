@@ -2,6 +2,7 @@
 import { loadDotEnv } from './core/dotenv'
 import { productionProblem } from './core/production'
 import { readSettings, SettingError } from './core/settings'
+import { NewerDatabaseError } from './db'
 
 async function main(): Promise<void> {
   loadDotEnv()
@@ -43,8 +44,8 @@ async function main(): Promise<void> {
 }
 
 main().catch((err: unknown) => {
-  // a refused setting says all there is to say in its one line; anything else keeps its stack
-  if (err instanceof SettingError) console.error(`无法启动：${err.message}`)
+  // a refused setting or a database of a newer version says all there is to say in its one line; anything else keeps its stack
+  if (err instanceof SettingError || err instanceof NewerDatabaseError) console.error(`无法启动：${err.message}`)
   else console.error('无法启动：', err)
   process.exit(1)
 })

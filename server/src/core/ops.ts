@@ -76,6 +76,8 @@ export interface ServerContext {
   catalogVersion: () => Promise<number>
   /** the threads that read fresh catalogue answers beside the main thread; none where it reads them all */
   reads?: import('./readPool').ReadPool
+  /** what /metrics reports; absent on a reading thread */
+  metrics?: import('./metrics').ServerMetrics
 }
 
 export interface ServerPaths {

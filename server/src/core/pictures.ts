@@ -69,6 +69,11 @@ export async function writeVariants(uploadDir: string, source: string, path: str
 
 const making = new Map<string, Promise<void>>()
 
+/** copies being made now */
+export function picturesInMaking(): number {
+  return making.size
+}
+
 /** the copy of `path` at `width`, made now when missing (one making at a time per copy); null when there is no such picture */
 export async function pictureAt(uploadDir: string, roots: { uploads: string[]; assets: string }, path: string, width: PictureWidth): Promise<string | null> {
   const candidates = pictureSource(path, roots)

@@ -1,6 +1,7 @@
 /** Server settings from the environment; .env.example lists them with their defaults. */
 import { isIP } from 'node:net'
 import { availableParallelism } from 'node:os'
+import { readOpsSettings, type OpsSettings } from './opsSettings'
 
 /**
  * A setting the server cannot start with. Its message names the setting and
@@ -77,6 +78,8 @@ export interface Settings {
   sms: SmsProviderSettings
   wxpay: WxPaySettings
   limits: Limits
+  /** backups, metrics and retention */
+  ops: OpsSettings
 }
 
 /** What one client may cost the server; every value is a setting with the default below. */
@@ -266,6 +269,7 @@ export function readSettings(env: Record<string, string | undefined> = process.e
       apiBase: (env.WXPAY_API_BASE || 'https://api.mch.weixin.qq.com').replace(/\/+$/, ''),
     },
     limits: readLimits(env),
+    ops: readOpsSettings(env),
   }
 }
 

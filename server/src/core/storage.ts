@@ -16,12 +16,16 @@ export interface UploadStorage {
   kind: 'local' | 'shared' | 'temporary'
 }
 
+/** The folder of a data folder's uploads (or the shared one), as a path: nothing is made. */
+export function uploadDirOf(settings: Pick<Settings, 'dataDir' | 'uploadDir'>): string {
+  return settings.uploadDir ? resolve(settings.uploadDir) : resolve(settings.dataDir, 'upload')
+}
+
 export function uploadStorage(settings: Pick<Settings, 'dataDir' | 'uploadDir'>): UploadStorage {
-  const storage: UploadStorage = settings.uploadDir
-    ? { dir: resolve(settings.uploadDir), kind: 'shared' }
-    : settings.dataDir === ':memory:'
-      ? { dir: mkdtempSync(join(tmpdir(), 'zozodu-upload-')), kind: 'temporary' }
-      : { dir: resolve(settings.dataDir, 'upload'), kind: 'local' }
+  const storage: UploadStorage =
+    settings.uploadDir || settings.dataDir !== ':memory:'
+      ? { dir: uploadDirOf(settings), kind: settings.uploadDir ? 'shared' : 'local' }
+      : { dir: mkdtempSync(join(tmpdir(), 'zozodu-upload-')), kind: 'temporary' }
   mkdirSync(storage.dir, { recursive: true })
   return storage
 }

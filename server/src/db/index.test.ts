@@ -3,7 +3,7 @@ import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import { sql } from 'kysely'
 import { afterEach, describe, expect, it } from 'vitest'
-import { migrate, openDatabase } from '.'
+import { knownMigrations, migrate, openDatabase, pendingMigrations } from '.'
 
 const dirs: string[] = []
 function tempDir(): string {
@@ -54,5 +54,20 @@ describe('database', () => {
     const half = await sql<{ n: number }>`SELECT count(*) AS n FROM sqlite_master WHERE name = 'half'`.execute(db)
     expect(half.rows[0].n).toBe(0)
     await db.destroy()
+  })
+
+  it('refuses a database a newer version migrated, naming both levels, and lists what a dry run would apply', async () => {
+    const dataDir = tempDir()
+    const known = await knownMigrations()
+    const first = await openDatabase(dataDir)
+    // as an older version left it: its newest migration not yet had
+    await sql`DELETE FROM _migrations WHERE id = ${known[known.length - 1]}`.execute(first.db)
+    const bare = await openDatabase(dataDir, 100, '', undefined, { migrate: false })
+    expect((await pendingMigrations(bare.db)).pending).toEqual([known[known.length - 1]])
+    await bare.db.destroy()
+    await sql`INSERT INTO _migrations (id, applied_at) VALUES ('999_from_the_future', 0)`.execute(first.db)
+    await first.db.destroy()
+    const newest = known[known.length - 1]
+    await expect(openDatabase(dataDir)).rejects.toThrow(new RegExp(`迁移级别是 999_from_the_future.*认识的 ${newest}`))
   })
 })

@@ -13,6 +13,8 @@ export const TOO_LARGE = '请求数据过大'
 /** Route config flag of catalogue operations, whose failures always answer HTTP 200. */
 export interface OperationRouteConfig {
   operation?: boolean
+  /** the contract's name of the operation (its path where it has none), the label of its metrics */
+  opName?: string
 }
 
 /** The envelope for anything a handler throws; unexpected errors are logged and answered vaguely. */

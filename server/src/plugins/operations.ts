@@ -4,10 +4,11 @@
  * the module that answers it, or answers that the feature is not open yet.
  */
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify'
-import type { DirectPath } from '@protocol/catalog'
+import { namedOperations, type DirectPath } from '@protocol/catalog'
 import type { AnsweredOp } from '../core/modules'
 import { AnswerCache, pickEncoding, type Encoding } from '../core/answerCache'
 import { CompressPool } from '../core/compressPool'
+import { noteAnswer } from '../core/metrics'
 import { Codes, OpError, fail, type Envelope, type OpDef, type ServerContext } from '../core/ops'
 import { routeOf } from '../core/paths'
 import { envelopeOf, readAtVersion } from '../core/freshRead'
@@ -18,6 +19,13 @@ export const NOT_OPEN = '该功能暂未开放'
 import { admitted, LOGIN_FIRST } from '../core/guards'
 
 export { LOGIN_FIRST }
+
+const namesByRoute = new Map<string, string>(namedOperations.map((o) => [`${o.method} ${o.path}`, o.name]))
+
+/** the contract's name of an operation; a path the app calls without a name is named by its path, which holds no ids */
+export function opNameOf(op: DirectPath): string {
+  return namesByRoute.get(`${op.method} ${op.path}`) ?? op.path
+}
 
 /** the key of a kept answer: the path and its query in a fixed order; null when this call's answer is not kept */
 function keptKey(op: DirectPath, def: OpDef, request: FastifyRequest, query: Record<string, string>): string | null {
@@ -36,6 +44,8 @@ function keptKey(op: DirectPath, def: OpDef, request: FastifyRequest, query: Rec
 const asTheyAre = (bytes: unknown) => bytes as string
 
 function sendBytes(reply: FastifyReply, bytes: Buffer, encoding: Encoding): 'sent' {
+  // bytes sent as they are are kept or read answers: successes; noted before the reply can finish
+  noteAnswer(reply.request, Codes.ok)
   reply.code(200).header('content-type', 'application/json; charset=utf-8').header('vary', 'Accept-Encoding')
   if (encoding !== 'identity') reply.header('content-encoding', encoding)
   void reply.serializer(asTheyAre).send(bytes)
@@ -95,7 +105,7 @@ export function registerOperations(app: FastifyInstance, ctx: ServerContext, pat
   app.addHook('onClose', () => readers.compressing.close())
   for (const op of paths) {
     const answered = table.get(op.path)
-    const config: OperationRouteConfig = { operation: true }
+    const config: OperationRouteConfig = { operation: true, opName: opNameOf(op) }
     app.route({
       method: op.method,
       url: routeOf(op.path),
@@ -103,7 +113,9 @@ export function registerOperations(app: FastifyInstance, ctx: ServerContext, pat
       bodyLimit: bodyLimitOf(op, answered?.def.auth, ctx.settings.limits),
       handler: async (request, reply) => {
         const res = await answer(op, answered, request, reply, ctx, readers)
-        return res === 'sent' ? reply : reply.code(200).send(res)
+        if (res === 'sent') return reply
+        noteAnswer(request, res.code)
+        return reply.code(200).send(res)
       },
     })
   }

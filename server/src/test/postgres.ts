@@ -86,6 +86,13 @@ export async function testDatabase(dataDir: string): Promise<{ url: string; drop
   }
 }
 
+/** A database with nothing in it yet (what a restore goes into). */
+export async function emptyTestDatabase(): Promise<{ url: string; drop: () => Promise<void> }> {
+  const name = `${TEST_DB_PREFIX}${randomBytes(8).toString('hex')}`
+  await admin(async (c) => void (await c.query(`CREATE DATABASE ${name}`)))
+  return { url: urlOf(name), drop: () => dropSoon(name) }
+}
+
 /** One fresh database for several instances at once (the several-instance tests). */
 export function sharedTestDatabase(): Promise<{ url: string; drop: () => Promise<void> }> {
   return testDatabase(':memory:')

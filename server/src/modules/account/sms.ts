@@ -52,6 +52,16 @@ export function checkSendKey(ctx: ServerContext, phone: string, key: unknown, no
 }
 
 export async function sendCode(ctx: ServerContext, phone: string, key: unknown, gateway: SmsGateway | null): Promise<void> {
+  try {
+    await sendCodeOnce(ctx, phone, key, gateway)
+    ctx.metrics?.sms.inc({ result: 'sent' })
+  } catch (err) {
+    ctx.metrics?.sms.inc({ result: err instanceof OpError && err.message === SmsMessages.sendFailed ? 'failed' : 'refused' })
+    throw err
+  }
+}
+
+async function sendCodeOnce(ctx: ServerContext, phone: string, key: unknown, gateway: SmsGateway | null): Promise<void> {
   const now = Date.now()
   checkSendKey(ctx, phone, key, now)
   if (!gateway) throw new OpError(SmsMessages.noGateway)

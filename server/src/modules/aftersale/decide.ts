@@ -103,9 +103,10 @@ export async function decideRequest(ctx: ServerContext, storeId: number, id: num
       .where('po.order_id', '=', order.id)
       .where('p.state', '=', 'paid')
       .where('p.cash', '>', 0)
+      // a payment the platform never opened (demo data) has nothing to ask it for
+      .where('p.provider_prepay_id', '!=', '')
       .executeTakeFirst()
     const refundNo = cash > 0 ? 'as' + randomHex(30) : ''
-    // an order paid outside the payment platform (demo data) has nothing to ask it for
     const refundState = cash === 0 ? '' : payment ? 'processing' : 'done'
     await trx.updateTable('after_sales').set({ money: cash, integral: points, refund_no: refundNo, refund_state: refundState }).where('id', '=', id).execute()
     if (points > 0) {

@@ -6,6 +6,7 @@ import type { FastifyInstance } from 'fastify'
 import { defineOp, opTable } from '../../core/defineOp'
 import { ok, type ServerContext } from '../../core/ops'
 import { readPage } from '../../core/paging'
+import { serverJob } from '../../core/schedule'
 import { field } from '../../core/validate'
 import { decideRequest, retryAfterSalesRefunds, storeApplications } from './decide'
 import { afterSalesInfo, cancelRequest, readVouchers, saveRequest } from './requests'
@@ -70,16 +71,5 @@ export const ops = opTable(
 const RETRY_EVERY_MS = 60_000
 
 export async function plugin(app: FastifyInstance, ctx: ServerContext): Promise<void> {
-  let running = false
-  const timer = setInterval(() => {
-    if (running) return
-    running = true
-    retryAfterSalesRefunds(ctx)
-      .catch((err: unknown) => ctx.log.error({ err }, 'after-sales refund retries failed'))
-      .finally(() => {
-        running = false
-      })
-  }, RETRY_EVERY_MS)
-  timer.unref()
-  app.addHook('onClose', async () => clearInterval(timer))
+  serverJob(app, { name: 'after-sales refund retries', everyMs: RETRY_EVERY_MS, jitterMs: RETRY_EVERY_MS / 10, log: ctx.log, run: () => retryAfterSalesRefunds(ctx) })
 }

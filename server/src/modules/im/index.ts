@@ -31,6 +31,7 @@ export async function plugin(app: FastifyInstance, ctx: ServerContext): Promise<
   const secret = imSecretOf(ctx.settings)
   if (secret) configureImSig({ secret })
   const pool = new SocketPool(ctx.settings.limits)
+  ctx.metrics?.watch('connections', 'im', () => pool.size)
   app.get(IM_SOCKET_PATH, { websocket: true }, (socket, req) => {
     const conn = hub.attach({
       send: (text) => {

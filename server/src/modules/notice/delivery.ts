@@ -6,7 +6,9 @@
  * (the notice itself stays in the news centre). Several instances may look at
  * once: each notice is pushed by the one whose claim took it.
  */
+import type { FastifyInstance } from 'fastify'
 import type { ServerContext } from '../../core/ops'
+import { serverJob } from '../../core/schedule'
 import type { PushKind } from '../settings/switches'
 import { NoticeKind } from './record'
 import './tables'
@@ -81,15 +83,6 @@ export async function deliverPendingNotices(ctx: ServerContext): Promise<number>
 export const DELIVERY_INTERVAL_MS = 1000
 
 /** Runs the courier until the server closes. */
-export function startNoticeDelivery(ctx: ServerContext, onClose: (stop: () => void) => void): void {
-  let running = false
-  const timer = setInterval(() => {
-    if (running) return
-    running = true
-    deliverPendingNotices(ctx)
-      .catch((err: unknown) => ctx.log.error({ err }, 'notice delivery failed'))
-      .finally(() => (running = false))
-  }, DELIVERY_INTERVAL_MS)
-  timer.unref()
-  onClose(() => clearInterval(timer))
+export function startNoticeDelivery(app: FastifyInstance, ctx: ServerContext): void {
+  serverJob(app, { name: 'notice delivery', everyMs: DELIVERY_INTERVAL_MS, log: ctx.log, run: () => deliverPendingNotices(ctx) })
 }

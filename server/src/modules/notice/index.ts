@@ -25,5 +25,5 @@ export const ops = {
 }
 
 export async function plugin(app: FastifyInstance, ctx: ServerContext): Promise<void> {
-  startNoticeDelivery(ctx, (stop) => app.addHook('onClose', async () => stop()))
+  startNoticeDelivery(app, ctx)
 }

@@ -8,6 +8,7 @@ import type { FastifyInstance } from 'fastify'
 import type { Kysely, Transaction } from 'kysely'
 import type { Database } from '../../db/schema'
 import type { ServerContext } from '../../core/ops'
+import { serverJob } from '../../core/schedule'
 import { now } from '../../core/time'
 import { OrderState } from './tables'
 
@@ -81,18 +82,7 @@ export async function expireUnpaidOrders(ctx: Pick<ServerContext, 'db' | 'settin
 /** The sweep: often enough that an overdue order closes within a minute or a quarter of the time-out. */
 export function startExpirySweep(app: FastifyInstance, ctx: ServerContext): void {
   const every = Math.max(1000, Math.min(60_000, (ctx.settings.orderPayTimeout * 1000) / 4))
-  let running = false
-  const timer = setInterval(() => {
-    if (running) return
-    running = true
-    expireUnpaidOrders(ctx)
-      .catch((err: unknown) => ctx.log.error({ err }, 'closing overdue orders failed'))
-      .finally(() => {
-        running = false
-      })
-  }, every)
-  timer.unref()
-  app.addHook('onClose', async () => clearInterval(timer))
+  serverJob(app, { name: 'closing overdue orders', everyMs: every, jitterMs: every / 10, log: ctx.log, run: () => expireUnpaidOrders(ctx) })
 }
 
 export async function plugin(app: FastifyInstance, ctx: ServerContext): Promise<void> {

@@ -36,6 +36,7 @@ function simulatorRoute(app: FastifyInstance, ctx: ServerContext): void {
       return ok(undefined, '已取消支付')
     }
     const outcome = await confirmPrepay(ctx, prepayId)
+    ctx.metrics?.payNotices.inc({ result: outcome })
     // the sheet must not report a payment that went straight back
     if (outcome === 'refund') return fail(REFUNDED, Codes.alreadySettled, { outcome })
     return ok({ outcome }, outcome === 'paid' ? '支付成功' : '已处理')
@@ -47,15 +48,20 @@ function platformRoute(app: FastifyInstance, ctx: ServerContext, keys: WxPayKeys
     const raw = typeof request.body === 'string' ? request.body : ''
     const notice = readNotice(ctx.settings.wxpay, keys, request.headers, raw)
     // the platform sends a refused notice again later; a forged one gets nothing
-    if (notice === null) return reply.code(401).send({ code: 'FAIL', message: '签名或内容无效' })
+    if (notice === null) {
+      ctx.metrics?.payNotices.inc({ result: 'forged' })
+      return reply.code(401).send({ code: 'FAIL', message: '签名或内容无效' })
+    }
     if (notice.kind === 'other') return reply.code(204).send()
     if (notice.kind === 'refund') {
+      ctx.metrics?.payNotices.inc({ result: 'refund' })
       await refundSettled(ctx, notice.outRefundNo, notice.status)
       return reply.code(204).send()
     }
     try {
-      await confirmPrepay(ctx, notice.outTradeNo, { transactionId: notice.transactionId, totalFen: notice.totalFen })
+      ctx.metrics?.payNotices.inc({ result: await confirmPrepay(ctx, notice.outTradeNo, { transactionId: notice.transactionId, totalFen: notice.totalFen }) })
     } catch (err) {
+      ctx.metrics?.payNotices.inc({ result: 'refused' })
       if (!(err instanceof OpError)) throw err
       ctx.log.warn({ outTradeNo: notice.outTradeNo, why: err.message }, 'payment notice refused')
       return reply.code(400).send({ code: 'FAIL', message: err.message })

@@ -55,9 +55,9 @@ describe('paying orders', () => {
   it('quotes the points against the balance', async () => {
     const { ids } = await twoOrders()
     await setPoints(450)
-    expect((await quote(ids)).data).toEqual({ totalIntegral: 450, allPayIntegral: 450, allPayMoney: '20.50' })
+    expect((await quote(ids)).data).toEqual({ totalIntegral: 450, allPayIntegral: 450, allPayMoney: '20.50', couponTotal: '0.00' })
     await setPoints(5000)
-    expect((await quote(ids)).data).toEqual({ totalIntegral: 5000, allPayIntegral: 600, allPayMoney: '19.00' })
+    expect((await quote(ids)).data).toEqual({ totalIntegral: 5000, allPayIntegral: 600, allPayMoney: '19.00', couponTotal: '0.00' })
   })
 
   it('settles at once when points cover everything, taking them exactly once', async () => {

@@ -9,6 +9,7 @@ import type { Kysely } from 'kysely'
 import type { Database } from '../../db/schema'
 import type { ServerContext } from '../../core/ops'
 import { randomHex } from '../../core/ids'
+import { serverJob } from '../../core/schedule'
 import { now } from '../../core/time'
 import { payProviderOf } from './provider'
 import '../aftersale/tables'
@@ -71,18 +72,7 @@ const RETRY_EVERY_MS = 60_000
 
 /** Owed refunds are asked again every minute; the same out_refund_no makes a retry safe. */
 export function startRefundRetries(app: FastifyInstance, ctx: ServerContext): void {
-  let running = false
-  const timer = setInterval(() => {
-    if (running) return
-    running = true
-    retryOwedRefunds(ctx)
-      .catch((err: unknown) => ctx.log.error({ err }, 'refund retries failed'))
-      .finally(() => {
-        running = false
-      })
-  }, RETRY_EVERY_MS)
-  timer.unref()
-  app.addHook('onClose', async () => clearInterval(timer))
+  serverJob(app, { name: 'refund retries', everyMs: RETRY_EVERY_MS, jitterMs: RETRY_EVERY_MS / 10, log: ctx.log, run: () => retryOwedRefunds(ctx) })
 }
 
 export async function retryOwedRefunds(ctx: ServerContext): Promise<void> {

@@ -26,6 +26,7 @@ export async function plugin(app: FastifyInstance, ctx: ServerContext): Promise<
     gateway.pushToAlias(alias, note).catch((err: unknown) => app.log.error({ err, alias }, 'push not delivered'))
   }
   const pool = new SocketPool(ctx.settings.limits)
+  ctx.metrics?.watch('connections', 'push', () => pool.size)
   app.get(PUSH_SOCKET_PATH, { websocket: true }, (socket, req) => {
     const device = {
       send: (text: string) => {
