@@ -30,6 +30,7 @@ import { registerOperations } from './plugins/operations'
 import { installSession } from './plugins/session'
 import { firstPicturesReader } from './plugins/firstScreen'
 import { installStatic } from './plugins/static'
+import { picturesOf } from './core/pictures'
 
 declare module 'fastify' {
   interface FastifyInstance {
@@ -131,7 +132,7 @@ export async function buildServer(options: BuildOptions = {}): Promise<FastifyIn
       const plugin = m.plugin
       if (plugin) await app.register(async (child) => plugin(child, ctx))
     }
-    await installStatic(app, { appDir: APP_DIST_DIR, assetsDir: ASSETS_DIR, uploadDir }, firstPicturesReader(ctx))
+    await installStatic(app, { appDir: APP_DIST_DIR, assetsDir: ASSETS_DIR, uploadDir, pictures: picturesOf(ctx) }, firstPicturesReader(ctx))
   } catch (err) {
     await app.close().catch(() => undefined)
     throw err

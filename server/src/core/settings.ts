@@ -91,6 +91,10 @@ export interface Limits {
   uploadConcurrency: number
   /** bytes one account may upload in a day */
   uploadQuotaBytes: number
+  /** most pixels an uploaded or served picture may claim; a larger one is refused before it is decoded */
+  pictureMaxPixels: number
+  /** pictures decoded at the same time (checking uploads, making their resized copies) */
+  pictureConcurrency: number
   /** SMS codes sent per address per minute, and by the whole server per minute */
   smsPerAddress: number
   smsPerMinute: number
@@ -139,6 +143,8 @@ export function readLimits(env: Record<string, string | undefined> = process.env
     dbBusyTimeoutMs: num(env, 'DB_BUSY_TIMEOUT_MS', 100),
     uploadConcurrency: num(env, 'UPLOAD_CONCURRENCY', 9, 1),
     uploadQuotaBytes: num(env, 'UPLOAD_DAILY_QUOTA', 500 * 1024 * 1024, 1),
+    pictureMaxPixels: Math.floor(num(env, 'PICTURE_MAX_PIXELS', 50_000_000, 1)),
+    pictureConcurrency: Math.floor(num(env, 'PICTURE_CONCURRENCY', 2, 1)),
     smsPerAddress: num(env, 'SMS_PER_ADDRESS', 5, 1),
     smsPerMinute: num(env, 'SMS_PER_MINUTE', 120, 1),
     merchLoginPerAddress: num(env, 'MERCH_LOGIN_PER_ADDRESS', 10, 1),

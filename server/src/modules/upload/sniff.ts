@@ -66,4 +66,10 @@ export const UPLOAD_MESSAGES = {
   noFile: '请选择要上传的文件',
   notMultipart: '请以表单方式上传文件',
   saveFailed: '文件保存失败，请稍后重试',
+  notPicture: '图片已损坏或与其格式不符，请重新选择图片',
 } as const
+
+/** the refusal of a picture that claims more pixels than `maxPixels` */
+export function pictureTooLarge(maxPixels: number): string {
+  return `图片尺寸过大（不能超过${Math.floor(maxPixels / 10_000)}万像素），请缩小后重新上传`
+}
