@@ -147,6 +147,7 @@ export const namedOperations = [
   { name: 'apiGetGoodsListUser', method: 'GET', path: '/mobile/cust/im/getGoodsList' },
   { name: 'apiGetGoodsListMaster', method: 'GET', path: '/mobile/merch/im/getGoodsList' },
   { name: 'apiSingleOrderMsg', method: 'GET', path: '/mobile/cust/im/singleOrderMsg' },
+  { name: 'apiCardRecord', method: 'GET', path: '/mobile/cust/im/cardRecord', quiet: true, background: true },
   { name: 'apiGetOrderListUser', method: 'GET', path: '/mobile/cust/im/getOrderList' },
   { name: 'apiGetOrderListMaster', method: 'GET', path: '/mobile/merch/im/getOrderList' },
   // entries kept in the catalogue that no screen calls by name
