@@ -170,6 +170,7 @@ export const directPaths = [
   { method: 'GET', path: '/mobile/cust/common/appGetPhoneByCode' },
   { method: 'POST', path: '/mobile/cust/common/login', enc: true },
   { method: 'POST', path: '/mobile/cust/common/phoneSendCode' },
+  { method: 'GET', path: '/mobile/cust/common/humanCheck' },
   { method: 'GET', path: '/mobile/cust/common/phoneCheckCode' },
   { method: 'GET', path: '/mobile/cust/common/getSign' },
   { method: 'POST', path: '/mobile/merch/myPer/EmpLogin' },

@@ -61,6 +61,8 @@ export interface OpRequest {
   fields: Record<string, unknown>
   identity: Identity | null
   headers: Record<string, string | string[] | undefined>
+  /** the caller's address as the HTTP layer yields it (behind a trusted proxy, the client's) */
+  ip?: string
 }
 
 export interface ServerContext {
