@@ -206,6 +206,12 @@ export type DirectPathName = (typeof directPaths)[number]['path']
 /** Multipart upload; not sent through the ApiClient. */
 export const UPLOAD_PATH = '/api/common/fileSingleUpLoadV2'
 
+/** the largest file the upload operation takes, by kind, and its words for one over it */
+export const UPLOAD_LIMITS = {
+  image: { bytes: 10 * 1024 * 1024, text: '图片不能超过10M' },
+  video: { bytes: 50 * 1024 * 1024, text: '视频不能超过50M' },
+} as const
+
 export const operationsByName: Record<OperationName, NamedOperation> = Object.fromEntries(
   namedOperations.map((op) => [op.name, op]),
 ) as Record<OperationName, NamedOperation>
