@@ -132,6 +132,12 @@ describe('SMS sends', () => {
     expect(await send('13900000013', '2001:db8:1:2:ffff::9')).toMatchObject(needsCheck)
   })
 
+  it('let one range flood itself without putting the rest of the server to the check', async () => {
+    await serve({ settings: { limits: { smsPerAddress: 2, smsCheckAbove: 5 } } })
+    for (let i = 0; i < 20; i++) await send(`139000001${String(i).padStart(2, '0')}`, `10.5.5.${i + 1}`)
+    expect((await send('13900000050', '10.6.0.1')).msg).toBe(sent)
+  })
+
   it('ask everyone for the check while the whole server is past its normal rate, and cap the sends last with an alert', async () => {
     await serve({ settings: { limits: { smsPerAddress: 100, smsCheckAbove: 2, smsPerMinute: 3 } } })
     const alerts = vi.spyOn(app.ctx.log, 'error')

@@ -67,7 +67,9 @@ function counters(ctx: ServerContext): SmsCounters {
 async function admitSend(ctx: ServerContext, fields: Record<string, unknown>, ip: string | undefined): Promise<void> {
   const { smsPerAddress, smsCheckAbove, smsPerMinute } = ctx.settings.limits
   const c = counters(ctx)
-  const [fromRange, fromAll] = await Promise.all([c.range.hit(addressRange(ip)), c.asked.hit('all')])
+  const fromRange = await c.range.hit(addressRange(ip))
+  // a range past its own rate is already asked for the check: its flood does not put everyone else to it
+  const fromAll = fromRange > smsPerAddress ? await c.asked.count('all') : await c.asked.hit('all')
   if (fromRange > smsPerAddress || fromAll > smsCheckAbove || triedCheck(fields)) {
     if (!(await passedCheck(ctx, fields))) throw checkNeeded(triedCheck(fields))
   }
