@@ -169,7 +169,8 @@ export const directPaths = [
   { method: 'GET', path: '/mobile/cust/common/getTime' },
   { method: 'GET', path: '/mobile/cust/common/appGetPhoneByCode' },
   { method: 'POST', path: '/mobile/cust/common/login', enc: true },
-  { method: 'POST', path: '/mobile/cust/common/phoneSendCode' },
+  // the code page says every refusal itself, once: a toast over the puzzle would hide its picture
+  { method: 'POST', path: '/mobile/cust/common/phoneSendCode', quiet: true },
   { method: 'GET', path: '/mobile/cust/common/humanCheck' },
   { method: 'GET', path: '/mobile/cust/common/phoneCheckCode' },
   { method: 'GET', path: '/mobile/cust/common/getSign' },
