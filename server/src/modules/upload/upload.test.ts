@@ -1,7 +1,7 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest'
 import { existsSync, readdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs'
 import sharp from 'sharp'
-import { variantFile } from '../../core/pictures'
+import { JobQueue, variantFile } from '../../core/pictures'
 import { join } from 'node:path'
 import type { ServerContext } from '../../core/ops'
 import { QUOTA_MESSAGES, UploadGate } from './quota'
@@ -135,6 +135,8 @@ describe('upload operation', () => {
 
   it('answers a stored picture with its resized copies on the way, made from one decode', async () => {
     const photo = await sharp({ create: { width: 1500, height: 1000, channels: 3, background: '#a88c5d' } }).jpeg().toBuffer()
+    // every decode of the server runs as a job of its picture queue
+    const decodes = vi.spyOn(JobQueue.prototype, 'run')
     const env = await upload([filePart(photo, 'p.jpg', 'image/jpeg')])
     expect(env.code).toBe(2000)
     const path = env.data!.files.filePath
@@ -142,6 +144,8 @@ describe('upload operation', () => {
     const copy = await app.inject({ method: 'GET', url: `/mall/${path}?w=240` })
     expect(copy.headers['content-type']).toBe('image/webp')
     expect((await sharp(copy.rawPayload).metadata()).width).toBe(240)
+    expect(decodes).toHaveBeenCalledTimes(1)
+    decodes.mockRestore()
     await expect.poll(() => [240, 480, 960].every((w) => existsSync(variantFile(app.ctx.paths.uploadDir, w as 240, path))), { timeout: 10_000 }).toBe(true)
     expect((await sharp(readFileSync(variantFile(app.ctx.paths.uploadDir, 960, path))).metadata()).width).toBe(960)
   })
