@@ -318,3 +318,24 @@ describe('smsLogin past the normal rate', () => {
     expect(other.wrapper.text()).toContain('获取验证码')
   })
 })
+
+describe('the slider puzzle', () => {
+  it('says a puzzle that could not be fetched, and fetches it again on a tap', async () => {
+    let reachable = false
+    const PUZZLE = { checkId: 'c'.repeat(104), width: 300, height: 160, pieceSize: 48, pieceY: 40, picture: 'data:image/jpeg;base64,AA==', piece: 'data:image/png;base64,AA==' }
+    installTestingPlatform({
+      transport: scripted({
+        'GET /mobile/cust/common/getTime': { code: 2000, data: { time: Date.now() } },
+        'POST /mobile/cust/common/phoneSendCode': { code: 5000, msg: '请先完成安全验证', data: { humanCheck: true } },
+        'GET /mobile/cust/common/humanCheck': () => (reachable ? { code: 2000, data: PUZZLE } : { networkError: true }),
+      }),
+    })
+    const page = await mountPage(SMS_LOGIN, {})
+    await page.wrapper.find('input[name=phone]').setValue('13912340009')
+    await tap(page, '获取验证码')
+    await vi.waitFor(() => expect(page.wrapper.find('.human-check .stage-note').text()).toBe('加载失败，点击重试'))
+    reachable = true
+    await page.wrapper.find('.human-check .stage-note').trigger('click')
+    await vi.waitFor(() => expect(page.wrapper.find('.human-check .picture').exists()).toBe(true))
+  })
+})
