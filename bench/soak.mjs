@@ -10,6 +10,8 @@ import { connect } from 'node:net'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import { Worker } from 'node:worker_threads'
+import { crc32, deflateSync } from 'node:zlib'
+import sharp from 'sharp'
 import SQLite from 'better-sqlite3'
 import CryptoJS from 'crypto-js'
 import WebSocket from 'ws'
@@ -23,16 +25,19 @@ const IV = process.env.CIPHER_IV || 'zozoiv01'
 // the limits the suite runs with; everything not named here is the server's default
 const LIMIT_ENV = {
   WS_LOGIN_DEADLINE_MS: '3000',
-  // the buyers' logins of the races all need a code within the same minute
+  // the buyers' logins of the races all need a code within the same minute, each from a range of its own
   SMS_PER_MINUTE: '1000',
   // the backup row's writers place order after order of one goods
   ORDER_UNPAID_CAP: '1000000',
+  SMS_CHECK_ABOVE: '1000',
   LOG_LEVEL: 'error',
   // the balancer in front: 127.0.0.1 (the attacks come from 127.0.x.y, x ≥ 1, and send no forwarding headers)
   TRUST_PROXY: '127.0.0.1',
 }
 /** the descriptor limit of the server that is flooded with connections, as in a default systemd or shell */
 const LOW_NOFILE = 1024
+// the floods of strangers meet a server with the SMS and login limits as shipped
+const DEFAULT_LIMIT_ENV = { WS_LOGIN_DEADLINE_MS: '3000', LOG_LEVEL: 'error' }
 
 const sleep = (ms) => new Promise((r) => setTimeout(r, ms))
 
@@ -78,12 +83,13 @@ function http(port, method, path, { body, headers = {}, from = '127.0.0.1', time
 const jsonBody = (fields, enc) => ({ body: enc ? encrypt(JSON.stringify(fields)) : JSON.stringify(fields), headers: { 'content-type': 'application/json' } })
 
 class Server {
-  constructor(dataDir, nofile) {
+  constructor(dataDir, { nofile, env = LIMIT_ENV } = {}) {
     this.dataDir = dataDir
     this.nofile = nofile
+    this.env = env
   }
   async start() {
-    const server = await startServer({ env: { ...LIMIT_ENV, DATA_DIR: this.dataDir, NODE_ENV: 'development' }, port: this.port, nofile: this.nofile })
+    const server = await startServer({ env: { ...this.env, DATA_DIR: this.dataDir, NODE_ENV: 'development' }, port: this.port, nofile: this.nofile })
     this.port = server.port
     this.child = server.child
     this.server = server
@@ -138,17 +144,37 @@ function row(attack, limit, m, measuredText, ok) {
 }
 
 let nextAddress = 1
-/** a fresh loopback address, so per-address limits of one attack do not spill into the next */
+/**
+ * a fresh loopback address, so per-address limits of one attack do not spill into the next; each in
+ * a /24 of its own, since the SMS and login limits count a /24 as one caller (the probe's 127.0.0.0/24
+ * is never handed out)
+ */
 const freshAddress = () => {
   const n = nextAddress++
-  return `127.0.${1 + Math.floor(n / 250)}.${1 + (n % 250)}`
+  return `127.${1 + Math.floor(n / 250)}.${1 + (n % 250)}.1`
 }
+/** `count` addresses of one fresh /24 */
+const addressesOfOneRange = (count) => {
+  const n = nextAddress++
+  return Array.from({ length: count }, (_, i) => `127.${1 + Math.floor(n / 250)}.${1 + (n % 250)}.${i + 2}`)
+}
+
+/** a slider puzzle solved as a person would, through the development helper that tells where its notch is */
+async function solvedCheck(server, from) {
+  const puzzle = await http(server.port, 'GET', '/mall/mobile/cust/common/humanCheck', { from })
+  const checkId = puzzle.json?.data?.checkId
+  if (!checkId) return null
+  const answer = await http(server.port, 'GET', `/dev/humanCheck?checkId=${checkId}`)
+  return typeof answer.json?.checkX === 'number' ? { checkId, checkX: answer.json.checkX } : null
+}
+
+const smsBody = (phone, extra = {}) => jsonBody({ phone, key: encrypt(JSON.stringify({ phone, time: String(Date.now()) })), ...extra })
 
 let phoneSeq = 0
 async function customer(server) {
   const phone = `1370000${String(phoneSeq++).padStart(4, '0')}`
   const from = freshAddress()
-  await http(server.port, 'POST', '/mall/mobile/cust/common/phoneSendCode', { from, ...jsonBody({ phone, key: encrypt(JSON.stringify({ phone, time: String(Date.now()) })) }) })
+  await http(server.port, 'POST', '/mall/mobile/cust/common/phoneSendCode', { from, ...smsBody(phone) })
   const sms = await http(server.port, 'GET', `/dev/sms?phone=${phone}`)
   const checked = await http(server.port, 'GET', `/mall/mobile/cust/common/phoneCheckCode?phone=${phone}&code=${sms.json?.code}`, { from })
   const login = await http(server.port, 'POST', '/mall/mobile/cust/common/login', { from, ...jsonBody({ phone, ticket: checked.json?.data?.ticket }, true) })
@@ -268,6 +294,60 @@ async function bigUploads(server, cust) {
   row('20 parallel 49 MB uploads from one account', '2 at once, 500 MB a day', m, `${stored} stored, ${20 - stored} refused`, stored <= 2)
 }
 
+/** a PNG of under a hundred bytes whose header claims width × height */
+function pngBomb(width, height) {
+  const chunk = (type, data) => {
+    const length = Buffer.alloc(4)
+    length.writeUInt32BE(data.length)
+    const crc = Buffer.alloc(4)
+    crc.writeUInt32BE(crc32(Buffer.concat([Buffer.from(type), data])))
+    return Buffer.concat([length, Buffer.from(type), data, crc])
+  }
+  const ihdr = Buffer.alloc(13)
+  ihdr.writeUInt32BE(width, 0)
+  ihdr.writeUInt32BE(height, 4)
+  ihdr[8] = 8
+  ihdr[9] = 6
+  return Buffer.concat([Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]), chunk('IHDR', ihdr), chunk('IDAT', deflateSync(Buffer.alloc(16))), chunk('IEND', Buffer.alloc(0))])
+}
+
+function uploadOf(server, token, from, bytes, name) {
+  const boundary = '----soak' + randomBytes(8).toString('hex')
+  const body = Buffer.concat([
+    Buffer.from(`--${boundary}\r\nContent-Disposition: form-data; name="file"; filename="${name}"\r\nContent-Type: application/octet-stream\r\n\r\n`),
+    bytes,
+    Buffer.from(`\r\n--${boundary}--\r\n`),
+  ])
+  return http(server.port, 'POST', '/mall/api/common/fileSingleUpLoadV2', { from, body, timeoutMs: 120_000, headers: { 'content-type': `multipart/form-data; boundary=${boundary}`, token } })
+}
+
+async function pictureBombs(server, accounts) {
+  const bombs = [pngBomb(16000, 16000), pngBomb(30000, 30000), Buffer.concat([pngBomb(1, 1).subarray(0, 8), Buffer.from('IHDRxyz')])]
+  const m = await measured(server, () =>
+    Promise.all(Array.from({ length: 45 }, (_, i) => uploadOf(server, accounts[i % accounts.length].token, accounts[i % accounts.length].from, bombs[i % bombs.length], `b${i}.png`))),
+  )
+  const stored = m.result.filter((r) => r.json?.code === 2000).length
+  const msgs = [...new Set(m.result.map((r) => r.json?.msg ?? r.error))]
+  row('45 picture bombs from 5 accounts (16000² and 30000² headers, a 15-byte "PNG")', 'header first, 50 MP', m, `${stored} stored; answered "${msgs.join('", "')}"`, stored === 0)
+}
+
+async function photoBurst(server, accounts) {
+  // a real 12 MP photo of noise: the most a decoder can be made to work for a picture within the limit
+  const photo = await sharp({ create: { width: 4000, height: 3000, channels: 3, background: '#a88c5d', noise: { type: 'gaussian', mean: 128, sigma: 40 } } }).jpeg({ quality: 85 }).toBuffer()
+  const m = await measured(server, () =>
+    Promise.all(Array.from({ length: 30 }, (_, i) => uploadOf(server, accounts[i % accounts.length].token, accounts[i % accounts.length].from, photo, `p${i}.jpg`))),
+  )
+  const stored = m.result.filter((r) => r.json?.code === 2000)
+  // the copies come after the answers: the last one's widest copy is there within moments
+  const last = stored.at(-1)?.json?.data?.files?.filePath
+  let copied = false
+  for (let i = 0; i < 100 && last && !copied; i++) {
+    copied = (await http(server.port, 'GET', `/mall/${last}?w=960`)).status === 200
+    if (!copied) await sleep(100)
+  }
+  row(`30 real 12 MP photos (${(photo.length / 1048576).toFixed(1)} MB) from 5 accounts at once`, 'decoded once, 2 at a time', m, `${stored.length} stored, copies made: ${copied ? 'yes' : 'no'}`, stored.length === 30 && copied)
+}
+
 async function hugeFrame(server) {
   const ws = await openSocket(server.port, '/chat/ws', freshAddress())
   const m = await measured(server, async () => {
@@ -306,41 +386,124 @@ async function passwordGuessing(server) {
   const digest = (pwd) => CryptoJS.SHA256(pwd).toString()
   const wrongPwd = (i) => digest(`guess-${i}`)
   const right = digest(process.env.DEMO_MERCHANT_PASSWORD || 'zozodu')
+  const login = async (from, pwd, extra = {}) => {
+    const sign = await http(server.port, 'GET', '/mall/mobile/cust/common/getSign', { from })
+    const code = sign.json?.data?.sign ? encrypt(sign.json.data.sign) : ''
+    return http(server.port, 'POST', '/mall/mobile/merch/myPer/EmpLogin', { from, ...jsonBody({ account: 'demo', pwd, code, ...extra }) })
+  }
   const m = await measured(server, async () => {
     const answers = []
     await Promise.all(
       Array.from({ length: 30 }, async () => {
         const from = freshAddress()
-        for (let i = 0; i < 10; i++) {
-          const sign = await http(server.port, 'GET', '/mall/mobile/cust/common/getSign', { from })
-          const code = sign.json?.data?.sign ? encrypt(sign.json.data.sign) : ''
-          const r = await http(server.port, 'POST', '/mall/mobile/merch/myPer/EmpLogin', { from, ...jsonBody({ account: 'demo', pwd: wrongPwd(answers.length), code }) })
-          answers.push(r.json?.msg)
-        }
+        for (let i = 0; i < 10; i++) answers.push((await login(from, wrongPwd(answers.length))).json?.msg)
       }),
     )
+    // the owner, from an address of their own: asked for the puzzle at most, never refused
     const from = freshAddress()
-    const sign = await http(server.port, 'GET', '/mall/mobile/cust/common/getSign', { from })
-    const after = await http(server.port, 'POST', '/mall/mobile/merch/myPer/EmpLogin', { from, ...jsonBody({ account: 'demo', pwd: right, code: encrypt(sign.json.data.sign) }) })
-    return { answers, after }
+    const first = await login(from, right)
+    const solved = first.json?.data?.humanCheck ? await solvedCheck(server, from) : {}
+    const after = first.json?.code === 2000 ? first : await login(from, right, solved ?? {})
+    return { answers, first, after }
   })
   const checked = m.result.answers.filter((a) => a === '账号或密码错误').length
   const afterOk = m.result.after.json?.code === 2000
-  row('300 wrong merchant passwords from 30 addresses', '5 misses, then 30 s doubling', m, `${checked} passwords checked; right one right after: ${afterOk ? 'let in' : 'refused'}`, checked <= 10 && !afterOk)
+  const refused = m.result.answers.filter((a) => /次数过多|稍后再试/.test(a ?? '')).length
+  row(
+    '300 wrong merchant passwords from 30 addresses',
+    'puzzle past 5 per range, 20 per account',
+    m,
+    `${checked} passwords checked, ${refused} refused outright; the owner's right one ${m.result.first.json?.data?.humanCheck ? 'asked for the puzzle, then ' : ''}${afterOk ? 'let in' : `refused: ${m.result.after.json?.msg}`}`,
+    checked <= 20 && afterOk,
+  )
+}
+
+async function lockoutByName(server) {
+  // a store opened by a customer is named by its phone: anyone can try its account from many addresses
+  const digest = (pwd) => CryptoJS.SHA256(pwd).toString()
+  const right = digest(process.env.DEMO_MERCHANT_PASSWORD || 'zozodu')
+  const login = async (from, pwd, extra = {}) => {
+    const sign = await http(server.port, 'GET', '/mall/mobile/cust/common/getSign', { from })
+    return http(server.port, 'POST', '/mall/mobile/merch/myPer/EmpLogin', { from, ...jsonBody({ account: 'demo2', pwd, code: sign.json?.data?.sign ? encrypt(sign.json.data.sign) : '', ...extra }) })
+  }
+  const m = await measured(server, async () => {
+    for (let a = 0; a < 6; a++) {
+      const from = freshAddress()
+      for (let i = 0; i < 3; i++) await login(from, digest(`wrong-${a}-${i}`))
+    }
+    // the owner at once, from home: no puzzle and no wait, since the misses were not theirs
+    const owner = await login(freshAddress(), right)
+    return owner
+  })
+  const ok = m.result.json?.code === 2000
+  row('lockout: 18 wrong passwords from 6 addresses, then the owner', 'misses count per account and range', m, `owner ${ok ? 'let in at once' : `refused: ${m.result.json?.msg}`}`, ok)
 }
 
 async function smsFlood(server) {
   const from = freshAddress()
   const m = await measured(server, () =>
-    Promise.all(
-      Array.from({ length: 30 }, (_, i) => {
-        const phone = `1360000${String(i).padStart(4, '0')}`
-        return http(server.port, 'POST', '/mall/mobile/cust/common/phoneSendCode', { from, ...jsonBody({ phone, key: encrypt(JSON.stringify({ phone, time: String(Date.now()) })) }) })
-      }),
-    ),
+    Promise.all(Array.from({ length: 30 }, (_, i) => http(server.port, 'POST', '/mall/mobile/cust/common/phoneSendCode', { from, ...smsBody(`1360000${String(i).padStart(4, '0')}`) }))),
   )
   const sent = m.result.filter((r) => r.json?.code === 2000).length
-  row('30 phones sent codes from one client', '5 per address a minute', m, `${sent} codes sent`, sent <= 5)
+  row('30 phones sent codes from one client', '5 per range a minute, then the puzzle', m, `${sent} codes sent`, sent <= 5)
+}
+
+/** phones of a flood, never the same twice in the suite */
+let floodPhone = 0
+const nextFloodPhone = () => `1350${String(floodPhone++).padStart(7, '0')}`
+
+async function smsFloodOneRange(server) {
+  const addresses = addressesOfOneRange(26)
+  const m = await measured(server, async () => {
+    const answers = await Promise.all(addresses.map(async (from) => {
+      const mine = []
+      for (let i = 0; i < 5; i++) mine.push(await http(server.port, 'POST', '/mall/mobile/cust/common/phoneSendCode', { from, ...smsBody(nextFloodPhone()) }))
+      return mine
+    }))
+    // a real user on an address of their own, right after
+    const real = await http(server.port, 'POST', '/mall/mobile/cust/common/phoneSendCode', { from: freshAddress(), ...smsBody(nextFloodPhone()) })
+    return { answers: answers.flat(), real }
+  })
+  const sent = m.result.answers.filter((r) => r.json?.code === 2000).length
+  const puzzled = m.result.answers.filter((r) => r.json?.data?.humanCheck).length
+  const realOk = m.result.real.json?.code === 2000
+  row(
+    'SMS flood: 26 addresses of one /24 × 5 codes',
+    'a /24 is one caller: 5 a minute, then the puzzle',
+    m,
+    `${sent} codes sent, ${puzzled} asked for the puzzle; a real user on a fresh address: ${realOk ? 'code sent' : `"${m.result.real.json?.msg}"`}`,
+    sent <= 5 && realOk,
+  )
+}
+
+async function smsFloodManyRanges(server) {
+  const m = await measured(server, async () => {
+    const answers = await Promise.all(
+      Array.from({ length: 65 }, async () => {
+        const from = freshAddress()
+        const mine = []
+        for (let i = 0; i < 2; i++) mine.push(await http(server.port, 'POST', '/mall/mobile/cust/common/phoneSendCode', { from, ...smsBody(nextFloodPhone()) }))
+        return mine
+      }),
+    )
+    // a real user on a fresh address, while the server is past its normal rate: the puzzle, then the code
+    const from = freshAddress()
+    const phone = nextFloodPhone()
+    const first = await http(server.port, 'POST', '/mall/mobile/cust/common/phoneSendCode', { from, ...smsBody(phone) })
+    const solved = first.json?.data?.humanCheck ? await solvedCheck(server, from) : null
+    const real = first.json?.code === 2000 ? first : await http(server.port, 'POST', '/mall/mobile/cust/common/phoneSendCode', { from, ...smsBody(phone, solved ?? {}) })
+    return { answers: answers.flat(), first, real }
+  })
+  const sent = m.result.answers.filter((r) => r.json?.code === 2000).length
+  const refused = m.result.answers.filter((r) => r.json?.code !== 2000 && !r.json?.data?.humanCheck).length
+  const realOk = m.result.real.json?.code === 2000
+  row(
+    'SMS flood: 65 addresses of 65 ranges × 2 codes',
+    'server-wide 30 a minute, then the puzzle for all',
+    m,
+    `${sent} codes sent, ${refused} refused outright; a real user: ${m.result.first.json?.data?.humanCheck ? 'puzzle, then ' : ''}${realOk ? 'code sent' : `"${m.result.real.json?.msg}"`}`,
+    sent <= 30 && realOk,
+  )
 }
 
 async function signFlood(server) {
@@ -368,7 +531,7 @@ async function signFlood(server) {
 async function connectionFlood() {
   // a server of its own, under the common 1,024-descriptor limit
   const dataDir = mkdtempSync(join(tmpdir(), 'zozodu-soak-fd-'))
-  const server = new Server(dataDir, LOW_NOFILE)
+  const server = new Server(dataDir, { nofile: LOW_NOFILE })
   await server.start()
   const pid = server.child.pid
   const sockets = []
@@ -659,10 +822,16 @@ export async function soak() {
       () => chatFlood(server, cust),
       () => writeLock(server, cust),
       () => bigUploads(server, cust),
+      async () => {
+        const accounts = []
+        for (let i = 0; i < 5; i++) accounts.push(await customer(server))
+        await pictureBombs(server, accounts)
+        await sleep(300)
+        await photoBurst(server, accounts)
+      },
       () => hugeFrame(server),
       () => idleSockets(server),
       () => connectionFlood(),
-      () => passwordGuessing(server),
       () => smsFlood(server),
       () => signFlood(server),
       () => proxyFlood(server),
@@ -681,6 +850,19 @@ export async function soak() {
   } finally {
     await server.stop('SIGKILL').catch(() => undefined)
     rmSync(dataDir, { recursive: true, force: true })
+  }
+  // strangers' floods on a server with the SMS and login limits as shipped
+  const shippedDir = mkdtempSync(join(tmpdir(), 'zozodu-soak-'))
+  const shipped = new Server(shippedDir, { env: DEFAULT_LIMIT_ENV })
+  await shipped.start()
+  try {
+    for (const attack of [() => smsFloodOneRange(shipped), () => smsFloodManyRanges(shipped), () => lockoutByName(shipped), () => passwordGuessing(shipped)]) {
+      await attack()
+      await sleep(300)
+    }
+  } finally {
+    await shipped.stop('SIGKILL').catch(() => undefined)
+    rmSync(shippedDir, { recursive: true, force: true })
   }
   printTable()
   return rows.every((r) => r.pass)

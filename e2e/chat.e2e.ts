@@ -26,17 +26,15 @@ async function storeGoods(masterId: number): Promise<Array<{ id: number; name: s
   return res.data?.list ?? []
 }
 
-/** An unpaid order of the customer at the store, made as the fill-order page makes it. */
-async function placeOrder(token: string, uid: string, masterId: number, goodsId: number): Promise<number> {
-  const sku = await api<{ specsDetailList: Array<{ id: number }> }>('GET', '/mobile/cust/goods/getInfoSku', { id: goodsId })
-  const made = await api<{ orderIdList: number[] }>(
-    'POST',
-    '/mobile/cust/order/saveWaitOrder',
-    {
-      orderGoodsList: [unpaidOrderPart({ custId: uid, serviceId: masterId, goodsId, skuId: sku.data!.specsDetailList[0]!.id, phone: '13700003001' })],
-    },
-    { token, enc: true },
-  )
+/** An unpaid order of the customer at the store, one unit of each goods, made as the fill-order page makes it. */
+async function placeOrder(token: string, uid: string, masterId: number, goodsIds: number[]): Promise<number> {
+  const lines = []
+  for (const goodsId of goodsIds) {
+    const sku = await api<{ specsDetailList: Array<{ id: number }> }>('GET', '/mobile/cust/goods/getInfoSku', { id: goodsId })
+    lines.push(unpaidOrderPart({ custId: uid, serviceId: masterId, goodsId, skuId: sku.data!.specsDetailList[0]!.id, phone: '13700003001' }).orderGoodsStr[0]!)
+  }
+  const part = { ...unpaidOrderPart({ custId: uid, serviceId: masterId, goodsId: goodsIds[0], skuId: 0, phone: '13700003001' }), orderGoodsStr: lines, goodsCartIds: goodsIds.join(',') }
+  const made = await api<{ orderIdList: number[] }>('POST', '/mobile/cust/order/saveWaitOrder', { orderGoodsList: [part] }, { token, enc: true })
   if (made.code !== 2000) throw new Error('order: ' + made.msg)
   return made.data!.orderIdList[0]!
 }
@@ -80,9 +78,11 @@ describe('chat between a customer and a store', () => {
   it('the customer asks about a goods with its card, a text and a picture; the store answers with an order card; both read all', async () => {
     const cust = await customerLogin('13700003001')
     const store = await storeLogin()
-    const [goods] = await storeGoods(store.empInfo.masterId)
-    if (!goods) throw new Error('the demo store has no goods')
-    const orderId = await placeOrder(cust.token, String(cust.userInfo.uid), store.empInfo.masterId, goods.id)
+    const [goods, second] = await storeGoods(store.empInfo.masterId)
+    if (!goods || !second) throw new Error('the demo store has too few goods')
+    // an order of two goods: its card must not read as two of the first
+    const orderId = await placeOrder(cust.token, String(cust.userInfo.uid), store.empInfo.masterId, [goods.id, second.id])
+    const orderNo = (await api<{ orderNo: string }>('GET', '/mobile/cust/im/singleOrderMsg', { orderId }, { token: cust.token })).data!.orderNo
 
     const buyer = await openPhone(browser())
     await signIn(buyer, { userInfo: { ...cust.userInfo, token: cust.token }, userType: '1' }, `#/pages/goods/details?id=${goods.id}`)
@@ -140,6 +140,12 @@ describe('chat between a customer and a store', () => {
     await snap(s, 'chat-order-picker')
     await orderRow.locator('.send').click()
     await storeChat.locator('.order-card').waitFor()
+    const sentCard = storeChat.locator('.order-card').last()
+    await expect.poll(() => sentCard.locator('.title').innerText()).toContain('等2种商品')
+    expect(await sentCard.locator('.sku').innerText()).toContain('共2件')
+    // the whole order number, wrapped at 375 px rather than cut
+    expect(await sentCard.locator('.no').innerText()).toBe('订单编号: ' + orderNo)
+    expect(await sentCard.locator('.no').evaluate((el) => el.scrollWidth <= el.clientWidth + 1)).toBe(true)
     await snap(s, 'chat-store')
 
     // the customer sees the answer arrive without reloading, and opens the order

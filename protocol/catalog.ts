@@ -155,6 +155,7 @@ export const namedOperations = [
   { name: 'apiGetGoodsListUser', method: 'GET', path: '/mobile/cust/im/getGoodsList' },
   { name: 'apiGetGoodsListMaster', method: 'GET', path: '/mobile/merch/im/getGoodsList' },
   { name: 'apiSingleOrderMsg', method: 'GET', path: '/mobile/cust/im/singleOrderMsg' },
+  { name: 'apiCardRecord', method: 'GET', path: '/mobile/cust/im/cardRecord', quiet: true, background: true },
   { name: 'apiGetOrderListUser', method: 'GET', path: '/mobile/cust/im/getOrderList' },
   { name: 'apiGetOrderListMaster', method: 'GET', path: '/mobile/merch/im/getOrderList' },
   // entries kept in the catalogue that no screen calls by name
@@ -176,7 +177,9 @@ export const directPaths = [
   { method: 'GET', path: '/mobile/cust/common/getTime' },
   { method: 'GET', path: '/mobile/cust/common/appGetPhoneByCode' },
   { method: 'POST', path: '/mobile/cust/common/login', enc: true },
-  { method: 'POST', path: '/mobile/cust/common/phoneSendCode' },
+  // the code page says every refusal itself, once: a toast over the puzzle would hide its picture
+  { method: 'POST', path: '/mobile/cust/common/phoneSendCode', quiet: true },
+  { method: 'GET', path: '/mobile/cust/common/humanCheck' },
   { method: 'GET', path: '/mobile/cust/common/phoneCheckCode' },
   { method: 'GET', path: '/mobile/cust/common/getSign' },
   { method: 'POST', path: '/mobile/merch/myPer/EmpLogin' },
@@ -211,6 +214,12 @@ export type DirectPathName = (typeof directPaths)[number]['path']
 
 /** Multipart upload; not sent through the ApiClient. */
 export const UPLOAD_PATH = '/api/common/fileSingleUpLoadV2'
+
+/** the largest file the upload operation takes, by kind, and its words for one over it */
+export const UPLOAD_LIMITS = {
+  image: { bytes: 10 * 1024 * 1024, text: '图片不能超过10M' },
+  video: { bytes: 50 * 1024 * 1024, text: '视频不能超过50M' },
+} as const
 
 export const operationsByName: Record<OperationName, NamedOperation> = Object.fromEntries(
   namedOperations.map((op) => [op.name, op]),

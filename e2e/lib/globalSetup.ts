@@ -61,6 +61,9 @@ export async function setup(project: TestProject): Promise<void> {
       LOG_LEVEL: process.env.LOG_LEVEL || 'warn',
       // every browser of the suite calls from the one loopback address, many logins a minute
       SMS_PER_ADDRESS: '1000',
+      SMS_CHECK_ABOVE: '1000',
+      SMS_PER_PHONE_HOUR: '1000',
+      MERCH_FAILS_PER_ADDRESS: '1000',
       MERCH_LOGIN_PER_ADDRESS: '1000',
       SIGNS_PER_ADDRESS: '1000',
       WS_MAX_SOCKETS_PER_ADDRESS: '1000',

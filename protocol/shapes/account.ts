@@ -56,16 +56,42 @@ export interface ProfileChange {
   mail?: string
 }
 
+/**
+ * A slider puzzle: the picture with a notch, the piece cut from it, and the
+ * piece's height; the person slides the piece from the left edge into the
+ * notch. Sizes in picture pixels.
+ */
+export interface HumanChallenge {
+  checkId: string
+  width: number
+  height: number
+  pieceSize: number
+  pieceY: number
+  /** data URLs */
+  picture: string
+  piece: string
+}
+
+/** The answer to a puzzle, sent with the operation that asked for it: `checkX` is the piece's left edge. */
+export interface HumanCheckAnswer {
+  checkId?: string
+  checkX?: number
+}
+
 export interface AccountOps {
   /** ends the sessions of the tokens named; the same answer whether they were live or not */
   '/mobile/cust/common/logout': { fields: { tokens: string[] }; answer: void }
-  '/mobile/cust/common/phoneSendCode': { fields: { phone: string; key?: string }; answer: void }
+  /** past its normal rate it answers a failure with `data.humanCheck` true: the same call again with a solved puzzle */
+  '/mobile/cust/common/phoneSendCode': { fields: { phone: string; key?: string } & HumanCheckAnswer; answer: void }
+  /** a new slider puzzle */
+  '/mobile/cust/common/humanCheck': { fields: object; answer: HumanChallenge }
   '/mobile/cust/common/phoneCheckCode': { fields: { phone: string; code: string }; answer: { ticket: string } }
   /** a login without the ticket of a checked code is refused */
   '/mobile/cust/common/login': { fields: { phone: string; ticket?: string }; answer: { token: string; userInfo: CustomerRecord } }
   '/mobile/cust/common/getSign': { fields: object; answer: { sign: string } }
   '/mobile/merch/myPer/EmpLogin': {
-    fields: { account: string; pwd: string; code: string }
+    /** after a few wrong passwords it answers a failure with `data.humanCheck` true: the same login again with a solved puzzle */
+    fields: { account: string; pwd: string; code: string } & HumanCheckAnswer
     answer: { token: string; empInfo: MerchantRecord } | { token: ''; ticket: string; empInfo: StoreChoice }
   }
   /** `ticket`: the login's choice ticket, or the live session token of the same account when a merchant switches stores */

@@ -67,6 +67,8 @@ export interface OrderCard {
   goodsSku: string
   /** units over all goods of the order */
   num: number
+  /** how many different goods the order holds; `name`, `goodsImg` and `goodsSku` are its first one's */
+  kinds: number
 }
 
 type CardPageArgs = { conversationID: string; pageNum?: number | string }
@@ -76,6 +78,11 @@ export interface ImOps {
   '/mobile/cust/im/singleGoodsMsg': { fields: { id: number | string }; answer: GoodsCard }
   /** an order of the session's own customer, or of the merchant's own store */
   '/mobile/cust/im/singleOrderMsg': { fields: { orderId: number | string }; answer: OrderCard }
+  /**
+   * the record a received card names, as the reader may see it: any goods on
+   * sale; an order between the conversation's customer and store only
+   */
+  '/mobile/cust/im/cardRecord': { fields: { conversationID: string; type: 'goods' | 'order'; id: number | string }; answer: GoodsCard | OrderCard }
   /** goods of the store the customer talks with */
   '/mobile/cust/im/getGoodsList': { fields: CardPageArgs; answer: Page<GoodsCard> }
   /** goods of the merchant's own store, to a customer who talks with it */

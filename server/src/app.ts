@@ -37,6 +37,7 @@ import { registerOperations } from './plugins/operations'
 import { installSession } from './plugins/session'
 import { firstPicturesReader } from './plugins/firstScreen'
 import { installStatic } from './plugins/static'
+import { picturesOf } from './core/pictures'
 
 declare module 'fastify' {
   interface FastifyInstance {
@@ -171,7 +172,7 @@ export async function buildServer(options: BuildOptions = {}): Promise<FastifyIn
     }
     startRetention(app, ctx)
     startBackups(app, ctx, sqlite)
-    await installStatic(app, { appDir: APP_DIST_DIR, assetsDir: ASSETS_DIR, uploadDir }, firstPicturesReader(ctx))
+    await installStatic(app, { appDir: APP_DIST_DIR, assetsDir: ASSETS_DIR, uploadDir, pictures: picturesOf(ctx) }, firstPicturesReader(ctx))
   } catch (err) {
     await app.close().catch(() => undefined)
     throw err

@@ -5,6 +5,7 @@ import { allServerPaths } from '@protocol/catalog'
 import { encryptBody } from './core/cipher'
 import { BUSY } from './plugins/envelope'
 import { loginAsCustomer, loginAsMerchant, makeServer } from './test/helpers'
+import { pngBomb, TINY_PNG } from './test/pictures'
 
 /**
  * Every operation of the catalogue, under every kind of session, fed fields
@@ -94,5 +95,51 @@ describe('hostile input on every operation', () => {
     const res = await app.inject({ method: 'GET', url: '/mall/mobile/cust/common/getTime', headers: { token: '', version: '1.7.3', platSourceType: '2' } })
     expect(res.statusCode).toBe(200)
     expect(res.json<{ code: number }>().code).toBe(2000)
+  })
+})
+
+describe('hostile uploads', () => {
+  /** a GIF whose screen claims 65535 × 65535 pixels and whose frame never comes */
+  const gifBomb = Buffer.concat([Buffer.from('GIF89a'), Buffer.from([0xff, 0xff, 0xff, 0xff, 0, 0, 0]), Buffer.from([0x3b])])
+  /** a WebP whose extended header claims a canvas of 16384 × 16384 */
+  const webpBomb = (() => {
+    const vp8x = Buffer.alloc(10)
+    vp8x.writeUIntLE(16383, 4, 3)
+    vp8x.writeUIntLE(16383, 7, 3)
+    const chunk = Buffer.concat([Buffer.from('VP8X'), Buffer.from([10, 0, 0, 0]), vp8x])
+    const size = Buffer.alloc(4)
+    size.writeUInt32LE(4 + chunk.length)
+    return Buffer.concat([Buffer.from('RIFF'), size, Buffer.from('WEBP'), chunk])
+  })()
+  const cases: Array<[string, Buffer]> = [
+    ['a PNG header claiming 30000 × 30000', pngBomb(30000, 30000)],
+    ['a GIF screen of 65535 × 65535', gifBomb],
+    ['a WebP canvas of 16384 × 16384', webpBomb],
+    ['a JPEG signature before a page of HTML', Buffer.concat([Buffer.from([0xff, 0xd8, 0xff, 0xe0]), Buffer.from('<html><script>alert(1)</script></html>')])],
+    ['a PNG signature before random bytes', Buffer.concat([TINY_PNG.subarray(0, 16), Buffer.alloc(4096, 0x5a)])],
+    ['half of a real PNG', TINY_PNG.subarray(0, 40)],
+  ]
+
+  function form(bytes: Buffer): { payload: Buffer; headers: Record<string, string> } {
+    const boundary = '----hostile'
+    const payload = Buffer.concat([
+      Buffer.from(`--${boundary}\r\nContent-Disposition: form-data; name="file"; filename="x.png"\r\nContent-Type: image/png\r\n\r\n`),
+      bytes,
+      Buffer.from(`\r\n--${boundary}--\r\n`),
+    ])
+    return { payload, headers: { 'content-type': `multipart/form-data; boundary=${boundary}` } }
+  }
+
+  it.each(cases)('refuses %s from every kind of caller and keeps nothing', async (_name, bytes) => {
+    const before = await app.ctx.db.selectFrom('uploads').select('path').execute()
+    const tokens = ['', (await loginAsCustomer(app, app.ctx.db, '136' + String(Math.random()).slice(2, 10))).token, (await loginAsMerchant(app, app.ctx.db, 1)).token]
+    for (const token of tokens) {
+      const { payload, headers } = form(bytes)
+      const res = await app.inject({ method: 'POST', url: '/mall/api/common/fileSingleUpLoadV2', payload, headers: { ...headers, token } })
+      expect(res.statusCode).toBe(200)
+      const env = res.json<{ code: number; msg: string }>()
+      expect(env.code).toBe(token ? 5000 : 1001)
+    }
+    expect(await app.ctx.db.selectFrom('uploads').select('path').execute()).toEqual(before)
   })
 })

@@ -1,9 +1,9 @@
 /**
  * What one client may cost the server: headers, body sizes and depth, request
- * rates, the merchant password back-off, a locked database, and the catalogue
+ * rates, SMS floods and password guessing, a locked database, and the catalogue
  * version the feed cache keys on.
  */
-import { afterEach, describe, expect, it } from 'vitest'
+import { afterEach, describe, expect, it, vi } from 'vitest'
 import type { FastifyInstance } from 'fastify'
 import SQLite from 'better-sqlite3'
 import { mkdtempSync, rmSync } from 'node:fs'
@@ -13,13 +13,12 @@ import { createHash } from 'node:crypto'
 import { encryptBody } from './core/cipher'
 import { inlineScriptSources } from './plugins/external/helmet'
 import { DB_FILE } from './db'
-import { TOO_OFTEN } from './plugins/external/rate-limit'
 import { BUSY, TOO_LARGE } from './plugins/envelope'
 import { BAD_INPUT } from './plugins/body'
 import { call, loginAsCustomer, makeServer, type MakeServerOptions } from './test/helpers'
 import { onPostgres } from './test/postgres'
 import { passwordDigest } from './modules/account/password'
-import { empLogin, sendKey, signedCode } from './modules/account/testkit'
+import { sendKey, signedCode } from './modules/account/testkit'
 
 let app: FastifyInstance
 afterEach(() => app?.close())
@@ -101,41 +100,100 @@ describe('request bodies', () => {
   })
 })
 
-describe('request rates', () => {
-  it('refuses the SMS sends of one address past its limit, whatever the phone', async () => {
+describe('SMS sends', () => {
+  type Sent = { code: number; msg: string; data?: { humanCheck?: boolean } }
+  const send = (phone: string, from: string, answer: Record<string, unknown> = {}) =>
+    call(app, 'POST', '/mobile/cust/common/phoneSendCode', { phone, key: sendKey(app, phone), ...answer }, { remoteAddress: from }) as Promise<Sent>
+  /** a puzzle solved as a person would: its notch's place, read through the development helper */
+  async function solved(): Promise<{ checkId: string; checkX: number }> {
+    const puzzle = await call<{ checkId: string; pieceY: number; picture: string; piece: string }>(app, 'GET', '/mobile/cust/common/humanCheck')
+    expect(puzzle.data!.picture).toMatch(/^data:image\/jpeg;base64,/)
+    const { checkX } = (await app.inject({ method: 'GET', url: `/dev/humanCheck?checkId=${puzzle.data!.checkId}` })).json<{ checkX: number }>()
+    return { checkId: puzzle.data!.checkId, checkX: checkX + 2 }
+  }
+  const sent = '验证码发送成功'
+  const needsCheck = { code: 5000, msg: '请先完成安全验证', data: { humanCheck: true } }
+
+  it('count one address range as one caller and ask it, not others, for the human check past its rate', async () => {
     await serve({ settings: { limits: { smsPerAddress: 3 } } })
-    const answers: string[] = []
-    for (let i = 0; i < 5; i++) {
-      const phone = `1390000000${i}`
-      answers.push((await call(app, 'POST', '/mobile/cust/common/phoneSendCode', { phone, key: sendKey(app, phone) })).msg)
-    }
-    expect(answers.slice(0, 3)).toEqual(Array(3).fill('验证码发送成功'))
-    expect(answers.slice(3)).toEqual([TOO_OFTEN, TOO_OFTEN])
+    // four addresses of one /24 and two of one /64
+    const answers = []
+    for (const [i, from] of ['10.1.2.3', '10.1.2.4', '10.1.2.5', '10.1.2.200'].entries()) answers.push(await send(`1390000000${i}`, from))
+    expect(answers.map((a) => a.msg)).toEqual([sent, sent, sent, needsCheck.msg])
+    expect(answers[3]).toMatchObject(needsCheck)
+    // a caller of another range is not held by that one
+    expect((await send('13900000009', '10.1.3.1')).msg).toBe(sent)
+    // a solved puzzle lets the crowded range through, once
+    const answer = await solved()
+    expect((await send('13900000003', '10.1.2.9', answer)).msg).toBe(sent)
+    expect(await send('13900000004', '10.1.2.9', answer)).toMatchObject({ code: 5000, msg: '安全验证未通过，请重试', data: { humanCheck: true } })
+    expect(await send('13900000005', '10.1.2.9', { ...(await solved()), checkX: 0 })).toMatchObject({ msg: '安全验证未通过，请重试' })
+    for (let i = 0; i < 3; i++) expect((await send(`1390000001${i}`, `2001:db8:1:2:${i}::1`)).msg).toBe(sent)
+    expect(await send('13900000013', '2001:db8:1:2:ffff::9')).toMatchObject(needsCheck)
   })
 
-  it('caps SMS sends of the whole server however many addresses ask', async () => {
-    await serve({ settings: { limits: { smsPerMinute: 2, smsPerAddress: 100 } } })
-    const msgs: string[] = []
-    for (let i = 0; i < 3; i++) {
-      const phone = `1390000001${i}`
-      const res = await app.inject({
-        method: 'POST',
-        url: '/mall/mobile/cust/common/phoneSendCode',
-        remoteAddress: `10.0.0.${i + 1}`,
-        payload: JSON.stringify({ phone, key: sendKey(app, phone) }),
-        headers: { 'content-type': 'application/json', token: '' },
-      })
-      msgs.push(res.json().msg)
-    }
-    expect(msgs[2]).toBe(TOO_OFTEN)
+  it('let one range flood itself without putting the rest of the server to the check', async () => {
+    await serve({ settings: { limits: { smsPerAddress: 2, smsCheckAbove: 5 } } })
+    for (let i = 0; i < 20; i++) await send(`139000001${String(i).padStart(2, '0')}`, `10.5.5.${i + 1}`)
+    expect((await send('13900000050', '10.6.0.1')).msg).toBe(sent)
   })
 
-  it('makes an account wait after repeated wrong passwords, the right one included, while another account is not held', async () => {
-    await serve({ seed: true, settings: { limits: { merchFailsPerAccount: 3, merchBackoffMs: 60_000, merchLoginPerAddress: 100 } } })
-    for (let i = 0; i < 3; i++) expect((await empLogin(app, 'demo', passwordDigest('wrong'), await signedCode(app))).msg).toBe('账号或密码错误')
-    const held = await empLogin(app, 'demo', passwordDigest('zozodu'), await signedCode(app))
-    expect(held).toMatchObject({ code: 5000, msg: '密码错误次数过多，请1分钟后再试' })
-    expect((await empLogin(app, 'demo2', passwordDigest('zozodu'), await signedCode(app))).code).toBe(2000)
+  it('ask everyone for the check while the whole server is past its normal rate, and cap the sends last with an alert', async () => {
+    await serve({ settings: { limits: { smsPerAddress: 100, smsCheckAbove: 2, smsPerMinute: 3 } } })
+    const alerts = vi.spyOn(app.ctx.log, 'error')
+    expect((await send('13900000020', '10.0.1.1')).msg).toBe(sent)
+    expect((await send('13900000021', '10.0.2.1')).msg).toBe(sent)
+    // a real user on a fresh address is asked for the check, not refused
+    expect(await send('13900000022', '10.0.3.1')).toMatchObject(needsCheck)
+    expect((await send('13900000022', '10.0.3.1', await solved())).msg).toBe(sent)
+    // the cost cap holds whatever was solved, and tells the operator once
+    for (const phone of ['13900000023', '13900000024']) expect(await send(phone, '10.0.4.1', await solved())).toMatchObject({ code: 5000, msg: '短信服务繁忙，请稍后再试' })
+    const capAlerts = alerts.mock.calls.filter(([fields]) => (fields as { alert?: string }).alert === 'sms-cap')
+    expect(capAlerts).toHaveLength(1)
+  })
+
+  it('send one phone a few codes an hour at most, one a minute', async () => {
+    await serve({ settings: { limits: { smsPerPhoneHour: 2 } } })
+    const phone = '13900000030'
+    expect((await send(phone, '10.0.0.1')).msg).toBe(sent)
+    expect((await send(phone, '10.0.5.1')).msg).toBe('验证码发送过于频繁，请稍后再试')
+    // the first code sent ten minutes ago, and a second one since
+    await app.ctx.db.updateTable('sms_codes').set({ sent_at: Date.now() - 600_000 }).where('phone', '=', phone).execute()
+    expect((await send(phone, '10.0.6.1')).msg).toBe(sent)
+    await app.ctx.db.updateTable('sms_codes').set({ sent_at: Date.now() - 300_000 }).where('phone', '=', phone).where('state', '=', 'live').execute()
+    expect((await send(phone, '10.0.7.1')).msg).toBe('该手机号获取验证码次数过多，请1小时后再试')
+  })
+})
+
+describe('merchant password guessing', () => {
+  const digest = (pwd: string) => passwordDigest(pwd)
+  const login = async (pwd: string, from: string, answer: Record<string, unknown> = {}, account = 'demo') =>
+    call(app, 'POST', '/mobile/merch/myPer/EmpLogin', { account, pwd: digest(pwd), code: await signedCode(app), ...answer }, { remoteAddress: from })
+  async function solved(): Promise<{ checkId: string; checkX: number }> {
+    const { checkId } = (await call<{ checkId: string }>(app, 'GET', '/mobile/cust/common/humanCheck')).data!
+    const { checkX } = (await app.inject({ method: 'GET', url: `/dev/humanCheck?checkId=${checkId}` })).json<{ checkX: number }>()
+    return { checkId, checkX }
+  }
+
+  it('asks the address range that missed a few times for the check, never refuses the right password with it, and holds no one else', async () => {
+    await serve({ seed: true, settings: { limits: { merchFailsPerAddress: 3, merchFailsPerAccount: 100, merchLoginPerAddress: 100 } } })
+    for (let i = 0; i < 3; i++) expect((await login('wrong', `10.9.9.${i + 1}`)).msg).toBe('账号或密码错误')
+    expect(await login('zozodu', '10.9.9.50')).toMatchObject({ code: 5000, msg: '请先完成安全验证', data: { humanCheck: true } })
+    // the owner elsewhere logs in as always
+    expect((await login('zozodu', '10.8.0.1')).code).toBe(2000)
+    expect((await login('zozodu', '10.9.9.50', await solved())).code).toBe(2000)
+  })
+
+  it('makes every login of an account guessed at from many ranges pass the check, and lets the right password through with it', async () => {
+    await serve({ seed: true, settings: { limits: { merchFailsPerAddress: 100, merchFailsPerAccount: 4, merchLoginPerAddress: 100 } } })
+    for (let i = 0; i < 4; i++) expect((await login('wrong', `10.${i}.0.1`)).msg).toBe('账号或密码错误')
+    expect(await login('zozodu', '10.7.0.1')).toMatchObject({ data: { humanCheck: true } })
+    expect(await login('wrong', '10.7.0.1', { ...(await solved()), checkX: 1 })).toMatchObject({ msg: '安全验证未通过，请重试' })
+    // a solved check and a wrong password is still a miss, answered as one
+    expect((await login('wrong', '10.7.0.1', await solved())).msg).toBe('账号或密码错误')
+    expect((await login('zozodu', '10.7.0.1', await solved())).code).toBe(2000)
+    // another account was never held
+    expect((await login('zozodu', '10.7.0.2', {}, 'demo2')).code).toBe(2000)
   })
 })
 

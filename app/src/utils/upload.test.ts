@@ -4,11 +4,12 @@ import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vites
 import { createPinia, setActivePinia } from 'pinia'
 import type { FastifyInstance } from 'fastify'
 import { loginAsCustomer, makeServer } from '@server/test/helpers'
+import { TINY_PNG } from '@server/test/pictures'
 import { installTestingPlatform, registerLocalFile, scripted, serverTransport, type TestingPlatform } from '@/platform/testing'
 import { IMAGE_BASE } from '@/config'
 import { chooseImages, FileSizeLimits, uploadSingleFile, UPLOAD_URL } from './upload'
 
-const PNG = new Uint8Array([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a, 0, 0, 0, 0x0d, 0x49, 0x48, 0x44, 0x52])
+const PNG = new Uint8Array(TINY_PNG)
 
 describe('FileSizeLimits', () => {
   it('are kilobytes or megabytes times 1024', () => {

@@ -6,7 +6,7 @@
 import { usePlatform } from '@/platform'
 import type { ChooseImageOptions, ChooseImageResult, MediaError } from '@/platform'
 import { MAIN_BASE } from '@/config'
-import { UPLOAD_PATH } from '@protocol/catalog'
+import { UPLOAD_LIMITS, UPLOAD_PATH } from '@protocol/catalog'
 import { getCachedToken } from './cache'
 import { alert } from './feedback'
 
@@ -25,6 +25,23 @@ export const FileSizeLimits = {
 } as const
 
 export const UPLOAD_URL = MAIN_BASE + UPLOAD_PATH
+
+/** the largest picture the server takes; a form that uploads pictures says it */
+export const PICTURE_LIMIT = UPLOAD_LIMITS.image
+
+/** a size limit as the forms say it: "10M", "300K" */
+export function sizeText(bytes: number): string {
+  if (bytes >= 1048576) return `${Number((bytes / 1048576).toFixed(1))}M`
+  return `${Math.max(1, Math.round(bytes / 1024))}K`
+}
+
+/** the words for a failed upload: the server's own reason where it gave one */
+export function uploadFailureText(outcomes: UploadOutcome[]): string {
+  const failed = outcomes.filter((o) => !(o.statusCode === 200 && o.code === 2000 && o.filePath))
+  if (failed.length === 0) return ''
+  const reason = failed.find((o) => o.msg)?.msg
+  return reason ? `${failed.length}张上传失败：${reason}` : `${failed.length}张上传失败`
+}
 
 /** the runtime's picker code for a refused permission */
 export const NO_PERMISSION = 12

@@ -78,6 +78,7 @@ export function defineOp<P extends CataloguePath, A extends Auth, R extends Read
       auth: spec.auth,
       cache: spec.cache,
       offThread: spec.offThread,
+      fields: names,
       handler: (req, ctx) => {
         const who = whoFor(spec.auth, req.identity)
         if (spec.selfIds && who && 'custId' in who) checkSelfIds(req.fields, who.custId, spec.selfIds)

@@ -61,6 +61,8 @@ export interface OpRequest {
   fields: Record<string, unknown>
   identity: Identity | null
   headers: Record<string, string | string[] | undefined>
+  /** the caller's address as the HTTP layer yields it (behind a trusted proxy, the client's) */
+  ip?: string
 }
 
 export interface ServerContext {
@@ -107,6 +109,8 @@ export interface OpDef {
   cache?: AnswerKeeping
   /** read on a reading thread where the server has them (see readPool.ts): a read of the catalogue that writes nothing */
   offThread?: boolean
+  /** the names of the fields its readers take (what a caller is declared to send beside what the handler reads itself) */
+  fields?: readonly string[]
 }
 
 /** 'shared': the answer is the same whoever asks; 'guest': the same for every caller without a session */

@@ -4,7 +4,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import type { FastifyInstance } from 'fastify'
 import sharp from 'sharp'
 import { loginAsCustomer, makeServer } from '../test/helpers'
-import { variantFile } from './pictures'
+import { JobQueue, variantFile } from './pictures'
 
 let app: FastifyInstance
 beforeAll(async () => {
@@ -43,7 +43,8 @@ describe('picture sizes', () => {
     ])
     const res = await app.inject({ method: 'POST', url: '/mall/api/common/fileSingleUpLoadV2', payload, headers: { token, 'content-type': `multipart/form-data; boundary=${boundary}` } })
     const path = (JSON.parse(res.body) as { data: { files: { filePath: string } } }).data.files.filePath
-    for (const w of [240, 480, 960] as const) expect(existsSync(variantFile(app.ctx.paths.uploadDir, w, path))).toBe(true)
+    // made after the answer, from the one decode that checked the upload
+    await expect.poll(() => ([240, 480, 960] as const).every((w) => existsSync(variantFile(app.ctx.paths.uploadDir, w, path))), { timeout: 10_000 }).toBe(true)
     expect(await widthOf((await get(`/mall/${path}?w=480`)).rawPayload)).toEqual({ format: 'webp', width: 480 })
   })
 
@@ -55,5 +56,38 @@ describe('picture sizes', () => {
   ])('makes nothing of %s', async (_name, url) => {
     const res = await get(url)
     expect(res.headers['content-type'] ?? '').not.toBe('image/webp')
+  })
+})
+
+describe('picture queue', () => {
+  it('runs no more jobs at once than its width, in the order they came, and goes on after a failure', async () => {
+    const queue = new JobQueue(2)
+    let running = 0
+    let widest = 0
+    const order: number[] = []
+    const gates = Array.from({ length: 6 }, () => {
+      let resolve!: () => void
+      const promise = new Promise<void>((r) => (resolve = r))
+      return { promise, resolve }
+    })
+    const jobs = gates.map((g, i) =>
+      queue.run(async () => {
+        running++
+        widest = Math.max(widest, running)
+        order.push(i)
+        await g.promise
+        running--
+        if (i === 1) throw new Error('broken picture')
+        return i
+      }),
+    )
+    await expect.poll(() => order.length).toBe(2)
+    expect(queue.queued).toBe(4)
+    for (const g of gates) g.resolve()
+    const settled = await Promise.allSettled(jobs)
+    expect(settled.map((r) => r.status)).toEqual(['fulfilled', 'rejected', 'fulfilled', 'fulfilled', 'fulfilled', 'fulfilled'])
+    expect(order).toEqual([0, 1, 2, 3, 4, 5])
+    expect(widest).toBe(2)
+    expect([queue.busy, queue.queued]).toEqual([0, 0])
   })
 })

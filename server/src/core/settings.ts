@@ -110,15 +110,26 @@ export interface Limits {
   uploadConcurrency: number
   /** bytes one account may upload in a day */
   uploadQuotaBytes: number
-  /** SMS codes sent per address per minute, and by the whole server per minute */
+  /** most pixels an uploaded or served picture may claim; a larger one is refused before it is decoded */
+  pictureMaxPixels: number
+  /** pictures decoded at the same time (checking uploads, making their resized copies) */
+  pictureConcurrency: number
+  /** SMS codes asked per address range (IPv4 /24, IPv6 /64) a minute before the human check is asked for */
   smsPerAddress: number
+  /** SMS codes asked of the whole server a minute before everyone is asked for the human check */
+  smsCheckAbove: number
+  /** SMS codes sent to one phone an hour */
+  smsPerPhoneHour: number
+  /** SMS codes the whole server sends a minute at most: a cost guard, with an operator alert in the log */
   smsPerMinute: number
+  /** slider puzzles handed out per address a minute */
+  humanChecksPerAddress: number
   /** merchant login attempts per address per minute */
   merchLoginPerAddress: number
-  /** wrong passwords of one account before its logins wait */
+  /** wrong passwords of one account from one address range (an hour) before its logins from there need the human check */
+  merchFailsPerAddress: number
+  /** wrong passwords of one account from anywhere (an hour) before every login of it needs the human check */
   merchFailsPerAccount: number
-  /** the first wait after too many wrong passwords; it doubles with every further miss, up to 15 minutes */
-  merchBackoffMs: number
   /** merchant login signs handed out per address per minute */
   signsPerAddress: number
   /** addresses one customer may keep */
@@ -198,11 +209,16 @@ export function readLimits(env: Record<string, string | undefined> = process.env
     dbBusyTimeoutMs: num(env, 'DB_BUSY_TIMEOUT_MS', 100),
     uploadConcurrency: num(env, 'UPLOAD_CONCURRENCY', 9, 1),
     uploadQuotaBytes: num(env, 'UPLOAD_DAILY_QUOTA', 500 * 1024 * 1024, 1),
+    pictureMaxPixels: Math.floor(num(env, 'PICTURE_MAX_PIXELS', 50_000_000, 1)),
+    pictureConcurrency: Math.floor(num(env, 'PICTURE_CONCURRENCY', 2, 1)),
     smsPerAddress: num(env, 'SMS_PER_ADDRESS', 5, 1),
+    smsCheckAbove: num(env, 'SMS_CHECK_ABOVE', 30, 1),
+    smsPerPhoneHour: num(env, 'SMS_PER_PHONE_HOUR', 5, 1),
     smsPerMinute: num(env, 'SMS_PER_MINUTE', 120, 1),
+    humanChecksPerAddress: num(env, 'HUMAN_CHECKS_PER_ADDRESS', 30, 1),
     merchLoginPerAddress: num(env, 'MERCH_LOGIN_PER_ADDRESS', 10, 1),
-    merchFailsPerAccount: num(env, 'MERCH_FAILS_PER_ACCOUNT', 5, 1),
-    merchBackoffMs: num(env, 'MERCH_BACKOFF_MS', 30_000, 0),
+    merchFailsPerAddress: num(env, 'MERCH_FAILS_PER_ADDRESS', 5, 1),
+    merchFailsPerAccount: num(env, 'MERCH_FAILS_PER_ACCOUNT', 20, 1),
     signsPerAddress: num(env, 'SIGNS_PER_ADDRESS', 60, 1),
     addressesPerCustomer: num(env, 'ADDRESSES_PER_CUSTOMER', 50, 1),
     cartLinesPerCustomer: num(env, 'CART_LINES_PER_CUSTOMER', 200, 1),

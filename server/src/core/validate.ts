@@ -75,12 +75,17 @@ const CONTROL = /[\u0000-\u001f\u007f-\u009f]/
 const CONTROL_BUT_LINES = /[\u0000-\u0008\u000b\u000c\u000e-\u001f\u007f-\u009f]/
 /** direction overrides and isolates: they make a text read differently from what it holds */
 const BIDI_CONTROL = /[\u202a-\u202e\u2066-\u2069]/
+/**
+ * half of a surrogate pair without its other half: no character at all, and
+ * stored as UTF-8 it turns into replacement marks ("a\ufffd\ufffd\ufffdb")
+ */
+const LONE_SURROGATE = /[\ud800-\udbff](?![\udc00-\udfff])|(?<![\ud800-\udbff])[\udc00-\udfff]/
 /** characters that show nothing: white space, zero-width and format marks, variation selectors */
 const INVISIBLE = /[\s\u00ad\u034f\u061c\u115f\u1160\u17b4\u17b5\u180b-\u180f\u200b-\u200f\u2028-\u202f\u205f-\u206f\u3000\u3164\ufe00-\ufe0f\ufeff\uffa0]/gu
 
 /** Problem of a text a user typed, or null when it may be stored as it is. */
 export function textProblem(s: string, opts?: { multiline?: boolean }): 'control' | 'invisible' | null {
-  if ((opts?.multiline ? CONTROL_BUT_LINES : CONTROL).test(s) || BIDI_CONTROL.test(s)) return 'control'
+  if ((opts?.multiline ? CONTROL_BUT_LINES : CONTROL).test(s) || BIDI_CONTROL.test(s) || LONE_SURROGATE.test(s)) return 'control'
   if (s !== '' && s.replace(INVISIBLE, '') === '') return 'invisible'
   return null
 }

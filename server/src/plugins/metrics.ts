@@ -10,7 +10,7 @@ import type { FastifyInstance, FastifyRequest } from 'fastify'
 import { sql } from 'kysely'
 import { answerCodeOf, metricsText, type ServerMetrics } from '../core/metrics'
 import { fail, type ServerContext } from '../core/ops'
-import { picturesInMaking } from '../core/pictures'
+import { picturesOf } from '../core/pictures'
 import { isLoopback } from './dev'
 import { NOT_FOUND, type OperationRouteConfig } from './envelope'
 
@@ -65,5 +65,8 @@ export function watchQueues(metrics: ServerMetrics, ctx: ServerContext): void {
   metrics.watch('queue', 'refund_retries', () =>
     countOf(ctx, sql`SELECT (SELECT count(*) FROM payment_refunds WHERE state = 'owed') + (SELECT count(*) FROM after_sales WHERE refund_state = 'processing') AS n`),
   )
-  metrics.watch('queue', 'picture_resizing', () => picturesInMaking())
+  metrics.watch('queue', 'picture_resizing', () => {
+    const q = picturesOf(ctx).queue
+    return q.busy + q.queued
+  })
 }

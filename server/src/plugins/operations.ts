@@ -70,7 +70,7 @@ async function answer(
   try {
     if (!admitted(def.auth, request.identity)) throw new OpError(LOGIN_FIRST, Codes.noSession)
     const { body, query, fields } = await readFields(request, op, ctx.settings)
-    const req = { body, query, fields, identity: def.auth === 'none' ? null : request.identity, headers: request.headers }
+    const req = { body, query, fields, identity: def.auth === 'none' ? null : request.identity, headers: request.headers, ip: request.ip }
     const key = keptKey(op, def, request, query)
     // a call of a kept read is read on a thread only when its answer is kept (a customer's goods view leaves a footprint)
     const threads = ctx.reads

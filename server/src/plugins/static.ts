@@ -10,12 +10,15 @@ import { join } from 'node:path'
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify'
 import fastifyStatic from '@fastify/static'
 import { MAIN_PREFIX } from '../core/paths'
-import { isPictureWidth, pictureAt, PICTURE_WIDTHS } from '../core/pictures'
+import { isPictureWidth, Pictures, PICTURE_WIDTHS } from '../core/pictures'
+import { readLimits } from '../core/settings'
 
 export interface StaticDirs {
   appDir: string
   assetsDir: string
   uploadDir: string
+  /** the server's pictures (its decoding queue and limits); the default settings' when absent */
+  pictures?: Pictures
 }
 
 const YEAR = 'public, max-age=31536000, immutable'
@@ -32,6 +35,7 @@ function cache(value: string) {
  * picture that cannot be read, goes on to the files as they are.
  */
 function servePictureSizes(app: FastifyInstance, dirs: StaticDirs, uploads: string[]): void {
+  const pictures = dirs.pictures ?? new Pictures(dirs.uploadDir, readLimits({}))
   app.addHook('onRequest', async (request, reply) => {
     const url = request.url
     const q = url.indexOf('?')
@@ -46,7 +50,7 @@ function servePictureSizes(app: FastifyInstance, dirs: StaticDirs, uploads: stri
     }
     let file: string | null
     try {
-      file = await pictureAt(dirs.uploadDir, { uploads, assets: dirs.assetsDir }, path, width)
+      file = await pictures.at({ uploads, assets: dirs.assetsDir }, path, width)
     } catch (err) {
       request.log.warn({ err, path }, 'picture copy not made')
       return

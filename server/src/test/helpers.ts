@@ -46,6 +46,8 @@ export interface CallOptions {
   /** the `version` header; defaults to the newest version the server knows */
   version?: string
   headers?: Record<string, string>
+  /** the caller's address (127.0.0.1 when absent) */
+  remoteAddress?: string
 }
 
 function queryString(fields: Record<string, unknown>): string {
@@ -91,7 +93,7 @@ export async function call<T = unknown>(
     const { cipherKey, cipherIv } = app.ctx.settings
     payload = (opts.enc ?? op?.enc ?? false) ? encryptBody(json, cipherKey, cipherIv) : json
   }
-  const res = await app.inject({ method, url, payload, headers: { ...headers, ...opts.headers } })
+  const res = await app.inject({ method, url, payload, headers: { ...headers, ...opts.headers }, ...(opts.remoteAddress ? { remoteAddress: opts.remoteAddress } : {}) })
   if (res.statusCode !== 200) throw new Error(`${method} ${url} answered HTTP ${res.statusCode}: ${res.body}`)
   return res.json<Envelope<T>>()
 }

@@ -104,7 +104,7 @@ describe('ImageGrid', () => {
     t.media.queueImages([{ size: 10, name: 'bad.png' }])
     await w.find('[data-test="add"]').trigger('click')
     await flushPromises()
-    expect(t.log.toasts.map((x) => [x.title, x.icon])).toEqual([['1张上传失败', 'error']])
+    expect(t.log.toasts.map((x) => [x.title, x.icon])).toEqual([['1张上传失败：仅支持上传图片', 'error']])
     expect(w.findAll('[data-test="pending"]')).toHaveLength(0)
     expect(w.findAll('[data-test="picture"]')).toHaveLength(0)
     expect(last()).toEqual([])

@@ -41,6 +41,8 @@ describe('UploadFile', () => {
   it('drops oversize pictures with a dialog and uploads the rest with the session and the voucher fields', async () => {
     const files = entries(1)
     const w = mountWith(files)
+    // the form says what it takes
+    expect(w.text()).toContain('最多5张，单张不超过5M')
     t.media.queueImages([
       { size: 1000, name: 'a.png' },
       { size: MB5 + 1, name: 'big.png' },
@@ -80,7 +82,7 @@ describe('UploadFile', () => {
     ])
     await w.find('[data-test="add"]').trigger('click')
     await flushPromises()
-    expect(t.log.toasts.map((x) => [x.title, x.icon])).toEqual([['1张上传失败', 'error']])
+    expect(t.log.toasts.map((x) => [x.title, x.icon])).toEqual([['1张上传失败：仅支持上传 png、jpg、gif、webp 图片或 mp4 视频', 'error']])
     expect(files.map((f) => f.path)).toEqual(['upload/202612/good.png'])
     expect(w.emitted('change')).toHaveLength(1)
   })

@@ -103,7 +103,7 @@ describe('myEditor', () => {
     t.media.queueImages([{ size: 1000 }])
     await tool(w, 'image').trigger('click')
     await flushPromises()
-    expect(t.log.toasts.map((x) => [x.title, x.icon])).toEqual([['图片上传失败', 'error']])
+    expect(t.log.toasts.map((x) => [x.title, x.icon])).toEqual([['图片上传失败：文件过大', 'error']])
     expect(t.editor.last().calls.some((c) => c.op === 'insertImage')).toBe(false)
     expect(desc.value).toBe('')
   })

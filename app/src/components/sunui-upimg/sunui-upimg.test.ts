@@ -52,6 +52,16 @@ describe('sunui-upimg', () => {
     expect(w.find('[data-test="add"]').exists()).toBe(shown)
   })
 
+  it('says the limit, and sends no picture plainly over it', async () => {
+    const w = await mountGrid({ upload_count: 3 })
+    expect(w.text()).toContain('单张不超过10M')
+    t.media.queueImages([{ size: 27 * 1048576, name: 'huge.png' }, { size: 10, name: 'b.png' }])
+    await tapAdd(w)
+    expect(t.log.modals.at(-1)).toMatchObject({ title: '提示', content: '1张图片不能超过10M，已忽略' })
+    expect(t.log.uploads).toHaveLength(1)
+    expect(w.emitted('change')?.at(-1)).toEqual([['upload/202612/b.png']])
+  })
+
   it('uploads a picked batch with the header record as form fields and appends the paths', async () => {
     const w = await mountGrid({ upload_count: 3, upimg_preview: ['upload/a.png'], header: { fileType: 2, isZip: 1, isFormat: 1 } })
     t.media.queueImages([{ size: 10, name: 'b.png' }, { size: 10, name: 'c.png' }])
@@ -66,17 +76,17 @@ describe('sunui-upimg', () => {
   })
 
   it.each([
-    ['one failure code', (req: Parameters<typeof nameOf>[0]) => (nameOf(req) === 'bad.png' ? { code: 5000, msg: '文件保存失败' } : stored(nameOf(req)))],
-    ['an answer without a path', () => ({ code: 2000, msg: '', data: {} })],
-    ['a server error status', () => ({ status: 500 })],
-  ])('adds nothing of a batch with %s and only hides the indicator', async (_name, upload) => {
+    ['one failure code', (req: Parameters<typeof nameOf>[0]) => (nameOf(req) === 'bad.png' ? { code: 5000, msg: '文件保存失败' } : stored(nameOf(req))), '1张上传失败：文件保存失败'],
+    ['an answer without a path', () => ({ code: 2000, msg: '', data: {} }), '2张上传失败'],
+    ['a server error status', () => ({ status: 500 }), '2张上传失败'],
+  ])('adds nothing of a batch with %s, hides the indicator and says why', async (_name, upload, said) => {
     start(upload as ScriptedEntry)
     const w = await mountGrid({ upimg_preview: ['upload/a.png'] })
     t.media.queueImages([{ size: 10, name: 'bad.png' }, { size: 10, name: 'ok.png' }])
     await tapAdd(w)
     expect(w.findAll('[data-test="image"]')).toHaveLength(1)
     expect(w.emitted('change')).toHaveLength(1)
-    expect(t.log.toasts).toEqual([])
+    expect(t.log.toasts.map((x) => [x.title, x.icon])).toEqual([[said, 'error']])
     expect(t.log.loadings.at(-1)).toEqual({ action: 'hide' })
   })
 

@@ -39,6 +39,9 @@ async function start(opts: { messages?: number; extraRoutes?: Record<string, unk
       'GET /mobile/cust/im/singleGoodsMsg': ok(GOODS),
       'GET /mobile/cust/im/getGoodsList': ok({ list: [], total: 0, pages: 0 }),
       'GET /mobile/cust/im/getOrderList': ok({ list: [], total: 0, pages: 0 }),
+      // what the server holds for the card a message names
+      'GET /mobile/cust/im/cardRecord': (req: TransportRequest) =>
+        req.query.type === 'goods' && req.query.id === '12' ? ok(GOODS) : { code: 5000, msg: '卡片已失效' },
       ...(opts.extraRoutes as Record<string, never>),
     }),
   })
@@ -176,6 +179,52 @@ describe('chat page input', () => {
     expect(page.wrapper.find('.goods-card .price').text()).toBe('¥88.00')
     await page.wrapper.find('.goods-card .buy').trigger('click')
     expect(t.log.navigations.at(-1)).toMatchObject({ url: expect.stringMatching(/^\/pages\/goods\/details/), query: { id: '12' } })
+  })
+})
+
+describe('received cards', () => {
+  // what the store's client claims about the order: another number, another state, a price of one fen
+  const forged = (orderId: number) => JSON.stringify({ orderId, orderNo: 'FAKE0001', state: '交易完成', name: '假货', allPrice: '0.01', goodsSku: '假规格', num: 1 })
+  const REAL = { orderId: 31, orderNo: '202701041615450012345678', state: '待发货', name: '青花瓷茶杯', goodsImg: 'demo/goods/12.svg', allPrice: '268.00', goodsSku: '蓝色', num: 3, kinds: 2 }
+  const cardCalls = () => t.log.requests.filter((r) => r.path.endsWith('/mobile/cust/im/cardRecord'))
+
+  it('draw an order card from the server record of the id it names, never from what the sender wrote', async () => {
+    await start({ extraRoutes: { 'GET /mobile/cust/im/cardRecord': (req: TransportRequest) => (req.query.id === '31' ? ok(REAL) : { code: 5000, msg: '卡片已失效' }) } })
+    im.service.deliver(STORE, ME, 'TIMCustomElem', { data: 'order', extension: forged(31) })
+    const page = await open()
+    await vi.waitFor(() => expect(page.wrapper.find('.order-card').exists()).toBe(true))
+    const card = page.wrapper.find('.order-card')
+    expect(cardCalls()[0]!.data).toMatchObject({ conversationID: 'C2C' + STORE, type: 'order', id: '31' })
+    // the whole number; two goods are not passed off as three of the first one
+    expect(card.find('.no').text()).toBe('订单编号: 202701041615450012345678')
+    expect(card.find('.state').text()).toBe('待发货')
+    expect(card.find('.title').text()).toBe('青花瓷茶杯 等2种商品')
+    expect(card.find('.sku').text()).toBe('共3件')
+    expect(card.find('.price').text()).toBe('¥268.00')
+    expect(card.text()).not.toMatch(/FAKE|0\.01|假/)
+  })
+
+  it('draw a card naming what the reader may not see as void, without buttons, and one that could not be asked with a retry', async () => {
+    let reachable = false
+    await start({
+      extraRoutes: {
+        'GET /mobile/cust/im/cardRecord': (req: TransportRequest) => {
+          if (req.query.id === '41') return { code: 5000, msg: '卡片已失效' }
+          return reachable ? ok({ ...REAL, orderId: 42, kinds: 1 }) : { networkError: true }
+        },
+      },
+    })
+    im.service.deliver(STORE, ME, 'TIMCustomElem', { data: 'order', extension: forged(41) })
+    im.service.deliver(STORE, ME, 'TIMCustomElem', { data: 'order', extension: forged(42) })
+    im.service.deliver(STORE, ME, 'TIMCustomElem', { data: 'order', extension: JSON.stringify({ orderNo: 'N1', allPrice: '1.00' }) })
+    const page = await open()
+    await vi.waitFor(() => expect(page.wrapper.findAll('.card-note').map((n) => n.text())).toEqual(['卡片已失效', '卡片加载失败，点击重试', '卡片已失效']))
+    expect(page.wrapper.find('.detail').exists()).toBe(false)
+    // the card without an id was never asked for
+    expect(cardCalls().map((r) => (r.data as { id: string }).id)).toEqual(['41', '42'])
+    reachable = true
+    await page.wrapper.findAll('.card-note')[1]!.trigger('click')
+    await vi.waitFor(() => expect(page.wrapper.find('.order-card .sku').text()).toBe('产品规格：蓝色×3'))
   })
 })
 

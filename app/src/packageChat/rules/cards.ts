@@ -42,6 +42,12 @@ export interface OrderCardView {
   num: string
   goodsSku: string
   state: string
+  /** different goods in the order (1 when the record does not say) */
+  kinds: number
+  /** the specification line: the goods' own for one goods, none for several (the first one's would stand for all) */
+  specText: string
+  /** "×2" for one goods; "共5件" over several */
+  countText: string
 }
 
 export type CardView = GoodsCardView | OrderCardView | { type: 'notSupport'; text: '[卡片]' }
@@ -91,17 +97,33 @@ export function goodsCardView(r: Record<string, unknown>): GoodsCardView {
 }
 
 export function orderCardView(r: Record<string, unknown>): OrderCardView {
+  const kinds = typeof r.kinds === 'number' && Number.isInteger(r.kinds) && r.kinds > 1 ? r.kinds : 1
+  const name = textOf(r.name)
+  const num = textOf(r.num, '0')
+  const goodsSku = textOf(r.goodsSku)
   return {
     type: 'order',
-    title: textOf(r.name),
+    // an order of several goods is named by its first one and how many more there are, never passed off as the first alone
+    title: kinds > 1 ? `${name} 等${kinds}种商品` : name,
     imageUrl: cardPicture(r.goodsImg),
     allPrice: textOf(r.allPrice, '0'),
     orderId: textOf(r.orderId),
     orderNo: textOf(r.orderNo),
-    num: textOf(r.num, '0'),
-    goodsSku: textOf(r.goodsSku),
+    num,
+    goodsSku,
     state: textOf(r.state),
+    kinds,
+    specText: kinds > 1 ? '' : goodsSku,
+    countText: kinds > 1 ? `共${num}件` : `×${num}`,
   }
+}
+
+/** The id a card names and its kind, or null for a card that names nothing; the only part of a received card taken as it came. */
+export function cardTarget(payload: ImMessage['payload'] | null | undefined): { type: CardKind; id: string } | null {
+  const record = cardRecord(payload?.extension)
+  const id = payload?.data === 'goods' ? textOf(record.id) : payload?.data === 'order' ? textOf(record.orderId) : ''
+  if (!/^[1-9]\d{0,15}$/.test(id)) return null
+  return { type: payload?.data as CardKind, id }
 }
 
 /** The view record of a custom message. */

@@ -2,7 +2,7 @@ import type { FastifyInstance } from 'fastify'
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { makeServer } from '@server/test/helpers'
 import { outbox } from '@server/modules/account/testkit'
-import { installTestingPlatform, scripted, serverTransport, type TestingPlatform } from '@/platform/testing'
+import { installTestingPlatform, scripted, serverTransport, type TestingPlatform, type Transport } from '@/platform/testing'
 import type { LogEntry } from '@/platform/testing/log'
 import { mountPage, type MountedPage } from '@/platform/testing/mountPage'
 import type { TestingIm } from '@/platform/testing/im'
@@ -238,5 +238,104 @@ describe('smsLogin against the server', () => {
     expect(t.log.toasts.at(-1)?.icon).toBe('none')
     expect((page.wrapper.find('input[name=code]').element as HTMLInputElement).value).toBe('000000')
     expect(t.log.navigations).toEqual([])
+  })
+})
+
+describe('smsLogin past the normal rate', () => {
+  let app: FastifyInstance
+  afterEach(async () => {
+    await app.close()
+  })
+
+  let lastCheckId = ''
+  /** the server in process, noting the id of the last puzzle it handed out */
+  function transport(): Transport {
+    const server = serverTransport(app)
+    return async (req) => {
+      const res = await server(req)
+      if (req.path.endsWith('/humanCheck')) {
+        const body = (typeof res.data === 'string' ? JSON.parse(res.data) : res.data) as { data: { checkId: string } }
+        lastCheckId = body.data.checkId
+      }
+      return res
+    }
+  }
+
+  /** a slide as a person makes it: to where the puzzle's notch is (read from the development helper), or elsewhere */
+  async function slide(page: MountedPage, onTarget: boolean) {
+    await vi.waitFor(() => expect(page.wrapper.find('.human-check .picture').exists()).toBe(true))
+    const checkId = lastCheckId
+    const { checkX } = (await app.inject({ method: 'GET', url: `/dev/humanCheck?checkId=${checkId}` })).json<{ checkX: number }>()
+    const slider = page.wrapper.findComponent({ name: 'van-slider' })
+    const x = onTarget ? checkX + 1 : checkX > 100 ? checkX - 60 : checkX + 60
+    slider.vm.$emit('update:modelValue', x)
+    slider.vm.$emit('change', x)
+    await page.flush()
+  }
+
+  it('shows the slider puzzle instead of a refusal, sends the code once it is solved, and asks again after a miss', async () => {
+    app = await makeServer({ settings: { limits: { smsPerAddress: 1 } } })
+    const t = installTestingPlatform({ transport: transport() })
+    const page = await mountPage(SMS_LOGIN, {})
+    await page.wrapper.find('input[name=phone]').setValue('13912340001')
+    await tap(page, '获取验证码')
+    await vi.waitFor(() => expect(t.log.toasts.at(-1)?.title).toBe('验证码发送成功'))
+
+    // a second phone from the same address: past the rate
+    const second = await mountPage(SMS_LOGIN, {})
+    await second.wrapper.find('input[name=phone]').setValue('13912340002')
+    await tap(second, '获取验证码')
+    await vi.waitFor(() => expect(second.wrapper.find('.human-check').isVisible()).toBe(true))
+    expect(second.wrapper.find('.human-check .note').text()).toBe('拖动下方滑块，使拼图与缺口吻合')
+
+    await slide(second, false)
+    await vi.waitFor(() => expect(second.wrapper.find('.human-check .note').text()).toBe('安全验证未通过，请重试'))
+    expect(await outbox(app, '13912340002')).toBeNull()
+
+    await slide(second, true)
+    await vi.waitFor(() => expect(second.wrapper.text()).toContain('倒计时'))
+    expect(await outbox(app, '13912340002')).toMatch(/^\d{6}$/)
+    expect(second.wrapper.find('.human-check').isVisible()).toBe(false)
+  })
+
+  it('sends nothing and frees the button when the puzzle is closed', async () => {
+    app = await makeServer({ settings: { limits: { smsPerAddress: 1, smsCheckAbove: 1 } } })
+    const t = installTestingPlatform({ transport: transport() })
+    const page = await mountPage(SMS_LOGIN, {})
+    await page.wrapper.find('input[name=phone]').setValue('13912340003')
+    await tap(page, '获取验证码')
+    await vi.waitFor(() => expect(t.log.toasts.at(-1)?.title).toBe('验证码发送成功'))
+    // the countdown holds the button of this page: a fresh page asks for the other phone
+    const other = await mountPage(SMS_LOGIN, {})
+    await other.wrapper.find('input[name=phone]').setValue('13912340004')
+    await tap(other, '获取验证码')
+    await vi.waitFor(() => expect(other.wrapper.find('.human-check .picture').exists()).toBe(true))
+    const sends = t.log.requests.filter((r) => r.path.endsWith('/phoneSendCode')).length
+    await other.wrapper.find('.human-check button[aria-label="关闭"]').trigger('click')
+    await other.flush()
+    expect(other.wrapper.find('.human-check').isVisible()).toBe(false)
+    expect(t.log.requests.filter((r) => r.path.endsWith('/phoneSendCode')).length).toBe(sends)
+    expect(other.wrapper.text()).toContain('获取验证码')
+  })
+})
+
+describe('the slider puzzle', () => {
+  it('says a puzzle that could not be fetched, and fetches it again on a tap', async () => {
+    let reachable = false
+    const PUZZLE = { checkId: 'c'.repeat(104), width: 300, height: 160, pieceSize: 48, pieceY: 40, picture: 'data:image/jpeg;base64,AA==', piece: 'data:image/png;base64,AA==' }
+    installTestingPlatform({
+      transport: scripted({
+        'GET /mobile/cust/common/getTime': { code: 2000, data: { time: Date.now() } },
+        'POST /mobile/cust/common/phoneSendCode': { code: 5000, msg: '请先完成安全验证', data: { humanCheck: true } },
+        'GET /mobile/cust/common/humanCheck': () => (reachable ? { code: 2000, data: PUZZLE } : { networkError: true }),
+      }),
+    })
+    const page = await mountPage(SMS_LOGIN, {})
+    await page.wrapper.find('input[name=phone]').setValue('13912340009')
+    await tap(page, '获取验证码')
+    await vi.waitFor(() => expect(page.wrapper.find('.human-check .stage-note').text()).toBe('加载失败，点击重试'))
+    reachable = true
+    await page.wrapper.find('.human-check .stage-note').trigger('click')
+    await vi.waitFor(() => expect(page.wrapper.find('.human-check .picture').exists()).toBe(true))
   })
 })

@@ -137,6 +137,14 @@ describe('profile page against the server', () => {
     expect(page.wrapper.find('.avatar').attributes('src')).toBe(t.log.uploads[0].filePath)
     expect(t.ui.loading).toBeNull()
   })
+
+  it('says the limit of a picture plainly over it and sends nothing', async () => {
+    t.media.queueImages([{ size: 27 * 1048576, name: 'huge.png' }])
+    const before = t.log.uploads.length
+    await page.wrapper.find('.avatar-row').trigger('click')
+    await vi.waitFor(() => expect(t.log.toasts.at(-1)?.title).toBe('图片不能超过10M'))
+    expect(t.log.uploads).toHaveLength(before)
+  })
 })
 
 describe('profile page with scripted answers', () => {
@@ -159,7 +167,7 @@ describe('profile page with scripted answers', () => {
 
     t.media.queueImages([{ size: 100 }])
     await page.wrapper.find('.avatar-row').trigger('click')
-    await vi.waitFor(() => expect(t.log.toasts.at(-1)?.title).toBe('头像上传失败，请重试'))
+    await vi.waitFor(() => expect(t.log.toasts.at(-1)?.title).toBe('头像上传失败：文件过大'))
     expect(savesSent()).toEqual([{ id: '9', sex: 1 }])
     expect(t.storageSnapshot().userInfo).toMatchObject({ headImg: 'upload/old.png' })
     // the picked picture stays on screen

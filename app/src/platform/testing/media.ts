@@ -32,8 +32,11 @@ function isError(a: ImageAnswer | VideoAnswer): a is MediaError {
   return !Array.isArray(a) && typeof (a as MediaError).code === 'number' && typeof (a as MediaError).errMsg === 'string'
 }
 
-/** a PNG signature, so an upload to the server in process passes its content check */
-const PNG_HEAD = new Uint8Array([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a])
+/** a whole 1×1 PNG, so an upload to the server in process passes its content check and decodes */
+const PNG_HEAD = Uint8Array.from(
+  atob('iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAIAAACQd1PeAAAACXBIWXMAAAPoAAAD6AG1e1JrAAAADElEQVR42mM407EKAAQiAf8FirEbAAAAAElFTkSuQmCC'),
+  (c) => c.charCodeAt(0),
+)
 
 function makeFile(f: FakeFile, index: number, fallbackType: string): PickedFile {
   const type = f.type ?? fallbackType

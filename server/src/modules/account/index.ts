@@ -15,6 +15,7 @@ import { platSourceTypeOf } from './records'
 import { smsConfigured } from '../../core/settings'
 import { httpSmsGateway } from './smsGateway'
 import { checkCode, latestCode, sendCode, SmsMessages, type SmsGateway } from './sms'
+import { answerOf, issueChallenge } from './humanCheck'
 
 export { seed, seedOrder } from './seed'
 
@@ -32,8 +33,14 @@ export const ops = opTable(
     auth: 'none',
     async handler({ req }, ctx) {
       const phone = phoneField(req.fields)
-      await sendCode(ctx, phone, req.fields.key, gatewayOf(ctx))
+      await sendCode(ctx, phone, req.fields, gatewayOf(ctx), req.ip)
       return ok(undefined, '验证码发送成功')
+    },
+  }),
+  defineOp('/mobile/cust/common/humanCheck', {
+    auth: 'none',
+    async handler(_input, ctx) {
+      return ok(await issueChallenge(ctx))
     },
   }),
   defineOp('/mobile/cust/common/phoneCheckCode', {
@@ -61,7 +68,7 @@ export const ops = opTable(
     auth: 'none',
     async handler({ req }, ctx) {
       const account = textField(req.fields, 'account', '请输入账号!', 64)
-      const answer = await empLogin(ctx, { account, pwd: req.fields.pwd, code: req.fields.code }, platSourceTypeOf(req.headers))
+      const answer = await empLogin(ctx, { ...req.fields, account, pwd: req.fields.pwd, code: req.fields.code }, platSourceTypeOf(req.headers), req.ip)
       return ok(answer, '登录成功')
     },
   }),
@@ -111,5 +118,10 @@ export async function plugin(app: FastifyInstance, ctx: ServerContext): Promise<
     if (!/^1[3-9]\d{9}$/.test(phone)) return reply.code(400).send({ phone, code: null })
     const code = await latestCode(ctx, phone)
     return reply.code(code ? 200 : 404).send({ phone, code })
+  })
+  // development helper: where the notch of a slider puzzle is, so scripts and browser tests get through it
+  app.get('/dev/humanCheck', async (req, reply) => {
+    const x = answerOf(ctx, String((req.query as Record<string, unknown>).checkId ?? ''))
+    return reply.code(x === null ? 404 : 200).send({ checkX: x })
   })
 }

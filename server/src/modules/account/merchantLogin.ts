@@ -1,5 +1,7 @@
 import { createHmac, randomBytes, timingSafeEqual } from 'node:crypto'
-import { localBackoff, sharedBackoff, waitText, type Backoff } from '../../core/backoff'
+import { addressRange } from '../../core/addressRange'
+import { counterFor, type WindowCounter } from '../../core/windowCounter'
+import { checkNeeded, passedCheck, triedCheck } from './humanCheck'
 import { imSecretOf } from '../im/secret'
 import { randomHex } from '../../core/ids'
 import { createSession } from '../../core/session'
@@ -28,17 +30,23 @@ export const MerchMessages = {
   choiceExpired: '登录已失效，请重新登录',
 } as const
 
-const backoffs = new WeakMap<ServerContext, Backoff>()
+interface MissCounters {
+  /** wrong passwords of an account from one address range, an hour */
+  pair: WindowCounter
+  /** wrong passwords of an account from anywhere, an hour */
+  account: WindowCounter
+}
+
+const misses = new WeakMap<ServerContext, MissCounters>()
 
 /** wrong passwords count on every instance alike when they share Redis */
-function backoffOf(ctx: ServerContext): Backoff {
-  let b = backoffs.get(ctx)
-  if (!b) {
-    const { merchFailsPerAccount, merchBackoffMs } = ctx.settings.limits
-    b = ctx.bus.redis ? sharedBackoff(ctx.bus.redis, 'merch-login', merchFailsPerAccount, merchBackoffMs) : localBackoff(merchFailsPerAccount, merchBackoffMs)
-    backoffs.set(ctx, b)
+function missesOf(ctx: ServerContext): MissCounters {
+  let m = misses.get(ctx)
+  if (!m) {
+    m = { pair: counterFor(ctx.bus.redis, 'merch-miss-pair', 3600_000), account: counterFor(ctx.bus.redis, 'merch-miss-account', 3600_000) }
+    misses.set(ctx, m)
   }
-  return b
+  return m
 }
 
 const signKeys = new WeakMap<ServerContext, Buffer>()
@@ -112,25 +120,38 @@ export type EmpLoginAnswer =
   | { token: string; empInfo: MerchantRecord }
   | { token: ''; ticket: string; empInfo: { account: string; masterFalg: true; merchList: Array<{ masterId: number; serviceName: string }> } }
 
+/**
+ * Wrong passwords are counted per account and address range: past a few from
+ * one range, logins of that account from there need the human check; past
+ * more from anywhere, every login of it does. Nothing is ever refused for
+ * the misses of others: the right password with a passed check logs in, so a
+ * stranger who knows a store's account name cannot lock its owner out, and a
+ * guesser pays a puzzle per guess.
+ */
 export async function empLogin(
   ctx: ServerContext,
-  fields: { account: string; pwd: unknown; code: unknown },
+  fields: { account: string; pwd: unknown; code: unknown } & Record<string, unknown>,
   platSourceType: string,
+  ip?: string,
 ): Promise<EmpLoginAnswer> {
   await spendSign(ctx, fields.code)
   // keyed by the name typed, known or not, so the answers tell nothing about which accounts exist
-  const guard = backoffOf(ctx)
+  const counts = missesOf(ctx)
   const key = fields.account.toLowerCase()
-  const wait = await guard.waitOf(key)
-  if (wait > 0) throw new OpError(`密码错误次数过多，请${waitText(wait)}后再试`)
-  // counted as a miss before the check: guesses sent at the same moment cannot all slip in before the first is judged
-  await guard.failed(key)
+  const pairKey = `${key}|${addressRange(ip)}`
+  const { merchFailsPerAddress, merchFailsPerAccount } = ctx.settings.limits
+  const [fromHere, fromAnywhere] = await Promise.all([counts.pair.count(pairKey), counts.account.count(key)])
+  if (fromHere >= merchFailsPerAddress || fromAnywhere >= merchFailsPerAccount || triedCheck(fields)) {
+    if (!(await passedCheck(ctx, fields))) throw checkNeeded(triedCheck(fields))
+  }
+  // counted as a miss before the password is judged: guesses sent at the same moment cannot all slip in before the first is counted
+  await Promise.all([counts.pair.hit(pairKey), counts.account.hit(key)])
   const account = await ctx.db.selectFrom('merchant_accounts').selectAll().where('account', '=', fields.account).executeTakeFirst()
   // a malformed digest still costs one derivation, so timing tells nothing
   const digest = isPasswordDigest(fields.pwd) ? fields.pwd : ''
   const passed = await verifyPasswordDigest(digest, digest ? (account?.pwd_hash ?? null) : null)
   if (!account || !passed) throw new OpError(MerchMessages.wrongPassword)
-  await guard.succeeded(key)
+  await Promise.all([counts.pair.reset(pairKey), counts.account.reset(key)])
   const stores = await storesOf(ctx, account.id)
   if (stores.length === 0) throw new OpError(MerchMessages.noStore)
   if (stores.length === 1) {

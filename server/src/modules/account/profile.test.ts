@@ -37,6 +37,7 @@ describe('profile', () => {
     ['nickName', '一二三四五六七八九十一二三四五六七八九十一', false],
     ['nickName', '   ', false],
     ['nickName', 12, false],
+    ['nickName', 'a\ud800b', false],
     ['sex', 2, true],
     ['sex', '1', true],
     ['sex', 3, false],

@@ -2,6 +2,9 @@ import { randomInt } from 'node:crypto'
 import { randomHex } from '../../core/ids'
 import { Codes, OpError, type ServerContext } from '../../core/ops'
 import { decryptBody } from '../../core/cipher'
+import { addressRange } from '../../core/addressRange'
+import { counterFor, type WindowCounter } from '../../core/windowCounter'
+import { checkNeeded, passedCheck, triedCheck } from './humanCheck'
 import './tables'
 
 /**
@@ -28,7 +31,57 @@ export const SmsMessages = {
   noCode: '请输入验证码!',
   sendFailed: '短信发送失败，请稍后再试',
   notChecked: '请先获取并验证短信验证码',
+  phoneHour: '该手机号获取验证码次数过多，请1小时后再试',
+  serverCap: '短信服务繁忙，请稍后再试',
 } as const
+
+interface SmsCounters {
+  /** codes asked per address range a minute */
+  range: WindowCounter
+  /** codes asked of the whole server a minute */
+  asked: WindowCounter
+  /** codes sent by the whole server a minute */
+  sent: WindowCounter
+  /** the minute the cost cap was last reported in */
+  alerted: number
+}
+
+const countersOf = new WeakMap<ServerContext, SmsCounters>()
+
+function counters(ctx: ServerContext): SmsCounters {
+  let c = countersOf.get(ctx)
+  if (!c) {
+    const redis = ctx.bus.redis
+    c = { range: counterFor(redis, 'sms-range', 60_000), asked: counterFor(redis, 'sms-asked', 60_000), sent: counterFor(redis, 'sms-sent', 60_000), alerted: -1 }
+    countersOf.set(ctx, c)
+  }
+  return c
+}
+
+/**
+ * Who may have a code sent now. Within the normal rate (of the caller's
+ * address range and of the whole server) anyone; past it, whoever passes the
+ * human check, so a flood costs the attacker a puzzle per code and locks no
+ * one out. The server's cost cap comes last and holds whatever was solved.
+ */
+async function admitSend(ctx: ServerContext, fields: Record<string, unknown>, ip: string | undefined): Promise<void> {
+  const { smsPerAddress, smsCheckAbove, smsPerMinute } = ctx.settings.limits
+  const c = counters(ctx)
+  const fromRange = await c.range.hit(addressRange(ip))
+  // a range past its own rate is already asked for the check: its flood does not put everyone else to it
+  const fromAll = fromRange > smsPerAddress ? await c.asked.count('all') : await c.asked.hit('all')
+  if (fromRange > smsPerAddress || fromAll > smsCheckAbove || triedCheck(fields)) {
+    if (!(await passedCheck(ctx, fields))) throw checkNeeded(triedCheck(fields))
+  }
+  if ((await c.sent.count('all')) >= smsPerMinute) {
+    const minute = Math.floor(Date.now() / 60_000)
+    if (c.alerted !== minute) {
+      c.alerted = minute
+      ctx.log.error({ alert: 'sms-cap', perMinute: smsPerMinute }, 'SMS cost cap reached: codes are refused until the minute is over')
+    }
+    throw new OpError(SmsMessages.serverCap)
+  }
+}
 
 /** Delivers a code; the development outbox or a real gateway a deployment provides. */
 export type SmsGateway = (phone: string, code: string) => void | Promise<void>
@@ -51,9 +104,9 @@ export function checkSendKey(ctx: ServerContext, phone: string, key: unknown, no
   if (Math.abs(now - sentAt) > KEY_CLOCK_SKEW_MS) throw new OpError(SmsMessages.staleKey)
 }
 
-export async function sendCode(ctx: ServerContext, phone: string, key: unknown, gateway: SmsGateway | null): Promise<void> {
+export async function sendCode(ctx: ServerContext, phone: string, fields: Record<string, unknown>, gateway: SmsGateway | null, ip?: string): Promise<void> {
   try {
-    await sendCodeOnce(ctx, phone, key, gateway)
+    await sendCodeOnce(ctx, phone, fields, gateway, ip)
     ctx.metrics?.sms.inc({ result: 'sent' })
   } catch (err) {
     ctx.metrics?.sms.inc({ result: err instanceof OpError && err.message === SmsMessages.sendFailed ? 'failed' : 'refused' })
@@ -61,24 +114,29 @@ export async function sendCode(ctx: ServerContext, phone: string, key: unknown, 
   }
 }
 
-async function sendCodeOnce(ctx: ServerContext, phone: string, key: unknown, gateway: SmsGateway | null): Promise<void> {
+async function sendCodeOnce(ctx: ServerContext, phone: string, fields: Record<string, unknown>, gateway: SmsGateway | null, ip?: string): Promise<void> {
   const now = Date.now()
-  checkSendKey(ctx, phone, key, now)
+  checkSendKey(ctx, phone, fields.key, now)
   if (!gateway) throw new OpError(SmsMessages.noGateway)
+  await admitSend(ctx, fields, ip)
   const code = String(randomInt(0, 1_000_000)).padStart(6, '0')
   const id = await ctx.db.transaction().execute(async (trx) => {
     const recent = await trx
       .selectFrom('sms_codes')
-      .select('id')
+      .select('sent_at')
       .where('phone', '=', phone)
-      .where('sent_at', '>', now - RESEND_INTERVAL_MS)
-      .executeTakeFirst()
-    if (recent) throw new OpError(SmsMessages.tooOften)
+      .where('sent_at', '>', now - 3600_000)
+      .orderBy('sent_at', 'desc')
+      .limit(ctx.settings.limits.smsPerPhoneHour)
+      .execute()
+    if (recent[0] && recent[0].sent_at > now - RESEND_INTERVAL_MS) throw new OpError(SmsMessages.tooOften)
+    if (recent.length >= ctx.settings.limits.smsPerPhoneHour) throw new OpError(SmsMessages.phoneHour)
     // a new code replaces every older one of the phone
     await trx.updateTable('sms_codes').set({ state: 'void' }).where('phone', '=', phone).where('state', '=', 'live').execute()
     await trx.deleteFrom('sms_codes').where('sent_at', '<', now - 24 * 3600_000).execute()
     return (await trx.insertInto('sms_codes').values({ phone, code, sent_at: now, expires_at: now + CODE_TTL_MS }).returning('id').executeTakeFirstOrThrow()).id
   })
+  await counters(ctx).sent.hit('all')
   try {
     await gateway(phone, code)
   } catch (err) {

@@ -32,6 +32,11 @@ export interface MerchChoiceTicketsTable {
   used: Generated<number>
 }
 
+export interface HumanChecksSpentTable {
+  nonce: string
+  expires_at: number
+}
+
 export interface AgreementsTable {
   type: number
   title: string
@@ -46,5 +51,6 @@ declare module '../../db/schema' {
     merch_signs: MerchSignsTable
     merch_choice_tickets: MerchChoiceTicketsTable
     agreements: AgreementsTable
+    human_checks_spent: HumanChecksSpentTable
   }
 }

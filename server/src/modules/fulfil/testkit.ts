@@ -2,6 +2,7 @@
 import type { FastifyInstance } from 'fastify'
 import type { ShipmentFields } from '@protocol/shapes/fulfil'
 import { call } from '../../test/helpers'
+import { TINY_PNG } from '../../test/pictures'
 import { makeGoods } from '../cart/testFixture'
 import { orderRecord, saveWaitOrder } from '../order/testOrders'
 import { OrderState } from '../order/tables'
@@ -43,7 +44,7 @@ export const track = (app: FastifyInstance, expressNo: string, context: string) 
 
 export const orderOf = (app: FastifyInstance, orderId: number) => app.ctx.db.selectFrom('orders').selectAll().where('id', '=', orderId).executeTakeFirstOrThrow()
 
-const PNG = Buffer.concat([Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]), Buffer.from('0000000dIHDR-tiny-picture')])
+const PNG = TINY_PNG
 
 let boundaries = 0
 /** Uploads a small picture as the review page's upload grid does; answers its server path. */

@@ -86,6 +86,49 @@ describe('card sources', () => {
   })
 })
 
+describe('received cards', () => {
+  const card = (token: string, conversationID: string, type: string, id: unknown) => call<OrderCard & GoodsCard>(app, 'GET', '/mobile/cust/im/cardRecord', { conversationID, type, id }, { token })
+
+  it('draw an order between the two parties from the server record, whoever reads it', async () => {
+    const asAlice = await card(alice.token, c2c(storeIm.get(1)!), 'order', aliceOrder1)
+    const asStore = await card(store1.token, c2c(alice.imUserId), 'order', aliceOrder1)
+    for (const res of [asAlice, asStore]) {
+      // two goods, 2 + 3 units: the card says so rather than passing the first goods off as all of it
+      expect(res).toMatchObject({ code: 2000, data: { orderId: aliceOrder1, state: '待发货', allPrice: '123.45', num: 5, kinds: 2 } })
+    }
+  })
+
+  it.each([
+    ['another customer order of the same store, forged by the customer', () => [store1.token, c2c(alice.imUserId), 'order', bobOrder1]],
+    ['the customer own order with another store', () => [store1.token, c2c(alice.imUserId), 'order', aliceOrder2]],
+    ['the same, read by the customer in the chat with the first store', () => [alice.token, c2c(storeIm.get(1)!), 'order', aliceOrder2]],
+    ['another customer order, read by the one who forged it', () => [alice.token, c2c(storeIm.get(1)!), 'order', bobOrder1]],
+    ['an order in a conversation with nobody', () => [alice.token, 'C2Cnobody', 'order', aliceOrder1]],
+    ['an order that does not exist', () => [alice.token, c2c(storeIm.get(1)!), 'order', 99_999_999]],
+    ['a goods that does not exist', () => [alice.token, c2c(storeIm.get(1)!), 'goods', 99_999_999]],
+    ['a card kind of no meaning', () => [alice.token, c2c(storeIm.get(1)!), 'coupon', aliceOrder1]],
+    ['an id that is no number', () => [store1.token, c2c(alice.imUserId), 'order', '1 OR 1=1']],
+  ])('draw %s as void', async (_name, args) => {
+    const [token, conversationID, type, id] = args() as [string, string, string, unknown]
+    const res = await card(token, conversationID, type, id)
+    expect(res.code).toBe(5000)
+    expect(res.data).toBeUndefined()
+    if (type === 'order' || type === 'goods') expect(typeof id !== 'number' || res.msg === '卡片已失效').toBe(true)
+  })
+
+  it('draw any goods on sale, and none once it is taken off sale or without a session', async () => {
+    const g = await app.ctx.db.selectFrom('goods').select(['id', 'name']).where('store_id', '=', 2).where('is_sale', '=', 1).executeTakeFirstOrThrow()
+    expect(await card(store1.token, c2c(alice.imUserId), 'goods', g.id)).toMatchObject({ code: 2000, data: { id: g.id, name: g.name, storeId: 2 } })
+    await app.ctx.db.updateTable('goods').set({ is_sale: 0 }).where('id', '=', g.id).execute()
+    try {
+      expect(await card(alice.token, c2c(storeIm.get(1)!), 'goods', g.id)).toMatchObject({ code: 5000, msg: '卡片已失效' })
+    } finally {
+      await app.ctx.db.updateTable('goods').set({ is_sale: 1 }).where('id', '=', g.id).execute()
+    }
+    expect((await card('', c2c(storeIm.get(1)!), 'goods', g.id)).code).toBe(1001)
+  })
+})
+
 describe('card pickers', () => {
   it('list the goods of the conversation store only, ten a page', async () => {
     const total = (await app.ctx.db.selectFrom('goods').select((eb) => eb.fn.countAll<number>().as('n')).where('store_id', '=', 1).where('is_sale', '=', 1).where('deleted', '=', 0).executeTakeFirstOrThrow()).n

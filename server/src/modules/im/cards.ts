@@ -90,9 +90,11 @@ async function orderCards(db: Db, orders: Array<{ id: number; order_no: string; 
     .execute()
   const first = new Map<number, (typeof lines)[number]>()
   const units = new Map<number, number>()
+  const kinds = new Map<number, number>()
   for (const l of lines) {
     if (!first.has(l.order_id)) first.set(l.order_id, l)
     units.set(l.order_id, (units.get(l.order_id) ?? 0) + l.num)
+    kinds.set(l.order_id, (kinds.get(l.order_id) ?? 0) + 1)
   }
   return orders.map((o) => {
     const line = first.get(o.id)
@@ -105,6 +107,7 @@ async function orderCards(db: Db, orders: Array<{ id: number; order_no: string; 
       allPrice: fenToYuan(o.order_price),
       goodsSku: line?.goods_sku ?? '',
       num: units.get(o.id) ?? 0,
+      kinds: kinds.get(o.id) ?? 0,
     }
   })
 }
@@ -120,7 +123,54 @@ async function orderPage(db: Db, scope: OrderScope, fields: Record<string, unkno
   return pageOf(await orderCards(db, rows), Number(count?.n ?? 0), page.pageSize)
 }
 
+export const CARD_VOID = '卡片已失效'
+
+/**
+ * The record a card message names, as the reader of the conversation may see
+ * it: a card is written by the sender's client, so its own fields are never
+ * drawn; only the id it names is looked up. An order must be one between the
+ * conversation's customer and store, seen from the reader's side.
+ */
+async function cardFor(db: Db, who: { customer: { custId: number } | null; merchant: { storeId: number } | null }, conversation: string, kind: 'goods' | 'order', id: number) {
+  if (kind === 'goods') {
+    const row = await onSale(db).where('id', '=', id).select([...GOODS_COLUMNS]).executeTakeFirst()
+    return row ? goodsCard(row) : null
+  }
+  const peer = peerOf(conversation)
+  if (!peer) return null
+  let scope: OrderScope | null = null
+  if (who.customer) {
+    const store = await db.selectFrom('stores').select('id').where('im_user_id', '=', peer).executeTakeFirst()
+    if (store) scope = { custId: who.customer.custId, storeId: store.id }
+  } else if (who.merchant) {
+    const customer = await db.selectFrom('customers').select('id').where('im_user_id', '=', peer).executeTakeFirst()
+    if (customer) scope = { custId: customer.id, storeId: who.merchant.storeId }
+  }
+  if (!scope) return null
+  const row = await db
+    .selectFrom('orders')
+    .select([...ORDER_COLUMNS])
+    .where('id', '=', id)
+    .where('cust_id', '=', scope.custId)
+    .where('store_id', '=', scope.storeId)
+    .executeTakeFirst()
+  return row ? ((await orderCards(db, [row]))[0] ?? null) : null
+}
+
 export const cardOps = opTable(
+  defineOp('/mobile/cust/im/cardRecord', {
+    auth: 'any',
+    fields: {
+      conversationID,
+      type: field.oneOf<'goods' | 'order'>(['goods', 'order'], { label: '卡片' }),
+      id: field.int({ label: '卡片', min: 1 }),
+    },
+    handler: async ({ who, fields }, ctx) => {
+      const card = await cardFor(ctx.db, who, fields.conversationID, fields.type, fields.id)
+      if (!card) throw new OpError(CARD_VOID)
+      return ok(card)
+    },
+  }),
   defineOp('/mobile/cust/im/singleGoodsMsg', {
     auth: 'any',
     fields: { id: field.int({ label: '商品', min: 1 }) },

@@ -3,6 +3,7 @@
  * rest of the app. The stored files are served under the image base by the
  * static route of the server.
  */
+import { unlink } from 'node:fs/promises'
 import { join } from 'node:path'
 import type { FastifyInstance } from 'fastify'
 import multipart from '@fastify/multipart'
@@ -10,15 +11,19 @@ import { UPLOAD_PATH } from '@protocol/catalog'
 import { Codes, fail, ok, type ServerContext } from '../../core/ops'
 import { accountOf, QUOTA_MESSAGES, UploadGate } from './quota'
 import { receiveUpload, type Received } from './receive'
-import { UPLOAD_MESSAGES } from './sniff'
+import { pictureTooLarge, UPLOAD_MESSAGES, type SniffResult } from './sniff'
 import { removeUpload, storeUpload } from './storage'
-import { writeVariants } from '../../core/pictures'
+import { picturesOf, readPictureHead, type PictureFormat } from '../../core/pictures'
+
+const FORMAT_OF: Record<SniffResult['ext'], PictureFormat | null> = { png: 'png', jpg: 'jpeg', gif: 'gif', webp: 'webp', mp4: null }
 
 export async function plugin(app: FastifyInstance, ctx: ServerContext): Promise<void> {
   const uploadRoot = ctx.paths.uploadDir
   // the module's context is encapsulated, so the multipart parser stays local to this route
   await app.register(multipart, { throwFileSizeLimit: false })
   const gate = new UploadGate(ctx)
+  const pictures = picturesOf(ctx)
+  const { pictureMaxPixels } = ctx.settings.limits
   app.post(`/mall${UPLOAD_PATH}`, async (req, reply) => {
     if (!req.identity) return reply.send(fail('请先登录', Codes.noSession))
     if (!req.isMultipart()) return reply.send(fail(UPLOAD_MESSAGES.notMultipart))
@@ -36,6 +41,15 @@ export async function plugin(app: FastifyInstance, ctx: ServerContext): Promise<
       }
       if (!received.ok) return reply.send(fail(received.msg))
       const { file } = received
+      const format = FORMAT_OF[file.type.ext]
+      if (format) {
+        // the header alone: a picture that claims too many pixels is never decoded
+        const head = await readPictureHead(file.tmpPath, format, pictureMaxPixels)
+        if (!head.ok) {
+          await unlink(file.tmpPath).catch(() => undefined)
+          return reply.send(fail(head.why === 'tooLarge' ? pictureTooLarge(pictureMaxPixels) : UPLOAD_MESSAGES.notPicture))
+        }
+      }
       let filePath: string
       try {
         filePath = await storeUpload(uploadRoot, file.tmpPath, file.type.ext)
@@ -47,9 +61,17 @@ export async function plugin(app: FastifyInstance, ctx: ServerContext): Promise<
         await removeUpload(uploadRoot, filePath)
         return reply.send(fail(QUOTA_MESSAGES.quota))
       }
-      if (file.type.kind === 'image') {
-        // the copies the app draws; a picture sharp cannot read is kept as it came and its copies are tried again when asked for
-        await writeVariants(uploadRoot, join(uploadRoot, filePath.replace(/^upload\//, '')), filePath).catch((err: unknown) => req.log.warn({ err }, 'picture copies not made'))
+      if (format) {
+        // decoded once, in the server's picture queue; the copies the app draws are made from that decode after the answer
+        const { decoded, written } = pictures.storeCopies(join(uploadRoot, filePath.replace(/^upload\//, '')), filePath)
+        written.catch((err: unknown) => req.log.warn({ err: (err as Error).message, filePath }, 'picture copies not made'))
+        try {
+          await decoded
+        } catch {
+          await removeUpload(uploadRoot, filePath)
+          await gate.forget(account, filePath)
+          return reply.send(fail(UPLOAD_MESSAGES.notPicture))
+        }
       }
       return reply.send(ok({ files: { filePath } }, '上传成功'))
     } finally {

@@ -45,6 +45,11 @@ export class UploadGate {
     return Number(row?.n ?? 0)
   }
 
+  /** Takes back the record of an upload that was removed again. */
+  async forget(account: string, path: string): Promise<void> {
+    await this.ctx.db.deleteFrom('uploads').where('account', '=', account).where('path', '=', path).execute()
+  }
+
   /** Records a stored upload unless it takes the account over its day's quota (checked in the same transaction). */
   async record(account: string, path: string, bytes: number, now = Date.now()): Promise<boolean> {
     return this.ctx.db.transaction().execute(async (trx) => {

@@ -3,6 +3,8 @@
  * and declared content type are never trusted: a renamed text file must not end
  * up served as a picture.
  */
+import { UPLOAD_LIMITS } from '@protocol/catalog'
+
 export type UploadKind = 'image' | 'video'
 
 export interface SniffResult {
@@ -55,15 +57,21 @@ export function sniff(head: Uint8Array): SniffResult | null {
 }
 
 export const SIZE_LIMITS: Record<UploadKind, number> = {
-  image: 10 * 1024 * 1024,
-  video: 50 * 1024 * 1024,
+  image: UPLOAD_LIMITS.image.bytes,
+  video: UPLOAD_LIMITS.video.bytes,
 }
 
 export const UPLOAD_MESSAGES = {
   badType: '仅支持上传 png、jpg、gif、webp 图片或 mp4 视频',
-  imageTooLarge: '图片不能超过10M',
-  videoTooLarge: '视频不能超过50M',
+  imageTooLarge: UPLOAD_LIMITS.image.text,
+  videoTooLarge: UPLOAD_LIMITS.video.text,
   noFile: '请选择要上传的文件',
   notMultipart: '请以表单方式上传文件',
   saveFailed: '文件保存失败，请稍后重试',
+  notPicture: '图片已损坏或与其格式不符，请重新选择图片',
 } as const
+
+/** the refusal of a picture that claims more pixels than `maxPixels` */
+export function pictureTooLarge(maxPixels: number): string {
+  return `图片尺寸过大（不能超过${Math.floor(maxPixels / 10_000)}万像素），请缩小后重新上传`
+}

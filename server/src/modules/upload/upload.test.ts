@@ -1,5 +1,7 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import { readdirSync, rmSync, writeFileSync } from 'node:fs'
+import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest'
+import { existsSync, readdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs'
+import sharp from 'sharp'
+import { JobQueue, variantFile } from '../../core/pictures'
 import { join } from 'node:path'
 import type { ServerContext } from '../../core/ops'
 import { QUOTA_MESSAGES, UploadGate } from './quota'
@@ -7,10 +9,11 @@ import { PARTIAL_FOLDER } from './receive'
 import { monthFolder } from './storage'
 import type { FastifyInstance } from 'fastify'
 import { loginAsCustomer, loginAsMerchant, makeServer, startWithCustomer } from '../../test/helpers'
-import { UPLOAD_MESSAGES } from './sniff'
+import { pictureTooLarge, UPLOAD_MESSAGES } from './sniff'
+import { pngBomb, TINY_PNG } from '../../test/pictures'
 
 const URL = '/mall/api/common/fileSingleUpLoadV2'
-const PNG = Buffer.concat([Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]), Buffer.from('0000000dIHDR-tiny-picture')])
+const PNG = TINY_PNG
 
 interface Part {
   name: string
@@ -30,6 +33,16 @@ function multipart(parts: Part[]): { payload: Buffer; headers: Record<string, st
   chunks.push(Buffer.from(`--${boundary}--\r\n`))
   return { payload: Buffer.concat(chunks), headers: { 'content-type': `multipart/form-data; boundary=${boundary}` } }
 }
+
+let TRUNCATED: Buffer
+let JPEG: Buffer
+beforeAll(async () => {
+  JPEG = await sharp({ create: { width: 8, height: 8, channels: 3, background: '#a88c5d' } }).jpeg().toBuffer()
+  const noisy = await sharp({ create: { width: 300, height: 300, channels: 3, background: '#888', noise: { type: 'gaussian', mean: 128, sigma: 60 } } })
+    .png()
+    .toBuffer()
+  TRUNCATED = noisy.subarray(0, Math.floor(noisy.length / 2))
+})
 
 function filePart(value: Buffer, filename = 'a.png', type = 'image/png'): Part {
   return { name: 'file', value, filename, type }
@@ -59,7 +72,8 @@ describe('upload operation', () => {
   function storedFiles(): string[] {
     const root = app.ctx.paths.uploadDir
     return readdirSync(root, { recursive: true, withFileTypes: true })
-      .filter((e) => e.isFile())
+      // the resized copies are written after the answer: only the uploads themselves are counted
+      .filter((e) => e.isFile() && !e.parentPath.includes('.variants'))
       .map((e) => e.name)
   }
 
@@ -80,8 +94,7 @@ describe('upload operation', () => {
 
   it('takes a merchant session too and names the file by its content, not its name', async () => {
     const merchant = await loginAsMerchant(app, app.ctx.db, 1)
-    const jpeg = Buffer.from([0xff, 0xd8, 0xff, 0xe0, 0, 0x10, 0x4a, 0x46, 0x49, 0x46])
-    const env = await upload([filePart(jpeg, 'photo.png')], merchant.token)
+    const env = await upload([filePart(JPEG, 'photo.png')], merchant.token)
     expect(env.code).toBe(2000)
     expect(env.data!.files.filePath).toMatch(/\.jpg$/)
   })
@@ -102,6 +115,39 @@ describe('upload operation', () => {
     expect(env).toMatchObject({ code: 5000, msg })
     expect(env.data).toBeUndefined()
     expect(storedFiles().length).toBe(before)
+  })
+
+  it.each([
+    ['a 69-byte PNG header claiming 30000×30000', () => pngBomb(30000, 30000), pictureTooLarge(50_000_000)],
+    ['a 16000×16000 picture', () => pngBomb(16000, 16000), pictureTooLarge(50_000_000)],
+    ['a 15-byte "PNG"', () => Buffer.concat([TINY_PNG.subarray(0, 8), Buffer.from('IHDRxyz')]), UPLOAD_MESSAGES.notPicture],
+    ['a JPEG signature over text', () => Buffer.concat([Buffer.from([0xff, 0xd8, 0xff, 0xe0]), Buffer.from('not a jpeg at all, only words')]), UPLOAD_MESSAGES.notPicture],
+    ['a GIF signature over a PNG', () => Buffer.concat([Buffer.from('GIF89a'), TINY_PNG]), UPLOAD_MESSAGES.notPicture],
+    ['a small header whose pixels never come', () => pngBomb(64, 64), UPLOAD_MESSAGES.notPicture],
+    ['a real picture cut short', () => TRUNCATED, UPLOAD_MESSAGES.notPicture],
+  ])('refuses %s as a picture, keeps nothing and counts nothing against the quota', async (_name, bytes, msg) => {
+    const before = storedFiles().length
+    const rows = await app.ctx.db.selectFrom('uploads').select('path').execute()
+    expect(await upload([filePart(bytes())])).toMatchObject({ code: 5000, msg })
+    expect(storedFiles().length).toBe(before)
+    expect(await app.ctx.db.selectFrom('uploads').select('path').execute()).toEqual(rows)
+  })
+
+  it('answers a stored picture with its resized copies on the way, made from one decode', async () => {
+    const photo = await sharp({ create: { width: 1500, height: 1000, channels: 3, background: '#a88c5d' } }).jpeg().toBuffer()
+    // every decode of the server runs as a job of its picture queue
+    const decodes = vi.spyOn(JobQueue.prototype, 'run')
+    const env = await upload([filePart(photo, 'p.jpg', 'image/jpeg')])
+    expect(env.code).toBe(2000)
+    const path = env.data!.files.filePath
+    // asked for at once, a copy waits for its making instead of decoding the original a second time
+    const copy = await app.inject({ method: 'GET', url: `/mall/${path}?w=240` })
+    expect(copy.headers['content-type']).toBe('image/webp')
+    expect((await sharp(copy.rawPayload).metadata()).width).toBe(240)
+    expect(decodes).toHaveBeenCalledTimes(1)
+    decodes.mockRestore()
+    await expect.poll(() => [240, 480, 960].every((w) => existsSync(variantFile(app.ctx.paths.uploadDir, w as 240, path))), { timeout: 10_000 }).toBe(true)
+    expect((await sharp(readFileSync(variantFile(app.ctx.paths.uploadDir, 960, path))).metadata()).width).toBe(960)
   })
 
   it.each([

@@ -1,7 +1,7 @@
 /**
  * Request rates of the operations a stranger can call in a loop. The limits
- * are keyed by the caller's address (and for SMS also by the whole server),
- * counted by @fastify/rate-limit, and answered with the ordinary failure
+ * are keyed by the caller's address, counted by @fastify/rate-limit, and
+ * answered with the ordinary failure
  * envelope so the app shows the message as it stands.
  */
 import type { FastifyInstance, onRequestHookHandler } from 'fastify'
@@ -15,16 +15,14 @@ export const TOO_OFTEN = '操作过于频繁，请稍后再试'
 
 interface Rule {
   max: number
-  /** the key of the count: the caller's address, or one count for all callers */
-  per: 'address' | 'server'
+  /** the key of the count: the caller's address */
+  per: 'address'
 }
 
 export function rateRules(limits: Limits): Record<string, Rule[]> {
   return {
-    '/mobile/cust/common/phoneSendCode': [
-      { max: limits.smsPerAddress, per: 'address' },
-      { max: limits.smsPerMinute, per: 'server' },
-    ],
+    // SMS sends are judged by the account module itself: past their normal rate they ask for the human check rather than refuse
+    '/mobile/cust/common/humanCheck': [{ max: limits.humanChecksPerAddress, per: 'address' }],
     '/mobile/cust/common/getSign': [{ max: limits.signsPerAddress, per: 'address' }],
     '/mobile/merch/myPer/EmpLogin': [{ max: limits.merchLoginPerAddress, per: 'address' }],
     '/mobile/merch/myPer/EmpLoginMany': [{ max: limits.merchLoginPerAddress, per: 'address' }],
@@ -43,7 +41,7 @@ export async function installRateLimits(app: FastifyInstance, limits: Limits, re
         app.createRateLimit({
           max: r.max,
           timeWindow: 60_000,
-          keyGenerator: r.per === 'server' ? () => `${path}:all` : (req) => `${path}:${req.ip}`,
+          keyGenerator: (req) => `${path}:${req.ip}`,
         }),
       ),
     )
@@ -51,7 +49,7 @@ export async function installRateLimits(app: FastifyInstance, limits: Limits, re
   app.addHook('onRoute', (route) => {
     const checks = byRoute.get(route.url)
     if (!checks) return
-    // every rule counts the request, so a flood from many addresses still meets the server-wide one
+    // every rule counts the request
     const hook: onRequestHookHandler = async (req) => {
       const results = await Promise.all(checks.map((check) => check(req)))
       if (results.some((r) => !r.isAllowed && r.isExceeded)) throw new OpError(TOO_OFTEN)

@@ -169,3 +169,37 @@ describe('merchantLogin', () => {
     expect(t.log.modals[0]).toMatchObject({ title: '提示', content: '登录失败' })
   })
 })
+
+describe('a login past a few wrong passwords', () => {
+  const PUZZLE = { checkId: 'c'.repeat(104), width: 300, height: 160, pieceSize: 48, pieceY: 40, picture: 'data:image/jpeg;base64,AA==', piece: 'data:image/png;base64,AA==' }
+  const EMP = { token: 'new-token', empInfo: { account: 'demo', masterId: 1, masterFalg: false, imUserId: 'store_1', imUserSig: 'sig:store_1' } }
+
+  it('shows the slider puzzle in place of the failure dialog and logs in with the solved puzzle', async () => {
+    const logins: Array<Record<string, unknown>> = []
+    const t = installTestingPlatform({
+      storage: structuredClone(BEFORE),
+      transport: scripted({
+        'GET /mobile/cust/common/getSign': { code: 2000, data: { sign: 'a'.repeat(60) } },
+        'GET /mobile/cust/common/humanCheck': { code: 2000, data: PUZZLE },
+        'POST /mobile/merch/myPer/EmpLogin': (req) => {
+          const fields = req.data as Record<string, unknown>
+          logins.push(fields)
+          return fields.checkId ? { code: 2000, data: EMP } : { code: 5000, msg: '请先完成安全验证', data: { humanCheck: true } }
+        },
+      }),
+    })
+    ;(t.platform.im as TestingIm).service.addUser('store_1')
+    const page = await mountPage(MERCHANT_LOGIN, {})
+    await fill(page, 'demo', PASSWORD)
+    await page.wrapper.find('.submit').trigger('click')
+    await vi.waitFor(() => expect(page.wrapper.find('.human-check .picture').exists()).toBe(true))
+    expect(t.log.modals).toEqual([])
+    const slider = page.wrapper.findComponent({ name: 'van-slider' })
+    slider.vm.$emit('update:modelValue', 130)
+    slider.vm.$emit('change', 130)
+    await vi.waitFor(() => expect(t.log.navigations.at(-1)).toMatchObject({ method: 'reLaunch', url: SELLER_HOME }))
+    expect(logins).toHaveLength(2)
+    expect(logins[1]).toMatchObject({ account: 'demo', checkId: PUZZLE.checkId, checkX: 130 })
+    expect(t.log.modals).toEqual([])
+  })
+})
