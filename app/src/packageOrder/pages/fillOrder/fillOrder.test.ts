@@ -159,6 +159,56 @@ describe('fill-order page', () => {
     expect(t.stack.api().getCurrentPages().map((p) => p.route)).toEqual(['pages/goods/details', 'packageOrder/pages/fillOrder/fillOrder', 'packageOrder/pages/pay/pay'])
   })
 
+  it('takes each store’s best coupon off the totals, lets one be dropped, and names the copies it sends', async () => {
+    const option = (id: number, deduction: string, over: Record<string, unknown> = {}) => ({ id, name: `券${id}`, ruleText: `减${deduction}`, deduction, usable: true, reason: '', ...over })
+    install({
+      'POST /mobile/cust/coupon/checkout': ok({
+        groups: [
+          { serviceId: 7, best: 5, options: [option(5, '0.20'), option(9, '1.00')] },
+          { serviceId: 8, best: 6, options: [option(6, '2.00'), option(7, '0.00', { usable: false, reason: '未满100元' }), option(9, '1.00')] },
+        ],
+      }),
+    })
+    const page = await open()
+    await page.flush()
+    const rows = page.wrapper.findAll('.coupon-row')
+    expect(rows.map((r) => r.text())).toEqual(['优惠券-￥0.20', '优惠券-￥2.00'])
+    expect(page.wrapper.text()).toContain('支付: ￥23.00')
+    expect(decrypted(t.log.requests.find((r) => r.path.endsWith('/coupon/checkout'))?.data)).toEqual({
+      groups: [
+        { serviceId: 7, lines: [{ goodsId: 101, skuId: 1001, num: 3 }, { goodsId: 102, skuId: 1002, num: 1 }] },
+        { serviceId: 8, lines: [{ goodsId: 103, skuId: 1003, num: 2 }] },
+      ],
+    })
+
+    // the second store's sheet: a copy the first store holds cannot be picked, the unusable one says why
+    await rows[1].trigger('click')
+    await page.flush()
+    const sheet = document.body.querySelector('.coupon-sheet')!
+    expect(sheet.textContent).toContain('未满100元')
+    expect(sheet.textContent).not.toContain('已用于其他店铺')
+    await rows[0].trigger('click')
+    await page.flush()
+    ;[...document.body.querySelectorAll<HTMLElement>('.coupon-sheet .van-cell')].find((c) => c.textContent?.includes('券9'))!.click()
+    ;[...document.body.querySelectorAll<HTMLElement>('.coupon-sheet button')].find((b) => b.textContent?.includes('确定'))!.click()
+    await page.flush()
+    expect(page.wrapper.text()).toContain('支付: ￥22.20')
+    await page.wrapper.findAll('.coupon-row')[1].trigger('click')
+    await page.flush()
+    expect(document.body.querySelector('.coupon-sheet')!.textContent).toContain('已用于其他店铺')
+    ;[...document.body.querySelectorAll<HTMLElement>('.coupon-sheet .van-cell')].find((c) => c.textContent?.includes('不使用优惠券'))!.click()
+    ;[...document.body.querySelectorAll<HTMLElement>('.coupon-sheet button')].find((b) => b.textContent?.includes('确定'))!.click()
+    await page.flush()
+    expect(page.wrapper.text()).toContain('支付: ￥24.20')
+
+    await button(page, '提交订单').trigger('click')
+    await page.flush()
+    const [first, second] = saved[0].orderGoodsList as Array<Record<string, unknown>>
+    expect(first).toMatchObject({ serviceId: 7, couponId: 9, couponTotalPrice: '1.00' })
+    expect(second).not.toHaveProperty('couponId')
+    expect(t.log.navigations.at(-1)).toMatchObject({ query: { sum: '24.20' } })
+  })
+
   it('sends one order when tapped twice while the first request runs', async () => {
     let release!: () => void
     install({
