@@ -1,6 +1,7 @@
 import { describe, expect, it, vi } from 'vitest'
 import { AppLifecycle } from './lifecycle'
 import { holdBack } from './overlays'
+import { navigationGate, TAP_BURST_MS } from './navigationGate'
 import { PageStack, parseQueryText, type StackPage } from './pageStack'
 import type { NavResult, PageRoute } from './types'
 
@@ -191,5 +192,35 @@ describe('page stack', () => {
     expect(stack.backPress()).toBe(true)
     expect(routesNow()).toEqual(['pages/index/index'])
     expect(stack.backPress()).toBe(false)
+  })
+})
+
+describe('one navigation per tap', () => {
+  it('refuses a push or redirect of the screens within the burst of the last one; relaunches and the runtime’s own opening pass', () => {
+    const { stack, routesNow } = setup()
+    let clock = 0
+    const pages = stack.api(navigationGate(() => clock))
+    const failed: string[] = []
+    const fail = (e: NavResult) => failed.push(e.errMsg)
+
+    // a double tap: the second touch 80 ms later, on the same entry or on what the first one opened
+    pages.navigateTo({ url: '/pages/goods/details?id=1', fail })
+    clock = 80
+    pages.navigateTo({ url: '/pages/goods/details?id=1', fail })
+    pages.redirectTo({ url: '/package_per/pages/addressList', fail })
+    expect(routesNow()).toEqual(['pages/index/index', 'pages/goods/details'])
+    expect(failed).toEqual(['navigateTo:fail one navigation per tap', 'redirectTo:fail one navigation per tap'])
+
+    // the runtime's own opening (a deep link, the address bar) is not a tap
+    stack.navigateTo({ url: '/package_per/pages/addressList' })
+    expect(routesNow()).toHaveLength(3)
+
+    // a tap after the burst is a new one
+    clock = 80 + TAP_BURST_MS
+    pages.navigateTo({ url: '/pages/goods/details?id=2', fail })
+    expect(routesNow()).toEqual(['pages/index/index', 'pages/goods/details', 'package_per/pages/addressList', 'pages/goods/details'])
+    expect(stack.top()?.query).toEqual({ id: '2' })
+    pages.reLaunch({ url: '/pages/mine/index' })
+    expect(routesNow()).toEqual(['pages/mine/index'])
   })
 })

@@ -4,6 +4,7 @@
  * launch and show.
  */
 import { NETWORK_BACK_EVENT } from '..'
+import { navigationGate } from '../navigationGate'
 import { PageStack } from '../pageStack'
 import { appLifecycle } from '../lifecycle'
 import { createTabBar } from '../tabBarState'
@@ -84,7 +85,7 @@ export function createWebRuntime(definition: AppDefinition): WebRuntime {
     badge = n
     showTitle()
   })
-  const pages = stack.api()
+  const pages = stack.api(navigationGate(() => performance.now()))
   const ctx: WebContext = { http, ui: ui.api, storage, system, app, pages }
   // pictures, push, payment and share load with their first use; the first screen needs none of them
   const media = onFirstUse<MediaApi>(() => import('./media').then((m) => m.createWebMedia(ctx)))
@@ -107,7 +108,7 @@ export function createWebRuntime(definition: AppDefinition): WebRuntime {
     app,
     media: media.api,
     clipboard: createWebClipboard(ui.api),
-    phone: createWebPhone(),
+    phone: createWebPhone(http),
     wechat: wechat.api,
     push: push.api,
     im: createWebIm(ctx),

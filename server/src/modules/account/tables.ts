@@ -32,6 +32,14 @@ export interface MerchChoiceTicketsTable {
   used: Generated<number>
 }
 
+/** migration 096 */
+export interface PhoneGrantsTable {
+  code_hash: string
+  phone: string
+  expires_at: number
+  used: Generated<number>
+}
+
 export interface AgreementsTable {
   type: number
   title: string
@@ -46,5 +54,6 @@ declare module '../../db/schema' {
     merch_signs: MerchSignsTable
     merch_choice_tickets: MerchChoiceTicketsTable
     agreements: AgreementsTable
+    phone_grants: PhoneGrantsTable
   }
 }
