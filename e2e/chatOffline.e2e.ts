@@ -32,7 +32,7 @@ describe('a chat message sent offline', () => {
         await context.setOffline(true)
         await page.locator('.zz-offline').waitFor()
         await send('网络断了还能收到吗')
-        await page.locator('.van-toast', { hasText: '消息发送失败' }).waitFor()
+        await page.locator('.van-toast', { hasText: '消息发送失败' }).waitFor({ timeout: 5000 })
         expect(await chat.locator('.text-message', { hasText: '网络断了还能收到吗' }).count()).toBe(0)
 
         await context.setOffline(false)
