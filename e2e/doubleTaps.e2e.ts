@@ -2,7 +2,8 @@
  * Double taps with a real finger: two touches 80 ms apart, or two at once, on
  * the merchant's tools, on "提交反馈" and on the questionnaire's "保存". Each
  * opens its page once, never reaches through to a control of the page it
- * opened, and sends its request once.
+ * opened (the second touch a few pixels off, where that page draws a button),
+ * and sends its request once.
  */
 import { describe, expect, it } from 'vitest'
 import type { Locator, Page } from 'playwright-core'
@@ -54,14 +55,20 @@ describe('double taps', () => {
       async () => {
         await merchantLogin(page, 'demo', 'zozodu')
         await noToast(page)
-        // where the goods list, once open, draws its first "调整商品规格": the second touch of a quick pair comes down there
+        // where the goods list, once open, draws its first "调整商品规格", next to the entry that opens it
         await top(page).getByText('商品管理', { exact: true }).tap()
         await onRoute(page, 'packageSellerMine/pages/commodity/commodity')
-        const underFinger = await middle(top(page).getByText('调整商品规格').first())
+        const button = (await top(page).getByRole('button', { name: '调整商品规格' }).first().boundingBox())!
         await back(page)
         await onRoute(page, 'packageSellerMine/pages/index/index')
-
-        await touches(page, [await middle(top(page).getByText('商品管理', { exact: true })), underFinger], 80)
+        const entry = (await top(page).locator('.tool', { hasText: '商品管理' }).boundingBox())!
+        // a double tap whose finger wobbled a few pixels: first on the entry's edge, then where the button will be
+        const y = button.y + button.height / 2
+        const first = { x: entry.x + entry.width - 2, y }
+        const second = { x: button.x + 2, y }
+        expect(y > entry.y && y < entry.y + entry.height).toBe(true)
+        expect(Math.hypot(second.x - first.x, second.y - first.y)).toBeLessThan(40)
+        await touches(page, [first, second], 80)
         await onRoute(page, 'packageSellerMine/pages/commodity/commodity')
         await top(page).getByText('调整商品规格').first().waitFor()
         expect(await opened(page, 'packageSellerMine/pages/commodity/commodity')).toBe(1)
