@@ -44,7 +44,7 @@ describe('a chat message sent offline', () => {
               await send('网络好了')
               return chat.locator('.text-message', { hasText: '网络好了' }).count()
             },
-            { timeout: 30_000, intervals: [1000, 2000, 3000] },
+            { timeout: 30_000, interval: 2000 },
           )
           .toBeGreaterThan(0)
 
