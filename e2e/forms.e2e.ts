@@ -1,7 +1,7 @@
 /**
  * What a new user trips over on forms, details and cut-short links, with a
  * mouse and with a finger: a tap right after typing acts on what was tapped,
- * a phone number is checked where it is typed, long values end in an
+ * a phone number keeps digits only, long values end in an
  * ellipsis, fields stop at the server's length, the details tabs bring their
  * content into view, a sold-out SKU says so, and a link without its arguments
  * says what is wrong and leads back.
@@ -48,13 +48,13 @@ describe.each([
       await form.locator('input[placeholder="请选择省"]').waitFor()
       await form.locator('.van-field', { hasText: '收货人姓名' }).locator('input').fill('李四')
 
-      // the phone keeps digits only and is checked when it is left
+      // the phone keeps digits only, at most 11 of them, of any form (no mobile-number rule)
       const phoneField = form.locator('.van-field', { hasText: '联系方式' })
       await press(phoneField.locator('input'), touch)
       await page.keyboard.type('138abc0013')
       expect(await phoneField.locator('input').inputValue()).toBe('1380013')
       await press(form.locator('.van-field', { hasText: '收货人姓名' }).locator('input'), touch)
-      await expect.poll(() => phoneField.locator('.van-field__error-message').innerText()).toBe('联系方式格式不正确，请输入11位手机号')
+      expect(await phoneField.locator('.van-field__error-message').count()).toBe(0)
       await phoneField.locator('input').fill('13800138000')
 
       // three levels of the area, each confirmed with the picker's "确定"

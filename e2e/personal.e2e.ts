@@ -294,10 +294,15 @@ describe('the personal centre in the browser', () => {
     await popup.getByText('您未登录，请先登录').waitFor()
     await look(page, 'personal-questionnaire-popup')
     await popup.getByRole('button', { name: '手机号快捷登录' }).click()
-    await page.getByText('当前环境不支持手机号快捷登录，请使用短信验证码登录').waitFor()
-    await smsLoginOnPage(page, '13700006005')
-    // the login returns to the questionnaire
+    // the browser's stand-in for the phone's consent: the number typed there, the server's development authority vouches for it
+    const sheet = page.getByRole('dialog', { name: '手机号快捷登录' })
+    await sheet.locator('input').fill('13700006005')
+    await look(page, 'personal-questionnaire-phone-auth')
+    await sheet.getByRole('button', { name: '允许' }).click()
+    await page.getByText('登录成功').waitFor()
+    // the popup closes and the survey loads on the same page
     await onRoute(page, 'packageOthers/pages/questionnaire/index')
+    await popup.waitFor({ state: 'hidden' })
     const survey = top(page)
     await expect.poll(() => survey.locator('.question').count()).toBe(4)
     await survey.locator('.van-radio').nth(0).click()

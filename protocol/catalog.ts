@@ -158,6 +158,8 @@ export const namedOperations = [
   { name: 'apiCardRecord', method: 'GET', path: '/mobile/cust/im/cardRecord', quiet: true, background: true },
   { name: 'apiGetOrderListUser', method: 'GET', path: '/mobile/cust/im/getOrderList' },
   { name: 'apiGetOrderListMaster', method: 'GET', path: '/mobile/merch/im/getOrderList' },
+  // the quick login of a phone-number authorization (the questionnaire's popup)
+  { name: 'phoneLoginApi', method: 'POST', path: '/mobile/cust/common/phoneLogin', enc: true },
   // entries kept in the catalogue that no screen calls by name
   { name: 'queryMessageConfByTypeApi', method: 'GET', path: '/mobile/cust/common/queryMessageConfByType' },
   { name: 'getPhoneByCodeApi', method: 'GET', path: '/mobile/cust/common/getPhoneByCode' },

@@ -1,6 +1,8 @@
 /**
- * The receiver's phone of an address, as both sides check it: 11 digits
- * starting with 1. The screen checks it where it is typed, the server again.
+ * The receiver's phone of an address, as both sides check it: any number of up
+ * to 11 digits (a mobile, a landline, an extension); it is not checked for the
+ * form of a mobile number. The screen's field takes digits only, the server
+ * checks again.
  */
-export const RECEIVER_PHONE_PATTERN = /^1\d{10}$/
-export const RECEIVER_PHONE_MESSAGE = '联系方式格式不正确，请输入11位手机号'
+export const RECEIVER_PHONE_PATTERN = /^\d{1,11}$/
+export const RECEIVER_PHONE_MESSAGE = '联系方式只能填写数字，最多11位'

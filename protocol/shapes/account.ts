@@ -88,6 +88,8 @@ export interface AccountOps {
   '/mobile/cust/common/phoneCheckCode': { fields: { phone: string; code: string }; answer: { ticket: string } }
   /** a login without the ticket of a checked code is refused */
   '/mobile/cust/common/login': { fields: { phone: string; ticket?: string }; answer: { token: string; userInfo: CustomerRecord } }
+  /** `code`: the one-time code of the phone's phone-number authorization */
+  '/mobile/cust/common/phoneLogin': { fields: { code: string }; answer: { token: string; userInfo: CustomerRecord } }
   '/mobile/cust/common/getSign': { fields: object; answer: { sign: string } }
   '/mobile/merch/myPer/EmpLogin': {
     /** after a few wrong passwords it answers a failure with `data.humanCheck` true: the same login again with a solved puzzle */

@@ -102,6 +102,9 @@ export interface QuestionOption {
   text: string
 }
 
+/** the longest text answer the server keeps */
+export const ANSWER_MAX_TEXT = 500
+
 export interface Question {
   id: number
   type: QuestionType
@@ -128,7 +131,8 @@ export interface PersonalOps {
   '/mobile/merch/setting/noticeSwitch/update': { fields: NoticeSwitchChange; answer: void }
   '/mobile/cust/setting/feedback/add': { fields: FeedbackForm; answer: void }
   '/mobile/merch/setting/feedback/add': { fields: FeedbackForm; answer: void }
-  '/mobile/cust/user/getQuestionnaire': { fields: object; answer: { questionnaireList: Question[] } }
+  /** `answered`: the customer has sent their answers to this survey already (it takes them once) */
+  '/mobile/cust/user/getQuestionnaire': { fields: object; answer: { questionnaireList: Question[]; answered: boolean } }
   /** the whole question list with the answers; checked against the server's own questions */
   '/mobile/cust/user/saveQuestionnaire': { fields: { content: Question[] | string }; answer: { msg: string } }
 }

@@ -1,6 +1,7 @@
 import { describe, expect, it, vi } from 'vitest'
 import { AppLifecycle } from './lifecycle'
 import { holdBack } from './overlays'
+import { DOUBLE_TAP_MS, DOUBLE_TAP_SLOP_PX, navigationGate, TAP_ACTS_MS, type TapStart } from './navigationGate'
 import { PageStack, parseQueryText, type StackPage } from './pageStack'
 import type { NavResult, PageRoute } from './types'
 
@@ -191,5 +192,48 @@ describe('page stack', () => {
     expect(stack.backPress()).toBe(true)
     expect(routesNow()).toEqual(['pages/index/index'])
     expect(stack.backPress()).toBe(false)
+  })
+})
+
+describe('one navigation per tap', () => {
+  it('refuses the navigation of a double tap’s second touch once the first navigated; other navigations pass', () => {
+    const { stack, routesNow } = setup()
+    let clock = 1000
+    let last: TapStart | null = null
+    const tap = (x: number, y: number) => (last = { at: clock, x, y })
+    const pages = stack.api(navigationGate(() => clock, () => last))
+    const failed: string[] = []
+    const fail = (e: NavResult) => failed.push(e.errMsg)
+
+    // a double tap: the second touch 80 ms later, a few pixels off, on the same entry or on what the first one opened
+    tap(220, 316)
+    clock += 10
+    pages.navigateTo({ url: '/pages/goods/details?id=1', fail })
+    clock += 70
+    tap(226, 310)
+    pages.navigateTo({ url: '/pages/goods/details?id=1', fail })
+    pages.redirectTo({ url: '/package_per/pages/addressList', fail })
+    expect(routesNow()).toEqual(['pages/index/index', 'pages/goods/details'])
+    expect(failed).toEqual(['navigateTo:fail one navigation per tap', 'redirectTo:fail one navigation per tap'])
+
+    // the runtime's own opening (a deep link, the address bar) is not a tap
+    stack.navigateTo({ url: '/package_per/pages/addressList' })
+    expect(routesNow()).toHaveLength(3)
+
+    // a quick tap elsewhere, a tap after the double tap's time, a navigation no tap began shortly before: all pass
+    clock += 20
+    tap(220, 316 + DOUBLE_TAP_SLOP_PX + 1)
+    pages.navigateTo({ url: '/pages/goods/details?id=2', fail })
+    clock += DOUBLE_TAP_MS
+    tap(220, 316 + DOUBLE_TAP_SLOP_PX + 1)
+    pages.redirectTo({ url: '/pages/goods/details?id=3', fail })
+    expect(stack.top()?.query).toEqual({ id: '3' })
+    clock += TAP_ACTS_MS + 1
+    pages.navigateTo({ url: '/package_per/pages/addressList', fail })
+    pages.navigateTo({ url: '/pages/goods/details?id=4', fail })
+    expect(routesNow()).toHaveLength(6)
+    expect(failed).toHaveLength(2)
+    pages.reLaunch({ url: '/pages/mine/index' })
+    expect(routesNow()).toEqual(['pages/mine/index'])
   })
 })

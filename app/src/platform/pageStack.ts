@@ -5,6 +5,7 @@
  * only in how the pages are drawn.
  */
 import { appLifecycle, PageRuntime, type AppLifecycle } from './lifecycle'
+import type { NavigationGate } from './navigationGate'
 import { closeTopOverlay } from './overlays'
 import type { EventChannel, NavOptions, NavResult, PageEntry, PageRoute, PagesApi, Query } from './types'
 
@@ -257,10 +258,19 @@ export class PageStack {
     return all.find((r) => r.entry) ?? all[0]
   }
 
-  api(): PagesApi {
+  /**
+   * The page operations as screens call them. With a `gate`, a push or a redirect
+   * that comes within the burst of the one before it is refused (see
+   * navigationGate); the runtime's own calls on the stack are never gated.
+   */
+  api(gate?: NavigationGate): PagesApi {
+    const gated = (method: 'navigateTo' | 'redirectTo', run: (o: NavOptions) => void) => (o: NavOptions) => {
+      if (gate && !gate.admit()) return this.fail(method, o, 'one navigation per tap')
+      run(o)
+    }
     return {
-      navigateTo: (o) => this.navigateTo(o),
-      redirectTo: (o) => this.redirectTo(o),
+      navigateTo: gated('navigateTo', (o) => this.navigateTo(o)),
+      redirectTo: gated('redirectTo', (o) => this.redirectTo(o)),
       reLaunch: (o) => this.reLaunch(o),
       switchTab: (o) => this.switchTab(o),
       navigateBack: (o) => this.navigateBack(o),

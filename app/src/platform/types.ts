@@ -260,12 +260,21 @@ export interface ClipboardApi {
 export interface PhoneApi {
   makePhoneCall(opts: { phoneNumber: string }): Promise<void>
   /**
-   * The user's authorization to read the phone number for a quick login.
-   * Browsers have no such authorization: they answer "getPhoneNumber:fail …",
-   * and the caller offers the SMS login instead.
+   * The user's authorization to read the phone's own number for a quick login:
+   * "getPhoneNumber:ok" with the authority's one-time `code`, which the server
+   * turns into a login; "getPhoneNumber:fail user deny" when the user refused;
+   * any other "getPhoneNumber:fail …" where no authority can be asked, and the
+   * caller offers the SMS login instead.
    */
-  getPhoneNumber(): Promise<{ errMsg: string }>
+  getPhoneNumber(): Promise<PhoneNumberAuthorization>
 }
+
+export interface PhoneNumberAuthorization {
+  errMsg: string
+  /** with "getPhoneNumber:ok": the one-time code that names the verified number to the server */
+  code?: string
+}
+
 
 export interface WechatPayResult {
   ok: boolean

@@ -45,3 +45,14 @@ export function limitDecimals(value: string | number | null | undefined, digits:
   fraction = digits > 0 ? fraction.slice(0, digits + 1) : ''
   return whole + fraction
 }
+
+/**
+ * A whole number as it is typed key by key. A "." just typed stays on screen, so
+ * the digits typed after it are cut as decimals ("1", "2", ".", "7" leaves 12)
+ * instead of joining the number (127); anything else is `limitDecimals(text, 0)`.
+ * The field settles the text with `limitDecimals(text, 0)` when it loses the focus.
+ */
+export function typingWhole(value: string | number | null | undefined): string {
+  const cut = limitDecimals(value, 0)
+  return cut && /^\d*\.$/.test(String(value ?? '').trim()) ? cut + '.' : cut
+}

@@ -115,8 +115,8 @@ describe('typed texts', () => {
     expect(message(() => list({ l: '['.repeat(100_000) + ']'.repeat(100_000) }, 'l', { label: '列表' }))).toBe('列表格式不正确')
   })
 
-  it('takes mobile numbers of 11 digits starting with 1 only', () => {
-    expect(PHONE_PATTERN.test('13800138000')).toBe(true)
-    for (const bad of ['1380013800', '138001380001', '23800138000', '1380013800x', '+8613800138']) expect(PHONE_PATTERN.test(bad)).toBe(false)
+  it('takes a receiver phone of up to 11 digits, of any form', () => {
+    for (const good of ['13800138000', '12345', '01088886666', '23800138000']) expect(PHONE_PATTERN.test(good)).toBe(true)
+    for (const bad of ['', '138001380001', '1380013800x', '+8613800138', '010-8888666']) expect(PHONE_PATTERN.test(bad)).toBe(false)
   })
 })

@@ -114,7 +114,7 @@ export function str(fields: Fields, name: string, opts?: StrOptions): string {
   return s
 }
 
-/** An 11-digit mobile number starting with 1. */
+/** A receiver's phone: digits only, 11 at most. */
 export const PHONE_PATTERN = RECEIVER_PHONE_PATTERN
 
 /** An optional text: undefined when absent, possibly '' when sent empty. */

@@ -37,21 +37,24 @@ const phoneInput = (page: MountedPage) => page.wrapper.find('input[type="tel"], 
 const saveButton = (page: MountedPage) => page.wrapper.findAll('.van-button').find((b) => b.text() === '保存')!
 
 describe('the address form', () => {
-  it('keeps letters out of the phone, names a short number where it was typed and sends nothing', async () => {
-    const { t, page } = await openEdit('13600000201')
+  it.each([
+    ['a short number', '12345'],
+    ['a landline', '01088886666'],
+  ])('keeps letters out of the phone and saves %s as typed: no mobile-number rule', async (_case, number) => {
+    const { t, page, addressId } = await openEdit(number === '12345' ? '13600000201' : '13600000203')
     const input = phoneInput(page)
-    await input.setValue('138abc00138')
-    expect((input.element as HTMLInputElement).value).toBe('13800138')
+    // letters typed among the digits are dropped (within the field's 11 characters)
+    await input.setValue(number.length < 11 ? 'ab' + number : number)
+    expect((input.element as HTMLInputElement).value).toBe(number)
     await input.trigger('blur')
     await settled(page)
-    expect(page.wrapper.find('.van-field__error-message').text()).toBe('联系方式格式不正确，请输入11位手机号')
+    expect(page.wrapper.find('.van-field__error-message').exists()).toBe(false)
     await saveButton(page).trigger('click')
     await settled(page)
-    expect(t.log.toasts.at(-1)?.title).toBe('联系方式格式不正确，请输入11位手机号')
-    expect(sentFields(t, '/saveAddress')).toEqual([])
-    // typing again takes the message away until the field is left
-    await input.setValue('13800138000')
-    expect(page.wrapper.find('.van-field__error-message').exists()).toBe(false)
+    expect(sentFields(t, '/saveAddress')).toEqual([expect.objectContaining({ phone: number })])
+    expect(t.log.toasts.at(-1)?.title).toBe('保存成功')
+    const row = await app.ctx.db.selectFrom('addresses').select('phone').where('id', '=', addressId).executeTakeFirstOrThrow()
+    expect(row.phone).toBe(number)
   })
 
   it('"是" tapped right after typing the detail address makes it the default', async () => {

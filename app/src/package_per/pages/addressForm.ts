@@ -1,6 +1,5 @@
 /** The address form's rules, kept apart from the view. */
 import type { AddressFields } from '@protocol/shapes/address'
-import { RECEIVER_PHONE_MESSAGE, RECEIVER_PHONE_PATTERN } from '@protocol/phone'
 import type { Query } from '@/platform'
 import { queryArg } from '@/utils/queryArgs'
 
@@ -62,11 +61,6 @@ export function formComplete(f: AddressForm): boolean {
   if (!f.province.id || !f.city.id) return false
   if (!f.county.id && f.county.list.length > 0) return false
   return true
-}
-
-/** What is wrong with a typed phone number, or '' when nothing is (an empty one is the starred check's). */
-export function phoneProblem(phone: string): string {
-  return phone === '' || RECEIVER_PHONE_PATTERN.test(phone) ? '' : RECEIVER_PHONE_MESSAGE
 }
 
 export function saveFields(f: AddressForm, custId: string | number, id?: string | number): AddressFields {

@@ -92,6 +92,16 @@ describe('profile page against the server', () => {
     expect((await customerRow()).nick_name).toBe('小明')
   })
 
+  it('a nickname the server refuses says why, and every screen keeps the saved name', async () => {
+    await edit('row-nick', '小明<i>')
+    await vi.waitFor(() => expect(savesSent()).toHaveLength(1))
+    await vi.waitFor(() => expect(t.log.toasts.at(-1)?.title).toBe('昵称不能包含“<”或“>”'))
+    await page.flush()
+    expect(value('row-nick')).toBe('老王')
+    expect(t.storageSnapshot().userInfo).toMatchObject({ nickName: '老王' })
+    expect((await customerRow()).nick_name).toBe('老王')
+  })
+
   it('checks the e-mail before it is sent and keeps it out of the session record', async () => {
     await edit('row-mail', 'ming@example')
     expect(t.log.toasts.at(-1)).toMatchObject({ title: '电子邮箱错误', icon: 'error' })

@@ -108,6 +108,34 @@ describe('goods details against the server', () => {
     expect((await rows()).map((r) => r.goods_id)).toEqual([id])
     expect(page.wrapper.find('.bar-icon.on').exists()).toBe(true)
   })
+
+  it('two taps within the period toggle at once and toggle back a period after the second tap', async () => {
+    const storage = await customerStorage('13600000103')
+    const t = installTestingPlatform({ transport: serverTransport(app), storage })
+    const id = demoFacts.twoDimGoodsId
+    const page = await mountPage(DETAILS, { id: String(id) })
+    await vi.waitFor(() => expect(page.wrapper.find('.name').text()).not.toBe(''))
+    const custId = Number(storage.userInfo.uid)
+    const rows = () => app.ctx.db.selectFrom('favourites').select('goods_id').where('cust_id', '=', custId).execute()
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout', 'Date'] })
+    try {
+      const star = page.wrapper.findAll('.bar-icon')[2]
+      await star.trigger('click')
+      await vi.advanceTimersByTimeAsync(200)
+      await star.trigger('click')
+      await vi.waitFor(() => expect(t.log.toasts.map((x) => x.title)).toEqual(['收藏成功']))
+      expect((await rows()).map((r) => r.goods_id)).toEqual([id])
+      await vi.advanceTimersByTimeAsync(1990)
+      expect(t.log.toasts.map((x) => x.title)).toEqual(['收藏成功'])
+      await vi.advanceTimersByTimeAsync(10)
+      await vi.waitFor(() => expect(t.log.toasts.map((x) => x.title)).toEqual(['收藏成功', '取消收藏成功']))
+      expect(await rows()).toEqual([])
+      await page.flush()
+      expect(page.wrapper.find('.bar-icon.on').exists()).toBe(false)
+    } finally {
+      vi.useRealTimers()
+    }
+  })
 })
 
 describe('goods details: reviews, parameters, chat, back and share', () => {

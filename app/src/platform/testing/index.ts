@@ -21,6 +21,7 @@ import { createTestingPush } from './push'
 import { createTestingSystem } from './system'
 import { createTestingUi, type ModalAnswer } from './ui'
 import { createTestingWechatPay } from './wechatPay'
+import { createTestingPhoneAuth } from './phoneAuth'
 import { createTestingWechatShare } from './wechatShare'
 
 export { scripted, serverTransport, failure } from './http'
@@ -100,6 +101,7 @@ export function createTestingPlatform(options: TestingOptions = {}) {
   const dragGrid = createTestingDragGrid(ctx)
   const share = createTestingWechatShare(ctx)
   const pay = createTestingWechatPay(ctx)
+  const phoneAuth = createTestingPhoneAuth(ctx)
 
   const platform: Platform = {
     name: 'testing',
@@ -123,11 +125,7 @@ export function createTestingPlatform(options: TestingOptions = {}) {
         log.phoneCalls.push(phoneNumber)
         log.record('phoneCall', phoneNumber)
       },
-      // as in a browser: no phone-number authorization
-      getPhoneNumber: async () => {
-        log.record('getPhoneNumber', '')
-        return { errMsg: 'getPhoneNumber:fail 当前环境不支持手机号快捷登录' }
-      },
+      getPhoneNumber: () => phoneAuth.getPhoneNumber(),
     },
     wechat: { requestPayment: (o) => pay.requestPayment(o), share: (o) => share.share(o) },
     push,

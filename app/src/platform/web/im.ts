@@ -9,7 +9,7 @@ import { ImClient } from './im/client'
 import { imSocketUrl, webSocketTransport } from './im/socket'
 
 export function createWebIm(_ctx: WebContext): ImApi {
-  const client = new ImClient({ transport: webSocketTransport(() => imSocketUrl(IM_BASE, window.location.href)) })
+  const client = new ImClient({ transport: webSocketTransport(() => imSocketUrl(IM_BASE, window.location.href)), online: () => navigator.onLine })
   window.addEventListener('online', () => client.reconnectNow())
   return client
 }

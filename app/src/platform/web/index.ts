@@ -4,6 +4,7 @@
  * launch and show.
  */
 import { NETWORK_BACK_EVENT } from '..'
+import { navigationGate, type TapStart } from '../navigationGate'
 import { PageStack } from '../pageStack'
 import { appLifecycle } from '../lifecycle'
 import { createTabBar } from '../tabBarState'
@@ -84,7 +85,10 @@ export function createWebRuntime(definition: AppDefinition): WebRuntime {
     badge = n
     showTitle()
   })
-  const pages = stack.api()
+  // where and when the newest tap began: a navigation is a tap's own for a moment after it
+  let lastTap: TapStart | null = null
+  document.addEventListener('pointerdown', (e) => (lastTap = { at: performance.now(), x: e.clientX, y: e.clientY }), true)
+  const pages = stack.api(navigationGate(() => performance.now(), () => lastTap))
   const ctx: WebContext = { http, ui: ui.api, storage, system, app, pages }
   // pictures, push, payment and share load with their first use; the first screen needs none of them
   const media = onFirstUse<MediaApi>(() => import('./media').then((m) => m.createWebMedia(ctx)))
@@ -107,7 +111,7 @@ export function createWebRuntime(definition: AppDefinition): WebRuntime {
     app,
     media: media.api,
     clipboard: createWebClipboard(ui.api),
-    phone: createWebPhone(),
+    phone: createWebPhone(http),
     wechat: wechat.api,
     push: push.api,
     im: createWebIm(ctx),

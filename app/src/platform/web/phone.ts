@@ -1,6 +1,7 @@
-import type { PhoneApi } from '../types'
+import type { HttpApi, PhoneApi } from '../types'
 
-export function createWebPhone(): PhoneApi {
+export function createWebPhone(http: HttpApi): PhoneApi {
+  let asking: Promise<Awaited<ReturnType<PhoneApi['getPhoneNumber']>>> | null = null
   return {
     async makePhoneCall({ phoneNumber }) {
       const number = String(phoneNumber).trim()
@@ -10,9 +11,12 @@ export function createWebPhone(): PhoneApi {
       link.href = 'tel:' + number.replace(/\s+/g, '')
       link.click()
     },
-    // a web page cannot ask the carrier for the user's number
-    async getPhoneNumber() {
-      return { errMsg: 'getPhoneNumber:fail 当前环境不支持手机号快捷登录' }
+    // the stand-in consent sheet comes with its first use; one sheet at a time
+    getPhoneNumber() {
+      asking ??= import('./phoneAuthSheet')
+        .then((m) => m.askPhoneNumber(http))
+        .finally(() => (asking = null))
+      return asking
     },
   }
 }

@@ -186,3 +186,42 @@ describe('the development outbox', () => {
     }
   })
 })
+
+describe('the quick login of a phone-number authorization', () => {
+  const authorize = async (phone: string) => {
+    const res = await app.inject({ method: 'POST', url: '/dev/phoneAuth', payload: JSON.stringify({ phone }), headers: { 'content-type': 'application/json' }, remoteAddress: '127.0.0.1' })
+    return (res.json() as { data: { code: string } }).data.code
+  }
+  const quickLogin = (code: unknown) => call<{ token: string; userInfo: { phone: string; uid: string } }>(app, 'POST', '/mobile/cust/common/phoneLogin', { code })
+
+  it('logs in (registering a new number) once per authorization, and keeps only the code’s digest', async () => {
+    const code = await authorize(PHONE)
+    const stored = await app.ctx.db.selectFrom('phone_grants').selectAll().execute()
+    expect(stored).toHaveLength(1)
+    expect(JSON.stringify(stored)).not.toContain(code)
+    const first = await quickLogin(code)
+    expect(first).toMatchObject({ code: 2000, data: { token: expect.any(String), userInfo: { phone: PHONE } } })
+    const me = await call(app, 'GET', '/mobile/cust/perCen/getCustInfo', {}, { token: first.data!.token })
+    expect(me).toMatchObject({ code: 2000, data: { phone: PHONE } })
+    expect(await quickLogin(code)).toMatchObject({ code: 5000, msg: '手机号授权已失效，请重新授权' })
+  })
+
+  it.each([
+    ['an expired authorization', async () => {
+      const code = await authorize(PHONE)
+      at(5 * 60_000 + 1)
+      return code
+    }, '手机号授权已失效，请重新授权'],
+    ['a made-up code', async () => 'ab'.repeat(24), '手机号授权已失效，请重新授权'],
+    ['a code that is no text', async () => ({ code: 1 }), '请先授权获取手机号'],
+    ['no code', async () => '', '请先授权获取手机号'],
+  ])('refuses %s', async (_case, codeOf, msg) => {
+    expect(await quickLogin(await codeOf())).toMatchObject({ code: 5000, msg })
+    expect(await app.ctx.db.selectFrom('sessions').select('token').execute()).toEqual([])
+  })
+
+  it('the stand-in authority answers this machine only', async () => {
+    const far = await app.inject({ method: 'POST', url: '/dev/phoneAuth', payload: JSON.stringify({ phone: PHONE }), headers: { 'content-type': 'application/json' }, remoteAddress: '10.0.0.8' })
+    expect(far.statusCode).toBe(403)
+  })
+})

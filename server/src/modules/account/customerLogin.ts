@@ -1,6 +1,7 @@
 import { randomHex } from '../../core/ids'
 import { createSession } from '../../core/session'
 import type { ServerContext } from '../../core/ops'
+import { redeemPhoneGrant } from './phoneGrant'
 import { consumeCheck } from './sms'
 import { customerRecord, type CustomerRecord } from './records'
 
@@ -13,15 +14,31 @@ const hex12 = () => randomHex(12)
  * Logs a customer in by phone after a successful code check, registering a
  * number the server does not know yet.
  */
-export async function loginCustomer(
+export function loginCustomer(ctx: ServerContext, phone: string, ticket: unknown, platSourceType: string): Promise<{ token: string; userInfo: CustomerRecord }> {
+  return loginVerified(
+    ctx,
+    async (trx, now) => {
+      await consumeCheck(trx, phone, ticket, now)
+      return phone
+    },
+    platSourceType,
+  )
+}
+
+/** The quick login: the phone-number authorization names the number, no code is typed. */
+export function loginByPhoneGrant(ctx: ServerContext, code: unknown, platSourceType: string): Promise<{ token: string; userInfo: CustomerRecord }> {
+  return loginVerified(ctx, (trx, now) => redeemPhoneGrant(trx, code, now), platSourceType)
+}
+
+/** Logs in the number `verify` proves (in the login's own transaction, so a proof is spent only by a login). */
+async function loginVerified(
   ctx: ServerContext,
-  phone: string,
-  ticket: unknown,
+  verify: (trx: ServerContext['db'], now: number) => Promise<string>,
   platSourceType: string,
 ): Promise<{ token: string; userInfo: CustomerRecord }> {
   const now = Date.now()
   return ctx.db.transaction().execute(async (trx) => {
-    await consumeCheck(trx, phone, ticket, now)
+    const phone = await verify(trx, now)
     let row = await trx.selectFrom('customers').selectAll().where('phone', '=', phone).executeTakeFirst()
     if (!row) {
       row = await trx

@@ -4,11 +4,13 @@
  */
 import type { FastifyInstance } from 'fastify'
 import { defineOp, opTable } from '../../core/defineOp'
-import { ok, type ServerContext } from '../../core/ops'
+import { fail, ok, type ServerContext } from '../../core/ops'
+import { readDevBody } from '../../plugins/dev'
 import { agreementOf } from './agreements'
 import { cancelAccount } from './cancel'
-import { loginCustomer } from './customerLogin'
+import { loginByPhoneGrant, loginCustomer } from './customerLogin'
 import { idField, phoneField, textField } from './input'
+import { issuePhoneGrant } from './phoneGrant'
 import { empLogin, empLoginMany, issueSign } from './merchantLogin'
 import { assertSelf, getProfile, saveProfile } from './profile'
 import { platSourceTypeOf } from './records'
@@ -56,6 +58,12 @@ export const ops = opTable(
     async handler({ req }, ctx) {
       const phone = phoneField(req.fields)
       return ok(await loginCustomer(ctx, phone, req.fields.ticket, platSourceTypeOf(req.headers)), '登录成功')
+    },
+  }),
+  defineOp('/mobile/cust/common/phoneLogin', {
+    auth: 'none',
+    async handler({ req }, ctx) {
+      return ok(await loginByPhoneGrant(ctx, req.fields.code, platSourceTypeOf(req.headers)), '登录成功')
     },
   }),
   defineOp('/mobile/cust/common/getSign', {
@@ -123,5 +131,11 @@ export async function plugin(app: FastifyInstance, ctx: ServerContext): Promise<
   app.get('/dev/humanCheck', async (req, reply) => {
     const x = answerOf(ctx, String((req.query as Record<string, unknown>).checkId ?? ''))
     return reply.code(x === null ? 404 : 200).send({ checkX: x })
+  })
+  // the runtime's stand-in for the authority that verifies a phone's own number: it authorizes the number it is given
+  app.post('/dev/phoneAuth', async (req, reply) => {
+    const phone = String(readDevBody(req.body)?.phone ?? '')
+    if (!/^1[3-9]\d{9}$/.test(phone)) return reply.code(400).send(fail('手机号错误，请输入正确的手机号!'))
+    return ok({ code: await issuePhoneGrant(ctx.db, phone) })
   })
 }

@@ -14,6 +14,8 @@ export const ProfileMessages = {
   oneField: '每次只能修改一项资料',
   nothing: '没有要修改的资料',
   nick: '昵称长度应为1到20个字',
+  nickMarks: '昵称不能包含“<”或“>”',
+  nickChars: '昵称含有不支持的字符',
   sex: '性别选择有误',
   birthday: '生日日期有误',
   mail: '电子邮箱错误',
@@ -71,7 +73,9 @@ export function profileChange(ctx: ServerContext, fields: Record<string, unknown
     case 'nickName': {
       const nick = typeof value === 'string' ? value.trim() : ''
       const length = [...nick].length
-      if (length < 1 || length > 20 || /[<>]/.test(nick) || textProblem(nick)) throw new OpError(ProfileMessages.nick)
+      if (length < 1 || length > 20) throw new OpError(ProfileMessages.nick)
+      if (/[<>]/.test(nick)) throw new OpError(ProfileMessages.nickMarks)
+      if (textProblem(nick)) throw new OpError(ProfileMessages.nickChars)
       return { nick_name: nick }
     }
     case 'sex': {

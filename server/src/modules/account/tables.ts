@@ -37,6 +37,14 @@ export interface HumanChecksSpentTable {
   expires_at: number
 }
 
+/** migration 096 */
+export interface PhoneGrantsTable {
+  code_hash: string
+  phone: string
+  expires_at: number
+  used: Generated<number>
+}
+
 export interface AgreementsTable {
   type: number
   title: string
@@ -52,5 +60,6 @@ declare module '../../db/schema' {
     merch_choice_tickets: MerchChoiceTicketsTable
     agreements: AgreementsTable
     human_checks_spent: HumanChecksSpentTable
+    phone_grants: PhoneGrantsTable
   }
 }

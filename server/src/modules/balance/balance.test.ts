@@ -46,7 +46,7 @@ describe('settlement', () => {
 
     const list = await settleList()
     expect(list.list).toEqual([{ orderId: refunded.orderId, orderNo: expect.any(String), orderPrice: '100.00', settleAccountsPrice: '95.00' }])
-    expect((await settle(recent.orderId)).data).toEqual({ settled: 0 })
+    expect(await settle(recent.orderId)).toMatchObject({ code: 5000, msg: '没有可结算的订单' })
     expect((await settle(refunded.orderId)).data).toEqual({ settled: 1 })
     expect(await balance()).toBe('95.00')
     const ledger = (await get<Paged<LedgerEntry>>('/mobile/merch/myPer/account/getDetailList')).data!.list
@@ -74,7 +74,10 @@ describe('settlement', () => {
   it('settles only the merchant’s own store’s orders', async () => {
     const o = await completedOrder([1000])
     const other = (await loginAsMerchant(s.app, s.app.ctx.db, 2)).token
-    await call(s.app, 'POST', '/mobile/merch/myPer/account/batchSettlement', { orderIds: o.orderId }, { token: other })
+    expect(await call(s.app, 'POST', '/mobile/merch/myPer/account/batchSettlement', { orderIds: o.orderId }, { token: other })).toMatchObject({
+      code: 5000,
+      msg: '没有可结算的订单',
+    })
     await call(s.app, 'POST', '/mobile/merch/myPer/account/oneClickSettlement', {}, { token: other })
     expect((await settleList()).total).toBe(1)
   })

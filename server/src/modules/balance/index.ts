@@ -1,6 +1,6 @@
 /** The store's account: balance, settlement of its orders, its ledger and withdrawals. */
 import { defineOp, opTable } from '../../core/defineOp'
-import { ok } from '../../core/ops'
+import { fail, ok } from '../../core/ops'
 import { fenToYuan } from '../../core/money'
 import { pageOf, readPage } from '../../core/paging'
 import { field } from '../../core/validate'
@@ -57,7 +57,8 @@ export const ops = opTable(
     fields: { orderIds: field.idList({ max: 100, label: '结算订单' }) },
     handler: async ({ who, fields }, ctx) => {
       const settled = await settleOrders(ctx, who.storeId, fields.orderIds)
-      return ok({ settled }, settled > 0 ? '结算成功' : '没有可结算的订单')
+      // none of the named orders could be settled (not yet due, settled already, another store's): that is a refusal
+      return settled > 0 ? ok({ settled }, '结算成功') : fail('没有可结算的订单')
     },
   }),
   defineOp('/mobile/merch/myPer/account/oneClickSettlement', {

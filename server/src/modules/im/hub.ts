@@ -46,6 +46,8 @@ export const ErrorCodes = {
   notLoggedIn: 401,
   badSig: 403,
   notFound: 404,
+  /** a message that reached the service after the deadline its sender gave it */
+  tooLate: 408,
   internal: 500,
 } as const
 
@@ -321,12 +323,15 @@ export class ImHub {
     conn.status = ''
     this.tellPresence(userID)
     return {
-      data: { userID, nick: user.nick, avatar: user.avatar, totalUnread: await totalUnread(this.ctx.db, userID) },
+      // the service's clock, against which the client sets its messages' deadlines
+      data: { userID, nick: user.nick, avatar: user.avatar, totalUnread: await totalUnread(this.ctx.db, userID), serverTime: Date.now() },
     }
   }
 
   private async sendMessage(me: ImUser, p: Record<string, unknown>, host: string | undefined): Promise<{ data: unknown; after: () => Promise<void> }> {
     const db = this.ctx.db
+    // past its deadline the sender has been told it failed: a frame held up by the network is refused, never delivered
+    if (typeof p.deadline === 'number' && Date.now() > p.deadline) throw new ImFailure(ErrorCodes.tooLate, '消息发送超时')
     const to = typeof p.to === 'string' ? p.to : ''
     const peer = to && to !== me.userID ? await findUser(db, to) : null
     if (!peer) throw new ImFailure(ErrorCodes.notFound, '接收方不存在')

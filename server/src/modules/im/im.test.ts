@@ -138,6 +138,19 @@ describe('IM service', () => {
     expect(history.isCompleted).toBe(true)
   })
 
+  it('takes a message only until the deadline its sender gave it, on the service’s clock from the login', async () => {
+    const raw = await rawSocket(url)
+    const login = await raw.ask('login', { userID: cust.imUserId, userSig: issueImSig(cust.imUserId) })
+    const serverTime = (login.data as { serverTime: number }).serverTime
+    expect(Math.abs(serverTime - Date.now())).toBeLessThan(5000)
+    const send = (text: string, deadline: number) => raw.ask('sendMessage', { to: storeIm, type: 'TIMTextElem', payload: { text }, deadline })
+    expect(await send('太晚了', Date.now() - 1)).toMatchObject({ ok: false, code: 408, msg: '消息发送超时' })
+    expect(await send('来得及', Date.now() + 10_000)).toMatchObject({ ok: true })
+    const rows = await app.ctx.db.selectFrom('im_messages').select('payload').execute()
+    expect(rows.map((r) => JSON.parse(r.payload).text)).toEqual(['来得及'])
+    raw.ws.close()
+  })
+
   it('gives the profile of a peer before any message and refuses unknown peers and bad messages', async () => {
     const c = await client(cust.imUserId)
     const conv = await c.im.getConversationProfile('C2C' + storeIm)

@@ -3,7 +3,7 @@
  * of the last 30 days, and the points and transaction records.
  */
 import { defineOp, opTable } from '../../core/defineOp'
-import { ok } from '../../core/ops'
+import { OpError, ok } from '../../core/ops'
 import { pageOf, readPage } from '../../core/paging'
 import { now } from '../../core/time'
 import { field } from '../../core/validate'
@@ -12,6 +12,11 @@ import { clearFootprints, deleteOwn, favouritesPage, followsPage, footprintsPage
 
 const PAGE_SIZE = 10
 const sortIds = field.idList({ max: 200, label: '记录' })
+
+/** Deletes the customer's own records among `ids`; none of them being theirs (another's, or gone already) is a refusal, not a success. */
+async function deleteMarks(db: Parameters<typeof deleteOwn>[0], table: Parameters<typeof deleteOwn>[1], custId: number, ids: number[], missing: string): Promise<void> {
+  if ((await deleteOwn(db, table, custId, ids)) === 0) throw new OpError(missing)
+}
 
 export const ops = opTable(
   defineOp('/mobile/cust/goods/myCollect', {
@@ -26,7 +31,7 @@ export const ops = opTable(
     auth: 'cust',
     fields: { sortIds },
     handler: async ({ who, fields }, ctx) => {
-      await deleteOwn(ctx.db, 'favourites', who.custId, fields.sortIds)
+      await deleteMarks(ctx.db, 'favourites', who.custId, fields.sortIds, '收藏记录不存在')
       return ok(undefined, '取消收藏成功')
     },
   }),
@@ -42,7 +47,7 @@ export const ops = opTable(
     auth: 'cust',
     fields: { sortIds },
     handler: async ({ who, fields }, ctx) => {
-      await deleteOwn(ctx.db, 'follows', who.custId, fields.sortIds)
+      await deleteMarks(ctx.db, 'follows', who.custId, fields.sortIds, '关注记录不存在')
       return ok(undefined, '取消关注成功')
     },
   }),
@@ -59,7 +64,7 @@ export const ops = opTable(
     auth: 'cust',
     fields: { sortIds },
     handler: async ({ who, fields }, ctx) => {
-      await deleteOwn(ctx.db, 'footprints', who.custId, fields.sortIds)
+      await deleteMarks(ctx.db, 'footprints', who.custId, fields.sortIds, '足迹记录不存在')
       return ok(undefined, '删除成功')
     },
   }),

@@ -53,6 +53,24 @@ describe('favourites, follows and footprints', () => {
     expect((await call(app, 'POST', '/mobile/cust/goods/myCollect/del', { sortIds: 'x' }, { token })).code).toBe(5000)
   })
 
+  it.each([
+    ['favourite', '/mobile/cust/goods/myCollect/del', 'favourites', '收藏记录不存在'],
+    ['follow', '/mobile/cust/merch/myAttention/cancel', 'follows', '关注记录不存在'],
+    ['footprint', '/mobile/cust/goods/browsing/del', 'footprints', '足迹记录不存在'],
+  ] as const)('deleting only another customer\'s %s is refused as not found and leaves it', async (_kind, path, table, msg) => {
+    const other = await loginAsCustomer(app, app.ctx.db, '13800000097')
+    const g = await makeGoods(app.ctx.db, { storeId: 1 })
+    const row =
+      table === 'follows'
+        ? { cust_id: other.custId, store_id: 1, created_at: now() }
+        : table === 'favourites'
+          ? { cust_id: other.custId, goods_id: g.goodsId, created_at: now() }
+          : { cust_id: other.custId, goods_id: g.goodsId, day: chinaDay(now()), viewed_at: now() }
+    const { id } = await app.ctx.db.insertInto(table).values(row as never).returning('id').executeTakeFirstOrThrow()
+    expect(await call(app, 'POST', path, { sortIds: String(id) }, { token })).toMatchObject({ code: 5000, msg })
+    expect(await app.ctx.db.selectFrom(table).select('id').where('id', '=', id).execute()).toHaveLength(1)
+  })
+
   it('records footprints from the details page, groups them by day over 30 days, and leaves the catalogue caches valid', async () => {
     const goods = [await makeGoods(app.ctx.db), await makeGoods(app.ctx.db), await makeGoods(app.ctx.db)]
     const version = await app.ctx.catalogVersion()

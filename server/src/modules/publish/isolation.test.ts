@@ -94,7 +94,7 @@ describe('what customers hold when a store changes its SKUs', () => {
     expect(made.code).toBe(2000)
     const before = (await call<{ orderList: OrderView[] }>(app, 'GET', '/mobile/cust/order/queryOrderList', { custId: customer.custId, pageNum: 1 }, { token: customer.token })).data!.orderList[0].orderGoodsList[0]
 
-    const rows = info.detailList.map((d) => ({ ...d.detail, payPrice: d.detail.id === sku.id ? '99.99' : d.detail.payPrice }))
+    const rows = info.detailList.map((d) => (d.detail.id === sku.id ? { ...d.detail, payPrice: '99.99', bidPrice: '99.99' } : d.detail))
     expect((await call(app, 'POST', '/mobile/merch/goods/updatePriceAndNumInfo', { goodsId: theirs, detailList: rows }, { token: b })).code).toBe(2000)
     await call(app, 'POST', '/mobile/merch/goods/updateGoodsBasicInfo', { ...basicRecord(app, { name: '乙店改名' }), goodsId: theirs }, { token: b })
     await call(app, 'POST', '/mobile/merch/goods/updateGoodsSku', skuRecord(m, theirs, { detailList: matrixRows(m, theirs).slice(0, 2) }), { token: b })

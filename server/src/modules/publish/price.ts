@@ -7,7 +7,7 @@ import { list, optStr } from '../../core/validate'
 import { skuValueIds } from '../catalog/rules'
 import { ownGoods } from './own'
 import { INVENTORY_MAX } from './sku'
-import { readPrice, readStock, SkuMessages } from './skuRows'
+import { readPrices, readStock, SkuMessages } from './skuRows'
 
 export async function priceRows(ctx: ServerContext, storeId: number, goodsId: number) {
   const goods = await ownGoods(ctx.db, storeId, goodsId)
@@ -44,7 +44,7 @@ function readChanges(fields: Record<string, unknown>): PriceChange[] {
     if (blank(r.goodsNumber) || blank(r.bidPrice) || blank(r.payPrice)) throw new OpError(SkuMessages.incomplete)
     const id = Number(r.id)
     if (!Number.isSafeInteger(id) || id < 1) throw new OpError(SkuMessages.unknownRow)
-    return { id, stock: readStock(r.goodsNumber), payPrice: readPrice(r.payPrice), bidPrice: readPrice(r.bidPrice) }
+    return { id, stock: readStock(r.goodsNumber), ...readPrices(r.payPrice, r.bidPrice) }
   })
 }
 

@@ -2,7 +2,8 @@
  * Reading and checking the SKU rows a store saves: every `skuVal` is a
  * combination of values of the chosen dimensions (of the goods'
  * category), no combination twice, exactly one default row, prices from 0.01
- * with at most two decimals, stock a whole number from 0.
+ * with at most two decimals and the selling price not above the struck-through
+ * list price buyers see beside it, stock a whole number from 0 to 9999999.
  */
 import { yuanToFen } from '../../core/money'
 import { OpError } from '../../core/ops'
@@ -17,7 +18,8 @@ export const SkuMessages = {
   badCombination: '规格组合不正确',
   duplicate: '规格组合重复',
   price: '价格须在0.01至9999999.99之间，最多两位小数',
-  stock: '库存须为0以上的整数',
+  stock: '库存须为0至9999999之间的整数',
+  aboveList: '出售价格不能高于原始价格',
   tooMany: '规格组合最多200条',
   unknownRow: '规格不存在',
 } as const
@@ -53,6 +55,14 @@ function stock(v: unknown): number {
   const text = typeof v === 'number' ? String(v) : typeof v === 'string' ? v.trim() : ''
   if (!/^\d{1,7}$/.test(text) || Number(text) > STOCK_MAX) throw new OpError(SkuMessages.stock)
   return Number(text)
+}
+
+/** The two prices of a row, in fen: the selling price shown beside a struck-through list price never exceeds it. */
+function prices(pay: unknown, bid: unknown): { payPrice: number; bidPrice: number } {
+  const payPrice = price(pay)
+  const bidPrice = price(bid)
+  if (payPrice > bidPrice) throw new OpError(SkuMessages.aboveList)
+  return { payPrice, bidPrice }
 }
 
 function isBlank(v: unknown): boolean {
@@ -99,7 +109,7 @@ export function readRows(raw: unknown[], multiple: boolean): ReadRows {
       seen.add(key)
       values = vals
     }
-    return { id: rowId(r.id), values, payPrice: price(r.payPrice), bidPrice: price(r.bidPrice), stock: stock(r.goodsNumber), isDefault: multiple ? flag(r.checked) : true }
+    return { id: rowId(r.id), values, ...prices(r.payPrice, r.bidPrice), stock: stock(r.goodsNumber), isDefault: multiple ? flag(r.checked) : true }
   })
   const defaults = rows.filter((r) => r.isDefault).length
   if (defaults === 0) throw new OpError(SkuMessages.noDefault)
@@ -107,4 +117,4 @@ export function readRows(raw: unknown[], multiple: boolean): ReadRows {
   return { specIds, rows }
 }
 
-export { price as readPrice, stock as readStock }
+export { prices as readPrices, stock as readStock }

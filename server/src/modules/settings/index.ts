@@ -8,7 +8,7 @@ import { bool, field } from '../../core/validate'
 import { accountOf } from '../upload/quota'
 import { addFeedback, FEEDBACK_MAX_TEXT } from './feedback'
 import { changeSwitches, FIELD_OF, KINDS_OF, switchesOf, type PushKind, type SwitchChange, type SwitchRole } from './switches'
-import { saveAnswers, seedSurvey, surveyQuestions } from './survey'
+import { saveAnswers, seedSurvey, surveyFor } from './survey'
 
 /** the states a change names; absent ones stay as they are */
 function changeOf(role: SwitchRole, fields: RawFields): SwitchChange {
@@ -86,7 +86,7 @@ export const ops = opTable(
   }),
   defineOp('/mobile/cust/user/getQuestionnaire', {
     auth: 'cust',
-    handler: async (_input, ctx) => ok({ questionnaireList: await surveyQuestions(ctx.db) }),
+    handler: async ({ who }, ctx) => ok(await surveyFor(ctx.db, who.custId)),
   }),
   defineOp('/mobile/cust/user/saveQuestionnaire', {
     auth: 'cust',

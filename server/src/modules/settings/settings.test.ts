@@ -108,4 +108,14 @@ describe('questionnaire', () => {
     expect((await save(answer(qs, ['1', ['4']]), other.token)).code).toBe(2000)
     expect((await call(app, 'GET', '/mobile/cust/user/getQuestionnaire', {})).code).toBe(1001)
   })
+
+  it('says who has answered already, and names the question whose text is too long', async () => {
+    const answered = async (as = token) => (await call<{ answered: boolean }>(app, 'GET', '/mobile/cust/user/getQuestionnaire', {}, { token: as })).data!.answered
+    expect(await answered()).toBe(false)
+    const qs = await load()
+    expect((await save(answer(qs, ['1', ['1'], '', '好'.repeat(501)]))).msg).toBe('“您对我们有什么建议？”的答案不能超过500个字')
+    expect((await save(answer(qs, ['1', ['1'], '', '好'.repeat(500)]))).code).toBe(2000)
+    expect(await answered()).toBe(true)
+    expect(await answered((await loginAsCustomer(app, app.ctx.db, '13800000075')).token)).toBe(false)
+  })
 })

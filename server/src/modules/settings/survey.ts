@@ -5,7 +5,7 @@
  * once per customer and survey.
  */
 import type { Kysely } from 'kysely'
-import type { Question, QuestionOption, QuestionType } from '@protocol/shapes/personal'
+import { ANSWER_MAX_TEXT, type Question, type QuestionOption, type QuestionType } from '@protocol/shapes/personal'
 import { OpError } from '../../core/ops'
 import { now } from '../../core/time'
 import type { Database } from '../../db/schema'
@@ -13,7 +13,7 @@ import './tables'
 
 type Db = Kysely<Database>
 
-export const ANSWER_MAX_TEXT = 500
+export { ANSWER_MAX_TEXT }
 
 interface StoredQuestion {
   id: number
@@ -47,10 +47,12 @@ async function openSurvey(db: Db): Promise<{ id: number; questions: StoredQuesti
   }
 }
 
-export async function surveyQuestions(db: Db): Promise<Question[]> {
+/** The open survey's questions, unanswered, and whether this customer has answered it already. */
+export async function surveyFor(db: Db, custId: number): Promise<{ questionnaireList: Question[]; answered: boolean }> {
   const survey = await openSurvey(db)
-  if (!survey) return []
-  return survey.questions.map((q) => ({ ...q, value: q.type === 'checkbox' ? [] : '' }))
+  if (!survey) return { questionnaireList: [], answered: false }
+  const sent = await db.selectFrom('survey_answers').select('id').where('survey_id', '=', survey.id).where('cust_id', '=', custId).executeTakeFirst()
+  return { questionnaireList: survey.questions.map((q) => ({ ...q, value: q.type === 'checkbox' ? [] : '' })), answered: sent !== undefined }
 }
 
 const UNANSWERED = '请完成所有带必填项（“*”）的题目。'
@@ -64,7 +66,7 @@ function readAnswer(q: StoredQuestion, raw: unknown): string | string[] {
       if (raw === undefined || raw === null) return ''
       if (typeof raw !== 'string' && typeof raw !== 'number') throw new OpError(`“${q.label}”的答案格式不正确`)
       const text = String(raw).trim()
-      if ([...text].length > ANSWER_MAX_TEXT) throw new OpError(`答案不能超过${ANSWER_MAX_TEXT}个字`)
+      if ([...text].length > ANSWER_MAX_TEXT) throw new OpError(`“${q.label}”的答案不能超过${ANSWER_MAX_TEXT}个字`)
       return text
     }
     case 'radio': {

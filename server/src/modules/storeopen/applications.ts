@@ -46,10 +46,12 @@ export async function openingStep(ctx: ServerContext, custId: number): Promise<E
   }
 }
 
-function pictures(ctx: ServerContext, text: string, max: number, label: string): string[] {
+/** Picture paths of the form: each one uploaded here, or one the record holds already (`kept`, sent back as it was loaded). */
+function pictures(ctx: ServerContext, text: string, max: number, label: string, kept: readonly string[] = []): string[] {
   const paths = [...new Set(text.split(',').map((p) => p.trim()).filter(Boolean))]
   if (paths.length > max) throw new OpError(`${label}最多上传${max}张`)
-  if (paths.some((p) => !p.startsWith('upload/') || !isServedPicture(ctx.paths, p))) throw new OpError(`${label}图片无效，请重新上传`)
+  const fresh = paths.filter((p) => !kept.includes(p))
+  if (fresh.some((p) => !p.startsWith('upload/') || !isServedPicture(ctx.paths, p))) throw new OpError(`${label}图片无效，请重新上传`)
   return paths
 }
 
@@ -179,7 +181,8 @@ export async function storeDetails(db: Db, storeId: number, empId: number): Prom
 export async function updateStore(ctx: ServerContext, storeId: number, f: StoreSaveFields & Record<string, unknown>): Promise<void> {
   const name = str(f, 'serviceName', { max: 30, label: '店铺名称' }).trim()
   if (!name) throw new OpError('请输入店铺名称')
-  const logo = pictures(ctx, optStr(f, 'logoPath', { max: 400 }) ?? '', 1, '店铺logo')
+  const current = await ctx.db.selectFrom('stores').select('logo').where('id', '=', storeId).executeTakeFirst()
+  const logo = pictures(ctx, optStr(f, 'logoPath', { max: 400 }) ?? '', 1, '店铺logo', current?.logo ? [current.logo] : [])
   if (logo.length === 0) throw new OpError('请上传店铺logo')
   await ctx.db.updateTable('stores').set({ name, logo: logo[0]! }).where('id', '=', storeId).execute()
 }

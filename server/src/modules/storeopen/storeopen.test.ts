@@ -1,7 +1,7 @@
 import type { EnterStep, FeePayment, StoreDetails, Verification } from '@protocol/shapes/money'
 import type { FastifyInstance } from 'fastify'
 import { afterEach, describe, expect, it } from 'vitest'
-import { call, startWithCustomer, type CustomerServer } from '../../test/helpers'
+import { call, loginAsMerchant, startWithCustomer, type CustomerServer } from '../../test/helpers'
 import { verifyPasswordDigest, passwordDigest } from '../account/password'
 import { devNotify, recordingProvider } from '../aftersale/testkit'
 import { uploadPicture } from '../fulfil/testkit'
@@ -105,5 +105,20 @@ describe('the opening fee', () => {
     const both = await Promise.all([pay(serviceId!), pay(serviceId!)])
     expect(both.map((b) => b.code).sort()).toEqual([2000, 3004])
     expect(await s.app.ctx.db.selectFrom('stores').select('id').where('owner_cust_id', '=', s.custId).execute()).toHaveLength(1)
+  })
+})
+
+describe('the merchant edits the store', () => {
+  it('saves the details as loaded, the logo from the store record included; a picture from elsewhere is refused', async () => {
+    await start()
+    const merchant = (await loginAsMerchant(s.app, s.app.ctx.db, 1)).token
+    // the demo stores' logos are pictures of the seed, not uploads
+    await s.app.ctx.db.updateTable('stores').set({ logo: 'demo/store/1.svg' }).where('id', '=', 1).execute()
+    const loaded = (await call<StoreDetails>(s.app, 'GET', '/mobile/merch/myPer/getDetail', {}, { token: merchant })).data!
+    expect(loaded.logoPath).toBe('demo/store/1.svg')
+    const edit = (over: Record<string, unknown>) => call(s.app, 'POST', '/mobile/merch/merchHomePage/updateMerchInfo', { ...loaded, ...over }, { token: merchant })
+    expect(await edit({ serviceName: '改名小店' })).toMatchObject({ code: 2000 })
+    expect(await s.app.ctx.db.selectFrom('stores').select(['name', 'logo']).where('id', '=', 1).executeTakeFirstOrThrow()).toEqual({ name: '改名小店', logo: 'demo/store/1.svg' })
+    expect(await edit({ logoPath: 'demo/store/2.svg' })).toMatchObject({ code: 5000, msg: '店铺logo图片无效，请重新上传' })
   })
 })

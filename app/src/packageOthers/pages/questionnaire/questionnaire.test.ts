@@ -5,6 +5,7 @@ import { loginAsCustomer, makeServer } from '@server/test/helpers'
 import { seedSurvey } from '@server/modules/settings/survey'
 import { installTestingPlatform, serverTransport, type TestingPlatform } from '@/platform/testing'
 import { mountPage, type MountedPage } from '@/platform/testing/mountPage'
+import { answerPhoneAuth } from '@/platform/testing/phoneAuth'
 
 let app: FastifyInstance
 beforeAll(async () => {
@@ -60,9 +61,54 @@ describe('questionnaire', () => {
     vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] })
     await tap('.submit button')
     await vi.waitFor(() => expect(t.log.toasts.at(-1)!.title).toBe('提交成功，感谢您的参与'))
+    // a tap while the success toast shows sends nothing more
+    await tap('.submit button')
     await vi.advanceTimersByTimeAsync(2000)
+    expect(t.log.requestLines().filter((l) => l.endsWith('/saveQuestionnaire'))).toHaveLength(1)
+    expect(t.log.toasts.at(-1)!.title).toBe('提交成功，感谢您的参与')
     expect(t.log.navigations.at(-1)).toMatchObject({ method: 'switchTab', url: '/pages/index/index' })
     const stored = await app.ctx.db.selectFrom('survey_answers').select('answers').where('cust_id', '=', c.custId).executeTakeFirstOrThrow()
     expect(JSON.parse(stored.answers).map((a: { value: unknown }) => a.value)).toEqual(['2', ['3'], '', ''])
+  })
+
+  it('the quick login authorizes the phone’s number, logs the customer in and loads the survey; a refusal stays', async () => {
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] })
+    t = installTestingPlatform({ transport: serverTransport(app) })
+    answerPhoneAuth(t.log, 'deny', '13900009003')
+    page = await mountPage(ROUTE)
+    await tap('.login-popup button')
+    expect(t.log.toasts).toEqual([])
+    expect(page.wrapper.find('.login-popup').isVisible()).toBe(true)
+
+    await tap('.login-popup button')
+    await vi.waitFor(() => expect(t.log.toasts.at(-1)).toMatchObject({ title: '登录成功', mask: true }))
+    expect(t.storageSnapshot()).toMatchObject({ userType: '1', userInfo: { phone: '13900009003', token: expect.any(String) } })
+    await vi.advanceTimersByTimeAsync(1500)
+    await vi.waitFor(() => expect(page.wrapper.findAll('.question')).toHaveLength(4))
+    await vi.waitFor(() => expect(page.wrapper.find('.login-popup').isVisible()).toBe(false))
+    expect(t.ui.loading).toBeNull()
+  })
+
+  it('a customer who answered sees so at once; the text answers stop at the length the server keeps', async () => {
+    const c = await loginAsCustomer(app, app.ctx.db, '13900009004')
+    t = installTestingPlatform({ transport: serverTransport(app), storage: { userType: '1', userInfo: { uid: String(c.custId), token: c.token } } })
+    page = await mountPage(ROUTE)
+    await vi.waitFor(() => expect(page.wrapper.findAll('.question')).toHaveLength(4))
+    const text = page.wrapper.find('.question textarea')
+    await text.setValue('好'.repeat(600))
+    expect((text.element as HTMLTextAreaElement).value).toHaveLength(500)
+    await tap('.van-radio', 0)
+    await tap('.van-checkbox', 0)
+    await tap('.submit button')
+    await vi.waitFor(() => expect(t.log.toasts.at(-1)!.title).toBe('提交成功，感谢您的参与'))
+
+    setActivePinia(createPinia())
+    t = installTestingPlatform({ transport: serverTransport(app), storage: { userType: '1', userInfo: { uid: String(c.custId), token: c.token } } })
+    page = await mountPage(ROUTE)
+    await vi.waitFor(() => expect(page.wrapper.find('.answered').exists()).toBe(true))
+    expect(page.wrapper.text()).toContain('您已提交过本问卷，感谢参与')
+    expect(page.wrapper.findAll('.question')).toHaveLength(0)
+    await tap('.answered button')
+    expect(t.log.navigations.at(-1)).toMatchObject({ method: 'switchTab', url: '/pages/index/index' })
   })
 })

@@ -64,11 +64,36 @@ describe('price and stock page', () => {
     expect(t.log.navigations.at(-1)).toMatchObject({ method: 'navigateBack' })
   })
 
+  it('a stock typed key by key as 12.7 stays 12, as a paste of it does; the field holds seven digits at most', async () => {
+    await open()
+    const stock = () => fields(0)[0]
+    const value = () => (stock().element as HTMLInputElement).value
+    // each key adds to what the field shows at that moment
+    await stock().setValue('')
+    for (const key of '12.7') await stock().setValue(value() + key)
+    expect(value()).toBe('12')
+    await stock().setValue('12.')
+    await stock().trigger('blur')
+    expect(value()).toBe('12')
+    await stock().setValue('12.7')
+    expect(value()).toBe('12')
+    await stock().setValue('99999999')
+    expect(value()).toBe('9999999')
+  })
+
+  it('a selling price above the list price is refused before sending', async () => {
+    await open()
+    await fields(1)[2].setValue('9999999.99')
+    await save()
+    expect(t.log.toasts.at(-1)).toMatchObject({ title: '出售价格不能高于原始价格' })
+    expect(saves()).toHaveLength(0)
+  })
+
   it('a refused save keeps the inputs and may be sent again', async () => {
     await open({ code: 5000, msg: '价格最低0.01元' })
     await fields(0)[2].setValue('0')
     await save()
-    expect(t.log.toasts.at(-1)?.title).toBe('价格最低0.01元，最多两位小数；库存为不小于0的整数')
+    expect(t.log.toasts.at(-1)?.title).toBe('价格最低0.01元，最多两位小数；库存为0至9999999的整数')
     await fields(0)[2].setValue('9')
     await save()
     await vi.waitFor(() => expect(saves()).toHaveLength(1))

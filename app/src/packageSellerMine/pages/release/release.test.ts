@@ -123,6 +123,19 @@ describe('release page, basic information', () => {
     await vi.waitFor(() => expect(w().find('.van-tab--active').text()).toBe('规格价格'))
     expect(t.log.toasts.find((x) => x.title === '保存成功')).toMatchObject({ icon: 'success', mask: true })
     expect(w().find('[data-test="save-sale"]').text()).toBe('保存并上架')
+    // the second tap of a double tap on "保存" lands on the relabelled button while the lock of "保存" holds
+    const toasts = t.log.toasts.length
+    await tap('[data-test="save-sale"]')
+    expect(t.log.toasts.slice(toasts).map((x) => x.title)).toEqual([])
+    expect(sent('/saveGoodsSku')).toHaveLength(0)
+  })
+
+  it('the goods name shows its limit, the length the server keeps', async () => {
+    await open({})
+    const name = w().find('[data-test="goods-name"]')
+    expect(name.find('.van-field__word-limit').text()).toBe('0/60')
+    await input(name, '好'.repeat(200))
+    expect(name.find('.van-field__word-limit').text()).toBe('60/60')
   })
 
   it('parameters: at most ten rows, the add control comes back after a delete', async () => {

@@ -86,3 +86,8 @@ export function saveRecord(form: StoreFormRecord, extra: { serviceId?: number; c
     ...(extra.serviceId ? { serviceId: extra.serviceId } : {}),
   }
 }
+
+/** What the fee page's failure dialog says for the payment's own answer: the runtime's code text never reaches the user. */
+export function paymentFailureText(errMsg: string | undefined): string {
+  return /cancel/i.test(errMsg ?? '') ? '支付已取消' : '支付未完成，请重新发起支付'
+}

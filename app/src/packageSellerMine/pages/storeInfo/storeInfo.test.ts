@@ -1,6 +1,7 @@
 /** The store form's checks and verification, and the fee page with nothing due. */
 import { afterEach, describe, expect, it, vi } from 'vitest'
 import { scripted } from '@/platform/testing'
+import { answerPayments, type PaymentAnswer } from '@/platform/testing/wechatPay'
 import type { MountedPage } from '@/platform/testing/mountPage'
 import { customerSession, openPage, sentFields, settled } from '@/platform/testing/pageKit'
 
@@ -115,6 +116,23 @@ describe('the fee page', () => {
     await settled(p)
     expect(sentFields(t, '/merchantPay')).toEqual([{ openid: '', id: 9 }])
     expect(t.log.modals.at(-1)).toMatchObject({ title: '支付成功', content: '祝贺您开店成功，您的商家登录账号与密码已短信发送至13900001111。' })
+  })
+
+  it.each([
+    ['cancel', '支付已取消'],
+    ['fail', '支付未完成，请重新发起支付'],
+  ] as Array<[PaymentAnswer, string]>)('a payment that ends in %s says so in Chinese and leaves the page as it was', async (answer, text) => {
+    const { page: p, t } = await open('/packageSellerMine/pages/storeInfo/checkPay', { type: '4' }, {
+      'GET /mobile/cust/perCen/enterFilter': ok({ jumpType: 4, qccupancyFee: '199.00', type: 2, serviceId: 9 }),
+      'POST /mobile/cust/perCen/merchantPay': ok({ payType: 1, orderInfo: { prepayId: 'wx1' } }),
+    })
+    answerPayments(t.log, answer)
+    const button = p.wrapper.find('[data-pay]')
+    expect(button.text()).toBe('立即支付')
+    await button.trigger('click')
+    await settled(p)
+    expect(t.log.modals.at(-1)).toMatchObject({ title: '支付失败', content: text })
+    expect(t.log.navigations).toEqual([])
   })
 
   it('an account that works for other stores too is taken to choose its store, and no session without a token is kept', async () => {

@@ -33,6 +33,8 @@ interface Conn {
   closed: boolean
   /** still open on the client's side, but nothing reaches either end */
   dead: boolean
+  /** while the network is away: what the client sent and what the service answered, to arrive when it returns */
+  held: { up: string[]; down: string[] } | null
 }
 
 export interface ServiceCall {
@@ -103,6 +105,31 @@ export class MemoryImService {
     for (const c of this.conns) c.dead = true
   }
 
+  /** The links open now stay open but hold every frame both ways, as a network that went away and will come back. */
+  holdAll(): void {
+    for (const c of this.conns) c.held ??= { up: [], down: [] }
+  }
+
+  /** What the clients sent while held reaches the service now; its answers stay held. */
+  releaseSent(): void {
+    for (const c of this.conns) {
+      const up = c.held?.up.splice(0) ?? []
+      for (const text of up) tick(() => this.handle(c, JSON.parse(text) as { id: number; op: string; payload?: Record<string, unknown> }))
+    }
+  }
+
+  /** The network is back: every held frame arrives, in the order it was sent, and nothing is held any more. */
+  releaseAll(): void {
+    this.releaseSent()
+    for (const c of this.conns) {
+      const down = c.held?.down ?? []
+      tick(() => {
+        if (c.held) c.held = null
+        for (const text of down) if (c.open) c.h.onMessage(text)
+      })
+    }
+  }
+
   /** Logs the user out everywhere with a kick-out, as a login on another device would. */
   kickOut(userID: string): void {
     for (const c of [...this.conns]) if (c.user === userID) this.kick(c)
@@ -140,7 +167,7 @@ export class MemoryImService {
   // ---- link ----
 
   private connect(h: ImLinkHandlers): ImSocket {
-    const conn: Conn = { h, user: null, status: '', open: false, closed: false, dead: false }
+    const conn: Conn = { h, user: null, status: '', open: false, closed: false, dead: false, held: null }
     const stalled = this.stalled
     tick(() => {
       if (conn.closed || stalled) return
@@ -156,7 +183,8 @@ export class MemoryImService {
       send: (text) => {
         if (!conn.open) throw new Error('link closed')
         const req = JSON.parse(text) as { id: number; op: string; payload?: Record<string, unknown> }
-        if (!conn.dead) tick(() => this.handle(conn, req))
+        if (conn.held) conn.held.up.push(text)
+        else if (!conn.dead) tick(() => this.handle(conn, req))
       },
       close: () => this.closeConn(conn),
     }
@@ -174,7 +202,8 @@ export class MemoryImService {
   private push(c: Conn, msg: unknown): void {
     if (!c.open || c.dead) return
     const text = JSON.stringify(msg)
-    tick(() => c.open && c.h.onMessage(text))
+    if (c.held) c.held.down.push(text)
+    else tick(() => c.open && c.h.onMessage(text))
   }
 
   private kick(c: Conn): void {
@@ -202,7 +231,7 @@ export class MemoryImService {
       }
       c.status = ''
       const u = this.users.get(userID) as MemoryUser
-      return reply({ userID, nick: u.nick, avatar: u.avatar, totalUnread: this.unread(userID) })
+      return reply({ userID, nick: u.nick, avatar: u.avatar, totalUnread: this.unread(userID), serverTime: this.now() })
     }
     if (req.op === 'logout') {
       c.user = null
@@ -233,6 +262,7 @@ export class MemoryImService {
         return
       }
       case 'sendMessage': {
+        if (typeof p.deadline === 'number' && this.now() > p.deadline) return refuse(408, '消息发送超时')
         const to = String(p.to ?? '')
         if (!this.users.has(to) || to === me) return refuse(404, '接收方不存在')
         const id = typeof p.ID === 'string' && p.ID ? p.ID : `srv${String(this.seq + 1).padStart(13, '0')}`

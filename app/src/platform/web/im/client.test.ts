@@ -2,7 +2,7 @@ import { afterEach, describe, expect, it, vi } from 'vitest'
 import type { ImEvent, ImMessage } from '../../types'
 import { MemoryImService } from '../../testing/im/service'
 import { TestingIm } from '../../testing/im'
-import { ImClient, NETWORK_ERROR, UPLOAD_PLUGIN } from './client'
+import { ImClient, NETWORK_ERROR, SEND_WINDOW_MS, UPLOAD_PLUGIN } from './client'
 import { webSocketTransport } from './socket'
 
 const flush = async () => {
@@ -244,5 +244,79 @@ describe('IM link over a WebSocket', () => {
     await vi.advanceTimersByTimeAsync(10)
     expect(await failed).toBe(NETWORK_ERROR)
     expect(vi.getTimerCount()).toBe(0)
+  })
+})
+
+describe('a message’s fate is settled once', () => {
+  afterEach(() => vi.useRealTimers())
+
+  /** a service whose clock is an hour ahead of the phone's: deadlines are set on the service's clock */
+  async function skewed() {
+    vi.useFakeTimers()
+    const service = new MemoryImService(() => Date.now() + 3_600_000)
+    service.addUser('cust_aaaaaaaaaaaa', { nick: '小王' })
+    service.addUser('store_1', { nick: '青瓷小铺' })
+    const cust = new TestingIm(service)
+    const store = cust.peer()
+    await login(cust, 'cust_aaaaaaaaaaaa')
+    await login(store, 'store_1')
+    return { service, cust, store }
+  }
+  const text = (im: TestingIm, t: string) => im.createTextMessage({ to: 'store_1', conversationType: 'C2C', payload: { text: t } })
+
+  it('a phone clock behind the service’s still sends within the deadline', async () => {
+    const { cust, service } = await skewed()
+    await expect(cust.sendMessage(text(cust, '你好'))).resolves.toMatchObject({ message: { status: 'success' } })
+    expect(service.messages).toHaveLength(1)
+  })
+
+  it('a text held up by a lost network fails for its sender and is refused when the network brings it late', async () => {
+    const { cust, store, service } = await skewed()
+    const storeEvents = record(store)
+    service.holdAll()
+    const msg = text(cust, '还在吗')
+    const sending = cust.sendMessage(msg)
+    sending.catch(() => undefined)
+    const state = outcome(sending)
+    await vi.advanceTimersByTimeAsync(SEND_WINDOW_MS + 4999)
+    expect(state.state).toBe('pending')
+    await vi.advanceTimersByTimeAsync(1)
+    expect(state.state).toBe('failed')
+    expect(msg.status).toBe('fail')
+    service.releaseAll()
+    await flush()
+    expect(service.messages).toEqual([])
+    expect(storeEvents.filter((e) => e[0] === 'MESSAGE_RECEIVED')).toEqual([])
+  })
+
+  it('one the service took in time but whose answer came after the sender gave up shows in its conversation, once', async () => {
+    const { cust, service } = await skewed()
+    service.holdAll()
+    const msg = text(cust, '到了吗')
+    const sending = cust.sendMessage(msg)
+    sending.catch(() => undefined)
+    await vi.advanceTimersByTimeAsync(SEND_WINDOW_MS - 1000)
+    service.releaseSent()
+    await flush()
+    expect(service.messages).toHaveLength(1)
+    await vi.advanceTimersByTimeAsync(6000)
+    await expect(sending).rejects.toMatchObject({ code: NETWORK_ERROR })
+    const custEvents = record(cust)
+    service.releaseAll()
+    await flush()
+    expect(custEvents.filter((e) => e[0] === 'MESSAGE_RECEIVED')).toEqual([['MESSAGE_RECEIVED', [expect.objectContaining({ ID: msg.ID, status: 'success', flow: 'out' })]]])
+  })
+
+  it('without a network a message is not sent at all', async () => {
+    const service = new MemoryImService()
+    service.addUser('cust_aaaaaaaaaaaa')
+    service.addUser('store_1')
+    let online = true
+    const cust = new ImClient({ transport: service.transport(), online: () => online })
+    await cust.login({ userID: 'cust_aaaaaaaaaaaa', userSig: service.sigFor('cust_aaaaaaaaaaaa') })
+    online = false
+    const msg = cust.createTextMessage({ to: 'store_1', conversationType: 'C2C', payload: { text: '离线' } })
+    await expect(cust.sendMessage(msg)).rejects.toMatchObject({ code: NETWORK_ERROR, data: { message: { status: 'fail' } } })
+    expect(service.calls.filter((c) => c.op === 'sendMessage')).toEqual([])
   })
 })

@@ -56,6 +56,8 @@ export interface ImClientOptions {
   /** names a new message; random unless a test wants them predictable */
   newId?: () => string
   now?: () => number
+  /** false while the phone knows it has no network: a message is then not sent at all */
+  online?: () => boolean
 }
 
 type Handler = (event: { name: ImEvent; data: unknown }) => void
@@ -81,6 +83,16 @@ interface Pending {
   reject(e: ImError): void
   timer: ReturnType<typeof setTimeout>
 }
+
+/**
+ * A message's fate is settled once. It carries a deadline on the service's
+ * clock: the service takes it only until then, so a frame held up by a lost
+ * network and delivered when it returns is refused, never shown to the peer
+ * after the sender was told it failed. The sender waits a little longer than
+ * the deadline for the answer; an acceptance that comes later still shows it.
+ */
+export const SEND_WINDOW_MS = 10_000
+const ANSWER_GRACE_MS = 5000
 
 const MAX_BACKOFF_MS = 30_000
 /** how long a link that lived through an offline spell has to answer before it is replaced */
@@ -123,6 +135,10 @@ export class ImClient implements ImApi {
   private connected = false
   private opening: Promise<void> | null = null
   private pending = new Map<number, Pending>()
+  /** sends whose time ran out, waiting for an answer that may still come on their link */
+  private late = new Map<number, (data: unknown) => void>()
+  /** the service's clock minus ours, from the last login */
+  private clockOffset = 0
   private nextRequest = 1
   private session: Session | null = null
   private total = 0
@@ -239,6 +255,8 @@ export class ImClient implements ImApi {
       p.reject(new ImError(NETWORK_ERROR, '网络连接已断开'))
       this.pending.delete(id)
     }
+    // no answer comes on a link that is gone
+    this.late.clear()
   }
 
   private closeLink(): void {
@@ -328,7 +346,13 @@ export class ImClient implements ImApi {
     }
     if (msg.event) return this.onEvent(msg.event, msg.data)
     const p = typeof msg.id === 'number' ? this.pending.get(msg.id) : undefined
-    if (!p) return
+    if (!p) {
+      const late = typeof msg.id === 'number' ? this.late.get(msg.id) : undefined
+      if (!late) return
+      this.late.delete(msg.id as number)
+      if (msg.ok) late(msg.data)
+      return
+    }
     this.pending.delete(msg.id as number)
     clearTimeout(p.timer)
     if (msg.ok) p.resolve(msg.data)
@@ -346,13 +370,14 @@ export class ImClient implements ImApi {
     this.emit(name, data)
   }
 
-  private request<T>(op: string, payload: unknown = {}, timeoutMs = this.requestTimeoutMs): Promise<T> {
+  private request<T>(op: string, payload: unknown = {}, timeoutMs = this.requestTimeoutMs, late?: (data: unknown) => void): Promise<T> {
     const socket = this.socket
     if (!socket || !this.connected) return Promise.reject(new ImError(NETWORK_ERROR, '网络连接已断开'))
     const id = this.nextRequest++
     return new Promise<T>((resolve, reject) => {
       const timer = setTimeout(() => {
         this.pending.delete(id)
+        if (late) this.late.set(id, late)
         reject(new ImError(NETWORK_ERROR, '请求超时'))
       }, timeoutMs)
       this.pending.set(id, { resolve: resolve as (d: unknown) => void, reject, timer })
@@ -376,7 +401,8 @@ export class ImClient implements ImApi {
   private async connectAndLogin(creds: { userID: string; userSig: string }): Promise<Session> {
     await this.ensureOpen()
     const socket = this.socket
-    let data: { nick?: string; avatar?: string; totalUnread?: number } | undefined
+    let data: { nick?: string; avatar?: string; totalUnread?: number; serverTime?: number } | undefined
+    const asked = this.now()
     try {
       data = await this.request<typeof data>('login', creds)
     } catch (e) {
@@ -385,6 +411,8 @@ export class ImClient implements ImApi {
       throw e
     }
     this.total = Number(data?.totalUnread ?? 0) || 0
+    // the service's time, as of the middle of the login's round trip
+    if (typeof data?.serverTime === 'number' && Number.isFinite(data.serverTime)) this.clockOffset = data.serverTime - (asked + this.now()) / 2
     this.backoff = 1000
     const s: Session = { ...creds, nick: data?.nick ?? '', avatar: data?.avatar ?? '' }
     this.session = s
@@ -553,12 +581,18 @@ export class ImClient implements ImApi {
       if (!this.session) throw new ImError(401, '请先登录')
       const pending = this.uploads.get(message.ID)
       if (pending) await this.upload(message, pending)
-      const stored = await this.request<ImMessage>('sendMessage', {
-        ID: message.ID,
-        to: message.to,
-        type: message.type,
-        payload: message.payload,
-      })
+      // without a network the frame would wait in the link and arrive when it returns: it is not sent
+      if (this.opts.online && !this.opts.online()) throw new ImError(NETWORK_ERROR, '网络不可用')
+      const stored = await this.request<ImMessage>(
+        'sendMessage',
+        { ID: message.ID, to: message.to, type: message.type, payload: message.payload, deadline: Math.round(this.now() + this.clockOffset + SEND_WINDOW_MS) },
+        SEND_WINDOW_MS + ANSWER_GRACE_MS,
+        // taken after all, once its sender gave up: it is delivered, so it shows in its conversation
+        (data) => {
+          Object.assign(message, data, { status: 'success', percent: 100 })
+          this.emit('MESSAGE_RECEIVED', [message])
+        },
+      )
       this.uploads.delete(message.ID)
       Object.assign(message, stored, { status: 'success', percent: 100 })
       return { message }

@@ -25,6 +25,8 @@ export interface BaseForm {
   desc: string
 }
 
+/** the longest goods name the server keeps */
+export const GOODS_NAME_MAX = 60
 export const MAX_PARAMS = 10
 export const PARAM_NAME_MAX = 7
 export const PARAM_VALUE_MAX = 20

@@ -102,15 +102,26 @@ export function validPrice(text: string): boolean {
   return /^\d+(\.\d{1,2})?$/.test(text) && Number(text) >= 0.01
 }
 
-/** a stock: a whole number from 0 */
+/** the most a stock may be: seven digits */
+export const STOCK_MAX = 9_999_999
+export const STOCK_DIGITS = String(STOCK_MAX).length
+
+/** a stock: a whole number from 0 to the ceiling; a "." still pending from typing counts as the number before it */
 export function validStock(text: string): boolean {
-  return /^\d+$/.test(text)
+  return /^\d+\.?$/.test(text) && Number(text.replace('.', '')) <= STOCK_MAX
 }
+
+/** the stock as sent: a "." still pending from typing dropped */
+export const stockText = (text: string) => text.replace(/\.$/, '')
 
 const lacks = (r: SkuRow) => !r.goodsNumber || !r.bidPrice || !r.payPrice
 const malformed = (r: SkuRow) => !validStock(r.goodsNumber) || !validPrice(r.bidPrice) || !validPrice(r.payPrice)
 
-export const PRICE_RULE_TEXT = '价格最低0.01元，最多两位小数；库存为不小于0的整数'
+export const PRICE_RULE_TEXT = '价格最低0.01元，最多两位小数；库存为0至9999999的整数'
+export const ABOVE_LIST_TEXT = '出售价格不能高于原始价格'
+
+/** a selling price above the struck-through list price buyers see beside it */
+export const aboveList = (r: { bidPrice: string; payPrice: string }) => Number(r.payPrice) > Number(r.bidPrice)
 
 /** the first thing wrong with the tab before a save, as its toast; empty when it may be saved */
 export function checkSkuForm(form: SkuForm, single: SkuRow, rows: readonly SkuRow[]): string {
@@ -118,11 +129,13 @@ export function checkSkuForm(form: SkuForm, single: SkuRow, rows: readonly SkuRo
   if (form.integralExchange === null) return '请选择是否积分兑换'
   if (form.isType !== 2) {
     if (lacks(single)) return '请完善商品信息'
-    return malformed(single) ? PRICE_RULE_TEXT : ''
+    if (malformed(single)) return PRICE_RULE_TEXT
+    return aboveList(single) ? ABOVE_LIST_TEXT : ''
   }
   if (rows.length === 0) return '请选择规格属性'
   if (rows.some(lacks)) return '请完善商品信息'
   if (rows.some(malformed)) return PRICE_RULE_TEXT
+  if (rows.some(aboveList)) return ABOVE_LIST_TEXT
   if (rows.filter((r) => r.checked).length !== 1) return '请勾选商品“默认选中”规格'
   return ''
 }
@@ -133,7 +146,7 @@ function record(row: SkuRow, goodsId: Id | '', checked: boolean): SkuRowRecord {
     sku: row.sku,
     skuVal: row.skuVal,
     goodsId: goodsId || row.goodsId,
-    goodsNumber: row.goodsNumber,
+    goodsNumber: stockText(row.goodsNumber),
     points: row.points,
     bidPrice: row.bidPrice,
     payPrice: row.payPrice,
