@@ -137,6 +137,23 @@ describe('name search', () => {
   })
 })
 
+describe('a page past the end', () => {
+  it.each([
+    ['the feed', '/mobile/cust/common/homePage/getGoods', {}],
+    ['a category\'s goods', '/mobile/cust/goods/colList', { categoryId: 1 }],
+    ['a search', '/mobile/cust/common/homePage/searchGoods', { name: '手机' }],
+    ['a store\'s goods', '/mobile/cust/merchHomePage/colList', { masterId: 2, type: 2 }],
+  ])('of %s answers the list\'s own total and pages', async (_name, path, fields) => {
+    // the store's list answers no page count: its total alone says how far it goes
+    const first = (await call<Paged & { pages?: number }>(app, 'GET', path, { ...fields, pageNum: 1 })).data!
+    expect(first.total).toBeGreaterThan(0)
+    for (const pageNum of [Math.ceil(first.total / 10) + 1, 50]) {
+      const far = (await call<Paged & { pages?: number }>(app, 'GET', path, { ...fields, pageNum })).data!
+      expect({ list: far.list, total: far.total, pages: far.pages }).toEqual({ list: [], total: first.total, pages: first.pages })
+    }
+  })
+})
+
 describe('a list\'s kept head', () => {
   it('pages like the index on both sides of the head and follows the goods', async () => {
     const at = Date.now()
