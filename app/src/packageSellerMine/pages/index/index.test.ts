@@ -71,11 +71,15 @@ describe('merchant home', () => {
     expect(page.wrapper.find('.type').exists()).toBe(false)
   })
 
-  it('a single store answers the name tap with "暂无店铺" and no popup', async () => {
+  it('a single store answers the name tap with the two-button "暂无店铺" and no popup; its cancel only closes it', async () => {
     await open({ '/mobile/merch/myPer/getMerchList': ok({ empInfo: [stores[0]] }) })
+    const sent = t.log.requests.length
+    t.answerModal(false)
     await page.wrapper.find('.name-line').trigger('click')
-    await vi.waitFor(() => expect(t.log.modals.at(-1)?.title).toBe('暂无店铺'))
+    await vi.waitFor(() => expect(t.log.modals.at(-1)).toMatchObject({ title: '暂无店铺', showCancel: true, cancelText: '取消', confirmText: '确定', result: { cancel: true } }))
     expect(page.wrapper.findAll('.choice')).toHaveLength(0)
+    expect(t.log.requests.slice(sent).map((r) => r.path)).toEqual([expect.stringMatching(/\/mobile\/merch\/myPer\/getMerchList$/)])
+    expect(t.stack.pages()).toHaveLength(1)
   })
 
   it('switches stores: the current one sends nothing, another logs in with the session and reloads the card', async () => {
