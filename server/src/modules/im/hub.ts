@@ -1,6 +1,7 @@
 import type { Presence } from '../../core/bus'
 import type { ServerContext } from '../../core/ops'
 import { sigEpochOf } from './epochs'
+import { imSigEnded } from '../../core/session'
 import { verifyImSig } from './sig'
 import {
   CursorError,
@@ -64,6 +65,8 @@ class ImFailure extends Error {
 interface Conn {
   link: Link
   user: ImUser | null
+  /** the signature the user logged in with: ending it ends this connection */
+  sig: string
   status: string
   /** requests of one connection are answered in the order they came */
   queue: Promise<void>
@@ -77,6 +80,7 @@ type Remote =
   | { t: 'emit'; user: string; event: string; data: unknown }
   | { t: 'refresh'; user: string }
   | { t: 'kick'; user: string; type: 'multipleAccount' | 'userSigExpired' }
+  | { t: 'endSigs'; sigs: string[] }
 
 const CHANNEL = 'im'
 
@@ -93,6 +97,7 @@ export class ImHub {
     if (m.t === 'emit') this.emitHere(m.user, m.event, m.data)
     else if (m.t === 'refresh') void this.refreshHere(m.user).catch((err: unknown) => this.ctx.log.error({ err }, 'chat refresh failed'))
     else if (m.t === 'kick') this.kickHere(m.user, m.type)
+    else if (m.t === 'endSigs') this.endSigsHere(m.sigs)
   }
 
   /** this instance's share of who is online: the user's best status here, for the other instances to read */
@@ -114,7 +119,7 @@ export class ImHub {
 
   /** Takes a new connection; feed it the client's texts and tell it when the link closes. */
   attach(link: Link): { receive(text: string): Promise<void>; closed(): void; loggedIn(): boolean } {
-    const conn: Conn = { link, user: null, status: '', queue: Promise.resolve() }
+    const conn: Conn = { link, user: null, sig: '', status: '', queue: Promise.resolve() }
     return {
       receive: (text) => {
         conn.queue = conn.queue.then(() => this.handle(conn, text))
@@ -145,12 +150,26 @@ export class ImHub {
     this.ctx.bus.publish(CHANNEL, { t: 'kick', user: userID, type: 'userSigExpired' } satisfies Remote)
   }
 
+  /** Closes the connections, on every instance, logged in with signatures whose sessions just ended. */
+  endSignatures(sigs: string[]): void {
+    if (!sigs.length) return
+    this.endSigsHere(sigs)
+    this.ctx.bus.publish(CHANNEL, { t: 'endSigs', sigs } satisfies Remote)
+  }
+
+  private endSigsHere(sigs: string[]): void {
+    const ended = new Set(sigs)
+    for (const set of [...this.byUser.values()]) for (const conn of [...set]) if (ended.has(conn.sig)) this.drop(conn, 'userSigExpired')
+  }
+
   private kickHere(userID: string, type: 'multipleAccount' | 'userSigExpired'): void {
-    for (const conn of [...(this.byUser.get(userID) ?? [])]) {
-      this.detach(conn)
-      this.send(conn, { event: 'KICKED_OUT', data: { type } })
-      conn.link.close(KICKED_CLOSE, type === 'multipleAccount' ? 'kicked out' : 'signature ended')
-    }
+    for (const conn of [...(this.byUser.get(userID) ?? [])]) this.drop(conn, type)
+  }
+
+  private drop(conn: Conn, type: 'multipleAccount' | 'userSigExpired'): void {
+    this.detach(conn)
+    this.send(conn, { event: 'KICKED_OUT', data: { type } })
+    conn.link.close(KICKED_CLOSE, type === 'multipleAccount' ? 'kicked out' : 'signature ended')
   }
 
   private detach(conn: Conn): void {
@@ -305,6 +324,9 @@ export class ImHub {
   private async login(conn: Conn, p: Record<string, unknown>): Promise<{ data: unknown }> {
     const userID = typeof p.userID === 'string' ? p.userID : ''
     if (!userID || !verifyImSig(userID, p.userSig, Date.now(), await sigEpochOf(this.ctx.db, userID))) throw new ImFailure(ErrorCodes.badSig, '登录签名无效')
+    // a signature lives as long as the session it came with: a logout or a cancellation ends it
+    const sig = p.userSig as string
+    if (await imSigEnded(this.ctx.db, sig)) throw new ImFailure(ErrorCodes.badSig, '登录签名已失效')
     const user = await findUser(this.ctx.db, userID)
     if (!user) throw new ImFailure(ErrorCodes.badSig, '用户不存在')
     if (conn.user?.userID !== userID) {
@@ -317,6 +339,7 @@ export class ImHub {
       set.add(conn)
       this.byUser.set(userID, set)
     }
+    conn.sig = sig
     // logging in again is how a client comes back from the background
     conn.status = ''
     this.tellPresence(userID)
