@@ -2,7 +2,7 @@
 import { afterEach, describe, expect, it, vi } from 'vitest'
 import { scripted } from '@/platform/testing'
 import type { MountedPage } from '@/platform/testing/mountPage'
-import { customerSession, openPage, sentFields, settled } from '@/platform/testing/pageKit'
+import { customerSession, merchantSession, openPage, sentFields, settled } from '@/platform/testing/pageKit'
 
 let page: MountedPage | undefined
 afterEach(async () => {
@@ -87,6 +87,27 @@ describe('the store form', () => {
 })
 
 describe('the store edit', () => {
+  it.each([0, 2, 3])('of a store of grade %i saves a new name without asking a verification', async (type) => {
+    const opened = await openPage('/packageSellerMine/pages/storeInfo/storeInfo', {
+      transport: scripted({
+        'GET /mobile/merch/myPer/getDetail': ok({ ...details, type }),
+        'POST /mobile/merch/merchHomePage/updateMerchInfo': { code: 2000, msg: '修改信息成功' },
+      }),
+      storage: { ...customerSession('c', 1, { phone: '13900001111' }), ...merchantSession('m', 5) },
+      query: { type: 'merchopen', serviceId: '5' },
+    })
+    page = opened.page
+    const { t } = opened
+    await settled(page)
+    expect(page.wrapper.find('[data-verify]').exists()).toBe(false)
+    await fill(page, 'serviceName', '王五新店')
+    await save(page)
+    expect(t.log.toasts.at(-1)?.title).toBe('修改信息成功')
+    expect(sentFields(t, '/updateMerchInfo')).toEqual([expect.objectContaining({ serviceName: '王五新店', type })])
+    expect(t.log.requests.some((r) => r.path.includes('/mobile/cust/'))).toBe(false)
+  })
+
+
   it('offers to type only in what may change: the fixed fields keep no placeholder', async () => {
     const { page: p } = await open('/packageSellerMine/pages/storeInfo/storeInfo', { type: 'merchopen', serviceId: '1' }, { 'GET /mobile/merch/myPer/getDetail': ok({ ...details, contractPeople: '' }) })
     const placeholder = (selector: string) => p.wrapper.find(selector).attributes('placeholder') ?? ''
