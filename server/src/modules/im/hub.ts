@@ -67,6 +67,8 @@ interface Conn {
   user: ImUser | null
   /** the signature the user logged in with: ending it ends this connection */
   sig: string
+  /** the device the client named at login: its other tabs share the login */
+  device: string
   status: string
   /** requests of one connection are answered in the order they came */
   queue: Promise<void>
@@ -79,7 +81,7 @@ const MESSAGE_ID = /^[A-Za-z0-9_-]{16,64}$/
 type Remote =
   | { t: 'emit'; user: string; event: string; data: unknown }
   | { t: 'refresh'; user: string }
-  | { t: 'kick'; user: string; type: 'multipleAccount' | 'userSigExpired' }
+  | { t: 'kick'; user: string; type: 'multipleAccount' | 'userSigExpired'; device?: string }
   | { t: 'endSigs'; sigs: string[] }
 
 const CHANNEL = 'im'
@@ -96,7 +98,7 @@ export class ImHub {
   private fromElsewhere(m: Remote): void {
     if (m.t === 'emit') this.emitHere(m.user, m.event, m.data)
     else if (m.t === 'refresh') void this.refreshHere(m.user).catch((err: unknown) => this.ctx.log.error({ err }, 'chat refresh failed'))
-    else if (m.t === 'kick') this.kickHere(m.user, m.type)
+    else if (m.t === 'kick') this.kickHere(m.user, m.type, m.device)
     else if (m.t === 'endSigs') this.endSigsHere(m.sigs)
   }
 
@@ -119,7 +121,7 @@ export class ImHub {
 
   /** Takes a new connection; feed it the client's texts and tell it when the link closes. */
   attach(link: Link): { receive(text: string): Promise<void>; closed(): void; loggedIn(): boolean } {
-    const conn: Conn = { link, user: null, sig: '', status: '', queue: Promise.resolve() }
+    const conn: Conn = { link, user: null, sig: '', device: '', status: '', queue: Promise.resolve() }
     return {
       receive: (text) => {
         conn.queue = conn.queue.then(() => this.handle(conn, text))
@@ -162,8 +164,9 @@ export class ImHub {
     for (const set of [...this.byUser.values()]) for (const conn of [...set]) if (ended.has(conn.sig)) this.drop(conn, 'userSigExpired')
   }
 
-  private kickHere(userID: string, type: 'multipleAccount' | 'userSigExpired'): void {
-    for (const conn of [...(this.byUser.get(userID) ?? [])]) this.drop(conn, type)
+  /** `sameDevice`: the device of a new login, whose own other connections (tabs) stay */
+  private kickHere(userID: string, type: 'multipleAccount' | 'userSigExpired', sameDevice = ''): void {
+    for (const conn of [...(this.byUser.get(userID) ?? [])]) if (!sameDevice || conn.device !== sameDevice) this.drop(conn, type)
   }
 
   private drop(conn: Conn, type: 'multipleAccount' | 'userSigExpired'): void {
@@ -329,17 +332,20 @@ export class ImHub {
     if (await imSigEnded(this.ctx.db, sig)) throw new ImFailure(ErrorCodes.badSig, '登录签名已失效')
     const user = await findUser(this.ctx.db, userID)
     if (!user) throw new ImFailure(ErrorCodes.badSig, '用户不存在')
+    // a device names itself (a browser's tabs share one name): another device's login is pushed out, its own are not
+    const device = typeof p.device === 'string' && /^[\w-]{8,64}$/.test(p.device) ? p.device : ''
     if (conn.user?.userID !== userID) {
       this.detach(conn)
-      this.kickHere(userID, 'multipleAccount')
+      this.kickHere(userID, 'multipleAccount', device)
       // the older logins held by other instances go too
-      this.ctx.bus.publish(CHANNEL, { t: 'kick', user: userID, type: 'multipleAccount' } satisfies Remote)
+      this.ctx.bus.publish(CHANNEL, { t: 'kick', user: userID, type: 'multipleAccount', device } satisfies Remote)
       conn.user = user
       const set = this.byUser.get(userID) ?? new Set<Conn>()
       set.add(conn)
       this.byUser.set(userID, set)
     }
     conn.sig = sig
+    conn.device = device
     // logging in again is how a client comes back from the background
     conn.status = ''
     this.tellPresence(userID)

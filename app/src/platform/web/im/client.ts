@@ -55,6 +55,11 @@ export interface ImClientOptions {
   connectTimeoutMs?: number
   /** names a new message; random unless a test wants them predictable */
   newId?: () => string
+  /**
+   * names this device to the service with every login: the tabs of one browser share it, so a
+   * second tab is not another login that would push the first one out
+   */
+  device?: () => string
   now?: () => number
 }
 
@@ -378,7 +383,7 @@ export class ImClient implements ImApi {
     const socket = this.socket
     let data: { nick?: string; avatar?: string; totalUnread?: number } | undefined
     try {
-      data = await this.request<typeof data>('login', creds)
+      data = await this.request<typeof data>('login', { ...creds, device: this.opts.device?.() ?? '' })
     } catch (e) {
       // a link that does not answer its login is of no use: the next try opens a new one
       if (e instanceof ImError && e.code === NETWORK_ERROR && this.socket === socket) this.closeLink()
