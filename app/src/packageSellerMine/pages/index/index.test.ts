@@ -120,6 +120,26 @@ describe('merchant home', () => {
     expect(sent('/enterCus')).toHaveLength(2)
   })
 
+  it('a back leaves for the customer\'s "mine" once the role is the customer\'s; without a customer the page stays', async () => {
+    let fail = true
+    await open({ '/mobile/merch/myPer/enterCus': () => (fail ? { code: 5000, msg: '该商家账号未关联个人用户' } : ok({ token: 'c-2', userInfo: { uid: '9' } })) })
+    expect(t.stack.backPress()).toBe(true)
+    await vi.waitFor(() => expect(sent('/enterCus')).toHaveLength(1))
+    await page.flush()
+    expect(t.stack.top()?.route).toBe(HOME.slice(1))
+    expect(t.storageSnapshot().userType).toBe('2')
+    fail = false
+    // the role the app stands in at the moment "mine" opens: never the merchant's
+    const roleWhenOpened: unknown[] = []
+    t.stack.subscribe(() => {
+      if (t.stack.top()?.route === 'pages/mine/index') roleWhenOpened.push(t.storageSnapshot().userType)
+    })
+    expect(t.stack.backPress()).toBe(true)
+    await vi.waitFor(() => expect(t.log.navigations.at(-1)).toMatchObject({ method: 'reLaunch', url: '/pages/mine/index' }))
+    expect(roleWhenOpened[0]).toBe('1')
+    expect(sent('/enterCus')).toHaveLength(2)
+  })
+
   it('closing the page any other way returns to the customer role without opening a page', async () => {
     await open()
     const before = t.log.navigations.length
