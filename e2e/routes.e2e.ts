@@ -102,11 +102,19 @@ async function drawn(page: Page, step: string): Promise<void> {
     .toBe(true)
 }
 
-/** no dialog or toast that a session has ended */
-async function stillIn(phone: Phone, both: Both, role: string, step: string): Promise<void> {
+/**
+ * No dialog or toast says a session ended, and the phone still holds both sessions, each one the
+ * server still knows. (A back from the merchant home switches to the customer role with a fresh
+ * customer session: a role switch, not an end.)
+ */
+async function stillIn(phone: Phone, step: string): Promise<void> {
   const ended = phone.page.locator('.van-dialog:visible, .van-toast:visible', { hasText: /登录状态已失效|踢下线|请重新登录|账号已注销/ })
   expect(await ended.count(), `${step}: a session-ended notice`).toBe(0)
-  expect(await held(phone.page), `${step}: the sessions the phone holds`).toEqual({ customer: both.customer.token, merchant: both.merchant.token, role: JSON.stringify(role) })
+  const now = await held(phone.page)
+  expect(now.customer && now.merchant, `${step}: the phone lost a session`).toBeTruthy()
+  const customer = await api('GET', '/mobile/cust/perCen/getCustInfo', {}, { token: now.customer })
+  const merchant = await api('GET', '/mobile/merch/myPer/getDetail', {}, { token: now.merchant })
+  expect([customer.code, merchant.code], `${step}: the server ended a session`).toEqual([2000, 2000])
 }
 
 async function settle(page: Page): Promise<void> {
@@ -119,9 +127,9 @@ async function walkAll(role: '1' | '2'): Promise<string[]> {
   const both = await bothSessions()
   const phone = await openPhone(browser(), '', { touch: true })
   const troubles: string[] = []
-  try {
-    await phone.page.locator('section.zz-page').first().waitFor()
-    await phone.page.evaluate(
+  // every page starts from the two sessions and the role the road walks in
+  const hold = () =>
+    phone.page.evaluate(
       (d) => {
         localStorage.setItem('userInfo', JSON.stringify({ ...d.customer.userInfo, token: d.customer.token }))
         localStorage.setItem('merchantInfo', JSON.stringify({ ...d.merchant.empInfo, token: d.merchant.token }))
@@ -129,45 +137,34 @@ async function walkAll(role: '1' | '2'): Promise<string[]> {
       },
       { ...both, role },
     )
+  try {
+    await phone.page.locator('section.zz-page').first().waitFor()
     const base = phone.page.url().split('#')[0]
     for (const [route] of routeRows) {
       const address = base + hashOf(route, both.queries[route])
       const step = (what: string) => `${role === '1' ? 'customer' : 'merchant'} ${route} ${what}`
       try {
+        await hold()
         await phone.page.goto('about:blank')
         await phone.page.goto(address)
         await settle(phone.page)
         await drawn(phone.page, step('opened'))
-        await stillIn(phone, both, role, step('opened'))
+        await stillIn(phone, step('opened'))
         await phone.page.reload()
         await settle(phone.page)
         await drawn(phone.page, step('reloaded'))
-        await stillIn(phone, both, role, step('reloaded'))
+        await stillIn(phone, step('reloaded'))
         await phone.page.goBack({ waitUntil: 'commit' }).catch(() => null)
         await settle(phone.page)
-        // back from a page opened alone leads into the app (home), or out of it
+        // back from a page opened alone leads into the app (home, or the page's parent), or out of it
         if (phone.page.url().includes('#/')) await drawn(phone.page, step('after back'))
-        await stillIn(phone, both, role, step('after back'))
+        await stillIn(phone, step('after back'))
       } catch (e) {
         await snap(phone.page, `routes-${role}-${route.replace(/\//g, '_')}`)
         troubles.push(String(e instanceof Error ? e.message : e).split('\n')[0]!)
-        // the next page starts from the sessions the road began with
         await phone.page.goto(base)
-        await phone.page.evaluate(
-          (d) => {
-            localStorage.setItem('userInfo', JSON.stringify({ ...d.customer.userInfo, token: d.customer.token }))
-            localStorage.setItem('merchantInfo', JSON.stringify({ ...d.merchant.empInfo, token: d.merchant.token }))
-            localStorage.setItem('userType', JSON.stringify(d.role))
-          },
-          { ...both, role },
-        )
       }
     }
-    // the server still knows both sessions
-    const asCustomer = await api('GET', '/mobile/cust/perCen/getCustInfo', { uid: String(both.customer.userInfo.uid) }, { token: both.customer.token })
-    const asMerchant = await api('GET', '/mobile/merch/myPer/getInfo', { id: String(both.merchant.empInfo.masterId) }, { token: both.merchant.token })
-    if (asCustomer.code !== 2000) troubles.push(`the customer session ended on the server: ${asCustomer.code}`)
-    if (asMerchant.code !== 2000) troubles.push(`the merchant session ended on the server: ${asMerchant.code}`)
     troubles.push(...phone.errors.map((e) => 'page error: ' + e))
   } finally {
     await phone.close()

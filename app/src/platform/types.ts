@@ -464,6 +464,8 @@ export interface PageRoute {
   noSwipeBack?: boolean
   /** distance from the end of the page, in px, at which reach-bottom fires (default 50) */
   reachBottomDistance?: number
+  /** the role whose session the page works with; a page without one serves either */
+  role?: 'customer' | 'merchant'
   /** resolves to the page's component module */
   load: () => Promise<unknown>
 }

@@ -14,6 +14,9 @@ afterEach(async () => {
 const ok = (data: unknown) => ({ code: 2000, msg: '', data })
 const details = { contractPeople: '王五', contractPhone: '13912345678', flairpath: '', logoPath: 'upload/logo.png', phone: '13900001111', rangeRemark: '', serviceName: '王五小店', type: 2 }
 
+// the store's own record is the merchant's: the display and the edit are opened in the merchant role
+const asMerchant = { ...customerSession('t', 1, { phone: '13900001111' }), ...merchantSession('m', 5) }
+
 async function open(route: string, query: Record<string, string>, table: Record<string, unknown> = {}) {
   const opened = await openPage(route, {
     transport: scripted({
@@ -24,7 +27,7 @@ async function open(route: string, query: Record<string, string>, table: Record<
       'POST /mobile/cust/perCen/merchantPay': ok({ payType: 0 }),
       ...table,
     }),
-    storage: customerSession('t', 1, { phone: '13900001111' }),
+    storage: query.type === 'custopen' || !route.endsWith('/storeInfo') ? customerSession('t', 1, { phone: '13900001111' }) : asMerchant,
     query,
   })
   page = opened.page
@@ -87,13 +90,26 @@ describe('the store form', () => {
 })
 
 describe('the store edit', () => {
+  it.each([
+    ['an application', { type: 'custopen' }, '2', '该页面属于个人版，请切换至个人版后查看'],
+    ['the store\'s edit', { type: 'merchopen', serviceId: '5' }, '1', '该页面属于商家版，请切换至商家版后查看'],
+    ['the store\'s display', {}, '1', '该页面属于商家版，请切换至商家版后查看'],
+  ])('%s opened in the other role says so and asks nothing', async (_what, query, userType, text) => {
+    const opened = await openPage('/packageSellerMine/pages/storeInfo/storeInfo', { transport: scripted({}), storage: { ...asMerchant, userType }, query })
+    page = opened.page
+    await settled(page)
+    expect(page.wrapper.find('[role="alert"]').text()).toContain(text)
+    expect(opened.t.log.requestLines()).toEqual([])
+  })
+
+
   it.each([0, 2, 3])('of a store of grade %i saves a new name without asking a verification', async (type) => {
     const opened = await openPage('/packageSellerMine/pages/storeInfo/storeInfo', {
       transport: scripted({
         'GET /mobile/merch/myPer/getDetail': ok({ ...details, type }),
         'POST /mobile/merch/merchHomePage/updateMerchInfo': { code: 2000, msg: '修改信息成功' },
       }),
-      storage: { ...customerSession('c', 1, { phone: '13900001111' }), ...merchantSession('m', 5) },
+      storage: asMerchant,
       query: { type: 'merchopen', serviceId: '5' },
     })
     page = opened.page
