@@ -24,6 +24,9 @@ describe('page table', () => {
     }
     expect((await load('packageSellerMine/pages/commodity/commodity', '2')).default).toBeTruthy()
     expect((await load('packageSellerMine/pages/commodity/commodity', '1')).name).toBe('RoleNotice')
+    // the store page of the personal centre is a view of the merchant's store: a customer asks it nothing
+    expect((await load('package_per/pages/storeInfo', '1')).name).toBe('RoleNotice')
+    expect((await load('package_per/pages/storeInfo', '2')).default).toBeTruthy()
     expect((await load('packageOrder/pages/orderAll/orderAll', '2')).name).toBe('RoleNotice')
     expect((await load('pages/mine/index', '2')).name).toBe('ToMerchantHome')
     // a page of either role opens in both
