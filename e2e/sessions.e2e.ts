@@ -2,13 +2,19 @@
  * Ordinary moves that must never end a session, with a finger: the back from the merchant home
  * (the browser's and the page's own arrow) and a second tab of the same browser.
  */
-import { describe, expect, it } from 'vitest'
+import { beforeAll, describe, expect, it } from 'vitest'
 import type { Page } from 'playwright-core'
 import { customerLogin } from './lib/api'
 import { baseUrl } from './lib/browser'
 import { guarded, onRoute, openHash, phoneAsCustomer, top, useBrowser } from './lib/screen'
 
 const browser = useBrowser()
+
+// one login for both roads: the server sends a phone one code a minute
+let login: Awaited<ReturnType<typeof customerLogin>>
+beforeAll(async () => {
+  login = await customerLogin('13800138000')
+})
 
 const held = (page: Page) =>
   page.evaluate(() => {
@@ -24,12 +30,13 @@ async function toMerchant(page: Page): Promise<void> {
   await onRoute(page, 'pages/mine/index')
   await top(page).getByText('切换商家版').tap()
   await onRoute(page, 'packageSellerMine/pages/index/index')
+  // the workspace's code has arrived and the page stands: a back now is the user's, not a race with its load
+  await top(page).getByText('常用工具').waitFor()
   await expect.poll(() => held(page)).toEqual({ customer: true, merchant: true, role: '2' })
 }
 
 describe('the merchant home', () => {
   it('a back, the browser\'s or the arrow, leaves it for "mine" in the customer role, and the workspace still works', async () => {
-    const login = await customerLogin('13800138000')
     const phone = await phoneAsCustomer(browser(), login, '#/pages/mine/index')
     await guarded(
       phone,
@@ -70,7 +77,6 @@ const loggedIn = (frames: string[]) => frames.some((f) => f.includes('"ok":true'
 
 describe('a second tab of the same browser', () => {
   it('opens the app beside the first one without pushing it out', async () => {
-    const login = await customerLogin('13800138000')
     let first: string[] = []
     const phone = await phoneAsCustomer(browser(), login, '#/pages/mine/index', { prepare: (p) => void (first = imFrames(p.page)) })
     await guarded(
