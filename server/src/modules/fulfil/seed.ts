@@ -70,7 +70,7 @@ export async function demoOrder(db: Kysely<Database>, custId: number, phone: str
   // paid as a customer pays: the payment the customer's transaction record lists
   const payment = await db
     .insertInto('payments')
-    .values({ prepay_id: `seed_${order.id}`, cust_id: custId, cash: total, integral: 0, state: 'paid', created_at: created, settled_at: paidAt })
+    .values({ prepay_id: `seed_${order.id}`, cust_id: custId, cash: total, integral: 0, state: 'paid', created_at: created, settled_at: paidAt, expires_at: paidAt })
     .returning('id')
     .executeTakeFirstOrThrow()
   await db.insertInto('payment_orders').values({ payment_id: payment.id, order_id: order.id, cash: total, integral: 0 }).execute()
