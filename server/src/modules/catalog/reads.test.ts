@@ -141,9 +141,12 @@ describe('a page past the end', () => {
   it.each([
     ['the feed', '/mobile/cust/common/homePage/getGoods', {}],
     ['a category\'s goods', '/mobile/cust/goods/colList', { categoryId: 1 }],
-    ['a search', '/mobile/cust/common/homePage/searchGoods', { name: '手机' }],
+    ['a search', '/mobile/cust/common/homePage/searchGoods', { name: '' }],
     ['a store\'s goods', '/mobile/cust/merchHomePage/colList', { masterId: 2, type: 2 }],
-  ])('of %s answers the list\'s own total and pages', async (_name, path, fields) => {
+  ])('of %s answers the list\'s own total and pages', async (_name, path, given) => {
+    // a search looks for the first two characters of a goods on sale, whatever the tests before it renamed
+    const onSale = await db().selectFrom('goods').select('name').where('is_sale', '=', 1).where('deleted', '=', 0).orderBy('id').executeTakeFirstOrThrow()
+    const fields = 'name' in given ? { name: onSale.name.slice(0, 2) } : given
     // the store's list answers no page count: its total alone says how far it goes
     const first = (await call<Paged & { pages?: number }>(app, 'GET', path, { ...fields, pageNum: 1 })).data!
     expect(first.total).toBeGreaterThan(0)
