@@ -18,6 +18,7 @@ import { APP_DIST_DIR, ASSETS_DIR } from './core/paths'
 import { seedOnce } from './core/seed'
 import { readPoolFor } from './core/readPool'
 import { pruneSessions } from './core/session'
+import { imSigLifetimeMs } from './modules/im/sig'
 import { readSettings, SettingError, type Limits, type Settings } from './core/settings'
 import { openDatabase } from './db'
 import { catalogVersionReader } from './db/engine'
@@ -148,7 +149,7 @@ export async function buildServer(options: BuildOptions = {}): Promise<FastifyIn
   })
 
   try {
-    await pruneSessions(db)
+    await pruneSessions(db, undefined, imSigLifetimeMs())
     if (options.seed ?? (settings.seedDemo && !settings.production)) await seedOnce(ctx, modules)
 
     await installUnderPressure(app, limits.maxEventLoopDelayMs)

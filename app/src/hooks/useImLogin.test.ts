@@ -58,6 +58,20 @@ describe('imChat store', () => {
     expect(t.log.tabBadges.length).toBe(before)
     expect(badge3()).toBeUndefined()
   })
+
+  it('draws a count that changed under another page once a tab page is back, on whichever tab', () => {
+    const chat = useImChat()
+    chat.onUpdateTotalUnread(4)
+    t.platform.pages.navigateTo({ url: '/packageChat/pages/conversation' })
+    t.platform.pages.navigateTo({ url: '/packageChat/pages/chat' })
+    chat.onUpdateTotalUnread(2)
+    t.platform.pages.navigateBack({})
+    expect(badge3()).toBe('4')
+    chat.onUpdateTotalUnread(0)
+    t.platform.pages.navigateBack({})
+    expect(badge3()).toBeUndefined()
+    expect(chat.totalUnread).toBe(0)
+  })
 })
 
 describe('useImLogin', () => {

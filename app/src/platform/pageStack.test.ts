@@ -14,6 +14,9 @@ const routes: PageRoute[] = [
   { path: 'pages/goods/details', title: '商品详情', load },
   { path: 'package_per/pages/addressList', title: '我的收货地址', load },
   { path: 'packageLogin/pages/userLogin/userLogin', title: '登录', load },
+  { path: 'packageOrder/pages/orderAll/orderAll', title: '全部订单', parent: { path: 'pages/mine/index' }, load },
+  { path: 'packageOrder/pages/orderDetail/orderDetail', title: '订单详情', parent: { path: 'packageOrder/pages/orderAll/orderAll' }, load },
+  { path: 'packageOrder/pages/revokeDetail/revokeDetail', title: '售后详情', parent: { path: 'packageOrder/pages/orderDetail/orderDetail', keep: ['id'] }, load },
 ]
 
 /** A stack whose pages "load" as soon as they open and record their lifecycle. */
@@ -180,6 +183,35 @@ describe('page stack', () => {
     expect(stack.backPress()).toBe(true)
     expect(below).toHaveBeenCalledTimes(1)
     expect(stack.backPress()).toBe(false)
+  })
+
+  it('backs from a page opened alone through the parents it names, with the query they keep, to their tab', () => {
+    const { stack, routesNow } = setup()
+    stack.reLaunch({ url: '/packageOrder/pages/revokeDetail/revokeDetail', query: { id: 9, goodsId: 3 } })
+    const trail: Array<[string, unknown]> = []
+    for (let i = 0; i < 3; i++) {
+      expect(stack.backPress()).toBe(true)
+      trail.push([routesNow().join(), stack.top()!.query])
+    }
+    expect(trail).toEqual([
+      ['packageOrder/pages/orderDetail/orderDetail', { id: 9 }],
+      ['packageOrder/pages/orderAll/orderAll', {}],
+      ['pages/mine/index', {}],
+    ])
+    // a parent whose key the link lacks is no way back: the entry page is
+    stack.reLaunch({ url: '/packageOrder/pages/revokeDetail/revokeDetail', query: { goodsId: 3 } })
+    expect(stack.backPress()).toBe(true)
+    expect(routesNow()).toEqual(['pages/index/index'])
+  })
+
+  it('rewrites the top page\'s query in place and tells its listeners', () => {
+    const { stack } = setup()
+    stack.navigateTo({ url: '/packageOrder/pages/orderAll/orderAll', query: { state: 1 } })
+    const page = stack.top()!
+    const heard = vi.fn()
+    stack.subscribe(heard)
+    stack.api().setQuery({ state: 70 })
+    expect([stack.top(), page.query, heard.mock.calls.length]).toEqual([page, { state: 70 }, 1])
   })
 
   it.each([

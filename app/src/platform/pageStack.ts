@@ -233,7 +233,7 @@ export class PageStack {
    * The user's back (navigation-bar arrow, browser or phone back button): an
    * open overlay closes first, then the top page may cancel it. A lone page that
    * is not a tab page (opened by a relaunch, a redirect or a reload) backs to the
-   * entry page, so no page is a dead end. Answers false when there was nothing to
+   * page it names as its parent, else to the entry page, so no page is a dead end. Answers false when there was nothing to
    * go back to: the app itself is left.
    */
   backPress(): boolean {
@@ -245,11 +245,41 @@ export class PageStack {
       this.navigateBack({ delta: 1 })
       return true
     }
+    // opened alone: the way back its link implies, to the page it is opened from
+    const parent = top.def.tabIndex === undefined ? this.parentOf(top) : null
+    if (parent) {
+      if (parent.def.tabIndex !== undefined) this.switchTab({ url: '/' + parent.def.path })
+      else this.redirectTo({ url: '/' + parent.def.path, query: parent.query })
+      return true
+    }
     const home = this.entryRoute()
     if (top.def.tabIndex !== undefined || !home || home === top.def) return false
     if (home.tabIndex !== undefined) this.switchTab({ url: '/' + home.path })
     else this.reLaunch({ url: '/' + home.path })
     return true
+  }
+
+  /** Rewrites the top page's query in place; the page stays as it is. */
+  setQuery(query: Query): void {
+    const top = this.top()
+    if (!top) return
+    for (const key of Object.keys(top.query)) delete top.query[key]
+    Object.assign(top.query, query)
+    for (const l of [...this.listeners]) l()
+  }
+
+  /** The parent a lone page names, with the query it keeps; none when a kept key is missing. */
+  private parentOf(page: StackPage): { def: PageRoute; query: Query } | null {
+    const parent = page.def.parent
+    const def = parent ? this.route(parent.path) : undefined
+    if (!parent || !def) return null
+    const query: Query = {}
+    for (const key of parent.keep ?? []) {
+      const value = page.query[key]
+      if (value === undefined || value === null || value === '') return null
+      query[key] = value
+    }
+    return { def, query }
   }
 
   /** the page the app opens with */
@@ -276,6 +306,7 @@ export class PageStack {
       navigateBack: (o) => this.navigateBack(o),
       getCurrentPages: () => this.pages(),
       subscribe: (l) => this.subscribe(l),
+      setQuery: (q) => this.setQuery(q),
     }
   }
 

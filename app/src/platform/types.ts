@@ -52,6 +52,11 @@ export interface PagesApi {
   getCurrentPages(): PageEntry[]
   /** subscribe to stack changes; returns an unsubscribe function */
   subscribe(listener: () => void): () => void
+  /**
+   * Rewrites the top page's query, for a page that changes what it shows in place (a tab): the
+   * address names it, so a reload or a shared link opens the page as it is now.
+   */
+  setQuery(query: Query): void
 }
 
 export interface TabBarApi {
@@ -473,6 +478,13 @@ export interface PageRoute {
   noSwipeBack?: boolean
   /** distance from the end of the page, in px, at which reach-bottom fires (default 50) */
   reachBottomDistance?: number
+  /** the role whose session the page works with; a page without one serves either */
+  role?: 'customer' | 'merchant'
+  /**
+   * The page this one is opened from, for a back from it opened alone (a reload, a link): the
+   * parent opens with the query keys named in `keep` (all of them present, else the entry page).
+   */
+  parent?: { path: string; keep?: readonly string[] }
   /** resolves to the page's component module */
   load: () => Promise<unknown>
 }

@@ -33,6 +33,14 @@ describe('initIm', () => {
     await vi.waitFor(() => expect(kicked).toHaveBeenCalledTimes(1))
     expect(useImChat().IMsdkIsReady).toBe(false)
   })
+
+  it('a signature the server ended (a logout, a cancelled account) drops the IM user without the dialog', async () => {
+    initIm()
+    await im.login({ userID: 'cust_a', userSig: 'sig:cust_a' })
+    im.kickOut('userSigExpired')
+    await vi.waitFor(() => expect(useImChat().IMsdkIsReady).toBe(false))
+    expect(kicked).not.toHaveBeenCalled()
+  })
 })
 
 describe('the IM upload plug-in', () => {

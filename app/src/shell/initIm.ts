@@ -53,10 +53,14 @@ export function initIm(): void {
   im.create({ SDKAppID: IM_APP_ID })
   im.setLogLevel(LOG_LEVEL)
   im.registerPlugin({ 'tim-upload-plugin': imUploadPlugin, 'tim-profanity-filter-plugin': imProfanityFilterPlugin })
-  const on = (event: ImEvent, handler: () => void) => im.on(event, handler)
+  const on = (event: ImEvent, handler: (data: unknown) => void) => im.on(event, (e) => handler(e.data))
   on('SDK_READY', () => useImChat().onUpdateImSDK(true))
   on('SDK_NOT_READY', () => useImChat().onUpdateImSDK(false))
-  on('KICKED_OUT', () => void showKickedOutDialog())
+  // only a login elsewhere is news to the user: a signature the server ended (a logout or an
+  // account cancelled) ends the IM link alone, and the session's own answers tell the rest
+  on('KICKED_OUT', (data) => {
+    if ((data as { type?: unknown } | null)?.type !== 'userSigExpired') void showKickedOutDialog()
+  })
   // network changes need nothing: the client reconnects by itself
   on('NET_STATE_CHANGE', () => undefined)
 }

@@ -7,6 +7,7 @@
 import type { Component } from 'vue'
 import type { PageRoute } from '@/platform/types'
 import { routeRows } from '@/routes'
+import { guardedLoad } from './roleGuard'
 
 type PageFlags = Omit<PageRoute, 'path' | 'title' | 'load'>
 
@@ -38,7 +39,8 @@ export const pageTable: PageRoute[] = routeRows.map(([path, title, flags]: reado
   path,
   title,
   ...flags,
-  load: screenOf(path),
+  // a page of one role opened in the other shows what it is instead of calling with the wrong token
+  load: guardedLoad(flags ?? {}, screenOf(path)),
 }))
 
 export function findPage(path: string): PageRoute | undefined {

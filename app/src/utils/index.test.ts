@@ -1,4 +1,4 @@
-import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest'
+import { afterAll, afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { createPinia, setActivePinia } from 'pinia'
 import { installPlatform } from '@/platform'
 import { createTestingPlatform, type TestingPlatform } from '@/platform/testing'
@@ -175,14 +175,13 @@ describe('throttle and rateLimit', () => {
 
 describe('formatTimestamp', () => {
   const zone = process.env.TZ
-  beforeAll(() => {
-    process.env.TZ = 'Asia/Shanghai'
-    return () => {
-      process.env.TZ = zone
-    }
+  afterAll(() => {
+    process.env.TZ = zone
   })
 
-  it('writes seconds since the epoch as the local date and time', () => {
+  // the server writes every other time in China time: chat times read the same on any phone
+  it.each(['Asia/Shanghai', 'UTC', 'America/New_York'])('writes seconds since the epoch as China time on a phone set to %s', (tz) => {
+    process.env.TZ = tz
     expect(formatTimestamp(0)).toBe('1970-01-01 08:00:00')
     expect(formatTimestamp(1700000000)).toBe('2023-11-15 06:13:20')
     expect(formatTimestamp('1700000000', 'MM-DD HH:mm')).toBe('11-15 06:13')

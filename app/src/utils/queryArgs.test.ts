@@ -1,6 +1,7 @@
 import { afterEach, describe, expect, it } from 'vitest'
 import { scripted } from '@/platform/testing'
 import { openPage, settled } from '@/platform/testing/pageKit'
+import { routeRows } from '@/routes'
 import { queryArg } from './queryArgs'
 
 describe('query readers', () => {
@@ -67,7 +68,10 @@ describe('pages opened without the arguments they need', () => {
     ['/packageChat/pages/chat', {}, '会话信息有误，请返回消息列表重新进入'],
     ['/packageChat/pages/chat', { conversationID: 'C2C', goodsId: '5' }, '会话信息有误，请返回消息列表重新进入'],
   ])('%s %j: says "%s", asks the server nothing and offers the way back', async (route, query, text) => {
-    const { t, page } = await openPage(route, { query, transport: scripted({}), below: ['/pages/index/index'] })
+    // each page in its own role, so only its arguments are wrong
+    const role = routeRows.find(([path]) => '/' + path === route)?.[2]
+    const storage = role && 'role' in role && role.role === 'merchant' ? { userType: '2' } : {}
+    const { t, page } = await openPage(route, { query, transport: scripted({}), below: ['/pages/index/index'], storage })
     const fault = page.wrapper.find('[role="alert"]')
     expect(fault.text()).toContain(text)
     expect(t.log.requestLines()).toEqual([])

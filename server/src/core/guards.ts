@@ -5,9 +5,22 @@
  */
 import { Codes } from '@protocol/codes'
 import { OpError, type Auth, type Identity } from './ops'
+import { SessionEnd, type SessionEndKind } from './session'
 import { optInt } from './validate'
 
 export const LOGIN_FIRST = '请先登录'
+export const ENDED_ELSEWHERE = '当前账号已在其他设备登录，请重新登录'
+export const ACCOUNT_ENDED = '账号已注销'
+
+/**
+ * The answer to a call the session does not admit: a session ended by a login elsewhere or with
+ * its account says so (1003, 1006), so the app ends it too; anything else asks for a login (1001).
+ */
+export function sessionRefusal(ended: SessionEndKind | null): OpError {
+  if (ended === SessionEnd.elsewhere) return new OpError(ENDED_ELSEWHERE, Codes.forcedOut)
+  if (ended === SessionEnd.accountEnded) return new OpError(ACCOUNT_ENDED, Codes.forcedOut2)
+  return new OpError(LOGIN_FIRST, Codes.noSession)
+}
 
 export interface CustomerWho {
   custId: number

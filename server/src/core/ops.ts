@@ -96,6 +96,8 @@ export interface ServerServices {
    * notice switch that governs it, read from the extras' jumpType when absent
    */
   pushToAlias?: (alias: string, note: { title: string; content: string; extras: Record<string, unknown>; kind?: 'kf' | 'shenhe' | 'tixian' | 'xiajia' }) => void
+  /** closes the IM connections logged in with these signatures (filled by the IM module) */
+  endImSigs?: (sigs: string[]) => void
   [name: string]: unknown
 }
 

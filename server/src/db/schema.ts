@@ -67,6 +67,8 @@ export interface SessionsTable {
   device: Generated<string>
   /** a merchant session made by this customer's role switch */
   via_cust_id: number | null
+  /** the IM signature handed out with the login; it ends with the session */
+  im_sig: string | null
 }
 
 export interface ImSigEpochsTable {

@@ -16,7 +16,7 @@ import { bodyLimitOf, readFields } from './body'
 import { envelopeOfError, type OperationRouteConfig } from './envelope'
 
 export const NOT_OPEN = '该功能暂未开放'
-import { admitted, LOGIN_FIRST } from '../core/guards'
+import { admitted, LOGIN_FIRST, sessionRefusal } from '../core/guards'
 
 export { LOGIN_FIRST }
 
@@ -68,7 +68,7 @@ async function answer(
   if (!answered) return fail(NOT_OPEN)
   const { def } = answered
   try {
-    if (!admitted(def.auth, request.identity)) throw new OpError(LOGIN_FIRST, Codes.noSession)
+    if (!admitted(def.auth, request.identity)) throw sessionRefusal(request.sessionEnd)
     const { body, query, fields } = await readFields(request, op, ctx.settings)
     const req = { body, query, fields, identity: def.auth === 'none' ? null : request.identity, headers: request.headers, ip: request.ip }
     const key = keptKey(op, def, request, query)

@@ -1,5 +1,6 @@
 /** How a conversation and a chat page read: names, summaries, times, marks and anchors. */
 import type { ImConversation } from '@/platform'
+import { chinaDay } from '@/utils/time'
 import { isCard } from './cards'
 
 export const C2C = 'C2C'
@@ -50,9 +51,7 @@ export function relativeTime(seconds: unknown, now = Date.now()): string {
   if (ago < HOUR) return `${Math.floor(ago / MINUTE)}分钟前`
   if (ago < DAY) return `${Math.floor(ago / HOUR)}小时前`
   if (ago < 30 * DAY) return `${Math.floor(ago / DAY)}天前`
-  const d = new Date(at)
-  const pad = (n: number) => String(n).padStart(2, '0')
-  return `${d.getFullYear()}-${pad(d.getMonth() + 1)}-${pad(d.getDate())}`
+  return chinaDay(at)
 }
 
 /** The element id a message is scrolled to. */

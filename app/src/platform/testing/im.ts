@@ -54,8 +54,8 @@ export class TestingIm extends ImClient {
   }
 
   /** The service logs this user out with a kick-out, as a login on another phone would. */
-  kickOut(): void {
-    this.service.kickOut(this.userID)
+  kickOut(type?: 'multipleAccount' | 'userSigExpired'): void {
+    this.service.kickOut(this.userID, type)
   }
 }
 

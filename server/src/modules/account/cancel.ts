@@ -41,11 +41,11 @@ async function deleted(statement: RawBuilder<unknown>, trx: ServerContext['db'])
 }
 
 export async function cancelAccount(ctx: ServerContext, custId: number): Promise<void> {
-  const imUserId = await ctx.db.transaction().execute(async (trx) => {
+  const ended = await ctx.db.transaction().execute(async (trx) => {
     const row = await trx.selectFrom('customers').select(['phone', 'im_user_id']).where('id', '=', custId).executeTakeFirst()
     if (!row) return null
     // before the merchant accounts are unlinked below, so their sessions are still found
-    await revokePersonSessions(trx, custId)
+    const { imSigs } = await revokePersonSessions(trx, custId)
     await endImSignatures(trx, row.im_user_id)
     const rowKey = sql.raw(rowIdColumn(engineOf(trx)))
     for (const table of await tablesWithColumn(trx, 'cust_id')) {
@@ -56,7 +56,15 @@ export async function cancelAccount(ctx: ServerContext, custId: number): Promise
       const rows = await sql<{ rid: number | string }>`SELECT ${rowKey} AS rid FROM ${sql.table(table)} WHERE cust_id = ${custId}`.execute(trx)
       for (const { rid } of rows.rows) await deleted(sql`DELETE FROM ${sql.table(table)} WHERE ${rowKey} = ${rid}`, trx)
     }
-    await trx.updateTable('merchant_accounts').set({ cust_id: null }).where('cust_id', '=', custId).execute()
+    // the person's own merchant accounts end with the person: no password opens them again and the
+    // phone they were named by is free (a store's other employees log in with accounts of their own)
+    for (const acc of await trx.selectFrom('merchant_accounts').select('id').where('cust_id', '=', custId).execute()) {
+      await trx
+        .updateTable('merchant_accounts')
+        .set({ cust_id: null, pwd_hash: '', account: `cancelled:${acc.id}:${randomHex(8)}` })
+        .where('id', '=', acc.id)
+        .execute()
+    }
     await trx.updateTable('stores').set({ owner_cust_id: null }).where('owner_cust_id', '=', custId).execute()
     await trx.deleteFrom('sms_codes').where('phone', '=', row.phone).execute()
     // kept by role and owner rather than cust_id: the customer's own feedback (its contact) and switches go too
@@ -78,8 +86,11 @@ export async function cancelAccount(ctx: ServerContext, custId: number): Promise
       })
       .where('id', '=', custId)
       .execute()
-    return row.im_user_id
+    return { imUserId: row.im_user_id, imSigs }
   })
-  // a chat socket already logged in must not outlive the account either
-  if (imUserId) (ctx.services.endImUser as ((id: string) => void) | undefined)?.(imUserId)
+  // a chat socket already logged in must not outlive the account either, nor one of its stores' logins
+  if (ended) {
+    ;(ctx.services.endImUser as ((id: string) => void) | undefined)?.(ended.imUserId)
+    ctx.services.endImSigs?.(ended.imSigs)
+  }
 }

@@ -56,7 +56,8 @@ async function loginVerified(
         .returningAll()
         .executeTakeFirstOrThrow()
     }
-    const token = await createSession({ db: trx, settings: ctx.settings }, { role: 'cust', custId: row.id, device: platSourceType })
-    return { token, userInfo: customerRecord(row, platSourceType, now) }
+    const userInfo = customerRecord(row, platSourceType, now)
+    const token = await createSession({ db: trx, settings: ctx.settings }, { role: 'cust', custId: row.id, device: platSourceType, imSig: userInfo.imUserSig })
+    return { token, userInfo }
   })
 }

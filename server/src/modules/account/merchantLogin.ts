@@ -156,8 +156,9 @@ export async function empLogin(
   if (stores.length === 0) throw new OpError(MerchMessages.noStore)
   if (stores.length === 1) {
     const [store] = stores
-    const token = await createSession(ctx, { role: 'merch', empId: store.emp_id, masterId: store.id, device: platSourceType })
-    return { token, empInfo: merchantRecord(account, store, platSourceType) }
+    const empInfo = merchantRecord(account, store, platSourceType)
+    const token = await createSession(ctx, { role: 'merch', empId: store.emp_id, masterId: store.id, device: platSourceType, imSig: empInfo.imUserSig })
+    return { token, empInfo }
   }
   const now = Date.now()
   const ticket = randomHex(48)
@@ -218,7 +219,8 @@ export async function empLoginMany(
         .executeTakeFirst()
       if (Number(taken.numUpdatedRows) !== 1) throw new OpError(MerchMessages.choiceExpired)
     }
-    const token = await createSession({ db: trx, settings: ctx.settings }, { role: 'merch', empId: store.emp_id, masterId: store.id, device: platSourceType })
-    return { token, empInfo: { ...merchantRecord(account, store, platSourceType, now), masterFalg: true } }
+    const empInfo = merchantRecord(account, store, platSourceType, now)
+    const token = await createSession({ db: trx, settings: ctx.settings }, { role: 'merch', empId: store.emp_id, masterId: store.id, device: platSourceType, imSig: empInfo.imUserSig })
+    return { token, empInfo: { ...empInfo, masterFalg: true } }
   })
 }

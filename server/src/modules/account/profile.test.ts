@@ -140,8 +140,9 @@ describe('cancelling the account', () => {
 
     const res = await call(app, 'POST', '/mobile/cust/perCen/delCus', {}, { token })
     expect(res.code).toBe(2000)
-    expect((await info(token)).code).toBe(1001)
-    expect((await call(app, 'POST', '/mobile/cust/perCen/delCus', {}, { token })).code).toBe(1001)
+    // the app still holding the token hears that the account ended
+    expect((await info(token)).code).toBe(1006)
+    expect((await call(app, 'POST', '/mobile/cust/perCen/delCus', {}, { token })).code).toBe(1006)
 
     expect(await count('t_cart', uid)).toBe(0)
     expect(await count('t_cart', other.custId)).toBe(1)

@@ -64,7 +64,9 @@ describe('what a request gives back', () => {
     const id = open[0]!.id
     expect((await call(s.app, 'POST', '/mobile/cust/order/cancelOrderAfterSales', { id }, { token: s.token })).code).toBe(2000)
     expect((await call(s.app, 'POST', '/mobile/cust/order/cancelOrderAfterSales', { id }, { token: s.token })).msg).toBe('该申请已处理，不能取消')
-    expect((await info(open[0]!.order_goods_id)).data!.orderAfterSalesMap.id).toBeUndefined()
+    const withdrawn = (await info(open[0]!.order_goods_id)).data!
+    expect([withdrawn.orderAfterSalesMap.id, withdrawn.orderAfterSalesMap.state]).toEqual([id, 3])
+    expect(withdrawn.orderGoodsList.find((r) => r.id === open[0]!.order_goods_id)!.state).toBe(1)
     expect((await requestsOf(s.app, o.orderId)).find((r) => r.id === id)!.state).toBe(3)
     expect((await requestRefund(s.app, s.token, o.orderId, [open[0]!.order_goods_id])).code).toBe(2000)
   })

@@ -61,12 +61,9 @@ export async function afterSalesInfo(ctx: ServerContext, custId: number, orderGo
   const rows = await db.selectFrom('order_goods').selectAll().where('order_id', '=', order.id).orderBy('id').execute()
   const shares = rowShares(order, rows)
   const open = order.state !== 1 && afterSalesOpen(order, ctx.settings.afterSalesDays)
-  // a withdrawn request is over: the row may be asked for afresh, so none is shown
-  const asked = rows.find((r) => r.id === orderGoodsId)!
-  const latest =
-    asked.refund_flag === RefundFlag.none
-      ? undefined
-      : await db.selectFrom('after_sales').selectAll().where('order_goods_id', '=', orderGoodsId).orderBy('id', 'desc').limit(1).executeTakeFirst()
+  // a withdrawn request is over and the row may be asked for afresh (its row says so), but the
+  // request itself is still shown, in its state 3, until a new one takes its place
+  const latest = await db.selectFrom('after_sales').selectAll().where('order_goods_id', '=', orderGoodsId).orderBy('id', 'desc').limit(1).executeTakeFirst()
   const orderGoodsList: AfterSalesGoods[] = rows.map((r) => {
     const share = shares.get(r.id)!
     const returnable = r.refund_flag === RefundFlag.none && open

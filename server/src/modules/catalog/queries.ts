@@ -192,8 +192,9 @@ async function listGoodsPage(
   const key = f.storeId ?? f.categoryId ?? 0
   const tally: Scope = f.picks ? 'rec' : f.storeId !== undefined ? 'store' : (scope?.tally ?? 'all')
   const [ids, total] = await Promise.all([listIds(db, shape, key, p, version), tallied(db, tally, f.picks ? (f.storeId ?? 0) : key, version)])
-  // a page read while the tally lagged behind can never claim fewer goods than it holds
-  return { ids, total: Math.max(total, p.offset + ids.length) }
+  // a page read while the tally lagged behind can never claim fewer goods than it holds; a page
+  // past the end holds nothing and says nothing about the list's length
+  return { ids, total: ids.length ? Math.max(total, p.offset + ids.length) : total }
 }
 
 /** the ids at the head of a list kept in order: the pages people scroll through */

@@ -137,6 +137,26 @@ describe('name search', () => {
   })
 })
 
+describe('a page past the end', () => {
+  it.each([
+    ['the feed', '/mobile/cust/common/homePage/getGoods', {}],
+    ['a category\'s goods', '/mobile/cust/goods/colList', { categoryId: 1 }],
+    ['a search', '/mobile/cust/common/homePage/searchGoods', { name: '' }],
+    ['a store\'s goods', '/mobile/cust/merchHomePage/colList', { masterId: 2, type: 2 }],
+  ])('of %s answers the list\'s own total and pages', async (_name, path, given) => {
+    // a search looks for the first two characters of a goods on sale, whatever the tests before it renamed
+    const onSale = await db().selectFrom('goods').select('name').where('is_sale', '=', 1).where('deleted', '=', 0).orderBy('id').executeTakeFirstOrThrow()
+    const fields = 'name' in given ? { name: onSale.name.slice(0, 2) } : given
+    // the store's list answers no page count: its total alone says how far it goes
+    const first = (await call<Paged & { pages?: number }>(app, 'GET', path, { ...fields, pageNum: 1 })).data!
+    expect(first.total).toBeGreaterThan(0)
+    for (const pageNum of [Math.ceil(first.total / 10) + 1, 50]) {
+      const far = (await call<Paged & { pages?: number }>(app, 'GET', path, { ...fields, pageNum })).data!
+      expect({ list: far.list, total: far.total, pages: far.pages }).toEqual({ list: [], total: first.total, pages: first.pages })
+    }
+  })
+})
+
 describe('a list\'s kept head', () => {
   it('pages like the index on both sides of the head and follows the goods', async () => {
     const at = Date.now()

@@ -29,3 +29,13 @@ it('gives the demo customer a shipped order with tracking lines and a paid one f
   expect(waiting.map((o) => o.id)).toEqual(orders.filter((o) => o.state === OrderState.deliver).map((o) => o.id))
   expect(waiting).toHaveLength(1)
 })
+
+it('lists every paid demo order of the demo customer in the transaction record, with its store and amount', async () => {
+  const { token, custId } = await loginAsCustomer(app, app.ctx.db, DEMO_PHONE)
+  const orders = (await call<{ orderList: OrderView[] }>(app, 'GET', '/mobile/cust/order/queryOrderList', { custId, pageNum: 1, pageSize: 50 }, { token })).data!.orderList
+  const paid = orders.filter((o) => o.state !== OrderState.pay && o.state !== OrderState.cancel)
+  expect(paid.length).toBeGreaterThan(0)
+  const bills = (await call<{ list: Array<{ orderNum: string; typeName: string; money: string; serviceName: string }> }>(app, 'GET', '/mobile/cust/perCen/billColList', { uid: custId, type: 1, pageNum: 1, pageSize: 50 }, { token })).data!.list
+  const byOrder = new Map(bills.map((b) => [b.orderNum, b]))
+  for (const o of paid) expect(byOrder.get(o.order_no), o.order_no).toMatchObject({ typeName: '订单支付', money: o.payPrice, serviceName: expect.stringMatching(/\S/) })
+})

@@ -48,7 +48,8 @@ export async function demoOrder(db: Kysely<Database>, custId: number, phone: str
     .returning('id')
     .executeTakeFirstOrThrow()
   await db.updateTable('orders').set({ order_no: orderNoOf(created, order.id) }).where('id', '=', order.id).execute()
-  // paid as the shop would have been: one settled payment, never opened at the payment platform
+  // paid as the shop would have been: one settled payment, never opened at the payment platform,
+  // which the customer's transaction record lists
   const payment = await db
     .insertInto('payments')
     .values({ prepay_id: `seed${order.id}`, cust_id: custId, cash: total, integral: 0, state: 'paid', created_at: created, settled_at: paidAt, expires_at: paidAt })

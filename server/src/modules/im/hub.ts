@@ -1,6 +1,7 @@
 import type { Presence } from '../../core/bus'
 import type { ServerContext } from '../../core/ops'
 import { sigEpochOf } from './epochs'
+import { imSigEnded } from '../../core/session'
 import { verifyImSig } from './sig'
 import {
   CursorError,
@@ -66,6 +67,10 @@ class ImFailure extends Error {
 interface Conn {
   link: Link
   user: ImUser | null
+  /** the signature the user logged in with: ending it ends this connection */
+  sig: string
+  /** the device the client named at login: its other tabs share the login */
+  device: string
   status: string
   /** requests of one connection are answered in the order they came */
   queue: Promise<void>
@@ -78,7 +83,8 @@ const MESSAGE_ID = /^[A-Za-z0-9_-]{16,64}$/
 type Remote =
   | { t: 'emit'; user: string; event: string; data: unknown }
   | { t: 'refresh'; user: string }
-  | { t: 'kick'; user: string; type: 'multipleAccount' | 'userSigExpired' }
+  | { t: 'kick'; user: string; type: 'multipleAccount' | 'userSigExpired'; device?: string }
+  | { t: 'endSigs'; sigs: string[] }
 
 const CHANNEL = 'im'
 
@@ -94,7 +100,8 @@ export class ImHub {
   private fromElsewhere(m: Remote): void {
     if (m.t === 'emit') this.emitHere(m.user, m.event, m.data)
     else if (m.t === 'refresh') void this.refreshHere(m.user).catch((err: unknown) => this.ctx.log.error({ err }, 'chat refresh failed'))
-    else if (m.t === 'kick') this.kickHere(m.user, m.type)
+    else if (m.t === 'kick') this.kickHere(m.user, m.type, m.device)
+    else if (m.t === 'endSigs') this.endSigsHere(m.sigs)
   }
 
   /** this instance's share of who is online: the user's best status here, for the other instances to read */
@@ -116,7 +123,7 @@ export class ImHub {
 
   /** Takes a new connection; feed it the client's texts and tell it when the link closes. */
   attach(link: Link): { receive(text: string): Promise<void>; closed(): void; loggedIn(): boolean } {
-    const conn: Conn = { link, user: null, status: '', queue: Promise.resolve() }
+    const conn: Conn = { link, user: null, sig: '', device: '', status: '', queue: Promise.resolve() }
     return {
       receive: (text) => {
         conn.queue = conn.queue.then(() => this.handle(conn, text))
@@ -147,12 +154,27 @@ export class ImHub {
     this.ctx.bus.publish(CHANNEL, { t: 'kick', user: userID, type: 'userSigExpired' } satisfies Remote)
   }
 
-  private kickHere(userID: string, type: 'multipleAccount' | 'userSigExpired'): void {
-    for (const conn of [...(this.byUser.get(userID) ?? [])]) {
-      this.detach(conn)
-      this.send(conn, { event: 'KICKED_OUT', data: { type } })
-      conn.link.close(KICKED_CLOSE, type === 'multipleAccount' ? 'kicked out' : 'signature ended')
-    }
+  /** Closes the connections, on every instance, logged in with signatures whose sessions just ended. */
+  endSignatures(sigs: string[]): void {
+    if (!sigs.length) return
+    this.endSigsHere(sigs)
+    this.ctx.bus.publish(CHANNEL, { t: 'endSigs', sigs } satisfies Remote)
+  }
+
+  private endSigsHere(sigs: string[]): void {
+    const ended = new Set(sigs)
+    for (const set of [...this.byUser.values()]) for (const conn of [...set]) if (ended.has(conn.sig)) this.drop(conn, 'userSigExpired')
+  }
+
+  /** `sameDevice`: the device of a new login, whose own other connections (tabs) stay */
+  private kickHere(userID: string, type: 'multipleAccount' | 'userSigExpired', sameDevice = ''): void {
+    for (const conn of [...(this.byUser.get(userID) ?? [])]) if (!sameDevice || conn.device !== sameDevice) this.drop(conn, type)
+  }
+
+  private drop(conn: Conn, type: 'multipleAccount' | 'userSigExpired'): void {
+    this.detach(conn)
+    this.send(conn, { event: 'KICKED_OUT', data: { type } })
+    conn.link.close(KICKED_CLOSE, type === 'multipleAccount' ? 'kicked out' : 'signature ended')
   }
 
   private detach(conn: Conn): void {
@@ -307,18 +329,25 @@ export class ImHub {
   private async login(conn: Conn, p: Record<string, unknown>): Promise<{ data: unknown }> {
     const userID = typeof p.userID === 'string' ? p.userID : ''
     if (!userID || !verifyImSig(userID, p.userSig, Date.now(), await sigEpochOf(this.ctx.db, userID))) throw new ImFailure(ErrorCodes.badSig, '登录签名无效')
+    // a signature lives as long as the session it came with: a logout or a cancellation ends it
+    const sig = p.userSig as string
+    if (await imSigEnded(this.ctx.db, sig)) throw new ImFailure(ErrorCodes.badSig, '登录签名已失效')
     const user = await findUser(this.ctx.db, userID)
     if (!user) throw new ImFailure(ErrorCodes.badSig, '用户不存在')
+    // a device names itself (a browser's tabs share one name): another device's login is pushed out, its own are not
+    const device = typeof p.device === 'string' && /^[\w-]{8,64}$/.test(p.device) ? p.device : ''
     if (conn.user?.userID !== userID) {
       this.detach(conn)
-      this.kickHere(userID, 'multipleAccount')
+      this.kickHere(userID, 'multipleAccount', device)
       // the older logins held by other instances go too
-      this.ctx.bus.publish(CHANNEL, { t: 'kick', user: userID, type: 'multipleAccount' } satisfies Remote)
+      this.ctx.bus.publish(CHANNEL, { t: 'kick', user: userID, type: 'multipleAccount', device } satisfies Remote)
       conn.user = user
       const set = this.byUser.get(userID) ?? new Set<Conn>()
       set.add(conn)
       this.byUser.set(userID, set)
     }
+    conn.sig = sig
+    conn.device = device
     // logging in again is how a client comes back from the background
     conn.status = ''
     this.tellPresence(userID)

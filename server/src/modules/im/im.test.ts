@@ -44,8 +44,8 @@ describe('IM service', () => {
   const clients: RecordingClient[] = []
   const pushes: Array<{ alias: string; note: { title: string; content: string; extras: Record<string, unknown> } }> = []
 
-  async function client(userID?: string): Promise<RecordingClient> {
-    const c = recordingClient(url)
+  async function client(userID?: string, device?: string): Promise<RecordingClient> {
+    const c = recordingClient(url, device)
     clients.push(c)
     if (userID) await c.im.login({ userID, userSig: issueImSig(userID) })
     return c
@@ -199,6 +199,18 @@ describe('IM service', () => {
     // a login of the user already logged in on this connection succeeds and kicks nobody
     await second.im.login({ userID: cust.imUserId, userSig: issueImSig(cust.imUserId) })
     expect(second.events.some((e) => e.name === 'KICKED_OUT')).toBe(false)
+  })
+
+  it('keeps the logins of one device (a browser\'s tabs) and pushes them out for another device\'s', async () => {
+    const tab1 = await client(cust.imUserId, 'device-aaaa-1111')
+    const tab2 = await client(cust.imUserId, 'device-aaaa-1111')
+    expect(await tab1.im.getConversationList()).toEqual([])
+    expect(await tab2.im.getConversationList()).toEqual([])
+    expect([...tab1.events, ...tab2.events].some((e) => e.name === 'KICKED_OUT')).toBe(false)
+    const phone = await client(cust.imUserId, 'device-bbbb-2222')
+    await tab1.next('KICKED_OUT')
+    await tab2.next('KICKED_OUT')
+    expect(await phone.im.getConversationList()).toEqual([])
   })
 
   it('notifies a receiver without an active client through the push service', async () => {

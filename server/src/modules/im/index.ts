@@ -28,6 +28,7 @@ export async function plugin(app: FastifyInstance, ctx: ServerContext): Promise<
   hubs.set(ctx, hub)
   ctx.services.issueImSig = issueImSig
   ctx.services.endImUser = (userId: string) => hub.endUser(userId)
+  ctx.services.endImSigs = (sigs: string[]) => hub.endSignatures(sigs)
   const secret = imSecretOf(ctx.settings)
   if (secret) configureImSig({ secret })
   const pool = new SocketPool(ctx.settings.limits)

@@ -25,6 +25,11 @@ export function readImSigSettings(env: Record<string, string | undefined> = proc
 
 let current: ImSigSettings = readImSigSettings()
 
+/** how long a signature handed out now stays good, in milliseconds */
+export function imSigLifetimeMs(): number {
+  return current.ttl * 1000
+}
+
 /** Tests and start-up may replace the settings read from the environment. */
 export function configureImSig(settings: Partial<ImSigSettings>): void {
   current = { ...current, ...settings }

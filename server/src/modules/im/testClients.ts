@@ -31,11 +31,13 @@ export async function listen(app: FastifyInstance): Promise<string> {
   return address.replace(/^http/, 'ws') + IM_SOCKET_PATH
 }
 
-export function recordingClient(url: string): RecordingClient {
+/** `device`: the name the client gives its device at login, as a browser's tabs share one */
+export function recordingClient(url: string, device?: string): RecordingClient {
   const im = new ImClient({
     transport: webSocketTransport(() => url, WebSocket as unknown as new (url: string) => globalThis.WebSocket),
     requestTimeoutMs: 3000,
     connectTimeoutMs: 3000,
+    device: device === undefined ? undefined : () => device,
   })
   const events: Array<{ name: ImEvent; data: unknown }> = []
   let seen = 0

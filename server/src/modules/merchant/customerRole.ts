@@ -30,6 +30,7 @@ export async function enterCustomerRole(
   if (custId === null) throw new OpError(NO_CUSTOMER)
   const customer = await ctx.db.selectFrom('customers').selectAll().where('id', '=', custId).executeTakeFirst()
   if (!customer) throw new OpError(NO_CUSTOMER)
-  const token = await createSession(ctx, { role: 'cust', custId: customer.id, device: platSourceType })
-  return { token, userInfo: customerRecord(customer, platSourceType) }
+  const userInfo = customerRecord(customer, platSourceType)
+  const token = await createSession(ctx, { role: 'cust', custId: customer.id, device: platSourceType, imSig: userInfo.imUserSig })
+  return { token, userInfo }
 }

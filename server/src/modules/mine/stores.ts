@@ -57,7 +57,7 @@ export async function exchangeToMerchant(ctx: ServerContext, custId: number, pla
 export async function exchangeToStore(ctx: ServerContext, custId: number, masterId: number, platSourceType: string, chosen = true) {
   const store = (await storesOfCustomer(ctx.db, custId)).find((s) => s.id === masterId)
   if (!store) throw new OpError('无权登录此店铺')
-  const token = await createSession(ctx, { role: 'merch', empId: store.emp_id, masterId: store.id, device: platSourceType, viaCustId: custId })
   const empInfo = merchantRecord({ account: store.account, cust_id: store.account_cust_id }, store, platSourceType)
+  const token = await createSession(ctx, { role: 'merch', empId: store.emp_id, masterId: store.id, device: platSourceType, viaCustId: custId, imSig: empInfo.imUserSig })
   return { token, empInfo: { ...empInfo, masterFalg: chosen } }
 }

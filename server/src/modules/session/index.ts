@@ -7,7 +7,7 @@
  */
 import { defineOp, opTable } from '../../core/defineOp'
 import { ok } from '../../core/ops'
-import { revokeSessions } from '../../core/session'
+import { imSigsOf, revokeSessions } from '../../core/session'
 
 const TOKEN = /^[0-9a-f]{16,128}$/
 
@@ -23,7 +23,10 @@ export const ops = opTable(
     // read leniently: a logout never fails on what the app names
     fields: { tokens: (f: Record<string, unknown>) => tokensOf(f) },
     handler: async ({ fields }, ctx) => {
+      // the IM signatures those logins handed out end with them
+      const imSigs = await imSigsOf(ctx.db, { tokens: fields.tokens })
       for (const token of fields.tokens) await revokeSessions(ctx.db, { token })
+      ctx.services.endImSigs?.(imSigs)
       return ok(undefined, '已退出登录')
     },
   }),

@@ -7,7 +7,9 @@ import { createSession, findSession } from '../../core/session'
 import { readSettings } from '../../core/settings'
 import { now } from '../../core/time'
 import { call, loginAsCustomer, loginAsMerchant, makeServer } from '../../test/helpers'
-import { checkCode, custLogin, outbox, sendCode, sendKey } from '../account/testkit'
+import { checkCode, custLogin, empLogin, outbox, sendCode, sendKey, signedCode, smsLogin } from '../account/testkit'
+import { hashPasswordDigest, passwordDigest } from '../account/password'
+import { UPLOAD_PATH } from '@protocol/catalog'
 import { makeGoods } from '../cart/testFixture'
 import { IM_SECRET_FILE } from '../im/secret'
 import { issueImSig, verifyImSig } from '../im/sig'
@@ -42,6 +44,54 @@ describe('logging out', () => {
   })
 })
 
+describe('a call of a session that ended', () => {
+  const ask = (token: string) => call(app, 'GET', '/mobile/cust/perCen/getCustInfo', {}, { token })
+  const upload = (token: string) => app.inject({ method: 'POST', url: `/mall${UPLOAD_PATH}`, headers: { token } }).then((r) => r.json<{ code: number; msg: string }>())
+
+  it.each([
+    ['logged out', 1001, '请先登录'],
+    ['ended by a login on another phone of its kind', 1003, '当前账号已在其他设备登录，请重新登录'],
+    ['ended with its account', 1006, '账号已注销'],
+  ])('%s answers %i', async (how, code, msg) => {
+    app = await makeServer({ settings: { sessionSingle: true } })
+    const token = await smsLoginOn('2')
+    if (how === 'logged out') await logout([token])
+    else if (how.startsWith('ended by')) await smsLoginOn('2')
+    else await call(app, 'POST', '/mobile/cust/perCen/delCus', {}, { token })
+    expect(await ask(token)).toMatchObject({ code, msg })
+    expect(await upload(token)).toMatchObject({ code, msg })
+  })
+
+  it('of the other role, or of a token never issued, asks for a login', async () => {
+    app = await makeServer()
+    const m = await loginAsMerchant(app, app.ctx.db, 1)
+    expect((await ask(m.token)).code).toBe(1001)
+    expect((await ask('ab'.repeat(32))).code).toBe(1001)
+  })
+})
+
+describe('an IM signature', () => {
+  it('ends with the logout of the session it came with, closing the link it opened; another login\'s signature stays good', async () => {
+    app = await makeServer()
+    const here = (await smsLogin(app, '13912340003')).data!
+    const user = here.userInfo.imUserId
+    // the same customer on another phone, a few seconds later: a signature of its own
+    const otherSig = issueImSig(user, Date.now() + 5000)
+    const there = await createSession(app.ctx, { role: 'cust', custId: Number(here.userInfo.uid), imSig: otherSig })
+    const url = await listen(app)
+    const chat = await rawSocket(url)
+    expect(await chat.ask('login', { userID: user, userSig: here.userInfo.imUserSig })).toMatchObject({ ok: true })
+    const closed = new Promise<number>((resolve) => chat.ws.on('close', (c) => resolve(c)))
+    await logout([here.token])
+    expect(await closed).toBe(4001)
+    const again = await rawSocket(url)
+    expect(await again.ask('login', { userID: user, userSig: here.userInfo.imUserSig })).toMatchObject({ ok: false, code: 403 })
+    expect(await again.ask('login', { userID: user, userSig: otherSig })).toMatchObject({ ok: true })
+    await logout([there])
+    again.ws.close()
+  })
+})
+
 describe('cancelling an account', () => {
   it('ends its sessions in both roles and its IM signatures, and drops its chat socket', async () => {
     app = await makeServer()
@@ -69,6 +119,40 @@ describe('cancelling an account', () => {
     const again = await rawSocket(url)
     expect(await again.ask('login', { userID: login.userInfo.imUserId, userSig: login.userInfo.imUserSig })).toMatchObject({ ok: false })
     again.ws.close()
+  })
+
+  it('ends the store logins the owner held and the owner\'s password; the store\'s employee keeps theirs', async () => {
+    app = await makeServer()
+    const phone = '13912340004'
+    const login = (await smsLogin(app, phone)).data!
+    const custId = Number(login.userInfo.uid)
+    await makeGoods(app.ctx.db, { storeId: 3 })
+    const pwd_hash = await hashPasswordDigest(passwordDigest('secret-1'))
+    const at = now()
+    const owner = await app.ctx.db.insertInto('merchant_accounts').values({ account: phone, pwd_hash, cust_id: custId, created_at: at }).returning('id').executeTakeFirstOrThrow()
+    const clerk = await app.ctx.db.insertInto('merchant_accounts').values({ account: 'clerk_3', pwd_hash, cust_id: null, created_at: at }).returning('id').executeTakeFirstOrThrow()
+    await app.ctx.db.updateTable('stores').set({ owner_cust_id: custId }).where('id', '=', 3).execute()
+    for (const acc of [owner, clerk]) await app.ctx.db.insertInto('employees').values({ account_id: acc.id, store_id: 3, created_at: at }).execute()
+    const byPassword = async (account: string) => empLogin(app, account, passwordDigest('secret-1'), await signedCode(app))
+    const ownerLogin = (await byPassword(phone)).data!
+    const clerkLogin = (await byPassword('clerk_3')).data!
+    // a later second than the owner's login, so the two store signatures differ
+    const clerkSig = issueImSig(clerkLogin.empInfo.imUserId, Date.now() + 5000)
+    await app.ctx.db.updateTable('sessions').set({ im_sig: clerkSig }).where('token', '=', clerkLogin.token).execute()
+
+    const url = await listen(app)
+    const store = await rawSocket(url)
+    expect(await store.ask('login', { userID: ownerLogin.empInfo.imUserId, userSig: ownerLogin.empInfo.imUserSig })).toMatchObject({ ok: true })
+    const closed = new Promise<number>((resolve) => store.ws.on('close', (c) => resolve(c)))
+    expect((await call(app, 'POST', '/mobile/cust/perCen/delCus', {}, { token: login.token })).code).toBe(2000)
+    expect(await closed).toBe(4001)
+    expect([await alive(ownerLogin.token), await alive(clerkLogin.token)]).toEqual([false, true])
+    const again = await rawSocket(url)
+    expect(await again.ask('login', { userID: ownerLogin.empInfo.imUserId, userSig: ownerLogin.empInfo.imUserSig })).toMatchObject({ ok: false })
+    expect(await again.ask('login', { userID: clerkLogin.empInfo.imUserId, userSig: clerkSig })).toMatchObject({ ok: true })
+    again.ws.close()
+    expect((await byPassword(phone)).msg).toBe('账号或密码错误')
+    expect((await byPassword('clerk_3')).code).toBe(2000)
   })
 })
 

@@ -8,12 +8,13 @@ import { join } from 'node:path'
 import type { FastifyInstance } from 'fastify'
 import multipart from '@fastify/multipart'
 import { UPLOAD_PATH } from '@protocol/catalog'
-import { Codes, fail, ok, type ServerContext } from '../../core/ops'
+import { fail, ok, type ServerContext } from '../../core/ops'
 import { accountOf, QUOTA_MESSAGES, UploadGate } from './quota'
 import { receiveUpload, type Received } from './receive'
 import { pictureTooLarge, UPLOAD_MESSAGES, type SniffResult } from './sniff'
 import { removeUpload, storeUpload } from './storage'
 import { picturesOf, readPictureHead, type PictureFormat } from '../../core/pictures'
+import { sessionRefusal } from '../../core/guards'
 
 const FORMAT_OF: Record<SniffResult['ext'], PictureFormat | null> = { png: 'png', jpg: 'jpeg', gif: 'gif', webp: 'webp', mp4: null }
 
@@ -25,7 +26,10 @@ export async function plugin(app: FastifyInstance, ctx: ServerContext): Promise<
   const pictures = picturesOf(ctx)
   const { pictureMaxPixels } = ctx.settings.limits
   app.post(`/mall${UPLOAD_PATH}`, async (req, reply) => {
-    if (!req.identity) return reply.send(fail('请先登录', Codes.noSession))
+    if (!req.identity) {
+      const refused = sessionRefusal(req.sessionEnd)
+      return reply.send(fail(refused.message, refused.code))
+    }
     if (!req.isMultipart()) return reply.send(fail(UPLOAD_MESSAGES.notMultipart))
     const account = accountOf(req.identity)
     const refused = gate.enter(account)

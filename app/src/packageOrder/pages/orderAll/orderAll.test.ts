@@ -98,13 +98,15 @@ describe('order list: loading, filters and paging', () => {
   })
 
   it('a tab empties the list and loads its state; a pull-down and every show start again at page 1', async () => {
-    const { log, page } = await open({ [LIST]: listOf([order(1)]) })
+    const { t, log, page } = await open({ [LIST]: listOf([order(1)]) })
     const tabs = page.wrapper.findAll('.van-tab')
     await tabs[5]!.trigger('click')
     await page.flush()
     expect(listRequests(log).at(-1)).toMatchObject({ pageNum: 1, state: 70 })
     expect(log.titles.at(-1)).toBe('交易关闭')
     expect(page.wrapper.find('.van-tab--active').text()).toBe('交易关闭')
+    // named in the address, so a reload opens this tab again
+    expect(t.stack.top()?.query).toEqual({ state: 70 })
     await page.pullDownRefresh()
     await page.hide()
     await page.show()

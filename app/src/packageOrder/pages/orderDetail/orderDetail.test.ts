@@ -134,6 +134,19 @@ describe('order detail', () => {
     expect(handed).toEqual([info])
   })
 
+  it.each([
+    [1, '/packageOrder/pages/revokeDetail/revokeDetail'],
+    [3, '/packageOrder/pages/revokeOrder/revokeOrder'],
+  ])('a returnable row whose latest request is in state %i opens %s', async (state, url) => {
+    const { page: p, t } = await open({
+      [INFO]: detail({ state: 10 }, [row(11)]),
+      'GET /mobile/cust/order/queryOrderAfterSalesInfo': ok({ orderAfterSalesMap: { id: 40, state }, orderGoodsList: [{ id: 11 }] }),
+    })
+    await p.wrapper.find('[data-goods="11"] [data-after-sales]').trigger('click')
+    await settled(p)
+    expect(t.log.navigations.at(-1)).toMatchObject({ url: expect.stringContaining(url), query: { id: 9, goodsId: 11, withInfo: 1 } })
+  })
+
   it('an unpaid order cancels and goes back; an off-sale row is stamped and says "商品已失效"; "客服" opens the store chat with the order', async () => {
     const { page: p, t } = await open({
       [INFO]: detail({ state: 1, remark: '请尽快发货' }, [row(11, { is_sale: 2 }), row(12)]),
@@ -171,5 +184,13 @@ describe('order detail', () => {
     expect(calls).toBe(2)
     expect(t.log.toasts.at(-1)).toMatchObject({ title: '加载失败', icon: 'error' })
     expect(p.wrapper.text()).toContain('ZZ0009')
+  })
+
+  it('an order the server refuses (unknown, another customer\'s) shows its reason and the way back, and no live "客服"', async () => {
+    const { page: p, t } = await open({ [INFO]: { code: 5000, msg: '订单不存在' } })
+    expect(p.wrapper.find('.page-fault').text()).toContain('订单不存在')
+    expect(p.wrapper.find('[data-chat]').exists()).toBe(false)
+    await p.wrapper.find('.page-fault .leave').trigger('click')
+    expect(t.log.navigations.at(-1)?.method).toBe('navigateBack')
   })
 })

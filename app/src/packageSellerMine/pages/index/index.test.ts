@@ -71,11 +71,15 @@ describe('merchant home', () => {
     expect(page.wrapper.find('.type').exists()).toBe(false)
   })
 
-  it('a single store answers the name tap with "暂无店铺" and no popup', async () => {
+  it('a single store answers the name tap with the two-button "暂无店铺" and no popup; its cancel only closes it', async () => {
     await open({ '/mobile/merch/myPer/getMerchList': ok({ empInfo: [stores[0]] }) })
+    const sent = t.log.requests.length
+    t.answerModal(false)
     await page.wrapper.find('.name-line').trigger('click')
-    await vi.waitFor(() => expect(t.log.modals.at(-1)?.title).toBe('暂无店铺'))
+    await vi.waitFor(() => expect(t.log.modals.at(-1)).toMatchObject({ title: '暂无店铺', showCancel: true, cancelText: '取消', confirmText: '确定', result: { cancel: true } }))
     expect(page.wrapper.findAll('.choice')).toHaveLength(0)
+    expect(t.log.requests.slice(sent).map((r) => r.path)).toEqual([expect.stringMatching(/\/mobile\/merch\/myPer\/getMerchList$/)])
+    expect(t.stack.pages()).toHaveLength(1)
   })
 
   it('switches stores: the current one sends nothing, another logs in with the session and reloads the card', async () => {
@@ -114,6 +118,26 @@ describe('merchant home', () => {
     await vi.waitFor(() => expect(t.log.navigations.at(-1)).toMatchObject({ method: 'reLaunch', url: '/pages/mine/index' }))
     expect(t.storageSnapshot()).toMatchObject({ userType: '1', userInfo: { token: 'c-2' } })
     // the restart destroyed the page while the switch ran: no second switch
+    expect(sent('/enterCus')).toHaveLength(2)
+  })
+
+  it('a back leaves for the customer\'s "mine" once the role is the customer\'s; without a customer the page stays', async () => {
+    let fail = true
+    await open({ '/mobile/merch/myPer/enterCus': () => (fail ? { code: 5000, msg: '该商家账号未关联个人用户' } : ok({ token: 'c-2', userInfo: { uid: '9' } })) })
+    expect(t.stack.backPress()).toBe(true)
+    await vi.waitFor(() => expect(sent('/enterCus')).toHaveLength(1))
+    await page.flush()
+    expect(t.stack.top()?.route).toBe(HOME.slice(1))
+    expect(t.storageSnapshot().userType).toBe('2')
+    fail = false
+    // the role the app stands in at the moment "mine" opens: never the merchant's
+    const roleWhenOpened: unknown[] = []
+    t.stack.subscribe(() => {
+      if (t.stack.top()?.route === 'pages/mine/index') roleWhenOpened.push(t.storageSnapshot().userType)
+    })
+    expect(t.stack.backPress()).toBe(true)
+    await vi.waitFor(() => expect(t.log.navigations.at(-1)).toMatchObject({ method: 'reLaunch', url: '/pages/mine/index' }))
+    expect(roleWhenOpened[0]).toBe('1')
     expect(sent('/enterCus')).toHaveLength(2)
   })
 

@@ -39,7 +39,11 @@ const parts = (v: unknown) =>
     : []
 const text = (v: unknown) => (typeof v === 'string' ? v : typeof v === 'number' ? String(v) : '')
 
-/** Fills the form from loaded details; a diamond store being edited counts as verified. */
+/**
+ * Fills the form from loaded details. A store being edited keeps the grade it was opened with and
+ * verified for then: a 金卡 or 钻石 store counts as verified, so editing its details asks no new
+ * verification of any grade.
+ */
 export function takeDetails(form: StoreFormRecord, d: Partial<StoreDetails>, mode: FormMode): void {
   form.contractPeople = text(d.contractPeople)
   form.contractPhone = text(d.contractPhone)
@@ -50,7 +54,7 @@ export function takeDetails(form: StoreFormRecord, d: Partial<StoreDetails>, mod
   form.type = [0, 2, 3].includes(type) ? type : 0
   form.logoPath = parts(d.logoPath)
   form.flairPath = parts(d.flairpath)
-  if (mode === 'merchopen' && form.type === 3) {
+  if (mode === 'merchopen' && (form.type === 2 || form.type === 3)) {
     form.authDozevi = 2
     form.authMsg = '认证成功'
   }

@@ -3,7 +3,7 @@ import { afterEach, describe, expect, it, vi } from 'vitest'
 import { scripted } from '@/platform/testing'
 import { answerPayments, type PaymentAnswer } from '@/platform/testing/wechatPay'
 import type { MountedPage } from '@/platform/testing/mountPage'
-import { customerSession, openPage, sentFields, settled } from '@/platform/testing/pageKit'
+import { customerSession, merchantSession, openPage, sentFields, settled } from '@/platform/testing/pageKit'
 
 let page: MountedPage | undefined
 afterEach(async () => {
@@ -15,6 +15,9 @@ afterEach(async () => {
 const ok = (data: unknown) => ({ code: 2000, msg: '', data })
 const details = { contractPeople: '王五', contractPhone: '13912345678', flairpath: '', logoPath: 'upload/logo.png', phone: '13900001111', rangeRemark: '', serviceName: '王五小店', type: 2 }
 
+// the store's own record is the merchant's: the display and the edit are opened in the merchant role
+const asMerchant = { ...customerSession('t', 1, { phone: '13900001111' }), ...merchantSession('m', 5) }
+
 async function open(route: string, query: Record<string, string>, table: Record<string, unknown> = {}) {
   const opened = await openPage(route, {
     transport: scripted({
@@ -25,7 +28,7 @@ async function open(route: string, query: Record<string, string>, table: Record<
       'POST /mobile/cust/perCen/merchantPay': ok({ payType: 0 }),
       ...table,
     }),
-    storage: customerSession('t', 1, { phone: '13900001111' }),
+    storage: query.type === 'custopen' || !route.endsWith('/storeInfo') ? customerSession('t', 1, { phone: '13900001111' }) : asMerchant,
     query,
   })
   page = opened.page
@@ -88,6 +91,40 @@ describe('the store form', () => {
 })
 
 describe('the store edit', () => {
+  it.each([
+    ['an application', { type: 'custopen' }, '2', '该页面属于个人版，请切换至个人版后查看'],
+    ['the store\'s edit', { type: 'merchopen', serviceId: '5' }, '1', '该页面属于商家版，请切换至商家版后查看'],
+    ['the store\'s display', {}, '1', '该页面属于商家版，请切换至商家版后查看'],
+  ])('%s opened in the other role says so and asks nothing', async (_what, query, userType, text) => {
+    const opened = await openPage('/packageSellerMine/pages/storeInfo/storeInfo', { transport: scripted({}), storage: { ...asMerchant, userType }, query })
+    page = opened.page
+    await settled(page)
+    expect(page.wrapper.find('[role="alert"]').text()).toContain(text)
+    expect(opened.t.log.requestLines()).toEqual([])
+  })
+
+
+  it.each([0, 2, 3])('of a store of grade %i saves a new name without asking a verification', async (type) => {
+    const opened = await openPage('/packageSellerMine/pages/storeInfo/storeInfo', {
+      transport: scripted({
+        'GET /mobile/merch/myPer/getDetail': ok({ ...details, type }),
+        'POST /mobile/merch/merchHomePage/updateMerchInfo': { code: 2000, msg: '修改信息成功' },
+      }),
+      storage: asMerchant,
+      query: { type: 'merchopen', serviceId: '5' },
+    })
+    page = opened.page
+    const { t } = opened
+    await settled(page)
+    expect(page.wrapper.find('[data-verify]').exists()).toBe(false)
+    await fill(page, 'serviceName', '王五新店')
+    await save(page)
+    expect(t.log.toasts.at(-1)?.title).toBe('修改信息成功')
+    expect(sentFields(t, '/updateMerchInfo')).toEqual([expect.objectContaining({ serviceName: '王五新店', type })])
+    expect(t.log.requests.some((r) => r.path.includes('/mobile/cust/'))).toBe(false)
+  })
+
+
   it('offers to type only in what may change: the fixed fields keep no placeholder', async () => {
     const { page: p } = await open('/packageSellerMine/pages/storeInfo/storeInfo', { type: 'merchopen', serviceId: '1' }, { 'GET /mobile/merch/myPer/getDetail': ok({ ...details, contractPeople: '' }) })
     const placeholder = (selector: string) => p.wrapper.find(selector).attributes('placeholder') ?? ''

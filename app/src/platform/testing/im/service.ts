@@ -131,8 +131,9 @@ export class MemoryImService {
   }
 
   /** Logs the user out everywhere with a kick-out, as a login on another device would. */
-  kickOut(userID: string): void {
-    for (const c of [...this.conns]) if (c.user === userID) this.kick(c)
+  /** `type`: 'multipleAccount' for a login elsewhere, 'userSigExpired' for a signature the server ended */
+  kickOut(userID: string, type: 'multipleAccount' | 'userSigExpired' = 'multipleAccount'): void {
+    for (const c of [...this.conns]) if (c.user === userID) this.kick(c, type)
   }
 
   /** Pushes an event to the user's clients. */
@@ -206,9 +207,9 @@ export class MemoryImService {
     else tick(() => c.open && c.h.onMessage(text))
   }
 
-  private kick(c: Conn): void {
+  private kick(c: Conn, type: 'multipleAccount' | 'userSigExpired' = 'multipleAccount'): void {
     c.user = null
-    this.push(c, { event: 'KICKED_OUT', data: { type: 'multipleAccount' } })
+    this.push(c, { event: 'KICKED_OUT', data: { type } })
     tick(() => this.closeConn(c))
   }
 

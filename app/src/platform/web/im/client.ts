@@ -55,6 +55,11 @@ export interface ImClientOptions {
   connectTimeoutMs?: number
   /** names a new message; random unless a test wants them predictable */
   newId?: () => string
+  /**
+   * names this device to the service with every login: the tabs of one browser share it, so a
+   * second tab is not another login that would push the first one out
+   */
+  device?: () => string
   now?: () => number
   /** false while the phone knows it has no network: a message is then not sent at all */
   online?: () => boolean
@@ -404,7 +409,7 @@ export class ImClient implements ImApi {
     let data: { nick?: string; avatar?: string; totalUnread?: number; serverTime?: number } | undefined
     const asked = this.now()
     try {
-      data = await this.request<typeof data>('login', creds)
+      data = await this.request<typeof data>('login', { ...creds, device: this.opts.device?.() ?? '' })
     } catch (e) {
       // a link that does not answer its login is of no use: the next try opens a new one
       if (e instanceof ImError && e.code === NETWORK_ERROR && this.socket === socket) this.closeLink()
