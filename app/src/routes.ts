@@ -31,6 +31,7 @@ export const routeRows = [
   ['packageSellerMine/pages/storeHome/index', '', { customBar: true, noSwipeBack: true }],
   ['packageSellerMine/pages/conversation/index', '客户咨询', { customBar: true }],
   ['packageSellerMine/pages/refundApply/refundApply', '退单申请'],
+  ['packageSellerMine/pages/figures/figures', '经营数据', { pullDownRefresh: true }],
   ['packageLogin/pages/userLogin/userLogin', '登录', { customBar: true, noSwipeBack: true }],
   ['packageLogin/pages/smsLogin/smsLogin', '短信登录'],
   ['packageLogin/pages/merchantLogin/merchantLogin', '商家登录'],
