@@ -32,7 +32,7 @@ async function stillDrawing(chart: Locator): Promise<void> {
       const same = now === before
       before = now
       return same
-    }, { timeout: 15_000, intervals: [250] })
+    }, { timeout: 15_000, interval: 250 })
     .toBe(true)
 }
 

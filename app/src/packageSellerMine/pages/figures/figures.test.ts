@@ -16,7 +16,7 @@ vi.mock('./components/BestChart.vue', () => chartStub('best-chart', 'goods'))
 
 const PAGE = '/packageSellerMine/pages/figures/figures'
 const ok = (data: unknown) => ({ code: 2000, msg: 'ok', data })
-const storage = { userType: '2', ...merchantSession('m-1', 1) }
+const storage = merchantSession('m-1', 1)
 
 function figures(days: 1 | 7 | 30, over: Partial<StoreFigures> = {}): StoreFigures {
   const points = days === 1 ? 24 : days
