@@ -1,3 +1,4 @@
+import { spawnSync } from 'node:child_process'
 import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest'
 import type { FastifyInstance } from 'fastify'
 import type { StoreFigures } from '@protocol/shapes/merchant'
@@ -14,19 +15,15 @@ const TODAY = Date.UTC(2027, 0, 3, 16)
 const NOON = TODAY + 12 * HOUR
 const STORE = 5
 const OTHER = 6
+/** set in the run of this file in a zone whose midnight is China's 16:00 */
+const ZONE_PASS = 'FIGURES_ZONE_PASS'
 
 let app: FastifyInstance
-const zone = process.env.TZ
 
 beforeAll(async () => {
-  // a server far from China: nothing may read the day from the machine's own zone
-  process.env.TZ = 'America/Los_Angeles'
   app = await makeServer({ seed: true })
 })
-afterAll(async () => {
-  process.env.TZ = zone
-  await app.close()
-})
+afterAll(() => app.close())
 afterEach(() => vi.useRealTimers())
 
 const at = (ms: number) => {
@@ -100,7 +97,8 @@ describe("a store's figures", () => {
   let goods: Awaited<ReturnType<typeof goodsOf>>
 
   beforeAll(async () => {
-    expect(new Date(TODAY).getHours()).not.toBe(0) // the machine's zone is not China's
+    // the pass in another zone (below) must really run there: China's midnight is 08:00 at UTC-8
+    if (process.env[ZONE_PASS]) expect(new Date(TODAY).getHours()).toBe(8)
     at(NOON)
     const a = await loginAsCustomer(app, app.ctx.db, '13700000001')
     const b = await loginAsCustomer(app, app.ctx.db, '13700000002')
@@ -206,6 +204,21 @@ describe("a store's figures", () => {
     expect((await call(app, 'GET', '/mobile/merch/myPer/getFigures', { days: 1 }, { token: cust.token })).code).not.toBe(2000)
     expect((await call(app, 'GET', '/mobile/merch/myPer/getFigures', { days: 1 })).code).toBe(1001)
   })
+})
+
+// A process's zone is fixed when it starts (a worker thread cannot change it): the cases above run
+// once more in a process of their own whose local midnight falls at 16:00 China time.
+describe.skipIf(process.env[ZONE_PASS])('in another zone', () => {
+  it('cuts the same days', () => {
+    const run = spawnSync(
+      process.execPath,
+      ['node_modules/vitest/vitest.mjs', 'run', '--project', 'server', '--maxWorkers=1', 'server/src/modules/figures/figures.test.ts'],
+      { env: { ...process.env, TZ: 'Etc/GMT+8', [ZONE_PASS]: '1', NO_COLOR: '1', FORCE_COLOR: '0' }, encoding: 'utf8' },
+    )
+    expect(run.status, run.stdout + run.stderr).toBe(0)
+    // the cases ran there, and none was skipped but this one
+    expect(run.stdout).toMatch(/Tests\s+\d+ passed \| 1 skipped/)
+  }, 60_000)
 })
 
 describe('conversion', () => {
