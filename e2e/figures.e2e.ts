@@ -2,13 +2,15 @@
  * The merchant's figures in the browser: a new customer opens the demo
  * store's home, buys one of its goods and pays; the store's merchant taps
  * the merchant home's figures and the 经营数据 page counts the sale and the
- * visitor, and draws its line and bar charts on canvases of real size.
+ * visitor, and draws its line and bar charts on canvases of real size; at
+ * twice the text size the page and the merchant home keep their texts whole.
  */
 import { describe, expect, it } from 'vitest'
 import type { Locator } from 'playwright-core'
 import { openPhone } from './lib/browser'
 import { customerLogin, saveDefaultAddress } from './lib/api'
-import { guarded, keepCustomer, look, onRoute, openHash, top, useBrowser } from './lib/screen'
+import { back, guarded, keepCustomer, look, noLoading, onRoute, openHash, top, useBrowser } from './lib/screen'
+import { textFaults } from './lib/textLayout'
 import { addToCart, buyCart, merchantLogin, storeOneGoods } from './lib/shop'
 
 const browser = useBrowser()
@@ -81,6 +83,15 @@ describe('the merchant figures in the browser', () => {
       await expect.poll(async () => (await drawn(screen.locator('[data-trend]'))).painted).toBeGreaterThan(500)
       await stillDrawing(screen.locator('[data-trend]'))
       await look(mp, 'figures-30-days')
+
+      await mp.evaluate(() => document.documentElement.style.setProperty('--zz-text-scale', '2'))
+      await noLoading(mp)
+      expect(await textFaults(mp, 'section.zz-page[aria-hidden="false"]')).toEqual([])
+      await look(mp, 'figures-text-2x')
+      await back(mp)
+      await onRoute(mp, 'packageSellerMine/pages/index/index')
+      await top(mp).getByText('经营数据').waitFor()
+      expect(await textFaults(mp, 'section.zz-page[aria-hidden="false"]')).toEqual([])
     }, { close: true })
   })
 })
