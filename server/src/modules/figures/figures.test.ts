@@ -6,7 +6,7 @@ import { OrderState } from '@protocol/states'
 import { call, loginAsCustomer, loginAsMerchant, makeServer } from '../../test/helpers'
 import { AfterSalesState, RefundFlag } from '../aftersale/causes'
 import { conversionOf } from './figures'
-import { recordVisit, VisitKind } from './visits'
+import { chinaDayNumber, recordVisit, VisitKind } from './visits'
 
 const HOUR = 3600_000
 const DAY = 24 * HOUR
@@ -219,6 +219,25 @@ describe.skipIf(process.env[ZONE_PASS])('in another zone', () => {
     // the cases ran there, and none was skipped but this one
     expect(run.stdout).toMatch(/Tests\s+\d+ passed \| 1 skipped/)
   }, 60_000)
+})
+
+describe('the demo data', () => {
+  it('has every customer of a paid demo order visit the store and its goods on the day of payment', async () => {
+    const db = app.ctx.db
+    const paid = await db.selectFrom('orders').select(['store_id', 'cust_id', 'paid_at']).where('paid_at', 'is not', null).where('order_no', 'not like', 'F%').execute()
+    expect(paid.length).toBeGreaterThan(0)
+    for (const o of paid) {
+      const kinds = await db
+        .selectFrom('store_visits')
+        .select('kind')
+        .where('store_id', '=', o.store_id)
+        .where('cust_id', '=', o.cust_id)
+        .where('day', '=', chinaDayNumber(o.paid_at!))
+        .orderBy('kind')
+        .execute()
+      expect(kinds.map((k) => k.kind)).toEqual([VisitKind.store, VisitKind.goods])
+    }
+  })
 })
 
 describe('conversion', () => {

@@ -8,8 +8,13 @@ import { ok } from '../../core/ops'
 import { now } from '../../core/time'
 import { field } from '../../core/validate'
 import { storeFigures } from './figures'
+import { seedVisits } from './seed'
 
 export { recordVisit, VisitKind } from './visits'
+
+/** after the demo orders (fulfil, balance) */
+export const seedOrder = 80
+export const seed = seedVisits
 
 export const ops = opTable(
   defineOp('/mobile/merch/myPer/getFigures', {
