@@ -41,8 +41,9 @@ export function installablePwa(mainBase: string) {
     },
     workbox: {
       globPatterns: ['**/*.{js,css,html,svg,png,woff,woff2,webmanifest}'],
-      // the build's own .vite manifest is not a page asset
-      globIgnores: ['**/.vite/**'],
+      // the build's own .vite manifest is not a page asset; the merchant's charts (ECharts) load only on the
+      // figures page, which needs the network anyway: no customer's phone downloads them at install
+      globIgnores: ['**/.vite/**', '**/assets/charts-*'],
       maximumFileSizeToCacheInBytes: 3 * 1024 * 1024,
       navigateFallback: 'index.html',
       navigateFallbackDenylist: [/^\/(mall|chat|dev|share|pay)\//],

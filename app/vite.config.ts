@@ -100,6 +100,8 @@ const config = (mode: string): UserConfig => ({
             // what the entry loads at start, in one file: some twenty small shared chunks had queued up on the
             // browser's six connections before the home page could draw, and each compressed on its own
             { name: 'first', tags: ['$initial'], priority: 1 },
+            // ECharts with the figures page's charts: opened from that page alone, so no other merchant page loads it
+            { name: 'charts', test: /node_modules[\\/](echarts|zrender|vue-echarts)[\\/]|\/app\/src\/packageSellerMine\/pages\/figures\/components\//, priority: 1 },
             ...['packageLogin', 'packageOrder', 'packageSellerMine', 'packageChat', 'package_per', 'packageOthers'].map((name) => ({
               name,
               test: new RegExp(`/app/src/${name}/`),

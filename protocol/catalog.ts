@@ -42,6 +42,7 @@ export const namedOperations = [
   { name: 'empLoginManyApi', method: 'POST', path: '/mobile/merch/myPer/EmpLoginMany', emptyToken: true },
   { name: 'fastLoginManyApi', method: 'POST', path: '/mobile/cust/common/homePage/fastLoginMany' },
   { name: 'getMerchListApi', method: 'GET', path: '/mobile/merch/myPer/getMerchList' },
+  { name: 'apiStoreFigures', method: 'GET', path: '/mobile/merch/myPer/getFigures' },
   { name: 'apiverifyVersion', method: 'GET', path: '/mobile/cust/common/verifyVersion', noFields: true, background: true },
   { name: 'apiNoticeSwitchCust', method: 'GET', path: '/mobile/cust/setting/noticeSwitch/getList', noFields: true },
   { name: 'noticeSwitchUpdateCust', method: 'POST', path: '/mobile/cust/setting/noticeSwitch/update', enc: true },

@@ -15,9 +15,9 @@ describe('routes', () => {
     expect([typo, bare.url, notTab.url, withQuery, tab]).toHaveLength(5)
   })
 
-  it('holds the 56 pages once each, four of them tabs', () => {
+  it("holds the 52 pages, the merchant's figures and the four coupon pages once each, four of them tabs", () => {
     const paths = routeRows.map((row) => row[0])
-    expect(new Set(paths).size).toBe(56)
+    expect(new Set(paths).size).toBe(57)
     expect(paths.filter((p) => isTabRoute('/' + p))).toEqual(['pages/index/index', 'pages/goods/index', 'pages/shoppingCart/index', 'pages/mine/index'])
   })
 

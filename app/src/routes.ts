@@ -33,6 +33,7 @@ export const routeRows = [
   ['packageSellerMine/pages/refundApply/refundApply', '退单申请', { role: 'merchant', parent: { path: 'packageSellerMine/pages/index/index' } }],
   ['packageSellerMine/pages/coupon/list', '优惠券', { pullDownRefresh: true, role: 'merchant', parent: { path: 'packageSellerMine/pages/index/index' } }],
   ['packageSellerMine/pages/coupon/edit', '创建优惠券', { role: 'merchant', parent: { path: 'packageSellerMine/pages/coupon/list' } }],
+  ['packageSellerMine/pages/figures/figures', '经营数据', { pullDownRefresh: true, role: 'merchant', parent: { path: 'packageSellerMine/pages/index/index' } }],
   ['packageLogin/pages/userLogin/userLogin', '登录', { customBar: true, noSwipeBack: true }],
   ['packageLogin/pages/smsLogin/smsLogin', '短信登录'],
   ['packageLogin/pages/merchantLogin/merchantLogin', '商家登录'],

@@ -20,6 +20,54 @@ export interface StoreCard {
   typeName: string
 }
 
+/** The periods the figures are asked for: today, the last 7 or 30 days, today included (China time). */
+export type FigureDays = 1 | 7 | 30
+
+/** One point of the figures' series: an hour of today, or a day. */
+export interface FigurePoint {
+  /** "HH:00" for an hour, "MM-DD" for a day */
+  label: string
+  orders: number
+  /** two decimals */
+  paid: string
+}
+
+/** A best seller of the period, by units sold (refunded goods rows not counted). */
+export interface BestSeller {
+  goodsId: number
+  name: string
+  /** the cover's path below the image base */
+  pic: string
+  units: number
+  /** what those units were sold for, two decimals */
+  amount: string
+}
+
+/** The store's figures over a period. */
+export interface StoreFigures {
+  days: FigureDays
+  /** first and last day of the period, YYYY-MM-DD China time */
+  from: string
+  to: string
+  /** orders paid in the period */
+  orders: number
+  /** what they paid, two decimals */
+  paid: string
+  /** refunds agreed in the period, and what they returned (cash and points), two decimals */
+  refunds: number
+  refunded: string
+  /** customers who opened the store home or any of its goods, each counted once */
+  visitors: number
+  storeVisitors: number
+  goodsVisitors: number
+  /** customers who paid an order in the period */
+  payers: number
+  /** payers of visitors in percent, one decimal ("12.5"), at most "100.0" */
+  conversion: string
+  series: FigurePoint[]
+  best: BestSeller[]
+}
+
 /** A store the account may switch to. */
 export interface StoreEntry {
   masterId: number
@@ -205,6 +253,7 @@ export interface MerchantOps {
   /** the customer role of the person behind the merchant session; `openid`, `unionid` are sent along and not read */
   '/mobile/merch/myPer/enterCus': { fields: { account?: string; openid?: string; unionid?: string }; answer: { token: string; userInfo: CustomerRecord } }
   '/mobile/merch/notice/getSysNoticeCount': { fields: object; answer: { count: number } }
+  '/mobile/merch/myPer/getFigures': { fields: { days: FigureDays }; answer: StoreFigures }
 
   /** `pid` 0 (or absent): the first-level categories */
   '/mobile/merch/goods/queryCategoryById': { fields: { pid?: Num }; answer: { list: MerchCategory[] } }

@@ -194,6 +194,11 @@ export interface SystemApi {
   setThemeChoice(choice: ThemeChoice): void
   /** the theme showing now */
   isDarkTheme(): boolean
+  /**
+   * The values of theme tokens (`--zz-gold` → "#806535") in the theme showing
+   * now, for drawings that take colour values rather than styles (charts on a canvas).
+   */
+  themeTokens<T extends string>(names: readonly T[]): Record<T, string>
   /** empties everything kept for use without a network (at logout and account cancellation) */
   clearOfflineData(): Promise<void>
 }

@@ -119,3 +119,13 @@ describe('uploads through the server transport', () => {
     expect(progress).toHaveBeenLastCalledWith(100)
   })
 })
+
+describe('theme tokens', () => {
+  it("reads the theme sheet's values of the theme showing, light or dark", () => {
+    const { system } = createTestingPlatform().platform
+    expect(system.themeTokens(['--zz-gold', '--zz-card', '--zz-nothing'])).toEqual({ '--zz-gold': '#806535', '--zz-card': '#fff', '--zz-nothing': '' })
+    system.setThemeChoice('dark')
+    // a token the dark theme leaves alone keeps its light value
+    expect(system.themeTokens(['--zz-gold', '--zz-card', '--zz-space-m'])).toEqual({ '--zz-gold': '#c9a86c', '--zz-card': '#1e1e1e', '--zz-space-m': '12px' })
+  })
+})

@@ -38,6 +38,10 @@ export function createWebSystem(): SystemApi {
     getThemeChoice: () => theme.choice(),
     setThemeChoice: (choice) => theme.choose(choice),
     isDarkTheme: () => theme.dark(),
+    themeTokens(names) {
+      const style = getComputedStyle(document.documentElement)
+      return Object.fromEntries(names.map((n) => [n, style.getPropertyValue(n).trim()])) as Record<(typeof names)[number], string>
+    },
     clearOfflineData: () => clearOfflineCaches(),
     getSystemInfoSync() {
       statusBarHeight ??= safeAreaTop()

@@ -8,6 +8,7 @@ import { now } from '../../core/time'
 import { int } from '../../core/validate'
 import { prepared } from '../../db/prepared'
 import type { Database } from '../../db/schema'
+import { recordVisit, VisitKind } from '../figures'
 import { requireVisibleGoods } from './queries'
 import { chinaDateTime, chinaDay, footprintCutoff, pageCount, pictureList, REVIEW_PAGE_SIZE, storeTypeName } from './rules'
 
@@ -16,13 +17,15 @@ const goodsId = { min: 1, label: '商品' }
 /**
  * The customer's footprint of this goods for today: one row per goods and day,
  * moved to the latest view; the customer's footprints past the kept days go.
- * Footprints are no part of the shop window, so this write leaves the catalogue caches valid.
+ * The same write counts the customer among the store's goods visitors of the day.
+ * Neither is part of the shop window, so this write leaves the catalogue caches valid.
  */
-export async function recordFootprint(db: Kysely<Database>, custId: number, goods: number, at = now()): Promise<void> {
+export async function recordFootprint(db: Kysely<Database>, custId: number, goods: { id: number; storeId: number }, at = now()): Promise<void> {
   await db.transaction().execute(async (trx) => {
+    await recordVisit(trx, { storeId: goods.storeId, custId, kind: VisitKind.goods }, at)
     await trx
       .insertInto('footprints')
-      .values({ cust_id: custId, goods_id: goods, day: chinaDay(at), viewed_at: at })
+      .values({ cust_id: custId, goods_id: goods.id, day: chinaDay(at), viewed_at: at })
       .onConflict((oc) => oc.columns(['cust_id', 'goods_id', 'day']).doUpdateSet({ viewed_at: at }))
       .execute()
     await trx.deleteFrom('footprints').where('cust_id', '=', custId).where('day', '<', footprintCutoff(at)).execute()
@@ -50,7 +53,7 @@ export const goodsOps = opTable(
         reviewCount(ctx.db, id),
         custId === null ? [] : favourite(ctx.db, custId, id),
       ])
-      if (custId !== null) await recordFootprint(ctx.db, custId, id)
+      if (custId !== null) await recordFootprint(ctx.db, custId, { id, storeId: g.store_id })
       return ok({
         goods: {
           id: g.id,

@@ -8,6 +8,7 @@ import { ok, OpError, type OpRequest, type ServerContext } from '../../core/ops'
 import { fenToYuan } from '../../core/money'
 import { now } from '../../core/time'
 import { int, oneOf, optStr } from '../../core/validate'
+import { recordVisit, VisitKind } from '../figures'
 import { goodsPage, inOrder, requireStore } from './queries'
 import { LIST_PAGE_SIZE, storeTypeName } from './rules'
 import { readPage } from '../../core/paging'
@@ -34,6 +35,7 @@ async function basicInfo(req: OpRequest, ctx: ServerContext, viewer: Viewer) {
       custId === null
         ? undefined
         : await ctx.db.selectFrom('follows').select('id').where('cust_id', '=', custId).where('store_id', '=', store.id).executeTakeFirst()
+    if (custId !== null) await recordVisit(ctx.db, { storeId: store.id, custId, kind: VisitKind.store })
     attentionFlag = followed ? 2 : 1
   }
   const own = viewer.role === 'merch' && viewer.storeId === store.id

@@ -63,6 +63,8 @@ describe('merchant home', () => {
     expect(t.log.toasts.at(-1)?.title).toBe('复制成功')
     await page.wrapper.find('.home-tag').trigger('click')
     expect(t.log.navigations.at(-1)).toMatchObject({ url: expect.stringMatching(/^\/packageSellerMine\/pages\/storeHome\/index/), query: { masterId: 1 } })
+    await page.wrapper.find('.figures').trigger('click')
+    expect(t.log.navigations.at(-1)).toMatchObject({ url: '/packageSellerMine/pages/figures/figures' })
   })
 
   it('shows 0 for a missing turnover and hides an empty store type', async () => {
