@@ -1,0 +1,112 @@
+/**
+ * The goods search: a keyword's matches in ranking order, one page at a time.
+ * Ranked: the name typed whole, then every word in the name, then every word
+ * in the name or the parameters; sales decide within each. Each engine reads
+ * one band at a time in that order and stops at the page (tiers.ts on SQLite
+ * reads the full-text index in rowid order, which is sales order), so a
+ * page costs the same whether the keyword has ten matches or half a million.
+ * The total is counted up to SEARCH_CAP and said as "1万+" past it. A
+ * keyword of four or more characters that finds nothing is tried with one
+ * character changed, and the answer says which keyword it shows.
+ */
+import type { Kysely } from 'kysely'
+import type { Database } from '../../../db/schema'
+import { engineOf } from '../../../db/engine'
+import type { PageArgs } from '../../../core/paging'
+import { KeptByVersion } from '../queries'
+import { planOf, typoSplits, typoWorthy, correctionIn, type Plan } from './query'
+import { postgresFind } from './postgresFind'
+import { sqliteFind } from './sqliteFind'
+
+/** the matches counted at most; past it the total is shown as "1万+" */
+export const SEARCH_CAP = 10_000
+
+/** the bands of the ranking, best first */
+export type Band = 'exact' | 'name' | 'params'
+export const BANDS: Band[] = ['exact', 'name', 'params']
+
+/** what each engine answers for a plan */
+export interface FindEngine {
+  /** work an engine does before it reads (PostgreSQL brings the pinyin of renamed goods up to date) */
+  ready?(db: Kysely<Database>): Promise<void>
+  /** the ids of a band's matches in ranking order, `limit` of them after `offset` */
+  band(db: Kysely<Database>, plan: Plan, band: Band, storeId: number | undefined, limit: number, offset: number): Promise<number[]>
+  /** the matches of every band, counted up to `cap` */
+  count(db: Kysely<Database>, plan: Plan, storeId: number | undefined, cap: number): Promise<number>
+  /** names of goods that hold `left` and `right` in this order (best sellers first), to find what a mistyped character was meant to be */
+  namesHolding(db: Kysely<Database>, left: string, right: string, limit: number): Promise<string[]>
+}
+
+const engines = { sqlite: sqliteFind, postgres: postgresFind }
+
+export interface Found {
+  ids: number[]
+  total: number
+  /** more matches than counted: the total is SEARCH_CAP */
+  capped: boolean
+  /** the keyword shown instead of the typed one, which found nothing */
+  corrected?: string
+}
+
+const keptTotals = new KeptByVersion<number>(() => 0, 0)
+const keptCorrections = new KeptByVersion<string | null>(() => 0, 0)
+
+async function total(e: FindEngine, db: Kysely<Database>, plan: Plan, storeId: number | undefined, version: number): Promise<number> {
+  return keptTotals.get(JSON.stringify([plan.text, storeId]), version, () => e.count(db, plan, storeId, SEARCH_CAP + 1))
+}
+
+/** one page of a plan's matches: each band read from where the page starts, until the page is full */
+async function pageOf(e: FindEngine, db: Kysely<Database>, plan: Plan, storeId: number | undefined, p: PageArgs): Promise<number[]> {
+  const ids: number[] = []
+  let skip = p.offset
+  for (const band of BANDS) {
+    const need = p.pageSize - ids.length
+    if (need === 0) break
+    const got = await e.band(db, plan, band, storeId, need, skip)
+    ids.push(...got)
+    if (got.length > 0) skip = 0
+    // the band ended before the page began: how much of the offset it used
+    else if (skip > 0) skip -= (await e.band(db, plan, band, storeId, skip, 0)).length
+  }
+  return ids
+}
+
+const TYPO_CANDIDATES = 40
+
+/** the keyword with one character changed that the catalogue holds most often, or null */
+async function correction(e: FindEngine, db: Kysely<Database>, plan: Plan): Promise<string | null> {
+  const seen = new Map<string, number>()
+  for (const split of typoSplits(plan)) {
+    for (const name of await e.namesHolding(db, split.left, split.right, TYPO_CANDIDATES)) {
+      const fixed = correctionIn(name, split, plan.text)
+      if (fixed) seen.set(fixed, (seen.get(fixed) ?? 0) + 1)
+    }
+  }
+  let best: string | null = null
+  for (const [fixed, n] of seen) if (best === null || n > seen.get(best)!) best = fixed
+  return best
+}
+
+/** A page of the goods whose name or parameters hold the keyword, best first; null for a blank keyword. */
+export async function findGoods(db: Kysely<Database>, keyword: string, storeId: number | undefined, p: PageArgs, version: number): Promise<Found | null> {
+  const typed = planOf(keyword)
+  if (!typed) return null
+  const e: FindEngine = engines[engineOf(db)]
+  await e.ready?.(db)
+  let plan = typed
+  let corrected: string | undefined
+  let n = await total(e, db, plan, storeId, version)
+  if (n === 0 && typoWorthy(plan)) {
+    const fixed = await keptCorrections.get(JSON.stringify([plan.text, storeId]), version, () => correction(e, db, typed))
+    const fixedPlan = fixed === null ? null : planOf(fixed)
+    if (fixedPlan) {
+      const m = await total(e, db, fixedPlan, storeId, version)
+      if (m > 0) [plan, n, corrected] = [fixedPlan, m, fixed!]
+    }
+  }
+  if (n === 0) return { ids: [], total: 0, capped: false, corrected }
+  const capped = n > SEARCH_CAP
+  const counted = Math.min(n, SEARCH_CAP)
+  const ids = p.offset >= counted ? [] : await pageOf(e, db, plan, storeId, p)
+  return { ids, total: counted, capped, corrected }
+}

@@ -1,0 +1,68 @@
+/**
+ * Search on SQLite: full-text queries over goods_find (migration 092), whose
+ * rowids run in sales order, so `ORDER BY rowid LIMIT` stops at the page.
+ */
+import { sql } from 'kysely'
+import { searchQuery } from '../../../core/bigrams'
+import { exactTag } from '../../../core/search/analyse'
+import type { Band, FindEngine } from './find'
+import type { Form, Plan } from './query'
+
+/** the goods id in a goods_find rowid */
+const ID_MASK = 2 ** 26 - 1
+
+type Columns = 'name' | '{name params}'
+
+function formQuery(f: Form, columns: Columns): string | null {
+  if (f.kind === 'text') {
+    const q = searchQuery(f.text)
+    return q === null ? null : `${columns} : ${q}`
+  }
+  if (f.kind === 'parts') {
+    const each = f.texts.map((t) => formQuery({ kind: 'text', text: t }, columns)).filter((q): q is string => q !== null)
+    return each.length === 0 ? null : `(${each.join(' AND ')})`
+  }
+  if (f.kind === 'pinyin') return `py : "${f.syllables.join(' ')}"${f.open ? ' *' : ''}`
+  return `ini : "${Array.from(f.letters).join(' ')}"`
+}
+
+/** every word of the plan, each in any of its forms, in the name (and its pinyin) or also in the parameters */
+function allWords(plan: Plan, columns: Columns): string {
+  return plan.words
+    .map((forms) => {
+      const alts = forms.map((f) => formQuery(f, columns)).filter((q): q is string => q !== null)
+      return `(${alts.join(' OR ')})`
+    })
+    .join(' AND ')
+}
+
+export function matchOf(plan: Plan, band: Band | 'all', storeId: number | undefined): string {
+  const store = storeId === undefined ? '' : ` AND tags : s${storeId}`
+  const inName = allWords(plan, 'name')
+  const exact = `tags : ${exactTag(plan.text)}`
+  if (band === 'all') return `(${allWords(plan, '{name params}')})${store}`
+  if (band === 'exact') return `(${exact}) AND (${inName})${store}`
+  if (band === 'name') return `((${inName})${store}) NOT (${exact})`
+  return `((${allWords(plan, '{name params}')})${store}) NOT (${inName})`
+}
+
+export const sqliteFind: FindEngine = {
+  async band(db, plan, band, storeId, limit, offset) {
+    const q = matchOf(plan, band, storeId)
+    const rows = await sql<{ id: number }>`SELECT rowid & ${ID_MASK} AS id FROM goods_find WHERE goods_find MATCH ${q} ORDER BY rowid LIMIT ${limit} OFFSET ${offset}`.execute(db)
+    return rows.rows.map((r) => r.id)
+  },
+  async count(db, plan, storeId, cap) {
+    const q = matchOf(plan, 'all', storeId)
+    const rows = await sql<{ n: number }>`SELECT count(*) AS n FROM (SELECT 1 FROM goods_find WHERE goods_find MATCH ${q} LIMIT ${cap})`.execute(db)
+    return Number(rows.rows[0]?.n ?? 0)
+  },
+  async namesHolding(db, left, right, limit) {
+    const parts = [left, right].map((t) => searchQuery(t)).filter((q): q is string => q !== null)
+    if (parts.length === 0) return []
+    const q = parts.map((p) => `name : ${p}`).join(' AND ')
+    const rows = await sql<{ name: string }>`SELECT g.name FROM (SELECT rowid & ${ID_MASK} AS id FROM goods_find WHERE goods_find MATCH ${q} ORDER BY rowid LIMIT ${limit}) AS f
+      JOIN goods g ON g.id = f.id`.execute(db)
+    return rows.rows.map((r) => r.name)
+  },
+}
