@@ -3,6 +3,8 @@
  * groups of words searched as one another.
  */
 import { readFileSync } from 'node:fs'
+import { dirname, join } from 'node:path'
+import { fileURLToPath } from 'node:url'
 import { normalised } from '../../../core/search/analyse'
 
 let table: Map<string, string[]> | undefined
@@ -20,7 +22,7 @@ export function parseSynonyms(text: string): Map<string, string[]> {
 }
 
 function loaded(): Map<string, string[]> {
-  table ??= parseSynonyms(readFileSync(new URL('./synonyms.txt', import.meta.url), 'utf8'))
+  table ??= parseSynonyms(readFileSync(join(dirname(fileURLToPath(import.meta.url)), 'synonyms.txt'), 'utf8'))
   return table
 }
 
