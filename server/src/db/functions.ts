@@ -1,7 +1,7 @@
 /** SQL functions of our own that triggers and migrations call; registered on every connection before it migrates. */
 import type SQLite from 'better-sqlite3'
 import { searchTerms } from '../core/bigrams'
-import { exactTag, GAP, initialsColumn, phraseKeys, phrasesOf, pinyinColumn } from '../core/search/analyse'
+import { exactTag, GAP, initialPairsColumn, phraseKeys, phrasesOf, pinyinPairsColumn } from '../core/search/analyse'
 
 const text = (v: unknown) => (typeof v === 'string' ? v : '')
 
@@ -11,7 +11,7 @@ let lastPinyin = { py: '', ini: '' }
 function pinyinOfName(name: string) {
   if (name !== lastName) {
     lastName = name
-    lastPinyin = { py: pinyinColumn(name), ini: initialsColumn(name) }
+    lastPinyin = { py: pinyinPairsColumn(name), ini: initialPairsColumn(name) }
   }
   return lastPinyin
 }

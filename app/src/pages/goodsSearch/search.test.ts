@@ -203,17 +203,20 @@ describe('search page back', () => {
 describe('search results paging', () => {
   const row = (id: number, serviceType = 1) => ({ id, name: `商品${id}`, goodsImg: 'g.png', minpay: '', serviceId: 3, serviceName: '店', serviceType })
 
-  it('a count past what the server counts shows as 1万+', async () => {
+  it.each([
+    [1000, '1000+'],
+    [10000, '1万+'],
+  ])('a count past what the server counts (%i) shows as %s', async (total, text) => {
     setActivePinia(createPinia())
     t = installTestingPlatform({
       storage: { userType: '1' },
       transport: scripted({
-        'GET /mobile/cust/common/homePage/searchGoods': () => ({ code: 2000, data: { list: [row(1)], total: 10000, pages: 1000, capped: true } }),
+        'GET /mobile/cust/common/homePage/searchGoods': () => ({ code: 2000, data: { list: [row(1)], total, pages: total / 10, capped: true } }),
       }),
     })
     const page = await mountPage('/pages/goodsSearch/searchResult', { searchKeyword: '款' })
     await page.flush()
-    expect(page.wrapper.find('[data-test="count"]').text()).toBe('共 1万+ 件商品')
+    expect(page.wrapper.find('[data-test="count"]').text()).toBe(`共 ${text} 件商品`)
     expect(page.wrapper.find('[data-test="corrected"]').exists()).toBe(false)
   })
 

@@ -109,6 +109,28 @@ export function initialsColumn(name: string): string {
   return [...new Set(pinyinRuns(name).map((r) => r.map((s) => s[0]).join(' ')))].join(` ${GAP} `)
 }
 
+/**
+ * The full-text index's pinyin column: each run as the pairs of syllables in
+ * a row ("er0ji") and its last syllable alone, runs apart, so a pinyin
+ * keyword is a phrase of a few rare pairs rather than of common syllables.
+ */
+export function pinyinPairsColumn(name: string): string {
+  return pinyinRuns(name)
+    .map((r) => [...r.slice(1).map((s, i) => `${r[i]}0${s}`), r[r.length - 1]].join(' '))
+    .join(` ${GAP} `)
+}
+
+/** The full-text index's initials column: each run as its pairs of initials in a row ("ej" for 耳机), runs apart. */
+export function initialPairsColumn(name: string): string {
+  const runs = new Set(
+    pinyinRuns(name)
+      .map((r) => r.map((s) => s[0]))
+      .filter((r) => r.length >= 2)
+      .map((r) => r.slice(1).map((c, i) => r[i] + c).join(' ')),
+  )
+  return [...runs].join(` ${GAP} `)
+}
+
 /** the phrases a name offers as completions: its Chinese words of two or more characters (and the shorter words within them), and each two such words in a row */
 export function phrasesOf(name: string): string[] {
   const han = (w: string) => w.length >= 2 && w.length <= 8 && Array.from(w).every(isHan)

@@ -5,7 +5,7 @@
  * one band at a time in that order and stops at the page (tiers.ts on SQLite
  * reads the full-text index in rowid order, which is sales order), so a
  * page costs the same whether the keyword has ten matches or half a million.
- * The total is counted up to SEARCH_CAP and said as "1万+" past it. A
+ * The total is counted up to SEARCH_CAP and said as "1000+" past it. A
  * keyword of four or more characters that finds nothing is tried with one
  * character changed, and the answer says which keyword it shows.
  */
@@ -18,8 +18,8 @@ import { planOf, typoSplits, typoWorthy, correctionIn, type Plan } from './query
 import { postgresFind } from './postgresFind'
 import { sqliteFind } from './sqliteFind'
 
-/** the matches counted at most; past it the total is shown as "1万+" */
-export const SEARCH_CAP = 10_000
+/** the matches counted at most; past it the total is shown as "1000+" (counting ten thousand would cost a fresh keyword more than its page) */
+export const SEARCH_CAP = 1000
 
 /** the bands of the ranking, best first */
 export type Band = 'exact' | 'name' | 'params'

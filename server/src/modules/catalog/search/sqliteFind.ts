@@ -22,8 +22,18 @@ function formQuery(f: Form, columns: Columns): string | null {
     const each = f.texts.map((t) => formQuery({ kind: 'text', text: t }, columns)).filter((q): q is string => q !== null)
     return each.length === 0 ? null : `(${each.join(' AND ')})`
   }
-  if (f.kind === 'pinyin') return `py : "${f.syllables.join(' ')}"${f.open ? ' *' : ''}`
-  return `ini : "${Array.from(f.letters).join(' ')}"`
+  if (f.kind === 'pinyin') {
+    const syl = f.syllables
+    // one syllable: the first of a pair or the last of a run
+    if (syl.length === 1) return f.open ? `py : ${syl[0]}*` : `(py : ${syl[0]} OR py : ${syl[0]}0*)`
+    const pairs = syl.slice(1).map((s, i) => `${syl[i]}0${s}`)
+    return `py : "${pairs.join(' ')}"${f.open ? ' *' : ''}`
+  }
+  const letters = Array.from(f.letters)
+  return `ini : "${letters
+    .slice(1)
+    .map((c, i) => letters[i] + c)
+    .join(' ')}"`
 }
 
 /** every word of the plan, each in any of its forms, in the name (and its pinyin) or also in the parameters */
