@@ -75,6 +75,8 @@ function grow(dir: string, target: number): void {
   })
   const step = 20_000
   for (let from = have + 1; from <= target; from += step) batch(from, Math.min(target, from + step - 1))
+  // the search index as a server that has merged its segments over time holds it
+  db.exec("INSERT INTO goods_find (goods_find) VALUES ('optimize')")
   db.pragma('wal_checkpoint(TRUNCATE)')
   db.close()
 }

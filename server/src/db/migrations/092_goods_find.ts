@@ -10,7 +10,8 @@ import { postgresFindDdl } from '../postgresSearch'
  *   a keyword's matches already in ranking order and a LIMIT stops the read
  *   at the page. Its columns: the name's character pairs, the parameters'
  *   pairs, the name's pinyin and initials, and tags (the whole name's hash,
- *   the store). A change of sales moves the goods to its new place.
+ *   the store). A change of sales moves the goods to its new place. The
+ *   server merges the index's segments as writes add them (search/upkeep.ts).
  * - `search_words` counts the phrases of the goods' names with their pinyin
  *   and initials, the completions offered while typing.
  * The earlier pair index (070) stays for the keyword lists of a category and
@@ -41,8 +42,10 @@ export async function up(db: Kysely<unknown>): Promise<void> {
     return
   }
   const statements = [
-    `CREATE VIRTUAL TABLE goods_find USING fts5(name, params, py, ini, tags, content='', contentless_delete=1, tokenize='ascii', prefix='4')`,
+    `CREATE VIRTUAL TABLE goods_find USING fts5(name, params, py, ini, tags, content='', contentless_delete=1, tokenize='ascii', prefix='4 5')`,
     `${entries} FROM goods g WHERE ${visible('g')}`,
+    // one b-tree instead of the many segments of the fill: a query opens one cursor, not dozens
+    `INSERT INTO goods_find (goods_find) VALUES ('optimize')`,
     `CREATE TRIGGER goods_find_added AFTER INSERT ON goods WHEN ${visible('NEW')} BEGIN ${entries} FROM goods g WHERE g.id = NEW.id; END`,
     `CREATE TRIGGER goods_find_changed AFTER UPDATE OF name, sale_num, is_sale, deleted, store_id ON goods
        WHEN OLD.name IS NOT NEW.name OR OLD.sale_num IS NOT NEW.sale_num OR OLD.is_sale IS NOT NEW.is_sale

@@ -33,6 +33,8 @@ export interface FindEngine {
   band(db: Kysely<Database>, plan: Plan, band: Band, storeId: number | undefined, limit: number, offset: number): Promise<number[]>
   /** the matches of every band, counted up to `cap` */
   count(db: Kysely<Database>, plan: Plan, storeId: number | undefined, cap: number): Promise<number>
+  /** the first page's two best bands and the count, read together where an engine can (one statement on SQLite) */
+  head?(db: Kysely<Database>, plan: Plan, storeId: number | undefined, limit: number, cap: number): Promise<{ exact: number[]; name: number[]; count: number }>
   /** names of goods that hold `left` and `right` in this order (best sellers first), to find what a mistyped character was meant to be */
   namesHolding(db: Kysely<Database>, left: string, right: string, limit: number): Promise<string[]>
 }
@@ -48,6 +50,9 @@ export interface Found {
   corrected?: string
 }
 
+// the segmenter's dictionary and the pinyin tables load with the module, not with a shopper's first search
+planOf('预备 yubei')
+
 const keptTotals = new KeptByVersion<number>(() => 0, 0)
 const keptCorrections = new KeptByVersion<string | null>(() => 0, 0)
 
@@ -55,18 +60,30 @@ async function total(e: FindEngine, db: Kysely<Database>, plan: Plan, storeId: n
   return keptTotals.get(JSON.stringify([plan.text, storeId]), version, () => e.count(db, plan, storeId, SEARCH_CAP + 1))
 }
 
-/** one page of a plan's matches: each band read from where the page starts, until the page is full */
-async function pageOf(e: FindEngine, db: Kysely<Database>, plan: Plan, storeId: number | undefined, p: PageArgs): Promise<number[]> {
+/**
+ * One page of a plan's matches: each band read from where the page starts,
+ * until the page is full. `counted` (all the matches, when fewer than the
+ * cap) spares the read of a band that can hold none of them.
+ */
+async function pageOf(e: FindEngine, db: Kysely<Database>, plan: Plan, storeId: number | undefined, p: PageArgs, counted: number | null): Promise<number[]> {
   const ids: number[] = []
   let skip = p.offset
+  let before = 0
   for (const band of BANDS) {
     const need = p.pageSize - ids.length
-    if (need === 0) break
+    if (need === 0 || (counted !== null && before >= counted)) break
     const got = await e.band(db, plan, band, storeId, need, skip)
     ids.push(...got)
-    if (got.length > 0) skip = 0
-    // the band ended before the page began: how much of the offset it used
-    else if (skip > 0) skip -= (await e.band(db, plan, band, storeId, skip, 0)).length
+    if (got.length > 0) {
+      // the band ended within the page: it held what was skipped and what it gave
+      if (got.length < need) before += skip + got.length
+      skip = 0
+    } else if (skip > 0) {
+      // the band ended before the page began: how much of the offset it used
+      const used = (await e.band(db, plan, band, storeId, skip, 0)).length
+      skip -= used
+      before += used
+    }
   }
   return ids
 }
@@ -93,6 +110,17 @@ export async function findGoods(db: Kysely<Database>, keyword: string, storeId: 
   if (!typed) return null
   const e: FindEngine = engines[engineOf(db)]
   await e.ready?.(db)
+  // the first page of a keyword that finds something, in one read where the engine can
+  if (p.offset === 0 && e.head) {
+    const head = await e.head(db, typed, storeId, p.pageSize, SEARCH_CAP + 1)
+    if (head.count > 0) {
+      const ids = [...head.exact, ...head.name].slice(0, p.pageSize)
+      const capped = head.count > SEARCH_CAP
+      // the parameters' band is read only when the page has room and matches are left for it
+      if (ids.length < p.pageSize && (capped || head.count > ids.length)) ids.push(...(await e.band(db, typed, 'params', storeId, p.pageSize - ids.length, 0)))
+      return { ids, total: Math.min(head.count, SEARCH_CAP), capped }
+    }
+  }
   let plan = typed
   let corrected: string | undefined
   let n = await total(e, db, plan, storeId, version)
@@ -107,6 +135,6 @@ export async function findGoods(db: Kysely<Database>, keyword: string, storeId: 
   if (n === 0) return { ids: [], total: 0, capped: false, corrected }
   const capped = n > SEARCH_CAP
   const counted = Math.min(n, SEARCH_CAP)
-  const ids = p.offset >= counted ? [] : await pageOf(e, db, plan, storeId, p)
+  const ids = p.offset >= counted ? [] : await pageOf(e, db, plan, storeId, p, capped ? null : n)
   return { ids, total: counted, capped, corrected }
 }

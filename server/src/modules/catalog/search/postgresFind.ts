@@ -20,7 +20,7 @@ function textIn(column: 'name' | 'value', alias: 'g' | 'gp', text: string) {
   return sql`(${pairs} @> ${pairsOf(text)}::text[] AND strpos(${squashed(col)}, ${text}) > 0)`
 }
 
-function formIn(f: Form, withParams: boolean) {
+function formIn(f: Form, withParams: boolean): RawBuilder<unknown> {
   if (f.kind === 'text') {
     const inName = textIn('name', 'g', f.text)
     if (!withParams) return inName

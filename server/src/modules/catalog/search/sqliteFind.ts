@@ -11,12 +11,16 @@ import type { Form, Plan } from './query'
 /** the goods id in a goods_find rowid */
 const ID_MASK = 2 ** 26 - 1
 
-type Columns = 'name' | '{name params}'
+type Columns = 'name' | 'name or params'
+
+/** a name's query as the parameters' column holds its terms: each term marked with a p */
+const inParams = (q: string) => q.replace(/(^|"| )(?=[0-9a-z])/g, '$1p')
 
 function formQuery(f: Form, columns: Columns): string | null {
   if (f.kind === 'text') {
     const q = searchQuery(f.text)
-    return q === null ? null : `${columns} : ${q}`
+    if (q === null) return null
+    return columns === 'name' ? `name : ${q}` : `(name : ${q} OR params : ${inParams(q)})`
   }
   if (f.kind === 'parts') {
     const each = f.texts.map((t) => formQuery({ kind: 'text', text: t }, columns)).filter((q): q is string => q !== null)
@@ -50,10 +54,10 @@ export function matchOf(plan: Plan, band: Band | 'all', storeId: number | undefi
   const store = storeId === undefined ? '' : ` AND tags : s${storeId}`
   const inName = allWords(plan, 'name')
   const exact = `tags : ${exactTag(plan.text)}`
-  if (band === 'all') return `(${allWords(plan, '{name params}')})${store}`
+  if (band === 'all') return `(${allWords(plan, 'name or params')})${store}`
   if (band === 'exact') return `(${exact}) AND (${inName})${store}`
   if (band === 'name') return `((${inName})${store}) NOT (${exact})`
-  return `((${allWords(plan, '{name params}')})${store}) NOT (${inName})`
+  return `((${allWords(plan, 'name or params')})${store}) NOT (${inName})`
 }
 
 export const sqliteFind: FindEngine = {
@@ -61,6 +65,15 @@ export const sqliteFind: FindEngine = {
     const q = matchOf(plan, band, storeId)
     const rows = await sql<{ id: number }>`SELECT rowid & ${ID_MASK} AS id FROM goods_find WHERE goods_find MATCH ${q} ORDER BY rowid LIMIT ${limit} OFFSET ${offset}`.execute(db)
     return rows.rows.map((r) => r.id)
+  },
+  async head(db, plan, storeId, limit, cap) {
+    const band = (b: Band) => sql`SELECT rowid FROM goods_find WHERE goods_find MATCH ${matchOf(plan, b, storeId)} ORDER BY rowid LIMIT ${limit}`
+    const rows = await sql<{ b: number; id: number }>`
+      SELECT 0 AS b, rowid & ${sql.lit(ID_MASK)} AS id FROM (${band('exact')})
+      UNION ALL SELECT 1, rowid & ${sql.lit(ID_MASK)} FROM (${band('name')})
+      UNION ALL SELECT 2, count(*) FROM (SELECT 1 FROM goods_find WHERE goods_find MATCH ${matchOf(plan, 'all', storeId)} LIMIT ${cap})`.execute(db)
+    const of = (b: number) => rows.rows.filter((r) => r.b === b).map((r) => r.id)
+    return { exact: of(0), name: of(1), count: Number(of(2)[0] ?? 0) }
   },
   async count(db, plan, storeId, cap) {
     const q = matchOf(plan, 'all', storeId)
