@@ -36,7 +36,12 @@ interface Read {
   withViews?: boolean
   /** requests of the row in all (one per keyword of its pool), shared out among the rounds, in place of a round's seconds */
   pool?: number
+  /** a second of requests before the rounds that warm the reading threads' code for the row without asking its pool */
+  warm?: (n: number) => string
 }
+
+/** keywords of the warm-up, in no pool (the pools hold Chinese only) */
+const WARM = ['usb', 'pro', 'nfc', 'ipx7', 'type', 'watch', 'air3', 'note']
 
 
 function reads(goods: number, pools: KeywordPools): Read[] {
@@ -58,8 +63,20 @@ function reads(goods: number, pools: KeywordPools): Read[] {
         ['search 4 chars, new', pools.four],
         ['search pinyin, new', pools.pinyin],
       ] as const
-    ).map(([name, pool]) => ({ name, budget: 0.25, pool: pool.length, path: (n: number) => `${MALL}/cust/common/homePage/searchGoods?name=${encodeURIComponent(pool[n])}&pageNum=1` })),
-    { name: 'search completions, new', budget: 0.25, pool: pools.typed.length, path: (n) => `${MALL}/cust/common/homePage/searchSuggest?name=${encodeURIComponent(pools.typed[n])}` },
+    ).map(([name, pool]) => ({
+      name,
+      budget: 0.25,
+      pool: pool.length,
+      path: (n: number) => `${MALL}/cust/common/homePage/searchGoods?name=${encodeURIComponent(pool[n])}&pageNum=1`,
+      warm: (n: number) => `${MALL}/cust/common/homePage/searchGoods?name=${WARM[n % WARM.length]}&pageNum=1${fresh()}`,
+    })),
+    {
+      name: 'search completions, new',
+      budget: 0.25,
+      pool: pools.typed.length,
+      path: (n) => `${MALL}/cust/common/homePage/searchSuggest?name=${encodeURIComponent(pools.typed[n])}`,
+      warm: (n) => `${MALL}/cust/common/homePage/searchSuggest?name=${WARM[n % WARM.length]}${fresh()}`,
+    },
     { name: 'goods details, kept', budget: 0.25, path: () => `${MALL}/cust/goods/getInfo?id=1` },
     { name: 'goods details, fresh', budget: 0.25, path: (n) => `${MALL}/cust/goods/getInfo?id=${1 + ((n * 7919) % goods)}${fresh()}` },
     { name: 'spec panel, fresh', budget: 0.25, path: (n) => `${MALL}/cust/goods/getInfoSku?id=${1 + ((n * 7919) % goods)}${fresh()}` },
@@ -139,6 +156,7 @@ export async function load(sizes: string[], seconds: number, only = '', rounds =
       let before = await trivial()
       for (const read of reads(SIZES[size], pools).filter((r) => r.name.includes(only))) {
         const count = { n: 0 }
+        if (read.warm) await run(server.base, 1, read.warm)
         await fetch(server.base + read.path(count.n++), { headers: { 'accept-encoding': ACCEPT } })
         let viewing: NodeJS.Timeout | undefined
         if (read.withViews) {

@@ -21,7 +21,7 @@ export interface SummaryPage extends Page<GoodsSummary> {
   pageSize: number
 }
 
-/** A search's page: with more matches than the server counts, `total` is the count and `capped` is set (shown "1000+"); `corrected` is the keyword shown when the typed one found nothing. */
+/** A search's page: with more matches than the server counts, `total` is the count and `capped` is set (shown "200+"); `corrected` is the keyword shown when the typed one found nothing. */
 export interface SearchPage extends SummaryPage {
   capped?: boolean
   corrected?: string

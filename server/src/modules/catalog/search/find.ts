@@ -5,7 +5,8 @@
  * one band at a time in that order and stops at the page (tiers.ts on SQLite
  * reads the full-text index in rowid order, which is sales order), so a
  * page costs the same whether the keyword has ten matches or half a million.
- * The total is counted up to SEARCH_CAP and said as "1000+" past it. A
+ * The total is counted up to SEARCH_CAP and said as "200+" past it, and the
+ * list goes on as long as there are matches. A
  * keyword of four or more characters that finds nothing is tried with one
  * character changed, and the answer says which keyword it shows.
  */
@@ -18,8 +19,11 @@ import { planOf, typoSplits, typoWorthy, correctionIn, type Plan } from './query
 import { postgresFind } from './postgresFind'
 import { sqliteFind } from './sqliteFind'
 
-/** the matches counted at most; past it the total is shown as "1000+" (counting ten thousand would cost a fresh keyword more than its page) */
-export const SEARCH_CAP = 1000
+/**
+ * the matches counted at most; past it the total is shown as "200+" (counting further costs a keyword of
+ * two common words several times its page: the count walks on where the page stops)
+ */
+export const SEARCH_CAP = 200
 
 /** the bands of the ranking, best first */
 export type Band = 'exact' | 'name' | 'params'
@@ -44,7 +48,7 @@ const engines = { sqlite: sqliteFind, postgres: postgresFind }
 export interface Found {
   ids: number[]
   total: number
-  /** more matches than counted: the total is SEARCH_CAP */
+  /** more matches than counted: the total is SEARCH_CAP on the first page, and one more than the page holds while the list goes on */
   capped: boolean
   /** the keyword shown instead of the typed one, which found nothing */
   corrected?: string
@@ -104,6 +108,11 @@ async function correction(e: FindEngine, db: Kysely<Database>, plan: Plan): Prom
   return best
 }
 
+/** what the engine does before any search read (PostgreSQL: the pinyin and completions of renamed goods) */
+export async function searchReady(db: Kysely<Database>): Promise<void> {
+  await engines[engineOf(db)].ready?.(db)
+}
+
 /** A page of the goods whose name or parameters hold the keyword, best first; null for a blank keyword. */
 export async function findGoods(db: Kysely<Database>, keyword: string, storeId: number | undefined, p: PageArgs, version: number): Promise<Found | null> {
   const typed = planOf(keyword)
@@ -133,8 +142,9 @@ export async function findGoods(db: Kysely<Database>, keyword: string, storeId: 
     }
   }
   if (n === 0) return { ids: [], total: 0, capped: false, corrected }
-  const capped = n > SEARCH_CAP
-  const counted = Math.min(n, SEARCH_CAP)
-  const ids = p.offset >= counted ? [] : await pageOf(e, db, plan, storeId, p, capped ? null : n)
-  return { ids, total: counted, capped, corrected }
+  if (n <= SEARCH_CAP) return { ids: p.offset >= n ? [] : await pageOf(e, db, plan, storeId, p, n), total: n, capped: false, corrected }
+  // past the count, one more than the page says whether the list goes on
+  const probe = await pageOf(e, db, plan, storeId, { ...p, pageSize: p.pageSize + 1 }, null)
+  const ids = probe.slice(0, p.pageSize)
+  return { ids, total: Math.max(SEARCH_CAP, p.offset + ids.length + (probe.length > ids.length ? 1 : 0)), capped: true, corrected }
 }

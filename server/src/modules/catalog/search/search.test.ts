@@ -118,7 +118,7 @@ describe('the index follows every write', () => {
 })
 
 describe('many matches', () => {
-  it(`counts up to ${SEARCH_CAP} and says so, while the first page still ranks`, async () => {
+  it(`counts up to ${SEARCH_CAP} and says so, while the first page still ranks and the list goes on`, async () => {
     const t = Date.now()
     await sql`INSERT INTO goods (store_id, category_id, name, sale_num, is_sale, created_at, updated_at)
       WITH RECURSIVE n(i) AS (SELECT 1 UNION ALL SELECT i + 1 FROM n WHERE i < ${SEARCH_CAP + 5})
@@ -127,11 +127,17 @@ describe('many matches', () => {
     const first = await search('保温饭盒')
     expect(first).toMatchObject({ total: SEARCH_CAP, capped: true, pages: SEARCH_CAP / 10 })
     expect(first.list[0].id).toBe(exact)
-    expect(first.list.slice(1).map((g) => g.saleNum)).toEqual([96, 96, 96, 96, 96, 96, 96, 96, 96])
+    const bestSales = Array.from({ length: SEARCH_CAP + 5 }, (_, k) => (k + 1) % 97).sort((a, b) => b - a)
+    expect(first.list.slice(1).map((g) => g.saleNum)).toEqual(bestSales.slice(0, 9))
     // pages follow on without a gap or a repeat
     const second = await search('保温饭盒', 2)
     expect(new Set([...first.list, ...second.list].map((g) => g.id)).size).toBe(20)
-    expect((await search('保温饭盒', SEARCH_CAP / 10 + 1)).list).toEqual([])
+    // past the count the list goes on while there are matches, and then ends
+    const past = await search('保温饭盒', SEARCH_CAP / 10 + 1)
+    expect(past).toMatchObject({ total: SEARCH_CAP + 6, pages: SEARCH_CAP / 10 + 1, capped: true })
+    expect(past.list).toHaveLength(6)
+    expect((await search('保温饭盒', SEARCH_CAP / 10)).pages).toBe(SEARCH_CAP / 10 + 1)
+    expect((await search('保温饭盒', SEARCH_CAP / 10 + 2)).list).toEqual([])
   })
 })
 

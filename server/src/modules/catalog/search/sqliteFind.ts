@@ -14,13 +14,13 @@ const ID_MASK = 2 ** 26 - 1
 type Columns = 'name' | 'name or params'
 
 /** a name's query as the parameters' column holds its terms: each term marked with a p */
-const inParams = (q: string) => q.replace(/(^|"| )(?=[0-9a-z])/g, '$1p')
+const paramsTerms = (q: string) => q.replace(/(^|"| )(?=[0-9a-z])/g, '$1p')
 
 function formQuery(f: Form, columns: Columns): string | null {
   if (f.kind === 'text') {
     const q = searchQuery(f.text)
     if (q === null) return null
-    return columns === 'name' ? `name : ${q}` : `(name : ${q} OR params : ${inParams(q)})`
+    return columns === 'name' ? `name : ${q}` : `(name : ${q} OR params : ${paramsTerms(q)})`
   }
   if (f.kind === 'parts') {
     const each = f.texts.map((t) => formQuery({ kind: 'text', text: t }, columns)).filter((q): q is string => q !== null)
@@ -50,33 +50,41 @@ function allWords(plan: Plan, columns: Columns): string {
     .join(' AND ')
 }
 
-export function matchOf(plan: Plan, band: Band | 'all', storeId: number | undefined): string {
+/** the full-text query of a band; null for a band that cannot hold a match */
+export function matchOf(plan: Plan, band: Band | 'all', storeId: number | undefined): string | null {
   const store = storeId === undefined ? '' : ` AND tags : s${storeId}`
   const inName = allWords(plan, 'name')
   const exact = `tags : ${exactTag(plan.text)}`
   if (band === 'all') return `(${allWords(plan, 'name or params')})${store}`
   if (band === 'exact') return `(${exact}) AND (${inName})${store}`
   if (band === 'name') return `((${inName})${store}) NOT (${exact})`
-  return `((${allWords(plan, 'name or params')})${store}) NOT (${inName})`
+  if (plan.words.length > 1) return `((${allWords(plan, 'name or params')})${store}) NOT (${inName})`
+  // one word: what the parameters alone hold, so the read walks the parameters' matches, not the names'
+  const inParams = plan.words[0]
+    .map((f) => (f.kind === 'text' ? searchQuery(f.text) : null))
+    .filter((q): q is string => q !== null)
+    .map((q) => `params : ${paramsTerms(q)}`)
+  return inParams.length === 0 ? null : `((${inParams.join(' OR ')})${store}) NOT (${inName})`
 }
 
 export const sqliteFind: FindEngine = {
   async band(db, plan, band, storeId, limit, offset) {
     const q = matchOf(plan, band, storeId)
+    if (q === null) return []
     const rows = await sql<{ id: number }>`SELECT rowid & ${ID_MASK} AS id FROM goods_find WHERE goods_find MATCH ${q} ORDER BY rowid LIMIT ${limit} OFFSET ${offset}`.execute(db)
     return rows.rows.map((r) => r.id)
   },
   async head(db, plan, storeId, limit, cap) {
-    const band = (b: Band) => sql`SELECT rowid FROM goods_find WHERE goods_find MATCH ${matchOf(plan, b, storeId)} ORDER BY rowid LIMIT ${limit}`
+    const band = (b: 'exact' | 'name') => sql`SELECT rowid FROM goods_find WHERE goods_find MATCH ${matchOf(plan, b, storeId)!} ORDER BY rowid LIMIT ${limit}`
     const rows = await sql<{ b: number; id: number }>`
       SELECT 0 AS b, rowid & ${sql.lit(ID_MASK)} AS id FROM (${band('exact')})
       UNION ALL SELECT 1, rowid & ${sql.lit(ID_MASK)} FROM (${band('name')})
-      UNION ALL SELECT 2, count(*) FROM (SELECT 1 FROM goods_find WHERE goods_find MATCH ${matchOf(plan, 'all', storeId)} LIMIT ${cap})`.execute(db)
+      UNION ALL SELECT 2, count(*) FROM (SELECT 1 FROM goods_find WHERE goods_find MATCH ${matchOf(plan, 'all', storeId)!} LIMIT ${cap})`.execute(db)
     const of = (b: number) => rows.rows.filter((r) => r.b === b).map((r) => r.id)
     return { exact: of(0), name: of(1), count: Number(of(2)[0] ?? 0) }
   },
   async count(db, plan, storeId, cap) {
-    const q = matchOf(plan, 'all', storeId)
+    const q = matchOf(plan, 'all', storeId)!
     const rows = await sql<{ n: number }>`SELECT count(*) AS n FROM (SELECT 1 FROM goods_find WHERE goods_find MATCH ${q} LIMIT ${cap})`.execute(db)
     return Number(rows.rows[0]?.n ?? 0)
   },

@@ -11,6 +11,7 @@ import type { Database } from '../../../db/schema'
 import { isHan, normalised, pinyinText } from '../../../core/search/analyse'
 import { plain } from '../../../core/search/syllables'
 import { pinyin } from 'pinyin-pro'
+import { searchReady } from './find'
 import './tables'
 
 export const SUGGESTIONS = 10
@@ -44,6 +45,7 @@ function coveredBy(word: string, typed: string): number {
 export async function suggestions(db: Kysely<Database>, keyword: string): Promise<Suggestion[]> {
   const typed = normalised(keyword)
   if (typed === '') return []
+  await searchReady(db)
   const chars = Array.from(typed)
   const found: { word: string; n: number; hl: number }[] = []
   if (chars.every(isHan)) {
