@@ -50,11 +50,12 @@ export function planOf(keyword: string): Plan | null {
   // a keyword that is a synonym as a whole is not cut into words first
   if (synonymsOf(text).length > 0) return { text, words: [textForms(text)] }
   for (const piece of keyword.toLowerCase().split(/\s+/).filter(Boolean)) {
-    // a piece runs Chinese, Latin letters and the rest apart ("蓝牙erji" is 蓝牙 and erji)
-    for (const run of piece.match(/\p{Script=Han}+|[a-z]+|[^\p{Script=Han}a-z]+/gu) ?? []) {
+    // a piece runs Chinese and the rest apart ("蓝牙erji" is 蓝牙 and erji); the rest stands as typed ("a_b", "100%", "type-c")
+    const runs = piece.match(/\p{Script=Han}+|[^\p{Script=Han}]+/gu) ?? []
+    for (const run of runs) {
       if (LETTERS.test(run)) words.push(letterForms(run))
       else if (hanRuns(run).length > 0) for (const w of wordsOf(run)) words.push(textForms(w))
-      else if (/[\p{L}\p{N}]/u.test(run) || words.length === 0) words.push(textForms(run))
+      else if (/[\p{L}\p{N}]/u.test(run) || runs.length === 1) words.push(textForms(run))
     }
   }
   return words.length === 0 ? null : { text, words }
