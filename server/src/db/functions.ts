@@ -19,11 +19,13 @@ function pinyinOfName(name: string) {
 export function registerFunctions(sqlite: SQLite.Database): void {
   sqlite.function('search_terms', { deterministic: true }, (name: unknown) => searchTerms(text(name)))
   // the columns of a goods' entry in goods_find (migration 092)
+  // the parameters' pairs marked with a p, so a keyword looked up in the names alone never reads theirs
   sqlite.function('find_params', { deterministic: true }, (values: unknown) =>
     text(values)
       .split('\n')
       .map(searchTerms)
       .filter(Boolean)
+      .map((terms) => terms.replace(/(^| )(?=\S)/g, '$1p'))
       .join(` ${GAP} `),
   )
   sqlite.function('find_py', { deterministic: true }, (name: unknown) => pinyinOfName(text(name)).py)

@@ -37,17 +37,27 @@ export function splitSyllables(letters: string, max = 3, openEnd = false): { par
   const set = syllables()
   const found: { parts: string[]; open: boolean }[] = []
   const starts = openEnd ? prefixes(set) : undefined
-  const walk = (at: number, parts: string[]) => {
-    if (found.length >= max * 4) return
+  // places from which no split reaches the end: without them a long run of letters that spells
+  // nothing would be tried in every one of its many ways
+  const dead = new Set<number>()
+  const walk = (at: number, parts: string[]): boolean => {
+    if (found.length >= max * 4) return true
     if (at === letters.length) {
       found.push({ parts: [...parts], open: false })
-      return
+      return true
     }
+    if (dead.has(at)) return false
+    let reached = false
     for (let len = Math.min(LONGEST, letters.length - at); len >= 1; len--) {
       const piece = letters.slice(at, at + len)
-      if (set.has(piece)) walk(at + len, [...parts, piece])
-      else if (starts && at + len === letters.length && starts.has(piece)) found.push({ parts: [...parts, piece], open: true })
+      if (set.has(piece)) reached = walk(at + len, [...parts, piece]) || reached
+      else if (starts && at + len === letters.length && starts.has(piece)) {
+        found.push({ parts: [...parts, piece], open: true })
+        reached = true
+      }
     }
+    if (!reached) dead.add(at)
+    return reached
   }
   walk(0, [])
   return found

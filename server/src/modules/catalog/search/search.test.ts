@@ -77,6 +77,8 @@ describe('a keyword is understood as people type it', () => {
 
   it('a keyword nothing holds finds nothing, and blank lists the feed', async () => {
     expect(await search('全然不存在的东西')).toMatchObject({ list: [], total: 0 })
+    // letters that split into syllables in very many ways but never to the end
+    expect(await search('xian'.repeat(12) + 'q')).toMatchObject({ list: [], total: 0 })
     expect((await search('   ')).list.length).toBeGreaterThan(0)
   })
 })
