@@ -9,6 +9,7 @@ import { sql } from 'kysely'
 import { call, makeServer } from '../../../test/helpers'
 import { parseSynonyms } from './synonyms'
 import { SEARCH_CAP } from './find'
+import { splitSyllables } from '../../../core/search/syllables'
 
 interface Found {
   list: { id: number; name: string; saleNum: number }[]
@@ -77,8 +78,6 @@ describe('a keyword is understood as people type it', () => {
 
   it('a keyword nothing holds finds nothing, and blank lists the feed', async () => {
     expect(await search('全然不存在的东西')).toMatchObject({ list: [], total: 0 })
-    // letters that split into syllables in very many ways but never to the end
-    expect(await search('xian'.repeat(12) + 'q')).toMatchObject({ list: [], total: 0 })
     expect((await search('   ')).list.length).toBeGreaterThan(0)
   })
 })
@@ -174,5 +173,18 @@ describe('the synonym table', () => {
     expect(t.get('移动电话')).toEqual(['手机', '智能机'])
     expect(t.get('耳麦')).toEqual(['耳机'])
     expect(t.has('孤词')).toBe(false)
+  })
+})
+
+describe('letters read as pinyin', () => {
+  it.each([
+    ['xian', false, [['xian'], ['xi', 'an']]],
+    ['erji', false, [['er', 'ji']]],
+    ['erj', true, [['er', 'j']]],
+    ['lyej', false, []],
+    // a run that splits in many ways up to its last letter, which starts no syllable
+    ['anan'.repeat(12) + 'v' + 'x', false, []],
+  ])('%s (open end %s) splits as %j, fewest syllables first', (letters, open, splits) => {
+    expect(splitSyllables(letters, 2, open).map((s) => s.parts)).toEqual(splits)
   })
 })
