@@ -92,7 +92,8 @@ async function pageOf(e: FindEngine, db: Kysely<Database>, plan: Plan, storeId: 
   return ids
 }
 
-const TYPO_CANDIDATES = 40
+// the best sellers holding the rest of the keyword are enough to tell what was meant
+const TYPO_CANDIDATES = 12
 
 /** the keyword with one character changed that the catalogue holds most often, or null */
 async function correction(e: FindEngine, db: Kysely<Database>, plan: Plan): Promise<string | null> {
