@@ -56,6 +56,8 @@ function grow(dir: string, target: number): void {
   const review = db.prepare('INSERT INTO reviews (goods_id, cust_id, sku_name, level, content, pictures, created_at) VALUES (?, ?, ?, ?, ?, ?, ?)')
 
   const batch = db.transaction((from: number, to: number) => {
+    // each commit ends the deferral
+    db.pragma('defer_foreign_keys = ON')
     for (let id = from; id <= to; id++) {
       const t = demo.goods[(id - 1) % demo.goods.length]
       const copy = Math.floor((id - 1) / demo.goods.length)
@@ -63,9 +65,11 @@ function grow(dir: string, target: number): void {
       const name = `${t.name} ${variants[copy % variants.length]}${copy}`
       const price = t.min_pay + randomInt(rand, 0, 50) * 100
       const created = t.created_at - id * 1000
+      // the parameters first (their goods key is checked when the batch commits): the goods' search entry is then made
+      // once, with them, instead of again for each parameter
+      for (const p of paramsOf.get(t.id) ?? []) param.run(id, p.name, p.value, p.sort)
       goods.run(id, store, t.category_id, name, t.goods_img, t.img_paths, t.desc_html, price, t.bid_price + price - t.min_pay,
         randomInt(rand, 0, 5000), id % 50 === 0 ? 2 : 1, t.is_recommend && copy % 20 === 0 ? 1 : 0, copy % 200 === 0 ? t.sort : 0, created, created)
-      for (const p of paramsOf.get(t.id) ?? []) param.run(id, p.name, p.value, p.sort)
       const d = Number(dim.run(id).lastInsertRowid)
       const values = ['标准', '加大'].map((v, i) => Number(value.run(d, id, v, i).lastInsertRowid))
       values.forEach((v, i) => sku.run(id, `/${v}/`, i === 0 ? '标准' : '加大', price + i * 1000, t.bid_price + i * 1000, randomInt(rand, 0, 300), i === 0 ? 1 : 0))
@@ -75,6 +79,8 @@ function grow(dir: string, target: number): void {
   })
   const step = 20_000
   for (let from = have + 1; from <= target; from += step) batch(from, Math.min(target, from + step - 1))
+  // the search index as a server that has merged its segments over time holds it
+  db.exec("INSERT INTO goods_find (goods_find) VALUES ('optimize')")
   db.pragma('wal_checkpoint(TRUNCATE)')
   db.close()
 }

@@ -8,7 +8,9 @@
  * shared machine says more about its neighbours than about the server.
  * "kept" runs ask the same page again and again (the server keeps its
  * answer); "fresh" runs make every request, across all rounds, one the server
- * has not answered before.
+ * has not answered before. The search rows ("new") ask each keyword of a pool
+ * drawn from the catalogue's names once (bench/keywords.ts): a round makes as
+ * many requests as its share of the pool.
  */
 import { randomBytes } from 'node:crypto'
 import { join } from 'node:path'
@@ -16,6 +18,7 @@ import SQLite from 'better-sqlite3'
 import autocannon from 'autocannon'
 import { DB_FILE } from '../server/src/db'
 import { makeCatalogue, SIZES } from './data'
+import { keywordPools, type KeywordPools } from './keywords'
 import { startServer } from './serve.mjs'
 import { median } from './stats.mjs'
 
@@ -31,12 +34,17 @@ interface Read {
   path: (n: number) => string
   /** a customer's goods view once a second beside it */
   withViews?: boolean
+  /** requests of the row in all (one per keyword of its pool), shared out among the rounds, in place of a round's seconds */
+  pool?: number
+  /** a second of requests before the rounds that warm the reading threads' code for the row without asking its pool */
+  warm?: (n: number) => string
 }
 
-const keywords = ['耳机', '手机', '连衣裙', '牛仔', '面霜', '咖啡', '蓝牙音箱', '运动鞋', '保温杯', '四件套', '坚果', '口红']
-const pick = <T>(list: T[], n: number) => list[n % list.length]
+/** keywords of the warm-up, in no pool (the pools hold Chinese only) */
+const WARM = ['usb', 'pro', 'nfc', 'ipx7', 'type', 'watch', 'air3', 'note']
 
-function reads(goods: number): Read[] {
+
+function reads(goods: number, pools: KeywordPools): Read[] {
   let nonce = 0
   // a fresh request: a query the server has not kept an answer for
   const fresh = () => `&_=${++nonce}`
@@ -48,7 +56,27 @@ function reads(goods: number): Read[] {
     { name: 'category top level, kept', budget: 0.25, path: () => `${MALL}/cust/goods/colList?categoryId=1&pageNum=1` },
     { name: 'category top level, fresh', budget: 0.25, path: (n) => `${MALL}/cust/goods/colList?categoryId=${1 + (n % 8)}&pageNum=${1 + (n % 20)}${fresh()}` },
     { name: 'search, kept', budget: 0.25, path: () => `${MALL}/cust/common/homePage/searchGoods?name=${encodeURIComponent('耳机')}&pageNum=1` },
-    { name: 'search, fresh', budget: 0.25, path: (n) => `${MALL}/cust/common/homePage/searchGoods?name=${encodeURIComponent(pick(keywords, n))}&pageNum=${1 + (n % 5)}${fresh()}` },
+    ...(
+      [
+        ['search 1 char, new', pools.one],
+        ['search 2 chars, new', pools.two],
+        ['search 4 chars, new', pools.four],
+        ['search pinyin, new', pools.pinyin],
+      ] as const
+    ).map(([name, pool]) => ({
+      name,
+      budget: 0.25,
+      pool: pool.length,
+      path: (n: number) => `${MALL}/cust/common/homePage/searchGoods?name=${encodeURIComponent(pool[n])}&pageNum=1`,
+      warm: (n: number) => `${MALL}/cust/common/homePage/searchGoods?name=${WARM[n % WARM.length]}&pageNum=1${fresh()}`,
+    })),
+    {
+      name: 'search completions, new',
+      budget: 0.25,
+      pool: pools.typed.length,
+      path: (n) => `${MALL}/cust/common/homePage/searchSuggest?name=${encodeURIComponent(pools.typed[n])}`,
+      warm: (n) => `${MALL}/cust/common/homePage/searchSuggest?name=${WARM[n % WARM.length]}${fresh()}`,
+    },
     { name: 'goods details, kept', budget: 0.25, path: () => `${MALL}/cust/goods/getInfo?id=1` },
     { name: 'goods details, fresh', budget: 0.25, path: (n) => `${MALL}/cust/goods/getInfo?id=${1 + ((n * 7919) % goods)}${fresh()}` },
     { name: 'spec panel, fresh', budget: 0.25, path: (n) => `${MALL}/cust/goods/getInfoSku?id=${1 + ((n * 7919) % goods)}${fresh()}` },
@@ -69,19 +97,41 @@ function customerToken(dir: string): string {
 
 interface Figures { rps: number; p99: number; errors: number }
 
-/** `count` numbers the requests of one read across its rounds, so that no round repeats another's */
-function run(base: string, seconds: number, path: (n: number) => string, count = { n: 0 }): Promise<Figures> {
+/**
+ * `count` numbers the requests of one read across its rounds, so that no round repeats another's. With
+ * `amount` the round makes that many requests, too few for autocannon's per-second samples (its clock ends
+ * such a round only on its next whole second): its rate is the answers after the first over the time from
+ * the first answer to the last, which leaves out opening the connections.
+ */
+function run(base: string, seconds: number, path: (n: number) => string, count = { n: 0 }, amount?: number): Promise<Figures> {
   return new Promise((resolve, reject) => {
-    autocannon(
+    let first = 0
+    let last = 0
+    let answers = 0
+    const instance = autocannon(
       {
         url: base,
         connections: CONNECTIONS,
-        duration: seconds,
+        ...(amount ? { amount } : { duration: seconds }),
         headers: { version: '1.7.2', platSourceType: '2', token: '', 'accept-encoding': ACCEPT },
-        requests: [{ method: 'GET', setupRequest: (req) => ({ ...req, path: path(count.n++) }) }],
+        requests: [
+          {
+            method: 'GET',
+            setupRequest: (req) => ({ ...req, path: path(count.n++) }),
+          },
+        ],
       },
-      (err, res) => (err ? reject(err) : resolve({ rps: res.requests.average, p99: res.latency.p99, errors: res.non2xx + res.errors + res.timeouts })),
+      (err, res) => {
+        if (err) return reject(err)
+        const rps = amount ? (answers - 1) / ((last - first) / 1000) : res.requests.average
+        resolve({ rps, p99: res.latency.p99, errors: res.non2xx + res.errors + res.timeouts })
+      },
     )
+    instance.on('response', () => {
+      last = performance.now()
+      first ||= last
+      answers++
+    })
   })
 }
 
@@ -95,6 +145,7 @@ export async function load(sizes: string[], seconds: number, only = '', rounds =
   for (const size of sizes) {
     const dir = await makeCatalogue(size)
     const token = customerToken(dir)
+    const pools = keywordPools(join(dir, DB_FILE))
     const server = await startServer({ env: { DATA_DIR: dir, HOST: '127.0.0.1', NODE_ENV: 'development', SEED_DEMO: '0', LOG_LEVEL: 'warn' } })
     try {
       const trivial = () => run(server.base, seconds, () => `${MALL}/cust/common/getTime`)
@@ -103,8 +154,9 @@ export async function load(sizes: string[], seconds: number, only = '', rounds =
           `judged on the median of the rounds):`,
       )
       let before = await trivial()
-      for (const read of reads(SIZES[size]).filter((r) => r.name.includes(only))) {
+      for (const read of reads(SIZES[size], pools).filter((r) => r.name.includes(only))) {
         const count = { n: 0 }
+        if (read.warm) await run(server.base, 1, read.warm)
         await fetch(server.base + read.path(count.n++), { headers: { 'accept-encoding': ACCEPT } })
         let viewing: NodeJS.Timeout | undefined
         if (read.withViews) {
@@ -115,7 +167,8 @@ export async function load(sizes: string[], seconds: number, only = '', rounds =
         }
         const done: { fig: Figures; ratio: number }[] = []
         for (let round = 1; round <= rounds; round++) {
-          const fig = await run(server.base, seconds, read.path, count)
+          // the pool's first keyword went to the request before the rounds
+          const fig = await run(server.base, seconds, read.path, count, read.pool ? Math.floor((read.pool - 1) / rounds) : undefined)
           const after = await trivial()
           const ratio = fig.rps / ((before.rps + after.rps) / 2)
           done.push({ fig, ratio })
@@ -135,6 +188,7 @@ export async function load(sizes: string[], seconds: number, only = '', rounds =
           `  ${read.name.padEnd(30)} ${figures(rps, p99, ratio)} (median of ${rounds}; budget ${read.budget * 100}%, p99 < ${P99_BUDGET_MS} ms)` +
             `${errors ? `  ${errors} failed` : ''} ${ok ? 'OK' : 'MISSED'}`,
         )
+        if (read.pool) console.log(`    ${count.n} keywords, each asked once`)
       }
     } finally {
       await server.stop()

@@ -1,10 +1,10 @@
-// npm run bench [-- size|data|load|client|audit|chat|a11y|soak|scale] [--sizes 10k,100k,1m] [--seconds 3]
+// npm run bench [-- size|data|load|search|client|audit|chat|a11y|soak|scale] [--sizes 10k,100k,1m] [--seconds 3]
 // size: the first screen's bytes (JS + CSS against the budget; the HTML, the pictures and the API answers it loads);
 // data: the 10k/100k/1M catalogues; load: every catalogue read at each size beside the trivial route;
 // client: the app on a slow phone in Chromium; audit: Lighthouse mobile, three runs; chat: the time a
 // 500-message chat takes to open and to page back; a11y: the accessibility of home, details, cart, fill order
-// and mine (bench/a11y.mjs). A plain run does all but data, soak and scale, at 10k and
-// 100k goods (1M with --sizes 1m). Every figure has its budget; a missed budget makes the exit code 1.
+// and mine (bench/a11y.mjs); search: recall at 10 and mean reciprocal rank of the relevance table
+// (bench/relevance.ts). A plain run does all but data, soak and scale, at 10k and 100k goods (1M with --sizes 1m). Every figure has its budget; a missed budget makes the exit code 1.
 import { spawnSync } from 'node:child_process'
 import { mkdirSync, mkdtempSync, readFileSync, rmSync, statSync, writeFileSync } from 'node:fs'
 import { tmpdir } from 'node:os'
@@ -165,6 +165,7 @@ if (want('size') || want('audit') || want('chat') || want('a11y')) {
 }
 if (only.includes('data')) tsScript('bench/data.ts', ['--sizes', option('--sizes') ?? '10k,100k,1m'])
 if (want('load')) tsScript('bench/load.ts', ['--sizes', option('--sizes') ?? '10k,100k', '--seconds', option('--seconds') ?? '3'])
+if (want('search')) tsScript('bench/search.ts')
 if (want('client')) tsScript('bench/client.ts')
 if (only.includes('soak') && !(await soak())) failed = true
 // like soak, only on request: it needs a PostgreSQL and a Redis

@@ -1,7 +1,8 @@
 /**
  * The shop window to the cart in a browser: the home feed, the category tab,
  * a goods item, its details, a full spec chosen in the panel, the
- * line added to the cart and counted on the cart tab; then the search road.
+ * line added to the cart and counted on the cart tab; then the search road,
+ * by a typed keyword and by pinyin through its completions.
  */
 import { describe, expect, it } from 'vitest'
 import { openPhone, snap, type Phone } from './lib/browser'
@@ -130,6 +131,33 @@ describe('catalogue road', () => {
     await expect.poll(() => top(page).locator('[data-test="recent"]').allInnerTexts()).toContain('耳机')
     await noLoading(page)
     await snap(page, 'catalogue-search')
+    expect(phone.errors).toEqual([])
+    await phone.close()
+  })
+
+  it('search by pinyin: "erji" offers completions, one of them opens results holding 耳机 goods', async () => {
+    const { phone } = await loggedInPhone()
+    const { page } = phone
+    await onRoute(page, 'pages/index/index')
+    await top(page).locator('.search').first().click()
+    await onRoute(page, 'pages/goodsSearch/search')
+    await top(page).locator('input').pressSequentially('erji', { delay: 60 })
+    const completions = top(page).locator('[data-test="suggestion"]')
+    await completions.first().waitFor()
+    expect(await completions.count()).toBeLessThanOrEqual(10)
+    const erji = completions.filter({ hasText: /^耳机$/ })
+    // what the typing matched is marked
+    await expect.poll(() => erji.locator('.hl').innerText()).toBe('耳机')
+    await noLoading(page)
+    await snap(page, 'catalogue-search-completions')
+    await erji.click()
+    await onRoute(page, 'pages/goodsSearch/searchResult')
+    const rows = top(page).locator('.row')
+    await rows.first().waitFor()
+    for (const name of await rows.locator('.name').allInnerTexts()) expect(name).toContain('耳机')
+    await expect.poll(() => top(page).locator('[data-test="count"]').innerText()).toMatch(/^共 \d+\+? 件商品$/)
+    await noLoading(page)
+    await snap(page, 'catalogue-search-pinyin-results')
     expect(phone.errors).toEqual([])
     await phone.close()
   })

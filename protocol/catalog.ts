@@ -80,6 +80,7 @@ export const namedOperations = [
   { name: 'apiMyAttentionCancel', method: 'POST', path: '/mobile/cust/merch/myAttention/cancel', enc: true },
   { name: 'apiPerCenRecord', method: 'GET', path: '/mobile/cust/perCen/record/getStat' },
   { name: 'apiCommonSearchGoods', method: 'GET', path: '/mobile/cust/common/homePage/searchGoods' },
+  { name: 'apiSearchSuggest', method: 'GET', path: '/mobile/cust/common/homePage/searchSuggest', quiet: true, background: true },
   { name: 'apiSearchSaveKeyword', method: 'POST', path: '/mobile/cust/user/saveCustSearchHistory', enc: true },
   { name: 'apiSearchHistory', method: 'GET', path: '/mobile/cust/user/querySearchHistory' },
   { name: 'apiSearchHot', method: 'GET', path: '/mobile/cust/common/queryConfigInfo', noFields: true },

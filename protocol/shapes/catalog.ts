@@ -21,6 +21,18 @@ export interface SummaryPage extends Page<GoodsSummary> {
   pageSize: number
 }
 
+/** A search's page: with more matches than the server counts, `total` is the count and `capped` is set (shown "200+"); `corrected` is the keyword shown when the typed one found nothing. */
+export interface SearchPage extends SummaryPage {
+  capped?: boolean
+  corrected?: string
+}
+
+/** A completion offered while a keyword is typed; its first `hl` characters are what the typing matched. */
+export interface Suggestion {
+  word: string
+  hl: number
+}
+
 export interface Banner {
   id: number
   type: number
@@ -140,7 +152,8 @@ export interface CatalogOps {
   '/mobile/cust/common/homePage/getCate': { fields: object; answer: { list: Category[] } }
   '/mobile/cust/common/queryCategoryById': { fields: { pid?: Num }; answer: { list: Category[] } }
   '/mobile/cust/goods/colList': { fields: { categoryId?: Num; name?: string; pageNum?: Num }; answer: SummaryPage }
-  '/mobile/cust/common/homePage/searchGoods': { fields: { name?: string; serviceId?: Num; pageNum?: Num }; answer: SummaryPage }
+  '/mobile/cust/common/homePage/searchGoods': { fields: { name?: string; serviceId?: Num; pageNum?: Num }; answer: SearchPage }
+  '/mobile/cust/common/homePage/searchSuggest': { fields: { name: string }; answer: { list: Suggestion[] } }
   '/mobile/cust/common/queryConfigInfo': { fields: object; answer: { hotKeywordsList: string[] } }
   '/mobile/cust/user/querySearchHistory': { fields: object; answer: { list: Array<{ keywords: string }> } }
   /** `uid` is sent along and never read */

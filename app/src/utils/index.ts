@@ -3,7 +3,7 @@ export { toast, hideToast, loading, hideLoading, alert, confirm, showPlainToast 
 export type { ToastArgs, AlertArgs, ConfirmArgs } from './feedback'
 export { checkPhone, assignFields, isFunction, buildSelectOptions, recordsOf } from './misc'
 export type { SelectOptionsConfig } from './misc'
-export { throttle, rateLimit } from './timing'
+export { debounce, throttle, rateLimit } from './timing'
 export { deepClone, jsonClone } from './clone'
 export { formatTimestamp } from './time'
 export { addMoney, mulMoney, limitDecimals, typingWhole } from './money'

@@ -45,3 +45,24 @@ export function rateLimit<A extends unknown[]>(handler: Handler<A>, period = 100
     else setTimeout(() => handler.apply(this, args), period)
   }
 }
+
+/**
+ * Runs the handler once the calls have stopped for a period, with the last
+ * call's arguments (a field's text once typing pauses); `cancel` drops the
+ * call still waiting.
+ */
+export function debounce<A extends unknown[]>(handler: Handler<A>, period = 250): ((...args: A) => void) & { cancel(): void } {
+  let pending: ReturnType<typeof setTimeout> | null = null
+  const cancel = () => {
+    if (pending !== null) clearTimeout(pending)
+    pending = null
+  }
+  const wrapped = (...args: A) => {
+    cancel()
+    pending = setTimeout(() => {
+      pending = null
+      handler(...args)
+    }, period)
+  }
+  return Object.assign(wrapped, { cancel })
+}

@@ -43,3 +43,32 @@ export function postgresMatches(keyword: string, limit?: number): RawBuilder<{ i
   if (limit !== undefined) return sql<{ id: number }>`(SELECT id FROM goods WHERE ${hit} LIMIT ${limit})`
   return sql<{ id: number }>`(SELECT id FROM goods WHERE ${hit})`
 }
+
+/**
+ * The pinyin, initials and completions of goods names on PostgreSQL (migration
+ * 092). The segmenter and the pinyin dictionary live in the server, so a
+ * trigger only queues each goods whose name is new, changed or gone
+ * (`search_stale`, with the name that was counted before); the server works
+ * the queue before it searches (modules/catalog/search/postgresFind.ts) into
+ * `goods_find_pg` and `search_words`.
+ */
+export const postgresFindDdl = [
+  `CREATE TABLE goods_find_pg (goods_id BIGINT PRIMARY KEY, py TEXT NOT NULL, ini TEXT NOT NULL, keys TEXT[] NOT NULL)`,
+  `CREATE INDEX goods_find_pg_keys ON goods_find_pg USING GIN (keys)`,
+  `CREATE TABLE search_stale (goods_id BIGINT PRIMARY KEY, old_name TEXT)`,
+  `INSERT INTO search_stale (goods_id) SELECT id FROM goods`,
+  `CREATE FUNCTION search_stale_queue() RETURNS trigger LANGUAGE plpgsql AS $$
+     BEGIN
+       IF TG_OP = 'UPDATE' AND OLD.name IS NOT DISTINCT FROM NEW.name AND OLD.deleted IS NOT DISTINCT FROM NEW.deleted THEN RETURN NULL; END IF;
+       INSERT INTO search_stale (goods_id, old_name)
+         VALUES (CASE WHEN TG_OP = 'DELETE' THEN OLD.id ELSE NEW.id END, CASE WHEN TG_OP = 'INSERT' OR OLD.deleted <> 0 THEN NULL ELSE OLD.name END)
+         ON CONFLICT (goods_id) DO NOTHING;
+       RETURN NULL;
+     END $$`,
+  `CREATE TRIGGER search_stale_queue AFTER INSERT OR UPDATE OF name, deleted OR DELETE ON goods FOR EACH ROW EXECUTE FUNCTION search_stale_queue()`,
+  `CREATE INDEX goods_params_pairs ON goods_params USING GIN (name_pairs(value))`,
+  `CREATE TABLE search_words (word TEXT PRIMARY KEY, py TEXT NOT NULL, ini TEXT NOT NULL, n BIGINT NOT NULL)`,
+  `CREATE INDEX search_words_word ON search_words (word text_pattern_ops)`,
+  `CREATE INDEX search_words_py ON search_words (py text_pattern_ops)`,
+  `CREATE INDEX search_words_ini ON search_words (ini text_pattern_ops)`,
+]

@@ -1,5 +1,9 @@
+import { vi } from 'vitest'
 import { now } from '@server/core/time'
-import { describeScreens, tap } from '@/platform/testing/hostile'
+import { describeScreens, tap, type } from '@/platform/testing/hostile'
+
+/** the pause after typing that asks for completions */
+const pause = () => async () => void (await vi.advanceTimersByTimeAsync(300))
 
 describeScreens([
   {
@@ -12,7 +16,7 @@ describeScreens([
         .values({ cust_id: custId, keywords: '茶', updated_at: now() })
         .onConflict((oc) => oc.doNothing())
         .execute()),
-    act: [tap('.clear'), tap('[data-test=hot]')],
+    act: [tap('.clear'), tap('[data-test=hot]'), type('input', 'erji'), pause(), tap('[data-test=suggestion]')],
     doubleTaps: [{ path: '/deleteSearchHistory', tap: tap('.clear') }],
   },
 ])

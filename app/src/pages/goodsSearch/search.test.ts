@@ -3,7 +3,7 @@
  * (history, hot keywords, the search itself), and scripted answers where the
  * timing matters.
  */
-import { afterEach, beforeEach, describe, expect, it } from 'vitest'
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import type { FastifyInstance } from 'fastify'
 import { createPinia, setActivePinia } from 'pinia'
 import { loginAsCustomer, makeServer } from '@server/test/helpers'
@@ -101,6 +101,90 @@ describe('search against the server', () => {
   })
 })
 
+describe('completions while typing, against the server', () => {
+  beforeEach(async () => {
+    app = await makeServer({ seed: true })
+    setActivePinia(createPinia())
+    t = installTestingPlatform({ transport: serverTransport(app), storage: { userType: '1' } })
+  })
+  afterEach(async () => {
+    vi.useRealTimers()
+    document.body.innerHTML = ''
+    await app.close()
+  })
+
+  const suggestAsked = () => t.log.requests.filter((r) => r.path.endsWith('/searchSuggest')).map((r) => (r.data as { name: string }).name)
+
+  it('asks once typing pauses, marks what matched, and a tap searches the completion', async () => {
+    vi.useFakeTimers()
+    const page = await mountPage('/pages/goodsSearch/search')
+    await settled(page)
+    const input = page.wrapper.find('input')
+    for (const typed of ['e', 'er', 'erj', 'erji']) {
+      await input.setValue(typed)
+      await vi.advanceTimersByTimeAsync(100)
+    }
+    expect(suggestAsked()).toEqual([])
+    await vi.advanceTimersByTimeAsync(200)
+    await settled(page)
+    expect(suggestAsked()).toEqual(['erji'])
+    const shown = page.wrapper.findAll('[data-test="suggestion"]')
+    expect(shown.length).toBeGreaterThan(0)
+    expect(shown.length).toBeLessThanOrEqual(10)
+    const first = shown.find((w) => w.text() === '耳机')!
+    expect(first.find('.hl').text()).toBe('耳机')
+    // the hot and recent keywords give way while completions are shown
+    expect(page.wrapper.text()).not.toContain('热门搜索')
+    await first.trigger('click')
+    expect(lastNav()).toMatchObject({ method: 'navigateTo', query: { searchKeyword: '耳机' } })
+
+    // emptied, the field shows the hot keywords again and asks nothing more
+    await input.setValue('')
+    await vi.advanceTimersByTimeAsync(500)
+    expect(suggestAsked()).toEqual(['erji'])
+    expect(page.wrapper.text()).toContain('热门搜索')
+  })
+
+  it('an answer for an older text is dropped', async () => {
+    vi.useFakeTimers()
+    setActivePinia(createPinia())
+    const held: Array<() => void> = []
+    t = installTestingPlatform({
+      storage: { userType: '1' },
+      transport: scripted({
+        'GET /mobile/cust/user/querySearchHistory': { code: 2000, data: { list: [] } },
+        'GET /mobile/cust/common/queryConfigInfo': { code: 2000, data: { hotKeywordsList: ['耳机'] } },
+        'GET /mobile/cust/common/homePage/searchSuggest': (req) => {
+          const answer = { code: 2000, data: { list: [{ word: `${String(req.query.name)}的建议`, hl: 1 }] } }
+          // the first answer comes back last
+          if (req.query.name === 'sj') return new Promise((resolve) => held.push(() => resolve(answer)))
+          return answer
+        },
+      }),
+    })
+    const page = await mountPage('/pages/goodsSearch/search')
+    await page.flush()
+    const input = page.wrapper.find('input')
+    await input.setValue('sj')
+    await vi.advanceTimersByTimeAsync(300)
+    await input.setValue('shouji')
+    await vi.advanceTimersByTimeAsync(300)
+    await page.flush()
+    held.forEach((go) => go())
+    await page.flush()
+    expect(suggestAsked()).toEqual(['sj', 'shouji'])
+    expect(page.wrapper.findAll('[data-test="suggestion"]').map((w) => w.text())).toEqual(['shouji的建议'])
+  })
+
+  it('the results say which keyword they show when the typed one found nothing, and how many goods', async () => {
+    const results = await mountPage('/pages/goodsSearch/searchResult', { searchKeyword: '蓝芽耳机' })
+    await settled(results)
+    expect(results.wrapper.find('[data-test="corrected"]').text()).toBe('已为你显示“蓝牙耳机”的结果')
+    expect(results.wrapper.find('[data-test="count"]').text()).toBe('共 1 件商品')
+    expect(results.wrapper.findAll('.row').every((r) => r.find('.name').text().includes('蓝牙耳机'))).toBe(true)
+  })
+})
+
 describe('search page back', () => {
   it.each([
     ['/packageLogin/pages/smsLogin/smsLogin', true],
@@ -118,6 +202,23 @@ describe('search page back', () => {
 
 describe('search results paging', () => {
   const row = (id: number, serviceType = 1) => ({ id, name: `商品${id}`, goodsImg: 'g.png', minpay: '', serviceId: 3, serviceName: '店', serviceType })
+
+  it.each([
+    [1000, '1000+'],
+    [10000, '1万+'],
+  ])('a count past what the server counts (%i) shows as %s', async (total, text) => {
+    setActivePinia(createPinia())
+    t = installTestingPlatform({
+      storage: { userType: '1' },
+      transport: scripted({
+        'GET /mobile/cust/common/homePage/searchGoods': () => ({ code: 2000, data: { list: [row(1)], total, pages: total / 10, capped: true } }),
+      }),
+    })
+    const page = await mountPage('/pages/goodsSearch/searchResult', { searchKeyword: '款' })
+    await page.flush()
+    expect(page.wrapper.find('[data-test="count"]').text()).toBe(`共 ${text} 件商品`)
+    expect(page.wrapper.find('[data-test="corrected"]').exists()).toBe(false)
+  })
 
   it('pages near the bottom, never twice at once, and badges grades as cards', async () => {
     setActivePinia(createPinia())

@@ -2,9 +2,11 @@
 import { defineOp, opTable } from '../../core/defineOp'
 import { ok } from '../../core/ops'
 import { readPage } from '../../core/paging'
-import { optInt, optStr } from '../../core/validate'
-import { summaryPage } from './queries'
-import { FEED_PAGE_SIZE, LIST_PAGE_SIZE } from './rules'
+import { field, optInt, optStr } from '../../core/validate'
+import { summariesOf, summaryPage } from './queries'
+import { FEED_PAGE_SIZE, LIST_PAGE_SIZE, pageCount } from './rules'
+import { findGoods } from './search/find'
+import { suggestions } from './search/suggest'
 
 const categoryId = { min: 0, label: '分类' }
 
@@ -70,8 +72,28 @@ export const homeOps = opTable(
         name: optStr(req.fields, 'name', { max: 50, label: '搜索内容' }),
         storeId: optInt(req.fields, 'serviceId', { min: 1, label: '店铺' }),
       }
-      return ok(await summaryPage(ctx.db, filter, readPage(req.fields, LIST_PAGE_SIZE, { fixedSize: true }), await ctx.catalogVersion()))
+      const p = readPage(req.fields, LIST_PAGE_SIZE, { fixedSize: true })
+      const version = await ctx.catalogVersion()
+      const found = filter.name ? await findGoods(ctx.db, filter.name, filter.storeId, p, version) : null
+      // a blank keyword lists what the feed lists
+      if (!found) return ok(await summaryPage(ctx.db, { storeId: filter.storeId }, p, version))
+      return ok({
+        list: await summariesOf(ctx.db, found.ids),
+        total: found.total,
+        pages: pageCount(found.total, p.pageSize),
+        pageNum: p.pageNum,
+        pageSize: p.pageSize,
+        ...(found.capped ? { capped: true } : {}),
+        ...(found.corrected !== undefined ? { corrected: found.corrected } : {}),
+      })
     },
+  }),
+  defineOp('/mobile/cust/common/homePage/searchSuggest', {
+    auth: 'none',
+    cache: 'shared',
+    offThread: true,
+    fields: { name: field.str({ max: 50, label: '搜索内容' }) },
+    handler: async ({ fields }, ctx) => ok({ list: await suggestions(ctx.db, fields.name) }),
   }),
   defineOp('/mobile/cust/common/queryConfigInfo', {
     auth: 'none',

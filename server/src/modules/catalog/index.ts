@@ -3,6 +3,7 @@
  * details with reviews and favourites, the spec panel's data, and the
  * store home page with follows and recommendations. Also seeds the demo shop.
  */
+import type { FastifyInstance } from 'fastify'
 import type { OpTable, ServerContext } from '../../core/ops'
 import './tables'
 import { goodsOps } from './goods'
@@ -11,6 +12,7 @@ import { homeOps } from './home'
 import { panelOps } from './panel'
 import { seedCatalog } from './seed'
 import { storeOps } from './store'
+import { startSearchUpkeep } from './search/upkeep'
 
 export const ops: OpTable = { ...homeOps, ...historyOps, ...goodsOps, ...panelOps, ...storeOps }
 
@@ -18,6 +20,10 @@ export const seedOrder = 10
 
 export function seed(ctx: ServerContext): Promise<void> {
   return seedCatalog(ctx)
+}
+
+export async function plugin(app: FastifyInstance, ctx: ServerContext): Promise<void> {
+  startSearchUpkeep(app, ctx)
 }
 
 export { demoFacts } from './seed/facts'

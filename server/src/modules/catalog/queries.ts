@@ -33,7 +33,7 @@ export type GoodsOrder = 'feed' | 'sort' | 'sales'
  * parent: each one row or a walk along an index that every page would
  * otherwise repeat. Entries past their count or their size go oldest first.
  */
-class KeptByVersion<T> {
+export class KeptByVersion<T> {
   private kept = new Map<string, { version: number; value: Promise<T>; size: number }>()
   private total = 0
 
@@ -232,25 +232,30 @@ const summaries = preparedForIds((db, ids) =>
 /** one page of goods summaries, as the feed, the category list and the search answer them */
 export async function summaryPage(db: Kysely<Database>, f: GoodsFilter, p: Page, version: number): Promise<SummaryPage> {
   const { ids, total } = await goodsPage(db, f, 'feed', p, version)
-  const rows = ids.length === 0 ? [] : await summaries(db, ids)
   return {
-    list: inOrder(ids, rows).map((r) => ({
-      id: r.id,
-      name: r.name,
-      goodsImg: r.goods_img,
-      minpay: fenToYuan(r.min_pay),
-      bidPrice: fenToYuan(r.bid_price),
-      integralExchange: r.integral_exchange,
-      saleNum: r.sale_num,
-      serviceId: r.store_id,
-      serviceName: r.store_name,
-      serviceType: r.service_type,
-    })),
+    list: await summariesOf(db, ids),
     total,
     pages: pageCount(total, p.pageSize),
     pageNum: p.pageNum,
     pageSize: p.pageSize,
   }
+}
+
+/** the goods summaries of `ids`, in their order (goods gone meanwhile left out) */
+export async function summariesOf(db: Kysely<Database>, ids: number[]): Promise<GoodsSummary[]> {
+  const rows = ids.length === 0 ? [] : await summaries(db, ids)
+  return inOrder(ids, rows).map((r) => ({
+    id: r.id,
+    name: r.name,
+    goodsImg: r.goods_img,
+    minpay: fenToYuan(r.min_pay),
+    bidPrice: fenToYuan(r.bid_price),
+    integralExchange: r.integral_exchange,
+    saleNum: r.sale_num,
+    serviceId: r.store_id,
+    serviceName: r.store_name,
+    serviceType: r.service_type,
+  }))
 }
 
 /**

@@ -110,7 +110,7 @@ describe('name search', () => {
     expect((await search('   ')).code).toBe(2000)
   })
 
-  it('pages a keyword of many goods in the feed order and follows the catalogue', async () => {
+  it('pages a category list\'s keyword of many goods in the feed order and follows the catalogue', async () => {
     const at = Date.now()
     const rows = Array.from({ length: 300 }, (_, i) => ({
       store_id: 1 + (i % 3), category_id: 9, name: `批量商品${i}`, sale_num: (i * 37) % 500, created_at: at, updated_at: at,
@@ -119,7 +119,7 @@ describe('name search', () => {
     const inOrder = async () => (await db().selectFrom('goods').select('id').where('name', 'like', '批量商品%')
       .where('is_sale', '=', 1).where('deleted', '=', 0).orderBy('sort', 'desc').orderBy('sale_num', 'desc').orderBy('id').execute()).map((r) => r.id)
     const want = await inOrder()
-    const page = (n: number) => call<Paged>(app, 'GET', '/mobile/cust/common/homePage/searchGoods', { name: '批量', pageNum: n })
+    const page = (n: number) => call<Paged>(app, 'GET', '/mobile/cust/goods/colList', { name: '批量', pageNum: n })
     const third = await page(3)
     expect(third.data!.total).toBe(want.length)
     expect(third.data!.list.map((g) => g.id)).toEqual(want.slice(20, 30))
