@@ -63,7 +63,18 @@ export interface Settings {
   storeFee: Record<0 | 2 | 3, number>
   sms: SmsProviderSettings
   wxpay: WxPaySettings
+  console: ConsoleSettings
   limits: Limits
+}
+
+/** The operator console and merchant back office at /admin/. */
+export interface ConsoleSettings {
+  /** a console session ends after this long without a request */
+  idleMinutes: number
+  /** and this long after its sign-in, whatever happens */
+  sessionHours: number
+  /** wrong sign-ins from one address before its sign-ins wait (each account has the merchant login's own limit) */
+  failsPerAddress: number
 }
 
 /** What one client may cost the server; every value is a setting with the default below. */
@@ -206,6 +217,11 @@ export function readSettings(env: Record<string, string | undefined> = process.e
       apiV3Key: env.WXPAY_API_V3_KEY || '',
       notifyUrl: env.WXPAY_NOTIFY_URL || '',
       apiBase: (env.WXPAY_API_BASE || 'https://api.mch.weixin.qq.com').replace(/\/+$/, ''),
+    },
+    console: {
+      idleMinutes: num(env, 'CONSOLE_IDLE_MINUTES', 30, 1),
+      sessionHours: num(env, 'CONSOLE_SESSION_HOURS', 12, 1),
+      failsPerAddress: Math.floor(num(env, 'CONSOLE_FAILS_PER_ADDRESS', 20, 1)),
     },
     limits: readLimits(env),
   }

@@ -17,6 +17,8 @@ import { httpSmsGateway } from './smsGateway'
 import { checkCode, latestCode, sendCode, SmsMessages, type SmsGateway } from './sms'
 
 export { seed, seedOrder } from './seed'
+export { hashPasswordDigest, passwordDigest, verifyPasswordDigest } from './password'
+export { backoffOf as merchantLoginBackoff, storesOf as merchantStoresOf } from './merchantLogin'
 
 /** In development every code goes to the console and the /dev/sms outbox. */
 function gatewayOf(ctx: ServerContext): SmsGateway | null {

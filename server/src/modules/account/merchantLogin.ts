@@ -30,8 +30,8 @@ export const MerchMessages = {
 
 const backoffs = new WeakMap<ServerContext, Backoff>()
 
-/** wrong passwords count on every instance alike when they share Redis */
-function backoffOf(ctx: ServerContext): Backoff {
+/** wrong passwords count on every instance alike when they share Redis; the back office signs in under the same one */
+export function backoffOf(ctx: ServerContext): Backoff {
   let b = backoffs.get(ctx)
   if (!b) {
     const { merchFailsPerAccount, merchBackoffMs } = ctx.settings.limits
@@ -97,7 +97,7 @@ async function spendSign(ctx: ServerContext, code: unknown): Promise<void> {
   if (Number(spent.numInsertedOrUpdatedRows) !== 1) throw new OpError(MerchMessages.signInvalid)
 }
 
-function storesOf(ctx: ServerContext, accountId: number) {
+export function storesOf(ctx: ServerContext, accountId: number) {
   return ctx.db
     .selectFrom('employees')
     .innerJoin('stores', 'stores.id', 'employees.store_id')

@@ -1,0 +1,249 @@
+/**
+ * The fields and answer of every console operation, keyed by its name. The
+ * console's calls and the server's handlers are both typed from here.
+ */
+import type { ConsoleOpName, ConsoleRole } from './catalog'
+
+export interface ConsolePage<T> {
+  list: T[]
+  total: number
+}
+
+export interface Paging {
+  pageNum: number
+  pageSize: number
+}
+
+export interface StoreChoice {
+  id: number
+  name: string
+}
+
+/** The signed-in session as the console sees it. */
+export interface ConsoleMe {
+  kind: 'operator' | 'merchant'
+  name: string
+  role: ConsoleRole
+  /** a one-time password must be replaced before anything else */
+  mustChange: boolean
+  totp: boolean
+  /** sent back in the CSRF header with every write */
+  csrf: string
+  /** the store a merchant works for; null until a multi-store account picks one */
+  store: StoreChoice | null
+  /** the stores a merchant account may pick from */
+  stores: StoreChoice[]
+}
+
+export type SignInAnswer = { step: 'totp' } | { step: 'done'; me: ConsoleMe }
+
+export interface OperatorRow {
+  id: number
+  name: string
+  role: ConsoleRole
+  disabled: boolean
+  totp: boolean
+  mustChange: boolean
+  createdAt: string
+  lastLoginAt: string
+}
+
+export interface QueueCounts {
+  goods: number
+  store: number
+  withdrawal: number
+}
+
+export interface GoodsQueueRow {
+  id: number
+  name: string
+  pic: string
+  storeName: string
+  storeGrade: string
+  minPay: string
+  appliedAt: string
+}
+
+export interface GoodsReviewDetail {
+  id: number
+  name: string
+  pics: string[]
+  /** the description as the customer will see it, already sanitised */
+  description: string
+  storeName: string
+  storeGrade: string
+  skus: Array<{ spec: string; price: string; stock: number }>
+}
+
+export interface StoreQueueRow {
+  id: number
+  name: string
+  typeName: string
+  logo: string
+  phone: string
+  contact: string
+  contactPhone: string
+  submittedAt: string
+}
+
+export interface WithdrawalQueueRow {
+  num: string
+  storeName: string
+  amount: string
+  balance: string
+  appliedAt: string
+}
+
+export interface DecisionFields {
+  id: number
+  approve: boolean
+  reason: string
+}
+
+export interface AuditRow {
+  id: number
+  actor: string
+  action: string
+  actionText: string
+  target: string
+  before: string
+  after: string
+  createdAt: string
+}
+
+export interface DayFigures {
+  day: string
+  orders: number
+  gmv: string
+  refunds: number
+  customers: number
+  stores: number
+}
+
+export interface Dashboard {
+  today: DayFigures
+  /** the last 30 days, oldest first, today last */
+  days: DayFigures[]
+  queues: QueueCounts
+}
+
+export interface StoreGoodsRow {
+  id: number
+  name: string
+  pic: string
+  minPay: string
+  /** 1 approved, 2 waiting, 3 refused, 0 never submitted */
+  checkState: number
+  checkText: string
+  reason: string
+  onSale: boolean
+  updatedAt: string
+}
+
+export interface StoreOrderRow {
+  id: number
+  orderNo: string
+  state: number
+  stateText: string
+  payPrice: string
+  goods: string
+  receiver: string
+  phone: string
+  address: string
+  expressCompany: string
+  expressNo: string
+  createdAt: string
+  /** the order waits for its parcel */
+  canShip: boolean
+}
+
+export interface LedgerRow {
+  id: number
+  title: string
+  amount: string
+  balance: string
+  createdAt: string
+}
+
+export interface StoreWithdrawalRow {
+  num: string
+  amount: string
+  stateText: string
+  reason: string
+  appliedAt: string
+}
+
+export interface DateRange {
+  from?: string
+  to?: string
+}
+
+interface Op<F, A> {
+  fields: F
+  answer: A
+}
+
+export interface ConsoleOpTypes {
+  signIn: Op<{ account: string; password: string; code?: string }, SignInAnswer>
+  signOut: Op<Record<never, never>, null>
+  me: Op<Record<never, never>, ConsoleMe>
+  pickStore: Op<{ storeId: number }, ConsoleMe>
+  changePassword: Op<{ oldPassword: string; newPassword: string }, ConsoleMe>
+  totpBegin: Op<Record<never, never>, { uri: string; qr: string; secret: string }>
+  totpConfirm: Op<{ code: string }, ConsoleMe>
+  totpOff: Op<{ code: string }, ConsoleMe>
+  operatorList: Op<Paging & { keyword?: string }, ConsolePage<OperatorRow>>
+  operatorAdd: Op<{ name: string; role: string }, { password: string }>
+  operatorSetDisabled: Op<{ id: number; disabled: boolean }, null>
+  operatorResetPassword: Op<{ id: number }, { password: string }>
+  queueCounts: Op<Record<never, never>, QueueCounts>
+  goodsQueue: Op<Paging & { keyword?: string }, ConsolePage<GoodsQueueRow>>
+  goodsReviewDetail: Op<{ id: number }, GoodsReviewDetail>
+  decideGoods: Op<DecisionFields, { message: string }>
+  storeQueue: Op<Paging & { keyword?: string }, ConsolePage<StoreQueueRow>>
+  decideStore: Op<DecisionFields, { message: string }>
+  withdrawalQueue: Op<Paging & { keyword?: string }, ConsolePage<WithdrawalQueueRow>>
+  decideWithdrawal: Op<DecisionFields & { reference?: string; remitDate?: string }, { message: string }>
+  auditList: Op<Paging & AuditFilter, ConsolePage<AuditRow>>
+  auditCsv: Op<AuditFilter, string>
+  dashboard: Op<Record<never, never>, Dashboard>
+  storeGoods: Op<Paging & { checkState?: number; keyword?: string }, ConsolePage<StoreGoodsRow>>
+  storeOrders: Op<Paging & { state?: number; keyword?: string } & DateRange, ConsolePage<StoreOrderRow>>
+  storeShip: Op<{ orderId: number; type: 1 | 2; expressNo?: string; remark?: string }, { message: string }>
+  storeOrdersCsv: Op<DateRange, string>
+  storeLedger: Op<Paging & DateRange, ConsolePage<LedgerRow>>
+  storeLedgerCsv: Op<DateRange, string>
+  storeWithdrawals: Op<Paging, ConsolePage<StoreWithdrawalRow>>
+}
+
+export interface AuditFilter extends DateRange {
+  action?: string
+  actor?: string
+}
+
+/** The action names the audit log records, with their Chinese names. */
+export const auditActions = {
+  'goods.approve': '通过商品',
+  'goods.refuse': '驳回商品',
+  'store.approve': '通过开店申请',
+  'store.refuse': '驳回开店申请',
+  'withdrawal.approve': '通过提现',
+  'withdrawal.refuse': '驳回提现',
+  'operator.add': '新增操作员',
+  'operator.disable': '停用操作员',
+  'operator.enable': '启用操作员',
+  'operator.resetPassword': '重置操作员密码',
+  'account.password': '修改密码',
+  'account.totpOn': '开启动态验证码',
+  'account.totpOff': '关闭动态验证码',
+  'order.ship': '商家发货',
+} as const
+
+export type AuditAction = keyof typeof auditActions
+
+// every name of the catalogue has its types, and no type names an operation that is not listed
+type Exact<A, B> = [A] extends [B] ? ([B] extends [A] ? true : never) : never
+export const consoleTypesCoverCatalogue: Exact<keyof ConsoleOpTypes, ConsoleOpName> = true
+
+export type ConsoleFieldsOf<N extends ConsoleOpName> = ConsoleOpTypes[N]['fields']
+export type ConsoleAnswerOf<N extends ConsoleOpName> = ConsoleOpTypes[N]['answer']
