@@ -12,6 +12,7 @@ const run = (cmd, args) =>
 try {
   console.log('正在构建应用…')
   await run(process.execPath, ['node_modules/vite/bin/vite.js', 'build', '--config', 'app/vite.config.ts', '--logLevel', 'warn'])
+  await run(process.execPath, ['node_modules/vite/bin/vite.js', 'build', '--config', 'console/vite.config.ts', '--logLevel', 'warn'])
   const server = spawn(process.execPath, ['--import', 'tsx', 'server/src/main.ts'], { stdio: 'inherit', env })
   const stop = (sig) => server.kill(sig)
   process.on('SIGINT', () => stop('SIGINT'))
