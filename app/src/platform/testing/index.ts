@@ -23,6 +23,9 @@ import { createTestingUi, type ModalAnswer } from './ui'
 import { createTestingWechatPay } from './wechatPay'
 import { createTestingWechatShare } from './wechatShare'
 
+/** the address the testing runtime's app is served from */
+export const TESTING_PAGE_ADDRESS = 'http://zozodu.test/'
+
 export { scripted, serverTransport, failure } from './http'
 export type { Transport, TransportRequest, ScriptedAnswer, ScriptedEntry, InjectableServer } from './http'
 export { TestLog } from './log'
@@ -72,6 +75,7 @@ export function createTestingPlatform(options: TestingOptions = {}) {
     {
       version: () => system.getSystemInfoSync().appVersion,
       trusted: () => true,
+      pageAddress: () => TESTING_PAGE_ADDRESS,
       install: (version) => {
         installedVersion = version
         log.record('installUpdate', version)

@@ -8,7 +8,7 @@ import type { StoreGoodsRow, StoreOrderRow } from '@protocol/console/ops'
 import { OrderState } from '@protocol/states'
 import { consoleOpTable, defineConsoleOp } from '../../core/defineConsoleOp'
 import { fenToYuan } from '../../core/money'
-import { ok, type ServerContext } from '../../core/ops'
+import { ok, OpError, type ServerContext } from '../../core/ops'
 import { readPage } from '../../core/paging'
 import { chinaDateTime } from '../../core/time'
 import { field } from '../../core/validate'
@@ -142,6 +142,9 @@ export const ops = consoleOpTable(
       remark: field.optStr({ max: 200, label: '备注' }),
     },
     handler: async ({ who, fields }, ctx) => {
+      const order = await ctx.db.selectFrom('orders').select('state').where('id', '=', fields.orderId).where('store_id', '=', who.storeId).executeTakeFirst()
+      if (!order) throw new OpError('订单不存在')
+      if (order.state !== OrderState.deliver) throw new OpError('订单当前状态不能发货')
       // the whole order in one parcel: every goods row not refunded and not in a parcel yet
       const goods = await ctx.db
         .selectFrom('order_goods as og')

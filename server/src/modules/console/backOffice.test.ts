@@ -1,0 +1,82 @@
+import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import type { FastifyInstance } from 'fastify'
+import { makeServer } from '../../test/helpers'
+import { consoleCall, signedInOperator, type Jar } from './testkit'
+
+let app: FastifyInstance
+let demo: Jar
+let finance: Jar
+
+beforeAll(async () => {
+  app = await makeServer({ seed: true })
+  demo = {}
+  // the demo store's own account and password, as the app's merchant login takes them
+  const signed = await consoleCall(app, 'signIn', { account: 'demo', password: 'zozodu' }, demo)
+  if (signed.code !== 2000) throw new Error(signed.msg)
+  finance = await signedInOperator(app, 'fin', 'finance')
+})
+afterAll(() => app.close())
+
+describe('the merchant back office', () => {
+  it('ships its own order with the phone’s rules, and cannot ship another store’s', async () => {
+    const waiting = await consoleCall(app, 'storeOrders', { state: 2 }, demo)
+    expect(waiting.data.list).toHaveLength(1)
+    const order = waiting.data.list[0]
+    expect(order).toMatchObject({ stateText: '待发货', canShip: true })
+    expect((await consoleCall(app, 'storeShip', { orderId: order.id, type: 1, expressNo: '' }, demo)).msg).toBe('请填写物流单号')
+    const shipped = await consoleCall(app, 'storeShip', { orderId: order.id, type: 1, expressNo: 'SF1234567890' }, demo)
+    expect(shipped.code).toBe(2000)
+    const after = await app.ctx.db.selectFrom('orders').select('state').where('id', '=', order.id).executeTakeFirstOrThrow()
+    expect(after.state).toBe(4)
+    expect((await consoleCall(app, 'storeShip', { orderId: order.id, type: 1, expressNo: 'SF1234567890' }, demo)).code).toBe(5000)
+
+    // demo2 works for stores 2 and 3: the order of store 1 is not its to ship
+    const other: Jar = {}
+    await consoleCall(app, 'signIn', { account: 'demo2', password: 'zozodu' }, other)
+    await consoleCall(app, 'pickStore', { storeId: 2 }, other)
+    expect((await consoleCall(app, 'storeOrders', {}, other)).data.total).toBe(0)
+    expect((await consoleCall(app, 'storeShip', { orderId: order.id, type: 2 }, other)).msg).toBe('订单不存在')
+  })
+
+  it('exports its orders of a date range as CSV', async () => {
+    const all = await consoleCall(app, 'storeOrdersCsv', {}, demo)
+    expect(all.headers['content-type']).toContain('text/csv')
+    const lines = all.body.replace(/^\uFEFF/, '').trim().split('\r\n')
+    expect(lines[0]).toBe('订单号,下单时间,状态,实付金额,商品,收货人,电话,地址,物流单号')
+    const total = (await consoleCall(app, 'storeOrders', { pageSize: 100 }, demo)).data.total
+    expect(lines).toHaveLength(total + 1)
+    const none = await consoleCall(app, 'storeOrdersCsv', { from: '2001-01-01', to: '2001-01-02' }, demo)
+    expect(none.body.replace(/^\uFEFF/, '').trim().split('\r\n')).toHaveLength(1)
+    expect((await consoleCall(app, 'storeLedgerCsv', { from: 'yesterday' }, demo)).msg).toBe('日期格式应为 YYYY-MM-DD')
+  })
+})
+
+describe('withdrawal decisions', () => {
+  async function heldWithdrawal(num: string, price: number): Promise<void> {
+    const db = app.ctx.db
+    await db.updateTable('stores').set({ balance: 10_000 }).where('id', '=', 2).execute()
+    await db.insertInto('withdrawals').values({ num, store_id: 2, state: 1, price, created_at: Date.now(), applied_at: Date.now() }).execute()
+  }
+
+  it('approves with the remittance reference and date, which the store’s list shows as approved', async () => {
+    await heldWithdrawal('202701040001', 3000)
+    expect((await consoleCall(app, 'decideWithdrawal', { id: 202701040001, approve: true, reason: '' }, finance)).msg).toBe('请填写打款流水号')
+    const ok = await consoleCall(app, 'decideWithdrawal', { id: 202701040001, approve: true, reason: '', reference: 'BANK-778899', remitDate: '2027-01-04' }, finance)
+    expect(ok.code).toBe(2000)
+    const w = await app.ctx.db.selectFrom('withdrawals').select(['state', 'remit_ref', 'remitted_at']).where('num', '=', '202701040001').executeTakeFirstOrThrow()
+    expect(w).toMatchObject({ state: 2, remit_ref: 'BANK-778899', remitted_at: Date.UTC(2027, 0, 3, 16) })
+    const store: Jar = {}
+    await consoleCall(app, 'signIn', { account: 'demo2', password: 'zozodu' }, store)
+    await consoleCall(app, 'pickStore', { storeId: 2 }, store)
+    expect((await consoleCall(app, 'storeWithdrawals', {}, store)).data.list).toEqual([expect.objectContaining({ num: '202701040001', stateText: '审核通过' })])
+  })
+
+  it('refuses with a reason and returns the held amount', async () => {
+    await heldWithdrawal('202701040002', 2500)
+    const before = await app.ctx.db.selectFrom('stores').select('balance').where('id', '=', 2).executeTakeFirstOrThrow()
+    expect((await consoleCall(app, 'decideWithdrawal', { id: 202701040002, approve: false, reason: '账户信息有误' }, finance)).code).toBe(2000)
+    const after = await app.ctx.db.selectFrom('stores').select('balance').where('id', '=', 2).executeTakeFirstOrThrow()
+    expect(after.balance).toBe(before.balance + 2500)
+    expect((await consoleCall(app, 'withdrawalQueue', { keyword: '202701040002' }, finance)).data.total).toBe(0)
+  })
+})
