@@ -22,6 +22,7 @@ export default defineConfig(({ command }) => {
     build: {
       outDir: fileURLToPath(new URL('../dist/console', import.meta.url)),
       emptyOutDir: true,
+      manifest: true,
       modulePreload: { polyfill: false },
       chunkSizeWarningLimit: 800,
     },

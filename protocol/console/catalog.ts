@@ -33,6 +33,8 @@ export interface ConsoleOperation {
   access: ConsoleAccess
   /** answered as a CSV file instead of an envelope */
   csv?: boolean
+  /** a multipart body with one picture, instead of JSON */
+  upload?: boolean
 }
 
 const REVIEW = ['admin', 'reviewer'] as const
@@ -69,6 +71,19 @@ export const consoleOperations = [
   { name: 'auditCsv', method: 'GET', path: '/audit/export', access: ADMIN, csv: true },
 
   { name: 'dashboard', method: 'GET', path: '/dashboard', access: OPERATORS },
+
+  { name: 'upload', method: 'POST', path: '/upload', access: ADMIN, upload: true },
+  { name: 'categoryTree', method: 'GET', path: '/content/categories', access: ADMIN },
+  { name: 'categorySave', method: 'POST', path: '/content/categories/save', access: ADMIN },
+  { name: 'categoryDelete', method: 'POST', path: '/content/categories/delete', access: ADMIN },
+  { name: 'bannerList', method: 'GET', path: '/content/banners', access: ADMIN },
+  { name: 'bannerSave', method: 'POST', path: '/content/banners/save', access: ADMIN },
+  { name: 'bannerDelete', method: 'POST', path: '/content/banners/delete', access: ADMIN },
+  { name: 'hotKeywordList', method: 'GET', path: '/content/keywords', access: ADMIN },
+  { name: 'hotKeywordSave', method: 'POST', path: '/content/keywords/save', access: ADMIN },
+  { name: 'hotKeywordDelete', method: 'POST', path: '/content/keywords/delete', access: ADMIN },
+  { name: 'agreementList', method: 'GET', path: '/content/agreements', access: ADMIN },
+  { name: 'agreementSave', method: 'POST', path: '/content/agreements/save', access: ADMIN },
 
   { name: 'storeGoods', method: 'GET', path: '/store/goods/list', access: MERCHANT },
   { name: 'storeOrders', method: 'GET', path: '/store/orders/list', access: MERCHANT },

@@ -173,6 +173,40 @@ export interface StoreWithdrawalRow {
   appliedAt: string
 }
 
+export interface CategoryNode {
+  id: number
+  pid: number
+  name: string
+  icon: string
+  sort: number
+  isQuick: boolean
+  children: CategoryNode[]
+}
+
+export interface BannerRow {
+  id: number
+  /** 2 opens a goods, 3 is a picture only */
+  type: 2 | 3
+  img: string
+  goodsId: number | null
+  goodsName: string
+  sort: number
+  enabled: boolean
+}
+
+export interface HotKeywordRow {
+  id: number
+  keyword: string
+  sort: number
+}
+
+export interface AgreementRow {
+  type: number
+  title: string
+  content: string
+  updatedAt: string
+}
+
 export interface DateRange {
   from?: string
   to?: string
@@ -207,6 +241,19 @@ export interface ConsoleOpTypes {
   auditList: Op<Paging & AuditFilter, ConsolePage<AuditRow>>
   auditCsv: Op<AuditFilter, string>
   dashboard: Op<Record<never, never>, Dashboard>
+  /** multipart: one picture in the field `file` */
+  upload: Op<Record<never, never>, { path: string }>
+  categoryTree: Op<Record<never, never>, CategoryNode[]>
+  categorySave: Op<{ id?: number; pid: number; name: string; icon: string; sort: number; isQuick: boolean }, { id: number }>
+  categoryDelete: Op<{ id: number }, null>
+  bannerList: Op<Record<never, never>, BannerRow[]>
+  bannerSave: Op<{ id?: number; type: 2 | 3; img: string; goodsId?: number; sort: number; enabled: boolean }, { id: number }>
+  bannerDelete: Op<{ id: number }, null>
+  hotKeywordList: Op<Record<never, never>, HotKeywordRow[]>
+  hotKeywordSave: Op<{ id?: number; keyword: string; sort: number }, { id: number }>
+  hotKeywordDelete: Op<{ id: number }, null>
+  agreementList: Op<Record<never, never>, AgreementRow[]>
+  agreementSave: Op<{ type: number; title: string; content: string }, null>
   storeGoods: Op<Paging & { checkState?: number; keyword?: string }, ConsolePage<StoreGoodsRow>>
   storeOrders: Op<Paging & { state?: number; keyword?: string } & DateRange, ConsolePage<StoreOrderRow>>
   storeShip: Op<{ orderId: number; type: 1 | 2; expressNo?: string; remark?: string }, { message: string }>
@@ -237,6 +284,13 @@ export const auditActions = {
   'account.totpOn': '开启动态验证码',
   'account.totpOff': '关闭动态验证码',
   'order.ship': '商家发货',
+  'category.save': '保存分类',
+  'category.delete': '删除分类',
+  'banner.save': '保存轮播图',
+  'banner.delete': '删除轮播图',
+  'keyword.save': '保存热门搜索词',
+  'keyword.delete': '删除热门搜索词',
+  'agreement.save': '修改协议',
 } as const
 
 export type AuditAction = keyof typeof auditActions

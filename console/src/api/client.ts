@@ -28,6 +28,9 @@ export function setCsrf(token: string): void {
   csrf = token
 }
 
+/** the headers a write the browser makes itself (a picture upload) must carry */
+export const writeHeaders = (): Record<string, string> => ({ [CSRF_HEADER]: csrf })
+
 /** what happens when the server says the session is gone (the router sends the user to sign in) */
 export function whenSignedOut(handler: () => void): void {
   onSignedOut = handler

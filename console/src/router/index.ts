@@ -8,13 +8,14 @@ import { createRouter, createWebHashHistory, type RouteRecordRaw } from 'vue-rou
 import { forgetMe, me, loadMe } from '../session'
 import { whenSignedOut } from '../api/client'
 import { homeOf, visibleTo } from './menu'
+import content from './modules/content'
 import dashboard from './modules/dashboard'
 import review from './modules/review'
 import store from './modules/store'
 import system from './modules/system'
 import './meta'
 
-export const pages: RouteRecordRaw[] = [...dashboard, ...review, ...system, ...store]
+export const pages: RouteRecordRaw[] = [...dashboard, ...review, ...content, ...system, ...store]
 
 export const router = createRouter({
   history: createWebHashHistory(),

@@ -63,6 +63,8 @@ export interface ConsoleRequest {
   headers: Record<string, string | string[] | undefined>
   /** the caller's address, for the sign-in back-off */
   ip: string
+  /** an upload operation's picture, stored under the account named; answers its path */
+  picture: (account: string) => Promise<string>
 }
 
 /** What a handler may set beside its answer: the session cookie of a sign-in, or its removal. */

@@ -12,6 +12,7 @@ import { ROOT_DIR } from '../../core/paths'
 import type { ServerContext } from '../../core/ops'
 import type { ConsoleOpDef, ConsoleOpTable } from '../../core/defineConsoleOp'
 import { ops as authOps } from './auth'
+import { ops as contentOps } from './contentOps'
 import { ops as operatorOps } from './operatorOps'
 import { ops as reviewOps } from './reviewOps'
 import { ops as storeOps } from './storeOps'
@@ -55,7 +56,7 @@ async function serveConsole(app: FastifyInstance, dir: string): Promise<void> {
 }
 
 export async function plugin(app: FastifyInstance, ctx: ServerContext): Promise<void> {
-  registerConsoleRoutes(app, ctx, consoleTable(authOps, operatorOps, reviewOps, storeOps))
+  registerConsoleRoutes(app, ctx, consoleTable(authOps, contentOps, operatorOps, reviewOps, storeOps))
   // /admin without its slash is the same page
   app.get('/admin', async (_req, reply) => reply.redirect(CONSOLE_BASE, 302))
   await serveConsole(app, CONSOLE_DIST_DIR)

@@ -7,10 +7,12 @@
  */
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify'
 import cookie from '@fastify/cookie'
-import { CONSOLE_API, CSRF_HEADER, consoleOperations, type ConsoleOpName } from '@protocol/console/catalog'
+import multipart from '@fastify/multipart'
+import { CONSOLE_API, CSRF_HEADER, consoleOperations, type ConsoleOperation, type ConsoleOpName } from '@protocol/console/catalog'
 import type { ConsoleOpTable, CsvFile } from '../../core/defineConsoleOp'
 import { fail, OpError, type Envelope, type ServerContext } from '../../core/ops'
 import { devBody } from '../../plugins/dev'
+import { receivePicture } from '../upload'
 import { csrfMatches, findConsoleSession, SESSION_COOKIE } from './sessions'
 import { toCsv } from './csv'
 
@@ -44,8 +46,10 @@ function sendCsv(reply: FastifyReply, file: CsvFile) {
 export function registerConsoleRoutes(app: FastifyInstance, ctx: ServerContext, table: ConsoleOpTable): void {
   void app.register(async (child) => {
     await child.register(cookie)
+    // multipart stays local to this context: only the upload operation reads it
+    await child.register(multipart, { throwFileSizeLimit: false })
     const secure = ctx.settings.production
-    for (const op of consoleOperations) {
+    for (const op of consoleOperations as readonly ConsoleOperation[]) {
       const def = table.get(op.name as ConsoleOpName)
       if (!def) throw new Error(`console operation ${op.name} has no handler`)
       child.route({
@@ -58,9 +62,9 @@ export function registerConsoleRoutes(app: FastifyInstance, ctx: ServerContext, 
             let fields: Record<string, unknown>
             if (op.method === 'POST') {
               if (fromElsewhere(request.headers.origin, request.headers.host)) return reply.code(403).send(fail(CSRF_REFUSED))
-              if (!String(request.headers['content-type'] ?? '').startsWith('application/json')) throw new OpError(JSON_ONLY)
+              if (!op.upload && !String(request.headers['content-type'] ?? '').startsWith('application/json')) throw new OpError(JSON_ONLY)
               if (found && !csrfMatches(found.csrf, request.headers[CSRF_HEADER])) return reply.code(403).send(fail(CSRF_REFUSED))
-              fields = devBody(request.body)
+              fields = op.upload ? {} : devBody(request.body)
             } else {
               fields = queryFields(request.query)
             }
@@ -69,7 +73,12 @@ export function registerConsoleRoutes(app: FastifyInstance, ctx: ServerContext, 
                 void reply.setCookie(SESSION_COOKIE, token, { path: '/admin/', httpOnly: true, sameSite: 'strict', secure, maxAge }),
               clearSession: () => void reply.clearCookie(SESSION_COOKIE, { path: '/admin/', httpOnly: true, sameSite: 'strict', secure }),
             }
-            const res = await def.handler(found?.who ?? null, { fields, headers: request.headers, ip: request.ip }, hooks, ctx)
+            const picture = async (account: string) => {
+              const got = await receivePicture(request, ctx, account)
+              if ('msg' in got) throw new OpError(got.msg)
+              return got.path
+            }
+            const res = await def.handler(found?.who ?? null, { fields, headers: request.headers, ip: request.ip, picture }, hooks, ctx)
             if ('rows' in res) return sendCsv(reply, res)
             return reply.send(res satisfies Envelope)
           } catch (err) {

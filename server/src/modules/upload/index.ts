@@ -3,6 +3,7 @@
  * rest of the app. The stored files are served under the image base by the
  * static route of the server.
  */
+import { unlink } from 'node:fs/promises'
 import { join } from 'node:path'
 import type { FastifyInstance } from 'fastify'
 import multipart from '@fastify/multipart'
@@ -56,4 +57,23 @@ export async function plugin(app: FastifyInstance, ctx: ServerContext): Promise<
       gate.leave(account)
     }
   })
+}
+
+/**
+ * One picture from a multipart request of another door (the operator console), stored as the app's
+ * uploads are, with its copies; answers its path, or the message of its refusal.
+ */
+export async function receivePicture(req: import('fastify').FastifyRequest, ctx: ServerContext, account: string): Promise<{ path: string } | { msg: string }> {
+  const uploadRoot = ctx.paths.uploadDir
+  if (!req.isMultipart()) return { msg: UPLOAD_MESSAGES.notMultipart }
+  const received = await receiveUpload(req, uploadRoot)
+  if (!received.ok) return { msg: received.msg }
+  if (received.file.type.kind !== 'image') {
+    await unlink(received.file.tmpPath).catch(() => undefined)
+    return { msg: '请上传图片' }
+  }
+  const filePath = await storeUpload(uploadRoot, received.file.tmpPath, received.file.type.ext)
+  await ctx.db.insertInto('uploads').values({ account, path: filePath, bytes: received.file.bytes, created_at: Date.now() }).execute()
+  await writeVariants(uploadRoot, join(uploadRoot, filePath.replace(/^upload\//, '')), filePath).catch((err: unknown) => req.log.warn({ err }, 'picture copies not made'))
+  return { path: filePath }
 }
