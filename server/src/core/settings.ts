@@ -62,9 +62,24 @@ export interface Settings {
   /** the store-opening fee per store type (0 普通店, 2 金卡店, 3 钻石店), in fen */
   storeFee: Record<0 | 2 | 3, number>
   sms: SmsProviderSettings
+  /** the gateway's templates of the messages other than the login code */
+  smsTemplates: SmsTemplates
   wxpay: WxPaySettings
   console: ConsoleSettings
   limits: Limits
+}
+
+export interface SmsTemplates {
+  /** a new store's merchant account with its first password: params store, account, password */
+  merchantPassword: string
+  /** a new store opened for an account that already had its password: params store, account */
+  merchantOpened: string
+}
+
+/** the template settings a production start must name, with the setting of each */
+export const SMS_TEMPLATE_SETTINGS: Record<keyof SmsTemplates, string> = {
+  merchantPassword: 'SMS_TEMPLATE_MERCHANT_PASSWORD',
+  merchantOpened: 'SMS_TEMPLATE_MERCHANT_OPENED',
 }
 
 /** The operator console and merchant back office at /admin/. */
@@ -206,6 +221,10 @@ export function readSettings(env: Record<string, string | undefined> = process.e
       key: env.SMS_GATEWAY_KEY || '',
       secret: env.SMS_GATEWAY_SECRET || '',
       template: env.SMS_TEMPLATE || 'login_code',
+    },
+    smsTemplates: {
+      merchantPassword: env.SMS_TEMPLATE_MERCHANT_PASSWORD || 'merchant_password',
+      merchantOpened: env.SMS_TEMPLATE_MERCHANT_OPENED || 'merchant_opened',
     },
     wxpay: {
       mchId: env.WXPAY_MCH_ID || '',
