@@ -72,6 +72,10 @@ export const consoleOperations = [
 
   { name: 'dashboard', method: 'GET', path: '/dashboard', access: OPERATORS },
 
+  { name: 'orderSearch', method: 'GET', path: '/oversight/orders', access: FINANCE },
+  { name: 'orderTimeline', method: 'GET', path: '/oversight/orders/timeline', access: FINANCE },
+  { name: 'customerSearch', method: 'GET', path: '/oversight/customers', access: FINANCE },
+
   { name: 'upload', method: 'POST', path: '/upload', access: ADMIN, upload: true },
   { name: 'categoryTree', method: 'GET', path: '/content/categories', access: ADMIN },
   { name: 'categorySave', method: 'POST', path: '/content/categories/save', access: ADMIN },

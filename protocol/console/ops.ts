@@ -173,6 +173,39 @@ export interface StoreWithdrawalRow {
   appliedAt: string
 }
 
+export interface OversightOrderRow {
+  id: number
+  orderNo: string
+  storeName: string
+  /** the customer's phone, masked */
+  customerPhone: string
+  stateText: string
+  payPrice: string
+  createdAt: string
+}
+
+export interface TimelineEvent {
+  at: string
+  title: string
+  detail: string
+}
+
+export interface OrderTimeline {
+  order: OversightOrderRow
+  goods: string
+  /** oldest first */
+  events: TimelineEvent[]
+}
+
+export interface CustomerFound {
+  id: number
+  phone: string
+  nickName: string
+  points: number
+  createdAt: string
+  orders: OversightOrderRow[]
+}
+
 export interface CategoryNode {
   id: number
   pid: number
@@ -241,6 +274,9 @@ export interface ConsoleOpTypes {
   auditList: Op<Paging & AuditFilter, ConsolePage<AuditRow>>
   auditCsv: Op<AuditFilter, string>
   dashboard: Op<Record<never, never>, Dashboard>
+  orderSearch: Op<Paging & { orderNo?: string; phone?: string; storeId?: number }, ConsolePage<OversightOrderRow>>
+  orderTimeline: Op<{ id: number }, OrderTimeline>
+  customerSearch: Op<{ phone: string }, CustomerFound>
   /** multipart: one picture in the field `file` */
   upload: Op<Record<never, never>, { path: string }>
   categoryTree: Op<Record<never, never>, CategoryNode[]>

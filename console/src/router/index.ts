@@ -10,12 +10,13 @@ import { whenSignedOut } from '../api/client'
 import { homeOf, visibleTo } from './menu'
 import content from './modules/content'
 import dashboard from './modules/dashboard'
+import oversight from './modules/oversight'
 import review from './modules/review'
 import store from './modules/store'
 import system from './modules/system'
 import './meta'
 
-export const pages: RouteRecordRaw[] = [...dashboard, ...review, ...content, ...system, ...store]
+export const pages: RouteRecordRaw[] = [...dashboard, ...review, ...content, ...oversight, ...system, ...store]
 
 export const router = createRouter({
   history: createWebHashHistory(),

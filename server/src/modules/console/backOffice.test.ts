@@ -80,3 +80,27 @@ describe('withdrawal decisions', () => {
     expect((await consoleCall(app, 'withdrawalQueue', { keyword: '202701040002' }, finance)).data.total).toBe(0)
   })
 })
+
+describe('oversight', () => {
+  it('finds a customer’s orders by phone, shows the phone masked and an order’s timeline in order', async () => {
+    const found = await consoleCall(app, 'orderSearch', { phone: '13800138000' }, finance)
+    expect(found.data.total).toBeGreaterThan(0)
+    expect(found.data.list.every((o: { customerPhone: string }) => o.customerPhone === '138****8000')).toBe(true)
+    const byNumber = await consoleCall(app, 'orderSearch', { orderNo: found.data.list[0].orderNo }, finance)
+    expect(byNumber.data.list.map((o: { id: number }) => o.id)).toEqual([found.data.list[0].id])
+
+    // the order the back office shipped above
+    const shipped = await app.ctx.db.selectFrom('shipments').select('order_id').where('express_no', '=', 'SF1234567890').executeTakeFirstOrThrow()
+    const timeline = (await consoleCall(app, 'orderTimeline', { id: shipped.order_id }, finance)).data
+    const titles = timeline.events.map((e: { title: string }) => e.title)
+    expect(titles.slice(0, 2)).toEqual(['下单', '支付成功'])
+    expect(titles).toContain('发货')
+    const times = timeline.events.map((e: { at: string }) => e.at)
+    expect([...times].sort()).toEqual(times)
+
+    expect((await consoleCall(app, 'customerSearch', { phone: '13800138000' }, finance)).data).toMatchObject({ phone: '138****8000' })
+    expect((await consoleCall(app, 'customerSearch', { phone: '13000000000' }, finance)).msg).toBe('未找到该手机号的顾客')
+    expect((await consoleCall(app, 'orderSearch', {}, finance)).msg).toBe('请输入订单号、顾客手机号或店铺编号')
+    expect((await consoleCall(app, 'orderSearch', { phone: '13800138000' }, demo)).msg).toBe('无权进行此操作')
+  })
+})
