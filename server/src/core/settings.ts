@@ -65,6 +65,7 @@ export interface Settings {
   /** the gateway's templates of the messages other than the login code */
   smsTemplates: SmsTemplates
   wxpay: WxPaySettings
+  express: ExpressSettings
   console: ConsoleSettings
   limits: Limits
 }
@@ -80,6 +81,21 @@ export interface SmsTemplates {
 export const SMS_TEMPLATE_SETTINGS: Record<keyof SmsTemplates, string> = {
   merchantPassword: 'SMS_TEMPLATE_MERCHANT_PASSWORD',
   merchantOpened: 'SMS_TEMPLATE_MERCHANT_OPENED',
+}
+
+/** The tracking provider: the server subscribes each express number, the provider pushes its lines to /express/notify. */
+export interface ExpressSettings {
+  /** the provider's API base (…/subscribe, …/query); empty: no provider (development uses /dev/express/track) */
+  apiUrl: string
+  key: string
+  /** signs our requests and checks the provider's notices */
+  secret: string
+  /** our /express/notify address as the provider reaches it */
+  callbackUrl: string
+}
+
+export function expressConfigured(e: ExpressSettings): boolean {
+  return Boolean(e.apiUrl && e.key && e.secret && e.callbackUrl)
 }
 
 /** The operator console and merchant back office at /admin/. */
@@ -236,6 +252,12 @@ export function readSettings(env: Record<string, string | undefined> = process.e
       apiV3Key: env.WXPAY_API_V3_KEY || '',
       notifyUrl: env.WXPAY_NOTIFY_URL || '',
       apiBase: (env.WXPAY_API_BASE || 'https://api.mch.weixin.qq.com').replace(/\/+$/, ''),
+    },
+    express: {
+      apiUrl: (env.EXPRESS_API_URL || '').replace(/\/+$/, ''),
+      key: env.EXPRESS_KEY || '',
+      secret: env.EXPRESS_SECRET || '',
+      callbackUrl: env.EXPRESS_CALLBACK_URL || '',
     },
     console: {
       idleMinutes: num(env, 'CONSOLE_IDLE_MINUTES', 30, 1),
