@@ -237,6 +237,9 @@ describe('the production start check', () => {
     SMS_GATEWAY_SECRET: 's',
     SMS_TEMPLATE_MERCHANT_PASSWORD: 'SMS_100001',
     SMS_TEMPLATE_MERCHANT_OPENED: 'SMS_100002',
+    VERIFY_URL: 'https://verify.example.cn/member',
+    VERIFY_KEY: 'vk',
+    VERIFY_SECRET: 'vs',
   }
   const wxEnv = () => ({
     WXPAY_MCH_ID: wx.settings.mchId,
@@ -252,6 +255,7 @@ describe('the production start check', () => {
     ['no SMS gateway', { SMS_GATEWAY_URL: '' }, /SMS_GATEWAY_URL/],
     ['no template of the new merchant’s password', { SMS_TEMPLATE_MERCHANT_PASSWORD: '' }, /SMS_TEMPLATE_MERCHANT_PASSWORD/],
     ['no template of a store opened for an old account', { SMS_TEMPLATE_MERCHANT_OPENED: ' ' }, /SMS_TEMPLATE_MERCHANT_OPENED/],
+    ['no membership verification service', { VERIFY_URL: '' }, /VERIFY_URL/],
     ['no WeChat Pay merchant', { WXPAY_MCH_ID: '' }, /WXPAY_MCH_ID/],
     ['a short APIv3 key', { WXPAY_API_V3_KEY: 'short' }, /WXPAY_API_V3_KEY/],
     ['a missing key file', { WXPAY_PRIVATE_KEY_PATH: '/nonexistent/key.pem' }, /WXPAY_PRIVATE_KEY_PATH/],

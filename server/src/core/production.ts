@@ -22,6 +22,9 @@ export function productionProblem(env: Record<string, string | undefined>): stri
   // each message production sends has its template at the gateway; a built-in name would only fail there, one message at a time
   const missing = Object.values(SMS_TEMPLATE_SETTINGS).filter((name) => !env[name]?.trim())
   if (missing.length) return `生产环境必须设置短信模板 ${missing.join('、')}`
+  // the membership simulator verifies anyone whose phone ends in 6666: never in production
+  if (!settings.verify.url || !settings.verify.key || !settings.verify.secret) return '生产环境必须设置会员认证服务 VERIFY_URL、VERIFY_KEY 和 VERIFY_SECRET'
+  if (!/^https?:\/\//.test(settings.verify.url)) return 'VERIFY_URL 必须是 http(s) 地址'
   const w = settings.wxpay
   if (!wxPayConfigured(w)) {
     return '生产环境必须设置微信支付 WXPAY_MCH_ID、WXPAY_APP_ID、WXPAY_SERIAL_NO、WXPAY_PRIVATE_KEY_PATH、WXPAY_PLATFORM_PUBLIC_KEY_PATH、WXPAY_API_V3_KEY 和 WXPAY_NOTIFY_URL'

@@ -66,6 +66,7 @@ export interface Settings {
   smsTemplates: SmsTemplates
   wxpay: WxPaySettings
   express: ExpressSettings
+  verify: VerifySettings
   console: ConsoleSettings
   limits: Limits
 }
@@ -81,6 +82,13 @@ export interface SmsTemplates {
 export const SMS_TEMPLATE_SETTINGS: Record<keyof SmsTemplates, string> = {
   merchantPassword: 'SMS_TEMPLATE_MERCHANT_PASSWORD',
   merchantOpened: 'SMS_TEMPLATE_MERCHANT_OPENED',
+}
+
+/** The partner membership system that verifies a store applicant's grade; empty: the simulator (development only). */
+export interface VerifySettings {
+  url: string
+  key: string
+  secret: string
 }
 
 /** The tracking provider: the server subscribes each express number, the provider pushes its lines to /express/notify. */
@@ -252,6 +260,11 @@ export function readSettings(env: Record<string, string | undefined> = process.e
       apiV3Key: env.WXPAY_API_V3_KEY || '',
       notifyUrl: env.WXPAY_NOTIFY_URL || '',
       apiBase: (env.WXPAY_API_BASE || 'https://api.mch.weixin.qq.com').replace(/\/+$/, ''),
+    },
+    verify: {
+      url: env.VERIFY_URL || '',
+      key: env.VERIFY_KEY || '',
+      secret: env.VERIFY_SECRET || '',
     },
     express: {
       apiUrl: (env.EXPRESS_API_URL || '').replace(/\/+$/, ''),
