@@ -3,16 +3,19 @@
  * the first admin made on the command line signs in and replaces the
  * one-time password, approves a goods a merchant published, which customers
  * then find in search; the dashboard draws its charts; the demo merchant
- * signs in at the same page and sees its own goods.
+ * signs in at the same page, ships an order a customer paid on the phone,
+ * exports its orders as CSV and sees its own goods.
  */
 import { execFileSync } from 'node:child_process'
 import type { Browser, Page } from 'playwright-core'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { inject } from 'vitest'
-import { api } from './lib/api'
+import { readFileSync } from 'node:fs'
+import { api, customerLogin, saveDefaultAddress } from './lib/api'
 import { baseUrl, launchBrowser } from './lib/browser'
 import { storeLogin } from './lib/im'
-import { PICTURE } from './lib/shop'
+import { phoneAsCustomer } from './lib/screen'
+import { PICTURE, addToCart, buyCart, storeOneGoods } from './lib/shop'
 
 let browser: Browser
 
@@ -130,6 +133,43 @@ describe('the operator console', () => {
 
     const found = await api<{ list: Array<{ id: number }> }>('GET', '/mobile/cust/common/homePage/searchGoods', { name: goodsName, pageNum: 1 })
     expect(found.data?.list.map((g) => g.id)).toContain(goodsId)
+  })
+
+  it('has the demo merchant ship an order a customer paid on the phone and export its orders as CSV', async () => {
+    const receiver = '控制台发货人'
+    const login = await customerLogin('13700026001')
+    await saveDefaultAddress(login.token, { receiver, phone: '13700026001', address: '科技园一路1号' })
+    const speaker = storeOneGoods('蓝牙音箱')
+    const phone = await phoneAsCustomer(browser, login, '#/pages/mine/index')
+    try {
+      await addToCart(phone.page, speaker.id)
+      await buyCart(phone.page, speaker.name, receiver)
+    } finally {
+      await phone.close()
+    }
+
+    const { page, errors, close } = await desk()
+    try {
+      await signIn(page, 'demo', 'zozodu')
+      await page.locator('.el-menu-item', { hasText: '订单发货' }).click()
+      const row = page.locator('.el-table__row', { hasText: receiver })
+      await row.waitFor()
+      await row.getByRole('button', { name: '发货' }).click()
+      await page.locator('input[name=expressNo]').fill('SF7788990011')
+      await page.getByRole('button', { name: '确认发货' }).click()
+      await page.getByText('发货成功').first().waitFor()
+      await expect.poll(() => row.innerText()).toContain('已发货')
+      expect(await row.innerText()).toContain('SF7788990011')
+
+      const [download] = await Promise.all([page.waitForEvent('download'), page.getByRole('link', { name: '导出 CSV' }).click()])
+      const csv = readFileSync((await download.path())!, 'utf8')
+      expect(csv.startsWith('\uFEFF订单号,下单时间,状态')).toBe(true)
+      expect(csv).toContain(receiver)
+      expect(csv).toContain('SF7788990011')
+      expect(errors).toEqual([])
+    } finally {
+      await close()
+    }
   })
 
   it('signs the demo merchant in at the same page to its own store’s goods and their review state', async () => {
