@@ -206,6 +206,17 @@ export interface CustomerFound {
   orders: OversightOrderRow[]
 }
 
+export interface StoreRow {
+  id: number
+  name: string
+  grade: string
+  contact: string
+  suspended: boolean
+  suspendReason: string
+  balance: string
+  createdAt: string
+}
+
 export interface CategoryNode {
   id: number
   pid: number
@@ -277,6 +288,9 @@ export interface ConsoleOpTypes {
   orderSearch: Op<Paging & { orderNo?: string; phone?: string; storeId?: number }, ConsolePage<OversightOrderRow>>
   orderTimeline: Op<{ id: number }, OrderTimeline>
   customerSearch: Op<{ phone: string }, CustomerFound>
+  storeList: Op<Paging & { keyword?: string }, ConsolePage<StoreRow>>
+  storeSuspend: Op<{ id: number; reason: string }, { message: string }>
+  storeResume: Op<{ id: number }, { message: string }>
   /** multipart: one picture in the field `file` */
   upload: Op<Record<never, never>, { path: string }>
   categoryTree: Op<Record<never, never>, CategoryNode[]>
@@ -327,6 +341,8 @@ export const auditActions = {
   'keyword.save': '保存热门搜索词',
   'keyword.delete': '删除热门搜索词',
   'agreement.save': '修改协议',
+  'store.suspend': '暂停店铺',
+  'store.resume': '恢复店铺',
 } as const
 
 export type AuditAction = keyof typeof auditActions

@@ -50,6 +50,13 @@ export async function up(db: Kysely<unknown>): Promise<void> {
     )`,
     `CREATE INDEX audit_log_time ON audit_log(created_at, id)`,
     `CREATE INDEX audit_log_action ON audit_log(action, created_at)`,
+    // a suspended store (state 2) and the goods its suspension took off sale, put back on resuming
+    `ALTER TABLE stores ADD COLUMN suspend_reason TEXT NOT NULL DEFAULT ''`,
+    `CREATE TABLE suspended_goods (
+      goods_id INTEGER PRIMARY KEY REFERENCES goods(id),
+      store_id INTEGER NOT NULL REFERENCES stores(id)
+    )`,
+    `CREATE INDEX suspended_goods_store ON suspended_goods(store_id)`,
     `CREATE INDEX orders_paid_at ON orders(paid_at)`,
     `CREATE INDEX customers_created_at ON customers(created_at)`,
     `CREATE INDEX stores_created_at ON stores(created_at)`,

@@ -12,7 +12,7 @@ import { consoleOpTable, defineConsoleOp, type ConsoleWho } from '../../core/def
 import { ok, OpError, type ServerContext } from '../../core/ops'
 import { field } from '../../core/validate'
 import { now } from '../../core/time'
-import { merchantStoresOf } from '../account'
+import { MerchMessages, merchantStoresOf, STORE_SUSPENDED } from '../account'
 import { hashPassword, passwordMatches, passwordProblem, PASSWORD_MAX } from './accounts'
 import { recordAudit } from './audit'
 import { signInBackoffs } from './backoffs'
@@ -44,7 +44,7 @@ export async function meOf(ctx: ServerContext, who: ConsoleWho): Promise<Console
     const o = await ctx.db.selectFrom('operators').select('totp_secret').where('id', '=', who.operatorId).executeTakeFirstOrThrow()
     return { kind: 'operator', name: who.name, role: who.role, mustChange: who.mustChange, totp: o.totp_secret !== '', csrf, store: null, stores: [] }
   }
-  const stores = (await merchantStoresOf(ctx, who.accountId)).map((s) => ({ id: s.id, name: s.name }))
+  const stores = (await merchantStoresOf(ctx, who.accountId)).filter((s) => s.state !== STORE_SUSPENDED).map((s) => ({ id: s.id, name: s.name }))
   const store = stores.find((s) => s.id === who.storeId) ?? null
   return { kind: 'merchant', name: who.name, role: 'merchant', mustChange: false, totp: false, csrf, store, stores }
 }
@@ -94,8 +94,10 @@ export const ops = consoleOpTable(
         const merchant = await ctx.db.selectFrom('merchant_accounts').selectAll().where('account', '=', name).executeTakeFirst()
         // an unknown account still costs one derivation, so timing tells nothing
         if (!(await passwordMatches(fields.password, merchant?.pwd_hash ?? null)) || !merchant) throw new OpError(SignInMessages.wrong)
-        const stores = await merchantStoresOf(ctx, merchant.id)
-        if (stores.length === 0) throw new OpError(SignInMessages.noStore)
+        const all = await merchantStoresOf(ctx, merchant.id)
+        if (all.length === 0) throw new OpError(SignInMessages.noStore)
+        const stores = all.filter((s) => s.state !== STORE_SUSPENDED)
+        if (stores.length === 0) throw new OpError(MerchMessages.suspended(all[0].suspend_reason))
         const only = stores.length === 1 ? stores[0] : null
         const session = await openSession(ctx, { accountId: merchant.id, storeId: only?.id ?? null, empId: only?.emp_id ?? null })
         reply.setSession(session.token, session.maxAgeSeconds)
@@ -120,6 +122,7 @@ export const ops = consoleOpTable(
       if (who.kind !== 'merchant') throw new OpError('仅商家账号可选择店铺')
       const store = (await merchantStoresOf(ctx, who.accountId)).find((s) => s.id === fields.storeId)
       if (!store) throw new OpError('该账号无权登录此店铺')
+      if (store.state === STORE_SUSPENDED) throw new OpError(MerchMessages.suspended(store.suspend_reason))
       await ctx.db.updateTable('console_sessions').set({ store_id: store.id, emp_id: store.emp_id }).where('id', '=', who.sessionId).execute()
       return ok(await meOf(ctx, { ...who, storeId: store.id, empId: store.emp_id }), `已进入${store.name}`)
     },

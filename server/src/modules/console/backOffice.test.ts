@@ -1,6 +1,8 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import type { FastifyInstance } from 'fastify'
-import { makeServer } from '../../test/helpers'
+import { call, makeServer } from '../../test/helpers'
+import { passwordDigest } from '../account'
+import { empLogin, signedCode } from '../account/testkit'
 import { consoleCall, signedInOperator, type Jar } from './testkit'
 
 let app: FastifyInstance
@@ -102,5 +104,39 @@ describe('oversight', () => {
     expect((await consoleCall(app, 'customerSearch', { phone: '13000000000' }, finance)).msg).toBe('未找到该手机号的顾客')
     expect((await consoleCall(app, 'orderSearch', {}, finance)).msg).toBe('请输入订单号、顾客手机号或店铺编号')
     expect((await consoleCall(app, 'orderSearch', { phone: '13800138000' }, demo)).msg).toBe('无权进行此操作')
+  })
+})
+
+describe('store suspension', () => {
+  it('takes a store’s goods out of the catalogue, refuses its merchants with the reason, and resuming restores exactly them', async () => {
+    const admin = await signedInOperator(app, 'susp', 'admin')
+    const db = app.ctx.db
+    const onSale = async () => (await db.selectFrom('goods').select('id').where('store_id', '=', 1).where('is_sale', '=', 1).where('deleted', '=', 0).orderBy('id').execute()).map((g) => g.id)
+    const before = await onSale()
+    const offBefore = await db.selectFrom('goods').select('id').where('store_id', '=', 1).where('is_sale', '=', 0).execute()
+    const goods = await db.selectFrom('goods').select(['id', 'name']).where('id', '=', before[0]).executeTakeFirstOrThrow()
+    const search = async () => (await call<{ list: Array<{ id: number }> }>(app, 'GET', '/mobile/cust/common/homePage/searchGoods', { name: goods.name, pageNum: 1 })).data?.list.map((g) => g.id) ?? []
+    expect(await search()).toContain(goods.id)
+    const { token } = await empLogin(app, 'demo', passwordDigest('zozodu'), await signedCode(app)).then((r) => r.data!)
+
+    expect((await consoleCall(app, 'storeSuspend', { id: 1, reason: ' ' }, admin)).msg).toBe('暂停原因不能为空')
+    const suspended = await consoleCall(app, 'storeSuspend', { id: 1, reason: '资质过期' }, admin)
+    expect(suspended.msg).toBe(`已暂停营业，${before.length}件商品已下架`)
+    expect(await onSale()).toEqual([])
+    expect(await search()).not.toContain(goods.id)
+    // the merchant's session ended, and its logins are told why
+    expect((await call(app, 'GET', '/mobile/merch/setting/noticeSwitch/getList', {}, { token })).code).toBe(1001)
+    expect((await empLogin(app, 'demo', passwordDigest('zozodu'), await signedCode(app))).msg).toBe('店铺已被平台暂停营业（资质过期），如有疑问请联系平台客服')
+    expect((await consoleCall(app, 'signIn', { account: 'demo', password: 'zozodu' })).msg).toBe('店铺已被平台暂停营业（资质过期），如有疑问请联系平台客服')
+    expect((await consoleCall(app, 'storeSuspend', { id: 1, reason: '再次' }, admin)).msg).toBe('店铺不存在或已暂停营业')
+
+    const resumed = await consoleCall(app, 'storeResume', { id: 1 }, admin)
+    expect(resumed.msg).toBe(`已恢复营业，${before.length}件商品已重新上架`)
+    expect(await onSale()).toEqual(before)
+    expect(await db.selectFrom('goods').select('id').where('store_id', '=', 1).where('is_sale', '=', 0).execute()).toEqual(offBefore)
+    expect(await search()).toContain(goods.id)
+    expect((await empLogin(app, 'demo', passwordDigest('zozodu'), await signedCode(app))).code).toBe(2000)
+    const audit = await consoleCall(app, 'auditList', { actor: 'susp' }, admin)
+    expect(audit.data.list.map((r: { action: string }) => r.action)).toEqual(['store.resume', 'store.suspend'])
   })
 })

@@ -4,17 +4,20 @@
  * tracking, after-sales and refunds, settlement); customers found by phone.
  * Phones are shown masked: the console shows whose order it is, not how to call them.
  */
-import type { CustomerFound, OversightOrderRow, TimelineEvent } from '@protocol/console/ops'
+import type { CustomerFound, OversightOrderRow, StoreRow, TimelineEvent } from '@protocol/console/ops'
 import { consoleOpTable, defineConsoleOp } from '../../core/defineConsoleOp'
 import { fenToYuan } from '../../core/money'
 import { ok, OpError, type ServerContext } from '../../core/ops'
 import { readPage } from '../../core/paging'
 import { chinaDateTime } from '../../core/time'
 import { field } from '../../core/validate'
+import { recordAudit } from './audit'
 import { ORDER_TEXT } from './storeOps'
+import { resumeStore, suspendStore } from './storeSuspension'
 
 export const maskPhone = (phone: string) => (phone.length >= 7 ? `${phone.slice(0, 3)}****${phone.slice(-4)}` : phone.replace(/./g, '*'))
 const time = (ms: number | null | undefined) => (ms ? chinaDateTime(ms) : '')
+const GRADES: Record<number, string> = { 1: '普通店', 2: '金卡店', 3: '钻石店' }
 const AFTER_SALE_TEXT: Record<number, string> = { 1: '审核中', 2: '已同意', 3: '已撤销', 4: '已拒绝' }
 const REFUND_TEXT: Record<string, string> = { '': '', processing: '退款处理中', done: '已退款', failed: '退款失败' }
 
@@ -111,6 +114,53 @@ export const ops = consoleOpTable(
         orders: orders.map(rowOf),
       }
       return ok(found)
+    },
+  }),
+  defineConsoleOp('storeList', {
+    fields: {
+      keyword: field.optStr({ label: '关键词', max: 30 }),
+      pageNum: field.optInt({ min: 1, max: 100_000, label: '页码' }),
+      pageSize: field.optInt({ min: 1, max: 100, label: '每页条数' }),
+    },
+    handler: async ({ fields }, ctx) => {
+      const p = readPage(fields, 20)
+      let q = ctx.db.selectFrom('stores')
+      const k = fields.keyword?.trim()
+      if (k) q = /^\d{1,9}$/.test(k) ? q.where('id', '=', Number(k)) : q.where('name', 'like', `%${k.replace(/[\\%_]/g, (c) => `\\${c}`)}%`)
+      const [rows, total] = await Promise.all([
+        q.selectAll().orderBy('id').limit(p.pageSize).offset(p.offset).execute(),
+        q.select((eb) => eb.fn.countAll<number>().as('n')).executeTakeFirstOrThrow(),
+      ])
+      const list: StoreRow[] = rows.map((s) => ({
+        id: s.id,
+        name: s.name,
+        grade: GRADES[s.service_type] ?? '',
+        contact: [s.contact_name, maskPhone(s.contact_phone)].filter(Boolean).join(' '),
+        suspended: s.state === 2,
+        suspendReason: s.suspend_reason,
+        balance: fenToYuan(s.balance),
+        createdAt: time(s.created_at),
+      }))
+      return ok({ list, total: Number(total.n) })
+    },
+  }),
+  defineConsoleOp('storeSuspend', {
+    fields: { id: field.int({ label: '店铺', min: 1 }), reason: field.str({ label: '暂停原因', max: 100 }) },
+    handler: async ({ who, fields }, ctx) => {
+      const reason = fields.reason.trim()
+      const goods = await suspendStore(ctx, fields.id, reason)
+      await recordAudit(ctx.db, who, { action: 'store.suspend', target: `店铺 ${fields.id}`, before: { state: '营业中' }, after: { state: '已暂停', reason, goodsOffSale: goods } })
+      const message = `已暂停营业，${goods}件商品已下架`
+      return ok({ message }, message)
+    },
+  }),
+  defineConsoleOp('storeResume', {
+    fields: { id: field.int({ label: '店铺', min: 1 }) },
+    handler: async ({ who, fields }, ctx) => {
+      const goods = await resumeStore(ctx, fields.id)
+      await recordAudit(ctx.db, who, { action: 'store.resume', target: `店铺 ${fields.id}`, before: { state: '已暂停' }, after: { state: '营业中', goodsBackOnSale: goods } })
+      const message = `已恢复营业，${goods}件商品已重新上架`
+      return ok({ message }, message)
     },
   }),
 )

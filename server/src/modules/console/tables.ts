@@ -42,8 +42,15 @@ export interface AuditLogTable {
   created_at: number
 }
 
+/** the goods a store's suspension took off sale */
+export interface SuspendedGoodsTable {
+  goods_id: number
+  store_id: number
+}
+
 declare module '../../db/schema' {
   interface Database {
+    suspended_goods: SuspendedGoodsTable
     operators: OperatorsTable
     console_sessions: ConsoleSessionsTable
     audit_log: AuditLogTable
