@@ -227,6 +227,14 @@ export interface CategoryNode {
   children: CategoryNode[]
 }
 
+/** a spec dimension merchants choose from for goods of a category, with its values */
+export interface SpecRow {
+  id: number
+  name: string
+  sort: number
+  values: Array<{ id: number; value: string }>
+}
+
 export interface BannerRow {
   id: number
   /** 2 opens a goods, 3 is a picture only */
@@ -296,6 +304,11 @@ export interface ConsoleOpTypes {
   categoryTree: Op<Record<never, never>, CategoryNode[]>
   categorySave: Op<{ id?: number; pid: number; name: string; icon: string; sort: number; isQuick: boolean }, { id: number }>
   categoryDelete: Op<{ id: number }, null>
+  specList: Op<{ categoryId: number }, SpecRow[]>
+  specSave: Op<{ id?: number; categoryId: number; name: string; sort: number }, { id: number }>
+  specDelete: Op<{ id: number }, null>
+  specValueAdd: Op<{ specId: number; value: string }, { id: number }>
+  specValueDelete: Op<{ id: number }, null>
   bannerList: Op<Record<never, never>, BannerRow[]>
   bannerSave: Op<{ id?: number; type: 2 | 3; img: string; goodsId?: number; sort: number; enabled: boolean }, { id: number }>
   bannerDelete: Op<{ id: number }, null>
@@ -336,6 +349,10 @@ export const auditActions = {
   'order.ship': '商家发货',
   'category.save': '保存分类',
   'category.delete': '删除分类',
+  'spec.save': '保存规格',
+  'spec.delete': '删除规格',
+  'specValue.add': '新增规格值',
+  'specValue.delete': '删除规格值',
   'banner.save': '保存轮播图',
   'banner.delete': '删除轮播图',
   'keyword.save': '保存热门搜索词',

@@ -1,7 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import type { FastifyInstance } from 'fastify'
 import { CONSOLE_API, CSRF_HEADER } from '@protocol/console/catalog'
-import { call, makeServer } from '../../test/helpers'
+import { call, loginAsMerchant, makeServer } from '../../test/helpers'
 import { SESSION_COOKIE } from './sessions'
 import { consoleCall, signedInOperator, type Jar } from './testkit'
 
@@ -79,6 +79,26 @@ describe('content for a new marketplace', () => {
     const shown = await call<{ content: string }>(app, 'GET', '/mobile/cust/common/queryMessageConfByType', { type: first.type })
     expect(shown.data?.content).toContain('<p>条款</p>')
     expect(shown.data?.content).not.toMatch(/script|onerror/)
+  })
+
+  it('gives a sub-category the specs merchants choose from, and keeps one in use', async () => {
+    const top = await consoleCall(app, 'categorySave', { pid: 0, name: '数码', icon: '', sort: 3, isQuick: false }, admin)
+    const sub = await consoleCall(app, 'categorySave', { pid: top.data.id, name: '耳机', icon: '', sort: 1, isQuick: false }, admin)
+    expect((await consoleCall(app, 'specSave', { categoryId: top.data.id, name: '颜色', sort: 0 }, admin)).msg).toBe('规格须设在二级分类下')
+    const spec = await consoleCall(app, 'specSave', { categoryId: sub.data.id, name: '颜色', sort: 0 }, admin)
+    for (const value of ['黑色', '白色']) expect((await consoleCall(app, 'specValueAdd', { specId: spec.data.id, value }, admin)).code).toBe(2000)
+    expect((await consoleCall(app, 'specValueAdd', { specId: spec.data.id, value: '黑色' }, admin)).msg).toBe('该规格值已存在')
+    const { token } = await loginAsMerchant(app, app.ctx.db, 51)
+    const offered = await call<{ specsList: Array<{ id: number; name: string }> }>(app, 'GET', '/mobile/merch/goods/getSpecsByCategoryId', { categoryId: sub.data.id }, { token })
+    expect(offered.data?.specsList.map((x) => x.name)).toEqual(['颜色'])
+
+    const at = Date.now()
+    const goods = await app.ctx.db.insertInto('goods').values({ store_id: 51, category_id: sub.data.id, name: '耳机', created_at: at, updated_at: at }).returning('id').executeTakeFirstOrThrow()
+    await app.ctx.db.insertInto('spec_dims').values({ goods_id: goods.id, name: '颜色', spec_id: spec.data.id }).execute()
+    expect((await consoleCall(app, 'specDelete', { id: spec.data.id }, admin)).msg).toBe('已有商品使用该规格，不能删除')
+    expect((await consoleCall(app, 'specList', { categoryId: sub.data.id }, admin)).data).toEqual([
+      expect.objectContaining({ name: '颜色', values: [expect.objectContaining({ value: '黑色' }), expect.objectContaining({ value: '白色' })] }),
+    ])
   })
 
   it('is for admins only', async () => {

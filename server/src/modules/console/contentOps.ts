@@ -5,7 +5,7 @@
  * write to categories, banners and hot keywords, so the kept answers they
  * affect are dropped and the phone sees the change at once.
  */
-import type { AgreementRow, BannerRow, CategoryNode } from '@protocol/console/ops'
+import type { AgreementRow, BannerRow, CategoryNode, SpecRow } from '@protocol/console/ops'
 import { consoleOpTable, defineConsoleOp } from '../../core/defineConsoleOp'
 import { ok, OpError } from '../../core/ops'
 import { chinaDateTime, now } from '../../core/time'
@@ -85,6 +85,76 @@ export const ops = consoleOpTable(
       if (spec) throw new OpError('该分类下还有商品规格，不能删除')
       await ctx.db.deleteFrom('categories').where('id', '=', c.id).execute()
       await recordAudit(ctx.db, who, { action: 'category.delete', target: `分类 ${c.id}`, before: c })
+      return ok(null, '已删除')
+    },
+  }),
+  defineConsoleOp('specList', {
+    fields: { categoryId: field.int({ label: '分类', min: 1 }) },
+    handler: async ({ fields }, ctx) => {
+      const specs = await ctx.db.selectFrom('spec_defs').selectAll().where('category_id', '=', fields.categoryId).orderBy('sort').orderBy('id').execute()
+      const values = specs.length
+        ? await ctx.db.selectFrom('spec_def_values').selectAll().where('spec_id', 'in', specs.map((s) => s.id)).orderBy('sort').orderBy('id').execute()
+        : []
+      const list: SpecRow[] = specs.map((s) => ({ id: s.id, name: s.name, sort: s.sort, values: values.filter((v) => v.spec_id === s.id).map((v) => ({ id: v.id, value: v.value })) }))
+      return ok(list)
+    },
+  }),
+  defineConsoleOp('specSave', {
+    fields: { id: optId, categoryId: field.int({ label: '分类', min: 1 }), name: field.str({ label: '规格名称', max: 10 }), sort },
+    handler: async ({ who, fields }, ctx) => {
+      const c = await ctx.db.selectFrom('categories').select('pid').where('id', '=', fields.categoryId).executeTakeFirst()
+      // merchants file goods under second-level categories, and choose the specs of that category
+      if (!c || c.pid === 0) throw new OpError('规格须设在二级分类下')
+      const name = fields.name.trim()
+      const same = await ctx.db.selectFrom('spec_defs').select('id').where('category_id', '=', fields.categoryId).where('name', '=', name).executeTakeFirst()
+      if (same && same.id !== fields.id) throw new OpError('该分类下已有同名规格')
+      const values = { category_id: fields.categoryId, name, sort: fields.sort ?? 0 }
+      let saved: number
+      if (fields.id) {
+        const res = await ctx.db.updateTable('spec_defs').set(values).where('id', '=', fields.id).executeTakeFirst()
+        if (Number(res.numUpdatedRows) !== 1) throw new OpError('规格不存在')
+        saved = fields.id
+      } else {
+        saved = (await ctx.db.insertInto('spec_defs').values(values).returning('id').executeTakeFirstOrThrow()).id
+      }
+      await recordAudit(ctx.db, who, { action: 'spec.save', target: `规格 ${saved}`, after: values })
+      return ok({ id: saved }, '已保存')
+    },
+  }),
+  defineConsoleOp('specDelete', {
+    fields: { id },
+    handler: async ({ who, fields }, ctx) => {
+      const s = await ctx.db.selectFrom('spec_defs').selectAll().where('id', '=', fields.id).executeTakeFirst()
+      if (!s) throw new OpError('规格不存在')
+      // a goods' own dimensions point at the spec they were made from
+      if (await ctx.db.selectFrom('spec_dims').select('id').where('spec_id', '=', s.id).limit(1).executeTakeFirst()) throw new OpError('已有商品使用该规格，不能删除')
+      await ctx.db.transaction().execute(async (trx) => {
+        await trx.deleteFrom('spec_def_values').where('spec_id', '=', s.id).execute()
+        await trx.deleteFrom('spec_defs').where('id', '=', s.id).execute()
+      })
+      await recordAudit(ctx.db, who, { action: 'spec.delete', target: `规格 ${s.id}`, before: s })
+      return ok(null, '已删除')
+    },
+  }),
+  defineConsoleOp('specValueAdd', {
+    fields: { specId: field.int({ label: '规格', min: 1 }), value: field.str({ label: '规格值', max: 20 }) },
+    handler: async ({ who, fields }, ctx) => {
+      const value = fields.value.trim()
+      if (!(await ctx.db.selectFrom('spec_defs').select('id').where('id', '=', fields.specId).executeTakeFirst())) throw new OpError('规格不存在')
+      if (await ctx.db.selectFrom('spec_def_values').select('id').where('spec_id', '=', fields.specId).where('value', '=', value).executeTakeFirst()) throw new OpError('该规格值已存在')
+      const made = await ctx.db.insertInto('spec_def_values').values({ spec_id: fields.specId, value }).returning('id').executeTakeFirstOrThrow()
+      await recordAudit(ctx.db, who, { action: 'specValue.add', target: `规格 ${fields.specId}`, after: { value } })
+      return ok({ id: made.id }, '已添加')
+    },
+  }),
+  defineConsoleOp('specValueDelete', {
+    fields: { id },
+    handler: async ({ who, fields }, ctx) => {
+      const v = await ctx.db.selectFrom('spec_def_values').selectAll().where('id', '=', fields.id).executeTakeFirst()
+      if (!v) throw new OpError('规格值不存在')
+      if (await ctx.db.selectFrom('spec_values').select('id').where('def_value_id', '=', v.id).limit(1).executeTakeFirst()) throw new OpError('已有商品使用该规格值，不能删除')
+      await ctx.db.deleteFrom('spec_def_values').where('id', '=', v.id).execute()
+      await recordAudit(ctx.db, who, { action: 'specValue.delete', target: `规格 ${v.spec_id}`, before: { value: v.value } })
       return ok(null, '已删除')
     },
   }),
