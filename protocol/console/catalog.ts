@@ -94,6 +94,8 @@ export const consoleOperations = [
   { name: 'hotKeywordList', method: 'GET', path: '/content/keywords', access: ADMIN },
   { name: 'hotKeywordSave', method: 'POST', path: '/content/keywords/save', access: ADMIN },
   { name: 'hotKeywordDelete', method: 'POST', path: '/content/keywords/delete', access: ADMIN },
+  { name: 'appRelease', method: 'GET', path: '/content/release', access: ADMIN },
+  { name: 'appReleaseSave', method: 'POST', path: '/content/release/save', access: ADMIN },
   { name: 'agreementList', method: 'GET', path: '/content/agreements', access: ADMIN },
   { name: 'agreementSave', method: 'POST', path: '/content/agreements/save', access: ADMIN },
 

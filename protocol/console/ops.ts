@@ -252,6 +252,15 @@ export interface HotKeywordRow {
   sort: number
 }
 
+/** the version the app's version check names, and how an older app is asked to update */
+export interface AppRelease {
+  version: string
+  /** '' no update asked, '0' from the app store, '1' by the hot-update package */
+  updateType: '' | '0' | '1'
+  /** set in the console; false while the server's settings stand */
+  managed: boolean
+}
+
 export interface AgreementRow {
   type: number
   title: string
@@ -315,6 +324,8 @@ export interface ConsoleOpTypes {
   hotKeywordList: Op<Record<never, never>, HotKeywordRow[]>
   hotKeywordSave: Op<{ id?: number; keyword: string; sort: number }, { id: number }>
   hotKeywordDelete: Op<{ id: number }, null>
+  appRelease: Op<Record<never, never>, AppRelease>
+  appReleaseSave: Op<{ version: string; updateType: '' | '0' | '1' }, AppRelease>
   agreementList: Op<Record<never, never>, AgreementRow[]>
   agreementSave: Op<{ type: number; title: string; content: string }, null>
   storeGoods: Op<Paging & { checkState?: number; keyword?: string }, ConsolePage<StoreGoodsRow>>
@@ -358,6 +369,7 @@ export const auditActions = {
   'keyword.save': '保存热门搜索词',
   'keyword.delete': '删除热门搜索词',
   'agreement.save': '修改协议',
+  'release.save': '修改 App 版本',
   'store.suspend': '暂停店铺',
   'store.resume': '恢复店铺',
 } as const

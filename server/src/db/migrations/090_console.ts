@@ -57,6 +57,13 @@ export async function up(db: Kysely<unknown>): Promise<void> {
       store_id INTEGER NOT NULL REFERENCES stores(id)
     )`,
     `CREATE INDEX suspended_goods_store ON suspended_goods(store_id)`,
+    // the newest app version and how the version check asks older apps to update, once an admin set them (else the settings)
+    `CREATE TABLE app_release (
+      id INTEGER PRIMARY KEY CHECK (id = 1),
+      version TEXT NOT NULL,
+      update_type TEXT NOT NULL CHECK (update_type IN ('', '0', '1')),
+      updated_at INTEGER NOT NULL
+    )`,
     `CREATE INDEX orders_paid_at ON orders(paid_at)`,
     `CREATE INDEX customers_created_at ON customers(created_at)`,
     `CREATE INDEX stores_created_at ON stores(created_at)`,

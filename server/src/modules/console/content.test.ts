@@ -101,6 +101,18 @@ describe('content for a new marketplace', () => {
     ])
   })
 
+  it('sets the version the app’s version check names and how older apps update', async () => {
+    const check = (version: string) => call(app, 'GET', '/mobile/cust/common/verifyVersion', {}, { version })
+    expect((await consoleCall(app, 'appRelease', {}, admin)).data).toMatchObject({ managed: false, version: app.ctx.settings.latestVersion })
+    expect((await consoleCall(app, 'appReleaseSave', { version: 'v2', updateType: '0' }, admin)).msg).toBe('版本号格式应为 1.7.3')
+    expect((await consoleCall(app, 'appReleaseSave', { version: '9.0.0', updateType: '1' }, admin)).data).toEqual({ version: '9.0.0', updateType: '1', managed: true })
+    expect(await check('1.7.3')).toMatchObject({ code: 1007, data: { type: 1, wgtUrl: '/mall/update/zozodu-9.0.0.wgt' } })
+    expect(await check('9.0.0')).toMatchObject({ code: 2000 })
+    expect((await consoleCall(app, 'appReleaseSave', { version: '9.0.0', updateType: '' }, admin)).code).toBe(2000)
+    expect((await consoleCall(app, 'appReleaseSave', { version: '9.0.0', updateType: '2' as '1' }, admin)).msg).toBe('更新方式有误')
+    expect(await check('1.0.0')).toMatchObject({ code: 2000 })
+  })
+
   it('is for admins only', async () => {
     const reviewer = await signedInOperator(app, 'rv', 'reviewer')
     expect((await consoleCall(app, 'categorySave', { pid: 0, name: 'x', icon: '', sort: 0, isQuick: false }, reviewer)).msg).toBe('无权进行此操作')

@@ -11,6 +11,7 @@ import { ok, OpError } from '../../core/ops'
 import { chinaDateTime, now } from '../../core/time'
 import { field } from '../../core/validate'
 import { sanitizeDescription } from '../publish'
+import { isVersion, releaseOf, setRelease } from '../common'
 import { recordAudit } from './audit'
 
 const PICTURE = /^upload\/[0-9]{6}\/[0-9a-f]{32}\.(png|jpe?g|gif|webp)$/
@@ -250,6 +251,31 @@ export const ops = consoleOpTable(
       await ctx.db.deleteFrom('hot_keywords').where('id', '=', k.id).execute()
       await recordAudit(ctx.db, who, { action: 'keyword.delete', target: `搜索词 ${k.id}`, before: k })
       return ok(null, '已删除')
+    },
+  }),
+  defineConsoleOp('appRelease', {
+    handler: async (_input, ctx) => {
+      const r = await releaseOf(ctx)
+      return ok({ version: r.latestVersion, updateType: r.forceUpdateType, managed: r.managed })
+    },
+  }),
+  defineConsoleOp('appReleaseSave', {
+    // '' (no update asked) reads as an absent field, so the type is read as text
+    fields: { version: field.str({ label: '版本号', max: 20 }), updateType: field.optStr({ label: '更新方式', max: 1 }) },
+    handler: async ({ who, fields }, ctx) => {
+      const updateType = fields.updateType ?? ''
+      if (updateType !== '' && updateType !== '0' && updateType !== '1') throw new OpError('更新方式有误')
+      const version = fields.version.trim()
+      if (!isVersion(version)) throw new OpError('版本号格式应为 1.7.3')
+      const before = await releaseOf(ctx)
+      await setRelease(ctx.db, version, updateType, now())
+      await recordAudit(ctx.db, who, {
+        action: 'release.save',
+        target: 'App 版本',
+        before: { version: before.latestVersion, updateType: before.forceUpdateType },
+        after: { version, updateType },
+      })
+      return ok({ version, updateType, managed: true }, '已保存')
     },
   }),
   defineConsoleOp('agreementList', {
