@@ -10,16 +10,9 @@ import { CONSOLE_API, CSRF_HEADER, consoleOperationsByName, type ConsoleOpName }
 import type { ConsoleAnswerOf, ConsoleFieldsOf } from '@protocol/console/ops'
 import { Codes } from '@protocol/codes'
 
-export interface Answer<T> {
-  code: number
-  msg: string
-  data?: T
-}
+import type { Answer, Result } from './result'
 
-/** an answer, or 'error' when the server could not be reached or answered nonsense */
-export type Result<T> = Answer<T> | 'error'
-
-export const isOk = <T>(res: Result<T>): res is Answer<T> & { data: T } => res !== 'error' && res.code === Codes.ok
+export { isOk, type Answer, type Result } from './result'
 
 let csrf = ''
 let onSignedOut: () => void = () => undefined

@@ -6,7 +6,7 @@
  */
 import { reactive, ref, shallowRef } from 'vue'
 import type { ConsolePage } from '@protocol/console/ops'
-import { isOk, type Result } from '../api/client'
+import { isOk, type Result } from '../api/result'
 
 export function usePagedTable<Row, F extends object>(
   fetchPage: (args: F & { pageNum: number; pageSize: number }) => Promise<Result<ConsolePage<Row>>>,

@@ -8,15 +8,9 @@ import { createRouter, createWebHashHistory, type RouteRecordRaw } from 'vue-rou
 import { forgetMe, me, loadMe } from '../session'
 import { whenSignedOut } from '../api/client'
 import { homeOf, visibleTo } from './menu'
-import content from './modules/content'
-import dashboard from './modules/dashboard'
-import oversight from './modules/oversight'
-import review from './modules/review'
-import store from './modules/store'
-import system from './modules/system'
-import './meta'
+import { pagesOfMenu } from './pagesOfMenu'
 
-export const pages: RouteRecordRaw[] = [...dashboard, ...review, ...content, ...oversight, ...system, ...store]
+export const pages: RouteRecordRaw[] = pagesOfMenu
 
 export const router = createRouter({
   history: createWebHashHistory(),

@@ -210,6 +210,8 @@ describe('review decisions', () => {
     const id = await waitingGoods('并发审核商品')
     const queued = await consoleCall(app, 'goodsQueue', { keyword: '并发审核' }, reviewer)
     expect(queued.data).toMatchObject({ total: 1, list: [{ id, name: '并发审核商品' }] })
+    // a wildcard typed is a character searched for
+    expect((await consoleCall(app, 'goodsQueue', { keyword: '%' }, reviewer)).data.total).toBe(0)
     const answers = await Promise.all([
       consoleCall(app, 'decideGoods', { id, approve: true, reason: '' }, reviewer),
       consoleCall(app, 'decideGoods', { id, approve: false, reason: '图片不清晰' }, reviewer2),

@@ -3,6 +3,7 @@ import { operatorRoles, type OperatorRole } from '@protocol/console/catalog'
 import type { OperatorRow } from '@protocol/console/ops'
 import { consoleOpTable, defineConsoleOp } from '../../core/defineConsoleOp'
 import { ok, OpError } from '../../core/ops'
+import { contains } from '../../core/contains'
 import { readPage } from '../../core/paging'
 import { chinaDateTime } from '../../core/time'
 import { field } from '../../core/validate'
@@ -26,7 +27,7 @@ export const ops = consoleOpTable(
     handler: async ({ fields }, ctx) => {
       const p = readPage(fields, 20)
       let q = ctx.db.selectFrom('operators')
-      if (fields.keyword) q = q.where('name', 'like', `%${fields.keyword.replace(/[\\%_]/g, (c) => `\\${c}`)}%`)
+      if (fields.keyword) q = q.where(contains('name', fields.keyword))
       const [rows, count] = await Promise.all([
         q.selectAll().orderBy('id').limit(p.pageSize).offset(p.offset).execute(),
         q.select((eb) => eb.fn.countAll<number>().as('n')).executeTakeFirstOrThrow(),

@@ -6,6 +6,7 @@
  */
 import type { CustomerFound, OversightOrderRow, StoreRow, TimelineEvent } from '@protocol/console/ops'
 import { consoleOpTable, defineConsoleOp } from '../../core/defineConsoleOp'
+import { contains } from '../../core/contains'
 import { fenToYuan } from '../../core/money'
 import { ok, OpError, type ServerContext } from '../../core/ops'
 import { readPage } from '../../core/paging'
@@ -126,7 +127,7 @@ export const ops = consoleOpTable(
       const p = readPage(fields, 20)
       let q = ctx.db.selectFrom('stores')
       const k = fields.keyword?.trim()
-      if (k) q = /^\d{1,9}$/.test(k) ? q.where('id', '=', Number(k)) : q.where('name', 'like', `%${k.replace(/[\\%_]/g, (c) => `\\${c}`)}%`)
+      if (k) q = /^\d{1,9}$/.test(k) ? q.where('id', '=', Number(k)) : q.where(contains('name', k))
       const [rows, total] = await Promise.all([
         q.selectAll().orderBy('id').limit(p.pageSize).offset(p.offset).execute(),
         q.select((eb) => eb.fn.countAll<number>().as('n')).executeTakeFirstOrThrow(),

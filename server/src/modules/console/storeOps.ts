@@ -7,6 +7,7 @@
 import type { StoreGoodsRow, StoreOrderRow } from '@protocol/console/ops'
 import { OrderState } from '@protocol/states'
 import { consoleOpTable, defineConsoleOp } from '../../core/defineConsoleOp'
+import { contains } from '../../core/contains'
 import { fenToYuan } from '../../core/money'
 import { ok, OpError, type ServerContext } from '../../core/ops'
 import { readPage } from '../../core/paging'
@@ -19,7 +20,6 @@ import { chinaDayStart } from './days'
 const paging = { pageNum: field.optInt({ min: 1, max: 100_000, label: '页码' }), pageSize: field.optInt({ min: 1, max: 100, label: '每页条数' }) }
 const range = { from: field.optStr({ label: '开始日期', max: 10 }), to: field.optStr({ label: '结束日期', max: 10 }) }
 const time = (ms: number | null) => (ms ? chinaDateTime(ms) : '')
-const like = (keyword: string) => `%${keyword.replace(/[\\%_]/g, (c) => `\\${c}`)}%`
 
 export const CHECK_TEXT: Record<number, string> = { 0: '未提交', 1: '审核通过', 2: '审核中', 3: '审核未通过' }
 export const ORDER_TEXT: Record<number, string> = { 0: '已取消', 1: '待付款', 2: '待发货', 4: '已发货', 7: '退款中', 10: '已完成', 70: '已关闭' }
@@ -33,7 +33,7 @@ interface Range {
 function ordersOf(ctx: ServerContext, storeId: number, f: Range & { state?: number; keyword?: string }) {
   let q = ctx.db.selectFrom('orders').where('store_id', '=', storeId)
   if (f.state !== undefined) q = q.where('state', '=', f.state)
-  if (f.keyword) q = q.where((eb) => eb.or([eb('order_no', '=', f.keyword ?? ''), eb('receiver', 'like', like(f.keyword ?? ''))]))
+  if (f.keyword) q = q.where((eb) => eb.or([eb('order_no', '=', f.keyword ?? ''), contains('receiver', f.keyword ?? '')]))
   if (f.from) q = q.where('created_at', '>=', chinaDayStart(f.from))
   if (f.to) q = q.where('created_at', '<', chinaDayStart(f.to) + 86_400_000)
   return q
@@ -104,7 +104,7 @@ export const ops = consoleOpTable(
       const p = readPage(fields, 20)
       let q = ctx.db.selectFrom('goods').where('store_id', '=', who.storeId).where('deleted', '=', 0)
       if (fields.checkState !== undefined) q = q.where('check_state', '=', fields.checkState)
-      if (fields.keyword) q = q.where('name', 'like', like(fields.keyword))
+      if (fields.keyword) q = q.where(contains('name', fields.keyword))
       const [rows, total] = await Promise.all([
         q.select(['id', 'name', 'goods_img', 'min_pay', 'check_state', 'check_reason', 'is_sale', 'updated_at']).orderBy('id', 'desc').limit(p.pageSize).offset(p.offset).execute(),
         q.select((eb) => eb.fn.countAll<number>().as('n')).executeTakeFirstOrThrow(),

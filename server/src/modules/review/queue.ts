@@ -6,6 +6,7 @@
 import type { GoodsQueueRow, GoodsReviewDetail, QueueCounts, StoreQueueRow, WithdrawalQueueRow } from '@protocol/console/ops'
 import type { ServerContext } from '../../core/ops'
 import { OpError } from '../../core/ops'
+import { contains } from '../../core/contains'
 import { fenToYuan } from '../../core/money'
 import { chinaDateTime } from '../../core/time'
 import { sanitizeDescription } from '../publish'
@@ -24,7 +25,6 @@ const APPLICATION_WAITING = 2
 const GRADES: Record<number, string> = { 1: '普通店', 2: '金卡店', 3: '钻石店' }
 const APPLICATION_TYPES: Record<number, string> = { 0: '普通店', 2: '金卡店', 3: '钻石店' }
 
-const like = (keyword: string) => `%${keyword.replace(/[\\%_]/g, (c) => `\\${c}`)}%`
 const time = (ms: number | null) => (ms ? chinaDateTime(ms) : '')
 
 function goodsWaiting(ctx: ServerContext, keyword?: string) {
@@ -33,7 +33,7 @@ function goodsWaiting(ctx: ServerContext, keyword?: string) {
     .innerJoin('stores as s', 's.id', 'g.store_id')
     .where('g.check_state', '=', GOODS_WAITING)
     .where('g.deleted', '=', 0)
-  if (keyword) q = q.where((eb) => eb.or([eb('g.name', 'like', like(keyword)), eb('s.name', 'like', like(keyword))]))
+  if (keyword) q = q.where((eb) => eb.or([contains('g.name', keyword), contains('s.name', keyword)]))
   return q
 }
 
@@ -87,7 +87,7 @@ export async function goodsReviewDetail(ctx: ServerContext, id: number): Promise
 
 function applicationsWaiting(ctx: ServerContext, keyword?: string) {
   let q = ctx.db.selectFrom('store_applications').where('state', '=', APPLICATION_WAITING)
-  if (keyword) q = q.where((eb) => eb.or([eb('name', 'like', like(keyword)), eb('phone', 'like', like(keyword))]))
+  if (keyword) q = q.where((eb) => eb.or([contains('name', keyword), contains('phone', keyword)]))
   return q
 }
 
@@ -113,7 +113,7 @@ export async function storeQueue(ctx: ServerContext, q: QueueQuery): Promise<{ l
 
 function withdrawalsWaiting(ctx: ServerContext, keyword?: string) {
   let q = ctx.db.selectFrom('withdrawals as w').innerJoin('stores as s', 's.id', 'w.store_id').where('w.state', '=', WITHDRAWAL_WAITING)
-  if (keyword) q = q.where((eb) => eb.or([eb('s.name', 'like', like(keyword)), eb('w.num', '=', keyword)]))
+  if (keyword) q = q.where((eb) => eb.or([contains('s.name', keyword), eb('w.num', '=', keyword)]))
   return q
 }
 
