@@ -75,6 +75,7 @@ export const consoleOperations = [
   { name: 'orderSearch', method: 'GET', path: '/oversight/orders', access: FINANCE },
   { name: 'orderTimeline', method: 'GET', path: '/oversight/orders/timeline', access: FINANCE },
   { name: 'customerSearch', method: 'GET', path: '/oversight/customers', access: FINANCE },
+  { name: 'customerCancel', method: 'POST', path: '/oversight/customers/cancel', access: ADMIN },
   { name: 'storeList', method: 'GET', path: '/oversight/stores', access: ADMIN },
   { name: 'storeSuspend', method: 'POST', path: '/oversight/stores/suspend', access: ADMIN },
   { name: 'storeResume', method: 'POST', path: '/oversight/stores/resume', access: ADMIN },

@@ -305,6 +305,8 @@ export interface ConsoleOpTypes {
   orderSearch: Op<Paging & { orderNo?: string; phone?: string; storeId?: number }, ConsolePage<OversightOrderRow>>
   orderTimeline: Op<{ id: number }, OrderTimeline>
   customerSearch: Op<{ phone: string }, CustomerFound>
+  /** on the customer's own request: the full phone is typed again to confirm */
+  customerCancel: Op<{ id: number; phone: string }, null>
   storeList: Op<Paging & { keyword?: string }, ConsolePage<StoreRow>>
   storeSuspend: Op<{ id: number; reason: string }, { message: string }>
   storeResume: Op<{ id: number }, { message: string }>
@@ -370,6 +372,7 @@ export const auditActions = {
   'keyword.delete': '删除热门搜索词',
   'agreement.save': '修改协议',
   'release.save': '修改 App 版本',
+  'customer.cancel': '注销顾客账号',
   'store.suspend': '暂停店铺',
   'store.resume': '恢复店铺',
 } as const

@@ -19,6 +19,7 @@ import { checkCode, latestCode, sendCode, SmsMessages, type SmsGateway } from '.
 export { seed, seedOrder } from './seed'
 export { hashPasswordDigest, passwordDigest, verifyPasswordDigest } from './password'
 export { sendTemplate } from './smsGateway'
+export { cancelAccount } from './cancel'
 export { backoffOf as merchantLoginBackoff, MerchMessages, STORE_SUSPENDED, storesOf as merchantStoresOf } from './merchantLogin'
 
 /** In development every code goes to the console and the /dev/sms outbox. */

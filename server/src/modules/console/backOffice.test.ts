@@ -105,6 +105,18 @@ describe('oversight', () => {
     expect((await consoleCall(app, 'orderSearch', {}, finance)).msg).toBe('请输入订单号、顾客手机号或店铺编号')
     expect((await consoleCall(app, 'orderSearch', { phone: '13800138000' }, demo)).msg).toBe('无权进行此操作')
   })
+
+  it('cancels a customer’s account on request once the whole phone is typed again, keeping the stores’ books', async () => {
+    const admin = await signedInOperator(app, 'canceller', 'admin')
+    const db = app.ctx.db
+    const c = await db.insertInto('customers').values({ phone: '13600001111', im_user_id: 'c13600001111', jpush_alias: 'c13600001111', created_at: Date.now() }).returning('id').executeTakeFirstOrThrow()
+    expect((await consoleCall(app, 'customerCancel', { id: c.id, phone: '136****1111' }, admin)).msg).toBe('手机号与该顾客不符')
+    expect((await consoleCall(app, 'customerCancel', { id: c.id, phone: '13600001111' }, finance)).msg).toBe('无权进行此操作')
+    expect((await consoleCall(app, 'customerCancel', { id: c.id, phone: '13600001111' }, admin)).code).toBe(2000)
+    expect((await consoleCall(app, 'customerSearch', { phone: '13600001111' }, admin)).msg).toBe('未找到该手机号的顾客')
+    const audit = await consoleCall(app, 'auditList', { action: 'customer.cancel' }, admin)
+    expect(audit.data.list[0]).toMatchObject({ actor: 'canceller', target: `顾客 ${c.id}`, before: '{"phone":"136****1111"}' })
+  })
 })
 
 describe('store suspension', () => {

@@ -12,6 +12,7 @@ import { ok, OpError, type ServerContext } from '../../core/ops'
 import { readPage } from '../../core/paging'
 import { chinaDateTime } from '../../core/time'
 import { field } from '../../core/validate'
+import { cancelAccount } from '../account'
 import { recordAudit } from './audit'
 import { ORDER_TEXT } from './storeOps'
 import { resumeStore, suspendStore } from './storeSuspension'
@@ -115,6 +116,18 @@ export const ops = consoleOpTable(
         orders: orders.map(rowOf),
       }
       return ok(found)
+    },
+  }),
+  defineConsoleOp('customerCancel', {
+    fields: { id: field.int({ label: '顾客', min: 1 }), phone: field.str({ label: '手机号', max: 20 }) },
+    handler: async ({ who, fields }, ctx) => {
+      const c = await ctx.db.selectFrom('customers').select(['id', 'phone']).where('id', '=', fields.id).executeTakeFirst()
+      if (!c) throw new OpError('顾客不存在')
+      // the operator types the whole number again: a masked row is never cancelled by a slip of the mouse
+      if (fields.phone.trim() !== c.phone) throw new OpError('手机号与该顾客不符')
+      await cancelAccount(ctx, c.id)
+      await recordAudit(ctx.db, who, { action: 'customer.cancel', target: `顾客 ${c.id}`, before: { phone: maskPhone(c.phone) }, after: { cancelled: true } })
+      return ok(null, '账号已注销')
     },
   }),
   defineConsoleOp('storeList', {
