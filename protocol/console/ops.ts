@@ -83,6 +83,11 @@ export interface StoreQueueRow {
   phone: string
   contact: string
   contactPhone: string
+  /** what the membership verification confirmed when the form was saved (the server checks it on every save) */
+  verifyText: string
+  /** the business licence and other pictures of the form */
+  flair: string[]
+  rangeRemark: string
   submittedAt: string
 }
 

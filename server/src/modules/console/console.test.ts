@@ -1,7 +1,7 @@
 import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest'
 import type { FastifyInstance } from 'fastify'
 import * as OTPAuth from 'otpauth'
-import { call, loginAsMerchant, makeServer } from '../../test/helpers'
+import { call, loginAsCustomer, loginAsMerchant, makeServer } from '../../test/helpers'
 import { createGoods, matrixOf, skuRecord } from '../publish/testkit'
 import { addOperator, hashPassword } from './accounts'
 import { ALREADY_DECIDED } from './reviewOps'
@@ -229,6 +229,23 @@ describe('review decisions', () => {
     expect((await consoleCall(app, 'decideGoods', { id, approve: false, reason: '类目不符' }, reviewer)).code).toBe(2000)
     const g = await app.ctx.db.selectFrom('goods').select(['check_state', 'check_reason']).where('id', '=', id).executeTakeFirstOrThrow()
     expect(g).toEqual({ check_state: 3, check_reason: '类目不符' })
+  })
+
+  it('refuses a store application with a reason the applicant’s phone shows', async () => {
+    const { token, custId } = await loginAsCustomer(app, app.ctx.db, '13955556666')
+    const t = Date.now()
+    const a = await app.ctx.db
+      .insertInto('store_applications')
+      .values({ cust_id: custId, phone: '13955556666', type: 2, name: '审核台小店', contact_people: '李四', contact_phone: '13955556666', logo: 'upload/x/logo.png', flair: 'upload/x/f1.png', range_remark: '家居', state: 2, created_at: t, updated_at: t, payment_id: null, store_id: null })
+      .returning('id')
+      .executeTakeFirstOrThrow()
+    const queued = await consoleCall(app, 'storeQueue', { keyword: '审核台小店' }, reviewer)
+    expect(queued.data.list).toEqual([expect.objectContaining({ id: a.id, typeName: '金卡店', verifyText: '已认证为业主', flair: ['upload/x/f1.png'] })])
+    expect((await consoleCall(app, 'decideStore', { id: a.id, approve: false, reason: '营业执照模糊' }, reviewer)).code).toBe(2000)
+    // the phone's "我要开店" asks where the opening stands and shows the refusal with its reason
+    const step = await call(app, 'GET', '/mobile/cust/perCen/enterFilter', { phone: '13955556666' }, { token })
+    expect(step.data).toMatchObject({ jumpType: 3, checkFailMsg: '营业执照模糊', serviceId: a.id })
+    expect((await consoleCall(app, 'storeQueue', { keyword: '审核台小店' }, reviewer)).data.total).toBe(0)
   })
 
   it('a decision made at /dev/review leaves the console queue too, and the console is told', async () => {

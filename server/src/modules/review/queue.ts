@@ -24,6 +24,8 @@ const APPLICATION_WAITING = 2
 
 const GRADES: Record<number, string> = { 1: '普通店', 2: '金卡店', 3: '钻石店' }
 const APPLICATION_TYPES: Record<number, string> = { 0: '普通店', 2: '金卡店', 3: '钻石店' }
+// a grade above the plain store is saved only once the membership verified it
+const VERIFIED: Record<number, string> = { 0: '无需认证', 2: '已认证为业主', 3: '已认证为代理商法人' }
 
 const time = (ms: number | null) => (ms ? chinaDateTime(ms) : '')
 
@@ -106,6 +108,9 @@ export async function storeQueue(ctx: ServerContext, q: QueueQuery): Promise<{ l
       phone: a.phone,
       contact: a.contact_people,
       contactPhone: a.contact_phone,
+      verifyText: VERIFIED[a.type] ?? '',
+      flair: a.flair.split(',').map((p) => p.trim()).filter(Boolean),
+      rangeRemark: a.range_remark,
       submittedAt: time(a.updated_at),
     })),
   }
