@@ -50,6 +50,11 @@ export default defineConfig({
         },
       },
       {
+        // the console's pure parts (menu, list state); its screens are driven in the browser roads
+        resolve: { alias },
+        test: { name: 'console', environment: 'node', include: ['console/src/**/*.test.ts'] },
+      },
+      {
         resolve: { alias },
         test: {
           name: 'server',

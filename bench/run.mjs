@@ -77,6 +77,34 @@ function sizes() {
   console.log(`  index.html ${kb(gz('index.html'))} gzip`)
 }
 
+const CONSOLE_DIST = 'dist/console'
+const CONSOLE_FIRST_LOAD_BUDGET = 300 * 1024
+
+/** the console's first load: its entry and the sign-in page with their static imports; the signed-in dashboard beside it */
+function consoleSizes() {
+  const r = spawnSync(process.execPath, ['node_modules/vite/bin/vite.js', 'build', '--config', 'console/vite.config.ts', '--logLevel', 'warn'], { stdio: 'inherit' })
+  if (r.status !== 0) throw new Error('console build failed')
+  const manifest = JSON.parse(readFileSync(join(CONSOLE_DIST, '.vite/manifest.json'), 'utf8'))
+  const loadOf = (...pages) => {
+    const files = new Set()
+    const walk = (key) => {
+      const chunk = manifest[key]
+      if (!chunk || files.has(chunk.file)) return
+      files.add(chunk.file)
+      for (const css of chunk.css ?? []) files.add(css)
+      for (const imp of chunk.imports ?? []) walk(imp)
+    }
+    walk(Object.keys(manifest).find((k) => manifest[k].isEntry))
+    for (const p of pages) walk(Object.keys(manifest).find((k) => k.endsWith(p)))
+    return [...files].reduce((s, f) => s + gzipSync(readFileSync(join(CONSOLE_DIST, f)), { level: 9 }).length, 0)
+  }
+  const first = loadOf('views/login/Login.vue')
+  const ok = first <= CONSOLE_FIRST_LOAD_BUDGET
+  console.log(`\nconsole first load (sign-in page), gzip JS + CSS: ${kb(first)} (budget ${kb(CONSOLE_FIRST_LOAD_BUDGET)}) ${ok ? 'OK' : 'OVER BUDGET'}`)
+  console.log(`console signed in at the dashboard (layout and charts), gzip JS + CSS: ${kb(loadOf('layout/Layout.vue', 'views/dashboard/Dashboard.vue'))}`)
+  if (!ok) failed = true
+}
+
 const BROWSER = { 'accept-encoding': 'gzip, deflate, br', version: '1.7.2', platSourceType: '2', token: '' }
 
 /** what the home page fetches after its code: its API answers and the pictures of its first feed page and banners, as the app asks for them */
@@ -153,6 +181,7 @@ async function audit(base) {
 }
 
 if (want('size')) sizes()
+if (want('size')) consoleSizes()
 // the chat bench opens the built app: build it when the size step has not
 else if (want('chat') || want('a11y')) build()
 if (want('size') || want('audit') || want('chat') || want('a11y')) {

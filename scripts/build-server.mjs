@@ -1,7 +1,7 @@
 // Compiles the server and the contract to plain JavaScript under dist/, file for file, so that an
 // instance runs with `node dist/server/main.js` and needs only the production dependencies.
 // The tree keeps its shape: the server still finds its modules and migrations by reading folders.
-import { existsSync, mkdirSync, readdirSync, readFileSync, rmSync, statSync, writeFileSync } from 'node:fs'
+import { copyFileSync, existsSync, mkdirSync, readdirSync, readFileSync, rmSync, statSync, writeFileSync } from 'node:fs'
 import { dirname, join, relative, sep } from 'node:path'
 import ts from 'typescript'
 
@@ -31,6 +31,18 @@ function sources(dir) {
     const file = join(dir, name)
     if (statSync(file).isDirectory()) out.push(...sources(file))
     else if (name.endsWith('.ts') && !name.endsWith('.d.ts') && !testOnly(file)) out.push(file)
+  }
+  return out
+}
+
+/** the data files beside the sources (word lists and the like), which the server reads where its code stands */
+function dataFiles(dir) {
+  const out = []
+  for (const name of readdirSync(dir)) {
+    const file = join(dir, name)
+    if (statSync(file).isDirectory()) {
+      if (!file.includes(`${sep}src${sep}test`)) out.push(...dataFiles(file))
+    } else if (!name.endsWith('.ts')) out.push(file)
   }
   return out
 }
@@ -81,6 +93,13 @@ for (const [src] of TREES) {
     mkdirSync(dirname(to), { recursive: true })
     writeFileSync(to, rewrite(outputText, file, to))
     count++
+  }
+}
+for (const [src, out] of TREES) {
+  for (const file of dataFiles(src)) {
+    const to = join(out, relative(src, file))
+    mkdirSync(dirname(to), { recursive: true })
+    copyFileSync(file, to)
   }
 }
 console.log(`服务器已编译：${count} 个文件 → ${relative(ROOT, OUT)}/server`)

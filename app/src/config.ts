@@ -16,6 +16,7 @@
  *   ZOZODU_IOS_APP_ID        App Store id opened for a store upgrade on iOS   default "1600000000"
  *   ZOZODU_SHARE_BASE        web host of the share landing pages        default "/share"
  *   ZOZODU_BACK_OFFICE_URL   merchant back-office login address         default "/admin/#/login"
+ *                            (a path is shown as the full address on the host that serves the app)
  *   ZOZODU_SERVICE_PHONE     customer-service phone number (dialled)    default "4008000000"
  *   ZOZODU_SERVICE_PHONE_TEXT  customer-service phone as shown           default "400-800-0000"
  *   ZOZODU_SERVICE_WECHAT    customer-service WeChat account            default "zozodu_kefu"

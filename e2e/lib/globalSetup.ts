@@ -50,6 +50,7 @@ let dataDir = ''
 export async function setup(project: TestProject): Promise<void> {
   const { build } = await import('vite')
   await build({ configFile: 'app/vite.config.ts', logLevel: 'warn' })
+  await build({ configFile: 'console/vite.config.ts', logLevel: 'warn' })
   const port = await freePort()
   dataDir = mkdtempSync(join(tmpdir(), 'zozodu-e2e-'))
   server = spawn(process.execPath, ['--import', 'tsx', 'server/src/main.ts'], {

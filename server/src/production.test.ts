@@ -13,6 +13,7 @@ import { productionProblem } from './core/production'
 import { call, makeServer } from './test/helpers'
 import { checkCode, custLogin, sendCode } from './modules/account/testkit'
 import { smsSignature } from './modules/account/smsGateway'
+import { sendSmsText } from './modules/storeopen/sms'
 import { makeGoods, stockOf } from './modules/cart/testFixture'
 import { orderRecord, saveWaitOrder } from './modules/order/testOrders'
 import { WXPAY_NOTICE_PATH } from './modules/pay/notice'
@@ -24,7 +25,7 @@ const SMS_SECRET = 'sms-secret-of-the-tests'
 
 interface SmsDouble {
   url: string
-  sent: Array<{ phone: string; code: string; signed: boolean }>
+  sent: Array<{ phone: string; code: string; signed: boolean; template: string; params: Record<string, string> }>
   failNext: boolean
   close(): Promise<void>
 }
@@ -41,8 +42,8 @@ async function startSmsDouble(): Promise<SmsDouble> {
       }
       const h = (n: string) => String(req.headers[n] ?? '')
       const signed = h('x-sms-key') === SMS_KEY && h('x-sms-signature') === smsSignature(SMS_SECRET, h('x-sms-timestamp'), h('x-sms-nonce'), text)
-      const body = JSON.parse(text) as { phone: string; params: { code: string } }
-      double.sent.push({ phone: body.phone, code: body.params.code, signed })
+      const body = JSON.parse(text) as { phone: string; template: string; params: Record<string, string> }
+      double.sent.push({ phone: body.phone, code: body.params.code, signed, template: body.template, params: body.params })
       res.writeHead(200, { 'content-type': 'application/json' }).end('{"result":"OK"}')
     })
   })
@@ -207,6 +208,24 @@ describe('production mode with its providers', () => {
   })
 })
 
+describe('account messages in production', () => {
+  it('sends the new merchant’s password through the gateway as its own template, signed, never in the clear in the log', async () => {
+    const logged: string[] = []
+    const log = app.ctx.log
+    app.ctx.log = { ...log, error: (...args: unknown[]) => void logged.push(JSON.stringify(args)) } as typeof log
+    try {
+      await sendSmsText(app.ctx, PHONE, { template: 'merchantPassword', params: { store: '新店', account: PHONE, password: 'Pw123456' }, text: '…' })
+      expect(sms.sent).toEqual([expect.objectContaining({ phone: PHONE, template: 'merchant_password', params: { store: '新店', account: PHONE, password: 'Pw123456' }, signed: true })])
+      sms.failNext = true
+      await sendSmsText(app.ctx, PHONE, { template: 'merchantPassword', params: { store: '新店', account: PHONE, password: 'Pw123456' }, text: '…' })
+      expect(logged.join('')).toContain('account SMS not sent')
+      expect(logged.join('')).not.toContain('Pw123456')
+    } finally {
+      app.ctx.log = log
+    }
+  })
+})
+
 describe('the production start check', () => {
   const base = {
     NODE_ENV: 'production',
@@ -216,6 +235,11 @@ describe('the production start check', () => {
     SMS_GATEWAY_URL: 'https://sms.example.cn/send',
     SMS_GATEWAY_KEY: 'k',
     SMS_GATEWAY_SECRET: 's',
+    SMS_TEMPLATE_MERCHANT_PASSWORD: 'SMS_100001',
+    SMS_TEMPLATE_MERCHANT_OPENED: 'SMS_100002',
+    VERIFY_URL: 'https://verify.example.cn/member',
+    VERIFY_KEY: 'vk',
+    VERIFY_SECRET: 'vs',
   }
   const wxEnv = () => ({
     WXPAY_MCH_ID: wx.settings.mchId,
@@ -229,6 +253,9 @@ describe('the production start check', () => {
 
   it.each([
     ['no SMS gateway', { SMS_GATEWAY_URL: '' }, /SMS_GATEWAY_URL/],
+    ['no template of the new merchant’s password', { SMS_TEMPLATE_MERCHANT_PASSWORD: '' }, /SMS_TEMPLATE_MERCHANT_PASSWORD/],
+    ['no template of a store opened for an old account', { SMS_TEMPLATE_MERCHANT_OPENED: ' ' }, /SMS_TEMPLATE_MERCHANT_OPENED/],
+    ['no membership verification service', { VERIFY_URL: '' }, /VERIFY_URL/],
     ['no WeChat Pay merchant', { WXPAY_MCH_ID: '' }, /WXPAY_MCH_ID/],
     ['a short APIv3 key', { WXPAY_API_V3_KEY: 'short' }, /WXPAY_API_V3_KEY/],
     ['a missing key file', { WXPAY_PRIVATE_KEY_PATH: '/nonexistent/key.pem' }, /WXPAY_PRIVATE_KEY_PATH/],

@@ -12,6 +12,8 @@ export interface AppServiceHooks {
   install(version: string): void
   restart(): void
   openURL(url: string): void
+  /** the address the app was loaded from, that its own links resolve against */
+  pageAddress(): string
   onBadge?(n: number): void
 }
 
@@ -54,6 +56,13 @@ export function createAppServices(init: { arguments: string; launchQuery: Query 
     },
     restart: () => hooks.restart(),
     openURL: (url) => hooks.openURL(url),
+    absoluteUrl: (url) => {
+      try {
+        return new URL(url, hooks.pageAddress()).href
+      } catch {
+        return url
+      }
+    },
     on: (e, h) => events.on(e, h),
     off: (e, h) => events.off(e, h),
     emit: (e, ...a) => events.emit(e, ...a),

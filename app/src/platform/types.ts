@@ -215,6 +215,8 @@ export interface AppApi {
   installUpdate(tempFilePath: string, opts: { force: boolean }): Promise<void>
   restart(): void
   openURL(url: string): void
+  /** a link of the app's own server (a path such as "/admin/#/login") as the full address on the host that serves the app */
+  absoluteUrl(url: string): string
   /** app-wide event channel */
   on(event: string, handler: (...args: unknown[]) => void): void
   off(event: string, handler?: (...args: unknown[]) => void): void

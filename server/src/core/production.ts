@@ -4,7 +4,7 @@
  * refused there, so a production server either serves for real or does not start.
  */
 import { existsSync } from 'node:fs'
-import { readSettings, smsConfigured, wxPayConfigured } from './settings'
+import { readSettings, smsConfigured, SMS_TEMPLATE_SETTINGS, wxPayConfigured } from './settings'
 
 export function productionProblem(env: Record<string, string | undefined>): string | null {
   if (env.NODE_ENV !== 'production') return null
@@ -19,6 +19,12 @@ export function productionProblem(env: Record<string, string | undefined>): stri
   const settings = readSettings(env)
   if (!smsConfigured(settings.sms)) return '生产环境必须设置短信网关 SMS_GATEWAY_URL、SMS_GATEWAY_KEY 和 SMS_GATEWAY_SECRET'
   if (!/^https?:\/\//.test(settings.sms.url)) return 'SMS_GATEWAY_URL 必须是 http(s) 地址'
+  // each message production sends has its template at the gateway; a built-in name would only fail there, one message at a time
+  const missing = Object.values(SMS_TEMPLATE_SETTINGS).filter((name) => !env[name]?.trim())
+  if (missing.length) return `生产环境必须设置短信模板 ${missing.join('、')}`
+  // the membership simulator verifies anyone whose phone ends in 6666: never in production
+  if (!settings.verify.url || !settings.verify.key || !settings.verify.secret) return '生产环境必须设置会员认证服务 VERIFY_URL、VERIFY_KEY 和 VERIFY_SECRET'
+  if (!/^https?:\/\//.test(settings.verify.url)) return 'VERIFY_URL 必须是 http(s) 地址'
   const w = settings.wxpay
   if (!wxPayConfigured(w)) {
     return '生产环境必须设置微信支付 WXPAY_MCH_ID、WXPAY_APP_ID、WXPAY_SERIAL_NO、WXPAY_PRIVATE_KEY_PATH、WXPAY_PLATFORM_PUBLIC_KEY_PATH、WXPAY_API_V3_KEY 和 WXPAY_NOTIFY_URL'

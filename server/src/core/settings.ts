@@ -76,10 +76,60 @@ export interface Settings {
   /** the store-opening fee per store type (0 普通店, 2 金卡店, 3 钻石店), in fen */
   storeFee: Record<0 | 2 | 3, number>
   sms: SmsProviderSettings
+  /** the gateway's templates of the messages other than the login code */
+  smsTemplates: SmsTemplates
   wxpay: WxPaySettings
+  express: ExpressSettings
+  verify: VerifySettings
+  console: ConsoleSettings
   limits: Limits
   /** backups, metrics and retention */
   ops: OpsSettings
+}
+
+export interface SmsTemplates {
+  /** a new store's merchant account with its first password: params store, account, password */
+  merchantPassword: string
+  /** a new store opened for an account that already had its password: params store, account */
+  merchantOpened: string
+}
+
+/** the template settings a production start must name, with the setting of each */
+export const SMS_TEMPLATE_SETTINGS: Record<keyof SmsTemplates, string> = {
+  merchantPassword: 'SMS_TEMPLATE_MERCHANT_PASSWORD',
+  merchantOpened: 'SMS_TEMPLATE_MERCHANT_OPENED',
+}
+
+/** The partner membership system that verifies a store applicant's grade; empty: the simulator (development only). */
+export interface VerifySettings {
+  url: string
+  key: string
+  secret: string
+}
+
+/** The tracking provider: the server subscribes each express number, the provider pushes its lines to /express/notify. */
+export interface ExpressSettings {
+  /** the provider's API base (…/subscribe, …/query); empty: no provider (development uses /dev/express/track) */
+  apiUrl: string
+  key: string
+  /** signs our requests and checks the provider's notices */
+  secret: string
+  /** our /express/notify address as the provider reaches it */
+  callbackUrl: string
+}
+
+export function expressConfigured(e: ExpressSettings): boolean {
+  return Boolean(e.apiUrl && e.key && e.secret && e.callbackUrl)
+}
+
+/** The operator console and merchant back office at /admin/. */
+export interface ConsoleSettings {
+  /** a console session ends after this long without a request */
+  idleMinutes: number
+  /** and this long after its sign-in, whatever happens */
+  sessionHours: number
+  /** wrong sign-ins from one address before its sign-ins wait (each account has the merchant login's own limit) */
+  failsPerAddress: number
 }
 
 /** What one client may cost the server; every value is a setting with the default below. */
@@ -273,6 +323,10 @@ export function readSettings(env: Record<string, string | undefined> = process.e
       secret: env.SMS_GATEWAY_SECRET || '',
       template: env.SMS_TEMPLATE || 'login_code',
     },
+    smsTemplates: {
+      merchantPassword: env.SMS_TEMPLATE_MERCHANT_PASSWORD || 'merchant_password',
+      merchantOpened: env.SMS_TEMPLATE_MERCHANT_OPENED || 'merchant_opened',
+    },
     wxpay: {
       mchId: env.WXPAY_MCH_ID || '',
       appId: env.WXPAY_APP_ID || '',
@@ -283,6 +337,22 @@ export function readSettings(env: Record<string, string | undefined> = process.e
       apiV3Key: env.WXPAY_API_V3_KEY || '',
       notifyUrl: env.WXPAY_NOTIFY_URL || '',
       apiBase: (env.WXPAY_API_BASE || 'https://api.mch.weixin.qq.com').replace(/\/+$/, ''),
+    },
+    verify: {
+      url: env.VERIFY_URL || '',
+      key: env.VERIFY_KEY || '',
+      secret: env.VERIFY_SECRET || '',
+    },
+    express: {
+      apiUrl: (env.EXPRESS_API_URL || '').replace(/\/+$/, ''),
+      key: env.EXPRESS_KEY || '',
+      secret: env.EXPRESS_SECRET || '',
+      callbackUrl: env.EXPRESS_CALLBACK_URL || '',
+    },
+    console: {
+      idleMinutes: num(env, 'CONSOLE_IDLE_MINUTES', 30, 1),
+      sessionHours: num(env, 'CONSOLE_SESSION_HOURS', 12, 1),
+      failsPerAddress: Math.floor(num(env, 'CONSOLE_FAILS_PER_ADDRESS', 20, 1)),
     },
     limits: readLimits(env),
     ops: readOpsSettings(env),

@@ -30,7 +30,9 @@ export interface StoresTable {
   contact_phone: Generated<string>
   intro: Generated<string>
   background: Generated<string>
+  /** 1 open, 2 suspended by the platform (migration 090_console, with its reason) */
   state: Generated<number>
+  suspend_reason: Generated<string>
   balance: Generated<number>
   im_user_id: string
   jpush_alias: string

@@ -24,6 +24,9 @@ import { createTestingWechatPay } from './wechatPay'
 import { createTestingPhoneAuth } from './phoneAuth'
 import { createTestingWechatShare } from './wechatShare'
 
+/** the address the testing runtime's app is served from */
+export const TESTING_PAGE_ADDRESS = 'http://zozodu.test/'
+
 export { scripted, serverTransport, failure } from './http'
 export type { Transport, TransportRequest, ScriptedAnswer, ScriptedEntry, InjectableServer } from './http'
 export { TestLog } from './log'
@@ -73,6 +76,7 @@ export function createTestingPlatform(options: TestingOptions = {}) {
     {
       version: () => system.getSystemInfoSync().appVersion,
       trusted: () => true,
+      pageAddress: () => TESTING_PAGE_ADDRESS,
       install: (version) => {
         installedVersion = version
         log.record('installUpdate', version)

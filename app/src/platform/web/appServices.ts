@@ -25,6 +25,7 @@ export function createWebAppServices(onBadge: (n: number) => void): AppApi {
         location.reload()
       },
       restart: () => location.reload(),
+      pageAddress: () => location.href,
       openURL: (url) => {
         const absolute = new URL(url, location.href)
         if (!OPENABLE.test(absolute.href)) throw new Error('不支持打开此链接')

@@ -20,6 +20,10 @@ import { checkCode, latestCode, sendCode, SmsMessages, type SmsGateway } from '.
 import { answerOf, issueChallenge } from './humanCheck'
 
 export { seed, seedOrder } from './seed'
+export { hashPasswordDigest, passwordDigest, verifyPasswordDigest } from './password'
+export { sendTemplate } from './smsGateway'
+export { cancelAccount } from './cancel'
+export { MerchMessages, STORE_SUSPENDED, storesOf as merchantStoresOf } from './merchantLogin'
 
 /** In development every code goes to the console and the /dev/sms outbox. */
 function gatewayOf(ctx: ServerContext): SmsGateway | null {

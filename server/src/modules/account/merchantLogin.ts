@@ -26,6 +26,7 @@ export const MerchMessages = {
   signInvalid: '登录已失效，请重新登录',
   wrongPassword: '账号或密码错误',
   noStore: '该账号未关联任何店铺',
+  suspended: (reason: string) => `店铺已被平台暂停营业${reason ? `（${reason}）` : ''}，如有疑问请联系平台客服`,
   notYourStore: '该账号无权登录此店铺',
   choiceExpired: '登录已失效，请重新登录',
 } as const
@@ -105,7 +106,10 @@ async function spendSign(ctx: ServerContext, code: unknown): Promise<void> {
   if (Number(spent.numInsertedOrUpdatedRows) !== 1) throw new OpError(MerchMessages.signInvalid)
 }
 
-function storesOf(ctx: ServerContext, accountId: number) {
+/** a store the platform suspended (state 2) takes no merchant logins */
+export const STORE_SUSPENDED = 2
+
+export function storesOf(ctx: ServerContext, accountId: number) {
   return ctx.db
     .selectFrom('employees')
     .innerJoin('stores', 'stores.id', 'employees.store_id')
@@ -152,8 +156,10 @@ export async function empLogin(
   const passed = await verifyPasswordDigest(digest, digest ? (account?.pwd_hash ?? null) : null)
   if (!account || !passed) throw new OpError(MerchMessages.wrongPassword)
   await Promise.all([counts.pair.reset(pairKey), counts.account.reset(key)])
-  const stores = await storesOf(ctx, account.id)
-  if (stores.length === 0) throw new OpError(MerchMessages.noStore)
+  const all = await storesOf(ctx, account.id)
+  if (all.length === 0) throw new OpError(MerchMessages.noStore)
+  const stores = all.filter((s) => s.state !== STORE_SUSPENDED)
+  if (stores.length === 0) throw new OpError(MerchMessages.suspended(all[0].suspend_reason))
   if (stores.length === 1) {
     const [store] = stores
     const empInfo = merchantRecord(account, store, platSourceType)
@@ -209,6 +215,7 @@ export async function empLoginMany(
   if (!account || !proof || proof.accountId !== account.id) throw new OpError(MerchMessages.choiceExpired)
   const store = (await storesOf(ctx, account.id)).find((s) => s.id === fields.masterId)
   if (!store) throw new OpError(MerchMessages.notYourStore)
+  if (store.state === STORE_SUSPENDED) throw new OpError(MerchMessages.suspended(store.suspend_reason))
   return ctx.db.transaction().execute(async (trx) => {
     if (proof.choice) {
       const taken = await trx

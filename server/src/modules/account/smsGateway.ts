@@ -18,29 +18,32 @@ export function smsSignature(secret: string, timestamp: string, nonce: string, b
 export class SmsSendError extends Error {}
 
 export function httpSmsGateway(s: SmsProviderSettings): SmsGateway {
-  return async (phone, code) => {
-    const body = JSON.stringify({ phone, template: s.template, params: { code, minutes: CODE_TTL_MS / 60_000 } })
-    const timestamp = String(Math.floor(Date.now() / 1000))
-    const nonce = randomHex(32)
-    let res: Response
-    try {
-      res = await fetch(s.url, {
-        method: 'POST',
-        headers: {
-          'content-type': 'application/json',
-          'x-sms-key': s.key,
-          'x-sms-timestamp': timestamp,
-          'x-sms-nonce': nonce,
-          'x-sms-signature': smsSignature(s.secret, timestamp, nonce, body),
-        },
-        body,
-        signal: AbortSignal.timeout(SEND_TIMEOUT_MS),
-      })
-    } catch (err) {
-      throw new SmsSendError(`SMS gateway unreachable: ${(err as Error).name}`)
-    }
-    // the body is read so the connection is freed, but never logged: it may echo the code
-    await res.text().catch(() => '')
-    if (!res.ok) throw new SmsSendError(`SMS gateway answered HTTP ${res.status}`)
+  return (phone, code) => sendTemplate(s, phone, s.template, { code, minutes: CODE_TTL_MS / 60_000 })
+}
+
+/** One message of a template of the gateway with its parameters, signed as every request to it is. */
+export async function sendTemplate(s: SmsProviderSettings, phone: string, template: string, params: Record<string, string | number>): Promise<void> {
+  const body = JSON.stringify({ phone, template, params })
+  const timestamp = String(Math.floor(Date.now() / 1000))
+  const nonce = randomHex(32)
+  let res: Response
+  try {
+    res = await fetch(s.url, {
+      method: 'POST',
+      headers: {
+        'content-type': 'application/json',
+        'x-sms-key': s.key,
+        'x-sms-timestamp': timestamp,
+        'x-sms-nonce': nonce,
+        'x-sms-signature': smsSignature(s.secret, timestamp, nonce, body),
+      },
+      body,
+      signal: AbortSignal.timeout(SEND_TIMEOUT_MS),
+    })
+  } catch (err) {
+    throw new SmsSendError(`SMS gateway unreachable: ${(err as Error).name}`)
   }
+  // the body is read so the connection is freed, but never logged: it may echo the code
+  await res.text().catch(() => '')
+  if (!res.ok) throw new SmsSendError(`SMS gateway answered HTTP ${res.status}`)
 }

@@ -52,6 +52,8 @@ export interface WithdrawalsTable {
   price: Generated<number>
   refuse_reason: Generated<string>
   remit_price: Generated<number>
+  /** the remittance reference of an approved withdrawal (migration 091_remittance) */
+  remit_ref: Generated<string>
   remitted_at: number | null
   created_at: number
   applied_at: number | null

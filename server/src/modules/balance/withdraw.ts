@@ -113,14 +113,24 @@ export async function withdrawalsAwaitingReview(db: Db) {
 }
 
 /** The platform's decision on the application with this number. */
-export async function decideWithdrawal(ctx: ServerContext, num: number, approve: boolean, reason: string): Promise<string> {
+export async function decideWithdrawal(
+  ctx: ServerContext,
+  num: number,
+  approve: boolean,
+  reason: string,
+  remit: { reference?: string; at?: number } = {},
+): Promise<string> {
   return ctx.db.transaction().execute(async (trx) => {
     const w = await trx.selectFrom('withdrawals').selectAll().where('num', '=', String(num)).executeTakeFirst()
     if (!w || w.state === WithdrawalState.handedOut) throw new OpError('提现申请不存在')
     const t = now()
     const res = await trx
       .updateTable('withdrawals')
-      .set(approve ? { state: WithdrawalState.approved, remit_price: w.price, remitted_at: t } : { state: WithdrawalState.refused, refuse_reason: reason })
+      .set(
+        approve
+          ? { state: WithdrawalState.approved, remit_price: w.price, remitted_at: remit.at ?? t, remit_ref: remit.reference ?? '' }
+          : { state: WithdrawalState.refused, refuse_reason: reason },
+      )
       .where('id', '=', w.id)
       .where('state', '=', WithdrawalState.review)
       .executeTakeFirst()

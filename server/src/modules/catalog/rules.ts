@@ -24,9 +24,7 @@ export function pageCount(total: number, pageSize: number): number {
  * A LIKE pattern matching `text` anywhere, with the wildcards and the escape
  * character of the text taken literally. Use it with ESCAPE '\'.
  */
-export function containsPattern(text: string): string {
-  return `%${text.replace(/[\\%_]/g, (c) => `\\${c}`)}%`
-}
+export { containsPattern } from '../../core/contains'
 
 /** the ids of a SKU's value text "/12/15/" */
 export function skuValueIds(skuVal: string): number[] {

@@ -10,6 +10,10 @@ import { APP_DIST_DIR, MAIN_PREFIX } from '../../core/paths'
 import { now } from '../../core/time'
 import { describePackage, packageFileName, UPDATE_ROUTE_DIR } from './updatePackage'
 import { FALLBACK_VERSION, compareVersions, isVersion } from './version'
+import { releaseOf } from './release'
+
+export { releaseOf, setRelease } from './release'
+export { isVersion } from './version'
 
 interface AppPresenceTable {
   token: string
@@ -52,8 +56,8 @@ async function recordPresence(ctx: ServerContext, identity: Identity, column: 'l
 export const ops = opTable(
   defineOp('/mobile/cust/common/verifyVersion', {
     auth: 'optional',
-    handler: ({ req }, ctx) => {
-      const { forceUpdateType, latestVersion } = ctx.settings
+    handler: async ({ req }, ctx) => {
+      const { forceUpdateType, latestVersion } = await releaseOf(ctx)
       const sent = headerText(req.headers.version) || FALLBACK_VERSION
       // an unreadable version text is treated as an old app: it is the one that needs the update
       const current = isVersion(sent) && compareVersions(sent, latestVersion) >= 0
@@ -97,10 +101,11 @@ export const ops = opTable(
 export async function plugin(app: FastifyInstance, ctx: ServerContext): Promise<void> {
   app.get(`${MAIN_PREFIX}${UPDATE_ROUTE_DIR}/:file`, async (request, reply) => {
     const { file } = request.params as { file: string }
-    if (file !== packageFileName(ctx.settings.latestVersion)) return reply.code(404).send(fail('更新包不存在'))
+    const { latestVersion } = await releaseOf(ctx)
+    if (file !== packageFileName(latestVersion)) return reply.code(404).send(fail('更新包不存在'))
     return reply
       .header('cache-control', 'no-cache')
       .type('application/json; charset=utf-8')
-      .send(JSON.stringify(describePackage(ctx.settings.latestVersion, APP_DIST_DIR)))
+      .send(JSON.stringify(describePackage(latestVersion, APP_DIST_DIR)))
   })
 }

@@ -16,6 +16,7 @@ import { devTrackRoute } from './dev'
 import { deleteReview, myReviews, MY_REVIEWS_PAGE, readReview, saveReviews } from './reviews'
 import { seedFulfilment } from './seed'
 import { REMARK_MAX, saveShipment, shipmentToEdit } from './shipments'
+export { saveShipment } from './shipments'
 import { STORE_FILTERS, storeOrderPage } from './storeOrders'
 
 const orderId = field.int({ min: 1, label: '订单' })

@@ -19,6 +19,7 @@ import './tables'
 
 export { seed, seedOrder } from './seed'
 export { decideGoods, goodsAwaitingReview } from './review'
+export { sanitizeDescription } from './sanitize'
 
 const goodsId = () => field.int({ min: 1, label: '商品' })
 

@@ -40,13 +40,16 @@ export async function decideGoods(ctx: ServerContext, goodsId: number, approve: 
     const notice = approve
       ? { title: '商品审核通过', content: `您的商品「${g.name}」已通过平台审核，现已上架。` }
       : { title: '商品审核未通过', content: `您的商品「${g.name}」未通过平台审核，原因：${reason}` }
-    await trx
+    // conditional on the state read above: of two reviewers deciding at once (PostgreSQL runs both), one decision stands
+    const decided = await trx
       .updateTable('goods')
       .set(approve
         ? { check_state: CheckState.approved, check_reason: '', is_sale: SaleState.onSale, updated_at: now() }
         : { check_state: CheckState.refused, check_reason: reason, is_sale: SaleState.offSale, updated_at: now() })
       .where('id', '=', g.id)
-      .execute()
+      .where('check_state', '=', CheckState.waiting)
+      .executeTakeFirst()
+    if (Number(decided.numUpdatedRows) !== 1) throw new OpError('该商品不在待审核状态')
     await recordNotice(trx, { storeId: g.store_id, kind: NoticeKind.goodsReview, ...notice })
   })
   return approve ? '已通过，商品已上架' : '已驳回'

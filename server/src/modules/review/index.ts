@@ -61,3 +61,6 @@ export async function plugin(app: FastifyInstance, ctx: ServerContext): Promise<
     }
   })
 }
+
+export { reviewKind, reviewKinds, type Remittance } from './kinds'
+export { goodsQueue, goodsReviewDetail, queueCounts, storeQueue, withdrawalQueue } from './queue'

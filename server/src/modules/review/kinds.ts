@@ -18,13 +18,19 @@ export interface ReviewItem {
   detail: string
 }
 
+/** how an approved withdrawal was paid out */
+export interface Remittance {
+  reference?: string
+  at?: number
+}
+
 export interface ReviewKind {
   kind: string
   /** the console's section heading */
   label: string
   pending: (ctx: ServerContext) => Promise<ReviewItem[]>
-  /** answers the message of the decision; throws an OpError when it cannot be made */
-  decide: (ctx: ServerContext, id: number, approve: boolean, reason: string) => Promise<string>
+  /** answers the message of the decision; throws an OpError when it cannot be made (already decided by another reviewer included) */
+  decide: (ctx: ServerContext, id: number, approve: boolean, reason: string, remit?: Remittance) => Promise<string>
 }
 
 const goods: ReviewKind = {

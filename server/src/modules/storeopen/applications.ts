@@ -14,6 +14,7 @@ import { isServedPicture } from '../account/profile'
 import { formatTime } from '../order/view'
 import type { StoreApplicationsTable } from '../aftersale/tables'
 import { allows, type StoreType } from './dozevi'
+import { gradeOf } from './membership'
 import '../aftersale/tables'
 
 type Db = Kysely<Database>
@@ -66,10 +67,10 @@ export interface StoreForm {
 }
 
 /** Reads the save record in the order the form checks it; the verification is the server's own, never the app's word. */
-export function readForm(ctx: ServerContext, f: Record<string, unknown>, phone: string): StoreForm {
+export function readForm(ctx: ServerContext, f: Record<string, unknown>, grade: StoreType): StoreForm {
   const type = int(f, 'type', { label: '店铺类型' })
   if (type !== 0 && type !== 2 && type !== 3) throw new OpError('请选择对应店铺类型并进行验证')
-  if (!allows(phone, type)) throw new OpError('请选择对应店铺类型并进行验证')
+  if (!allows(grade, type)) throw new OpError('请选择对应店铺类型并进行验证')
   const name = str(f, 'serviceName', { max: 30, label: '店铺名称' }).trim()
   if (!name) throw new OpError('请输入店铺名称')
   const contactPeople = str(f, 'contractPeople', { max: 20, label: '联系人' }).trim()
@@ -85,7 +86,7 @@ export function readForm(ctx: ServerContext, f: Record<string, unknown>, phone: 
 
 export async function saveApplication(ctx: ServerContext, custId: number, f: Record<string, unknown>): Promise<EnterStep> {
   const phone = await customerPhone(ctx.db, custId)
-  const form = readForm(ctx, f, phone)
+  const form = readForm(ctx, f, await gradeOf(ctx, phone))
   const t = now()
   await ctx.db.transaction().execute(async (trx) => {
     if (await currentApplication(trx, custId)) throw new OpError('您已提交过开店申请，请勿重复提交')
@@ -117,7 +118,7 @@ export async function updateApplication(ctx: ServerContext, custId: number, serv
   const a = await currentApplication(ctx.db, custId)
   if (!a || a.id !== serviceId) throw new OpError('开店申请不存在')
   if (a.state !== AppState.review && a.state !== AppState.rejected) throw new OpError('申请已审核通过，不能修改')
-  const form = readForm(ctx, { ...f, type: a.type }, a.phone)
+  const form = readForm(ctx, { ...f, type: a.type }, await gradeOf(ctx, a.phone))
   const res = await ctx.db
     .updateTable('store_applications')
     .set({

@@ -16,18 +16,18 @@ export function membershipGrade(phone: string): StoreType {
 
 const ROLE: Record<StoreType, string> = { 0: '', 2: '业主', 3: '代理商法人' }
 
-export function verify(phone: string): Verification {
-  const grade = membershipGrade(phone)
+/** what the verification answers for a membership of this grade */
+export function verificationOf(grade: StoreType): Verification {
   if (grade === 0) return { authDozevi: 1, authDozeviType: 0, authMsg: '未查询到您的Dozevi会员信息', type: 0 }
   return { authDozevi: 2, authDozeviType: grade, authMsg: `已认证为${ROLE[grade]}`, type: grade }
 }
 
 /** The customer's badge on the "mine" page. */
-export function badgeOf(phone: string): string {
-  return ROLE[membershipGrade(phone)]
+export function badgeOf(grade: StoreType): string {
+  return ROLE[grade]
 }
 
 /** A verified membership allows its own grade and the ones below it. */
-export function allows(phone: string, type: StoreType): boolean {
-  return type === 0 || membershipGrade(phone) >= type
+export function allows(grade: StoreType, type: StoreType): boolean {
+  return type === 0 || grade >= type
 }

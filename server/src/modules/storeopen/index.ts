@@ -8,7 +8,8 @@ import { defineOp, opTable } from '../../core/defineOp'
 import { ok, type ServerContext } from '../../core/ops'
 import { field } from '../../core/validate'
 import { applicationDetails, customerPhone, openingStep, saveApplication, storeDetails, updateApplication, updateStore } from './applications'
-import { badgeOf, verify } from './dozevi'
+import { badgeOf, verificationOf } from './dozevi'
+import { gradeOf } from './membership'
 import { claimFeePayment, payFee, sendOpeningSms } from './open'
 import { outboxOf } from './sms'
 
@@ -18,7 +19,7 @@ export const ops = opTable(
   defineOp('/mobile/cust/perCen/verifyDozevi', {
     auth: 'cust',
     selfIds: ['uid'],
-    handler: async ({ who }, ctx) => ok(verify(await customerPhone(ctx.db, who.custId))),
+    handler: async ({ who }, ctx) => ok(verificationOf(await gradeOf(ctx, await customerPhone(ctx.db, who.custId)))),
   }),
   defineOp('/mobile/cust/perCen/getServiceDetail', {
     auth: 'cust',
@@ -54,7 +55,11 @@ export const ops = opTable(
 
 export async function plugin(app: FastifyInstance, ctx: ServerContext): Promise<void> {
   ctx.services.storeOpeningStep = (c, custId) => openingStep(c, custId)
-  ctx.services.customerBadge = async (c, custId) => badgeOf(await customerPhone(c.db, custId))
+  ctx.services.customerBadge = async (c, custId) => {
+    // a badge the service cannot confirm right now is left off the page rather than failing it
+    const grade = await gradeOf(c, await customerPhone(c.db, custId)).catch(() => 0 as const)
+    return badgeOf(grade)
+  }
   ctx.services.claimPrepay = async (c, trx, payment) => {
     const claimed = await claimFeePayment(c, trx, payment)
     if (!claimed) return null

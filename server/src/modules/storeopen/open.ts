@@ -85,10 +85,18 @@ export async function sendOpeningSms(ctx: ServerContext, applicationId: number):
   pendingOf(ctx).delete(applicationId)
   const opened = await ctx.db.selectFrom('store_applications').select('state').where('id', '=', applicationId).executeTakeFirst()
   if (opened?.state !== AppState.opened) return
-  const text = pending.password
-    ? `【Zozodu】恭喜您的店铺「${pending.storeName}」开通成功！商家登录账号：${pending.phone}，初始密码：${pending.password}，请登录后尽快修改密码。`
-    : `【Zozodu】恭喜您的店铺「${pending.storeName}」开通成功！请使用商家账号${pending.phone}及原密码登录。`
-  await sendSmsText(ctx, pending.phone, text)
+  const params = { store: pending.storeName, account: pending.phone }
+  await sendSmsText(
+    ctx,
+    pending.phone,
+    pending.password
+      ? {
+          template: 'merchantPassword',
+          params: { ...params, password: pending.password },
+          text: `【Zozodu】恭喜您的店铺「${pending.storeName}」开通成功！商家登录账号：${pending.phone}，初始密码：${pending.password}，请登录后尽快修改密码。`,
+        }
+      : { template: 'merchantOpened', params, text: `【Zozodu】恭喜您的店铺「${pending.storeName}」开通成功！请使用商家账号${pending.phone}及原密码登录。` },
+  )
 }
 
 export async function payFee(ctx: ServerContext, custId: number, applicationId: number): Promise<FeePayment> {

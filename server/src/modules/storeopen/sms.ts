@@ -1,10 +1,20 @@
 /**
  * Text messages other than login codes (the new merchant account's
- * password). A deployment provides the sender as `ctx.services.smsText`;
- * in development the message goes to the /dev/sms/messages outbox, kept in
- * memory only, never in the database or the log.
+ * password). Each goes through the SMS gateway as its own template with its
+ * parameters (settings SMS_TEMPLATE_*); a deployment may provide another
+ * sender as `ctx.services.smsText`; in development the message goes to the
+ * /dev/sms/messages outbox, kept in memory only, never in the database or the log.
  */
 import type { ServerContext } from '../../core/ops'
+import { smsConfigured, type SmsTemplates } from '../../core/settings'
+import { sendTemplate } from '../account'
+
+/** one message: its gateway template and parameters, and the text as the phone shows it */
+export interface SmsMessage {
+  template: keyof SmsTemplates
+  params: Record<string, string>
+  text: string
+}
 
 declare module '../../core/ops' {
   interface ServerServices {
@@ -22,12 +32,16 @@ export function outboxOf(ctx: ServerContext): Map<string, { text: string; at: nu
   return m
 }
 
-export async function sendSmsText(ctx: ServerContext, phone: string, text: string): Promise<void> {
+export async function sendSmsText(ctx: ServerContext, phone: string, message: SmsMessage): Promise<void> {
+  const { text } = message
   const sender = ctx.services.smsText
-  if (sender) {
+  const gateway = ctx.settings.sms
+  if (sender || smsConfigured(gateway)) {
     try {
-      await sender(phone, text)
+      if (sender) await sender(phone, text)
+      else await sendTemplate(gateway, phone, ctx.settings.smsTemplates[message.template], message.params)
     } catch (err) {
+      // the parameters hold the password: only the failure's kind is logged
       ctx.log.error({ err: (err as Error).name }, 'account SMS not sent')
     }
     return

@@ -83,3 +83,37 @@ export async function plugin(app: FastifyInstance, ctx: ServerContext): Promise<
     }
   })
 }
+
+/**
+ * One picture from a multipart request of another door (the operator console), stored as the app's
+ * uploads are, with its copies; answers its path, or the message of its refusal.
+ */
+export async function receivePicture(req: import('fastify').FastifyRequest, ctx: ServerContext, account: string): Promise<{ path: string } | { msg: string }> {
+  const uploadRoot = ctx.paths.uploadDir
+  if (!req.isMultipart()) return { msg: UPLOAD_MESSAGES.notMultipart }
+  const received = await receiveUpload(req, uploadRoot)
+  if (!received.ok) return { msg: received.msg }
+  const format = FORMAT_OF[received.file.type.ext]
+  if (received.file.type.kind !== 'image' || !format) {
+    await unlink(received.file.tmpPath).catch(() => undefined)
+    return { msg: '请上传图片' }
+  }
+  // the same checks as the app's uploads: the header before any decoding, then one decode
+  const { pictureMaxPixels } = ctx.settings.limits
+  const head = await readPictureHead(received.file.tmpPath, format, pictureMaxPixels)
+  if (!head.ok) {
+    await unlink(received.file.tmpPath).catch(() => undefined)
+    return { msg: head.why === 'tooLarge' ? pictureTooLarge(pictureMaxPixels) : UPLOAD_MESSAGES.notPicture }
+  }
+  const filePath = await storeUpload(uploadRoot, received.file.tmpPath, received.file.type.ext)
+  const { decoded, written } = picturesOf(ctx).storeCopies(join(uploadRoot, filePath.replace(/^upload\//, '')), filePath)
+  written.catch((err: unknown) => req.log.warn({ err: (err as Error).message, filePath }, 'picture copies not made'))
+  try {
+    await decoded
+  } catch {
+    await removeUpload(uploadRoot, filePath)
+    return { msg: UPLOAD_MESSAGES.notPicture }
+  }
+  await ctx.db.insertInto('uploads').values({ account, path: filePath, bytes: received.file.bytes, created_at: Date.now() }).execute()
+  return { path: filePath }
+}

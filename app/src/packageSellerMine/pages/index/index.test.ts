@@ -1,6 +1,6 @@
 import { afterEach, describe, expect, it, vi } from 'vitest'
 import { createPinia, setActivePinia } from 'pinia'
-import { installTestingPlatform, scripted, type ScriptedEntry, type TestingPlatform } from '@/platform/testing'
+import { installTestingPlatform, scripted, TESTING_PAGE_ADDRESS, type ScriptedEntry, type TestingPlatform } from '@/platform/testing'
 import { mountPage, type MountedPage } from '@/platform/testing/mountPage'
 import { BACK_OFFICE_URL } from '@/config'
 
@@ -59,7 +59,9 @@ describe('merchant home', () => {
     expect(text('.back-office')).toContain('登录密码：已短信发送13900000009')
     await page.wrapper.find('.back-office').trigger('click')
     await page.flush()
-    expect(t.log.clipboard.at(-1)).toBe(BACK_OFFICE_URL)
+    // the full address on the host that serves the app, as a desktop browser needs it
+    expect(t.log.clipboard.at(-1)).toBe(new URL(BACK_OFFICE_URL, TESTING_PAGE_ADDRESS).href)
+    expect(t.log.clipboard.at(-1)).toMatch(/^http:\/\/zozodu\.test\/admin\/#\/login$/)
     expect(t.log.toasts.at(-1)?.title).toBe('复制成功')
     await page.wrapper.find('.home-tag').trigger('click')
     expect(t.log.navigations.at(-1)).toMatchObject({ url: expect.stringMatching(/^\/packageSellerMine\/pages\/storeHome\/index/), query: { masterId: 1 } })
