@@ -30,12 +30,13 @@ export async function answers(url) {
 
 /**
  * Starts the server with `env` over the bench's own environment, on `port` or
- * a free one, and waits until `ready` (a path) answers. Throws when it never
+ * a free one, and waits until `ready` (a path) answers. `script` is what runs:
+ * the server, or another that answers the same paths (bench/bare.mjs). Throws when it never
  * does; the child is stopped then.
  */
-export async function startServer({ env = {}, port, ready = '/mall/mobile/cust/common/getTime' } = {}) {
+export async function startServer({ env = {}, port, ready = '/mall/mobile/cust/common/getTime', script = 'server/src/main.ts' } = {}) {
   const at = port ?? (await freePort())
-  const child = spawn(process.execPath, ['--import', 'tsx', 'server/src/main.ts'], {
+  const child = spawn(process.execPath, ['--import', 'tsx', script], {
     env: { ...process.env, ...env, PORT: String(at) },
     stdio: ['ignore', 'ignore', 'inherit'],
   })
