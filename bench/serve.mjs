@@ -36,7 +36,9 @@ export async function answers(url) {
  */
 export async function startServer({ env = {}, port, ready = '/mall/mobile/cust/common/getTime', script = 'server/src/main.ts' } = {}) {
   const at = port ?? (await freePort())
-  const child = spawn(process.execPath, ['--import', 'tsx', script], {
+  // BENCH_PROFILE_DIR: the server writes a CPU profile there when it stops
+  const profile = process.env.BENCH_PROFILE_DIR && script === 'server/src/main.ts' ? ['--cpu-prof', `--cpu-prof-dir=${process.env.BENCH_PROFILE_DIR}`] : []
+  const child = spawn(process.execPath, [...profile, '--import', 'tsx', script], {
     env: { ...process.env, ...env, PORT: String(at) },
     stdio: ['ignore', 'ignore', 'inherit'],
   })
