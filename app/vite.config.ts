@@ -100,6 +100,9 @@ const config = (mode: string): UserConfig => ({
             // what the entry loads at start, in one file: some twenty small shared chunks had queued up on the
             // browser's six connections before the home page could draw, and each compressed on its own
             { name: 'first', tags: ['$initial'], priority: 1 },
+            // the store home is opened from the home, the details and the search, mostly by customers: in the
+            // merchant package's group it pulled in every merchant page (chat, orders, publishing, HTML tools)
+            { name: 'storeHome', test: /\/app\/src\/packageSellerMine\/pages\/storeHome\//, priority: 1 },
             ...['packageLogin', 'packageOrder', 'packageSellerMine', 'packageChat', 'package_per', 'packageOthers'].map((name) => ({
               name,
               test: new RegExp(`/app/src/${name}/`),
