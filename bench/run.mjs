@@ -18,6 +18,7 @@ import { soak } from './soak.mjs'
 
 const DIST = 'dist/app'
 const FIRST_SCREEN_BUDGET = 100 * 1024
+const PRECACHE_BUDGET = 150 * 1024
 const LIGHTHOUSE_BUDGET = 95
 const LIGHTHOUSE_RUNS = 3
 const args = process.argv.slice(2)
@@ -43,38 +44,66 @@ function build() {
 function sizes() {
   build()
   const manifest = JSON.parse(readFileSync(join(DIST, '.vite/manifest.json'), 'utf8'))
-  const entryKey = Object.keys(manifest).find((k) => manifest[k].isEntry)
-  const homeKey = Object.keys(manifest).find((k) => k.endsWith('pages/index/index.vue'))
-  // the first screen is the entry with its static imports, plus the home page with its static imports
-  const first = new Set()
-  const walk = (key) => {
-    const chunk = manifest[key]
-    if (!chunk || first.has(chunk.file)) return
-    first.add(chunk.file)
-    for (const css of chunk.css ?? []) first.add(css)
-    for (const imp of chunk.imports ?? []) walk(imp)
+  console.log('\nlazy chunks, gzip:')
+  const files = new Set()
+  for (const chunk of Object.values(manifest)) for (const f of [chunk.file, ...(chunk.css ?? [])]) if (f.endsWith('.js') || f.endsWith('.css')) files.add(f)
+  for (const f of [...files].sort()) console.log(`  ${f.padEnd(60)} ${kb(gz(f))}`)
+  const pictures = Object.values(manifest).flatMap((c) => c.assets ?? [])
+  if (pictures.length) console.log(`\n${pictures.length} bundled files (pictures, the icon font), ${kb(pictures.reduce((s, f) => s + statSync(join(DIST, f)).size, 0))} in all`)
+  console.log(`  index.html ${kb(gz('index.html'))} gzip`)
+}
+
+/**
+ * Every script and stylesheet the first screen loads, as Chromium asks for
+ * them (the entry, the home page and what they load by themselves, push and
+ * the worker's helper included) until the network is quiet; each counted at
+ * gzip -9 of the built file. Beside it the service worker's precache, what a
+ * phone downloads once installed.
+ */
+async function firstScreenInBrowser(base) {
+  const chrome = findChromium()
+  if (!chrome) {
+    console.log('\nfirst screen skipped: no Chromium found (set CHROMIUM_PATH)')
+    failed = true
+    return
   }
-  walk(entryKey)
-  if (homeKey) walk(homeKey)
+  const { chromium } = await import('playwright-core')
+  const browser = await chromium.launch({ executablePath: chrome, headless: true, args: ['--disable-gpu', '--no-first-run'] })
+  const loaded = new Set()
+  try {
+    const page = await browser.newPage({ viewport: { width: 375, height: 812 }, isMobile: true, hasTouch: true })
+    page.on('response', (res) => {
+      const type = res.request().resourceType()
+      const url = new URL(res.url())
+      if ((type === 'script' || type === 'stylesheet') && url.origin === base) loaded.add(url.pathname.replace(/^\/+/, ''))
+    })
+    await page.goto(base + '/#/pages/index/index')
+    await page.locator('.card img').first().waitFor({ state: 'visible', timeout: 30_000 })
+    // the worker registers a second after the first screen; its helper is part of what the screen loads
+    await page.waitForFunction(() => navigator.serviceWorker?.controller !== null || navigator.serviceWorker === undefined, undefined, { timeout: 15_000 }).catch(() => undefined)
+    await page.waitForLoadState('networkidle')
+  } finally {
+    await browser.close()
+  }
   let firstTotal = 0
-  console.log('\nfirst screen (home), gzip:')
-  for (const f of [...first].sort()) {
+  console.log('\nfirst screen (home) in Chromium, every script and stylesheet, gzip:')
+  for (const f of [...loaded].sort()) {
     const n = gz(f)
     firstTotal += n
     console.log(`  ${f.padEnd(60)} ${kb(n)}`)
   }
   const okFirst = firstTotal <= FIRST_SCREEN_BUDGET
   console.log(`  total ${kb(firstTotal)} (budget ${kb(FIRST_SCREEN_BUDGET)}) ${okFirst ? 'OK' : 'OVER BUDGET'}`)
-  if (!okFirst) failed = true
-  console.log('\nlazy chunks, gzip:')
-  const lazy = new Set()
-  for (const chunk of Object.values(manifest)) {
-    for (const f of [chunk.file, ...(chunk.css ?? [])]) if (!first.has(f) && (f.endsWith('.js') || f.endsWith('.css'))) lazy.add(f)
-  }
-  for (const f of [...lazy].sort()) console.log(`  ${f.padEnd(60)} ${kb(gz(f))}`)
-  const pictures = Object.values(manifest).flatMap((c) => c.assets ?? [])
-  if (pictures.length) console.log(`\n${pictures.length} bundled files (pictures, the icon font), ${kb(pictures.reduce((s, f) => s + statSync(join(DIST, f)).size, 0))} in all`)
-  console.log(`  index.html ${kb(gz('index.html'))} gzip`)
+  const worker = readFileSync(join(DIST, 'sw.js'), 'utf8')
+  const precached = [...new Set([...worker.matchAll(/url:"([^"]+)"/g)].map((m) => m[1]))]
+  const raw = precached.reduce((n, f) => n + statSync(join(DIST, f)).size, 0)
+  const sent = precached.reduce((n, f) => n + gz(f), 0)
+  const okPrecache = sent <= PRECACHE_BUDGET
+  console.log(`  precache: ${precached.length} files, ${kb(sent)} gzip (${kb(raw)} as built) (budget ${kb(PRECACHE_BUDGET)}) ${okPrecache ? 'OK' : 'OVER BUDGET'}`)
+  // opened again without a network, the first screen needs every file it loaded
+  const missing = [...loaded].filter((f) => !precached.includes(f))
+  if (missing.length) console.log(`  loaded by the first screen but not precached: ${missing.join(', ')} MISSED`)
+  if (!okFirst || !okPrecache || missing.length) failed = true
 }
 
 const BROWSER = { 'accept-encoding': 'gzip, deflate, br', version: '1.7.2', platSourceType: '2', token: '' }
@@ -157,7 +186,10 @@ if (want('size')) sizes()
 else if (want('chat') || want('a11y')) build()
 if (want('size') || want('audit') || want('chat') || want('a11y')) {
   await withServer(async (base, dataDir) => {
-    if (want('size')) await firstScreenData(base)
+    if (want('size')) {
+      await firstScreenInBrowser(base)
+      await firstScreenData(base)
+    }
     if (want('audit')) await audit(base)
     if (want('chat') && !(await chatBench(base, dataDir))) failed = true
     if (want('a11y') && !(await a11yBench(base))) failed = true
