@@ -33,11 +33,15 @@ describe('the precache', () => {
     '../node_modules/workbox-window/build/workbox-window.prod.es5.mjs': { file: 'assets/workbox-window.prod.es5-g.js', isDynamicEntry: true },
     'src/packageSellerMine/pages/storeHome/index.vue': { file: 'assets/storeHome-h.js', isDynamicEntry: true, imports: ['index.html', '_chat-i.js'], css: ['assets/storeHome-h.css'] },
     '_chat-i.js': { file: 'assets/chat-i.js' },
+    '_cipher-j.js': { file: 'assets/cipher-j.js', name: 'cipher', imports: ['index.html', '_crypto-k.js'] },
+    '_crypto-k.js': { file: 'assets/crypto-k.js', name: 'crypto' },
   }
 
   it('holds what the first screen loads, and no page opened later', () => {
     expect([...firstScreenFiles(manifest)].sort()).toEqual([
       'assets/banner-e.png',
+      'assets/cipher-j.js',
+      'assets/crypto-k.js',
       'assets/home-d.css',
       'assets/home-d.js',
       'assets/index-a.css',

@@ -37,14 +37,19 @@ export const codePattern = /\/assets\/[^/?]+\.(?:js|css|woff2?|ttf|svg|png|webp)
 /** a chunk of the build's manifest (.vite/manifest.json) */
 export interface BuiltChunk {
   file: string
+  name?: string
   isEntry?: boolean
   imports?: string[]
   css?: string[]
   assets?: string[]
 }
 
-/** services the shell loads by itself at launch, each in a chunk of its own: the push link and the worker's helper */
-const LOADED_AT_LAUNCH = ['src/platform/web/push.ts', 'workbox-window.prod.es5.mjs']
+/**
+ * What the shell loads by itself soon after launch, each in a chunk of its own (named by its module,
+ * or by the chunk's name where the module shares one): the push link, the worker's helper and the body
+ * cipher, without which a write made offline could not even fail with its message.
+ */
+const LOADED_AT_LAUNCH = ['src/platform/web/push.ts', 'workbox-window.prod.es5.mjs', 'cipher']
 
 /** the home page's module in the build's manifest */
 const HOME_MODULE = 'src/pages/index/index.vue'
@@ -64,7 +69,8 @@ export function firstScreenFiles(manifest: Record<string, BuiltChunk>): Set<stri
     for (const f of [chunk.file, ...(chunk.css ?? []), ...(chunk.assets ?? [])]) files.add(f)
     for (const imp of chunk.imports ?? []) walk(imp)
   }
-  for (const [key, chunk] of Object.entries(manifest)) if (chunk.isEntry || key.endsWith(HOME_MODULE) || LOADED_AT_LAUNCH.some((m) => key.endsWith(m))) walk(key)
+  const atLaunch = (key: string, chunk: BuiltChunk) => LOADED_AT_LAUNCH.some((m) => key.endsWith(m) || chunk.name === m)
+  for (const [key, chunk] of Object.entries(manifest)) if (chunk.isEntry || key.endsWith(HOME_MODULE) || atLaunch(key, chunk)) walk(key)
   return files
 }
 
