@@ -1,7 +1,8 @@
 // npm run bench [-- size|data|load|client|audit|chat|a11y|soak|scale] [--sizes 10k,100k,1m] [--seconds 3]
 // size: the first screen's bytes (JS + CSS against the budget; the HTML, the pictures and the API answers it loads);
 // data: the 10k/100k/1M catalogues; load: every catalogue read at each size beside the trivial route;
-// client: the app on a slow phone in Chromium; audit: Lighthouse mobile, three runs; chat: the time a
+// client: the app on a slow phone in Chromium; audit: Lighthouse mobile (performance, accessibility) of home, details,
+// category, cart and store home on the 10k catalogue, three runs each; chat: the time a
 // 500-message chat takes to open and to page back; a11y: the accessibility of home, details, cart, fill order
 // and mine (bench/a11y.mjs). A plain run does all but data, soak and scale, at 10k and
 // 100k goods (1M with --sizes 1m). Every figure has its budget; a missed budget makes the exit code 1.
@@ -13,7 +14,9 @@ import { gzipSync } from 'node:zlib'
 import { findChromium } from '../e2e/find-chromium.mjs'
 import { a11yBench } from './a11y.mjs'
 import { chatBench } from './chat.mjs'
+import CryptoJS from 'crypto-js'
 import { startServer } from './serve.mjs'
+import { median } from './stats.mjs'
 import { soak } from './soak.mjs'
 
 const DIST = 'dist/app'
@@ -150,47 +153,143 @@ async function withServer(fn) {
   }
 }
 
-async function audit(base) {
+const PAGES = [
+  ['home', '#/pages/index/index'],
+  ['details', '#/pages/goods/details?id=1'],
+  ['category', '#/pages/goods/index'],
+  ['cart', '#/pages/shoppingCart/index', 'customer'],
+  ['store home', '#/packageSellerMine/pages/storeHome/index?masterId=1'],
+]
+
+const encrypt = (text) =>
+  CryptoJS.DES.encrypt(CryptoJS.enc.Utf8.parse(text), CryptoJS.enc.Utf8.parse(process.env.CIPHER_KEY || 'zozodu01'), {
+    iv: CryptoJS.enc.Utf8.parse(process.env.CIPHER_IV || 'zozoiv01'),
+    mode: CryptoJS.mode.CBC,
+    padding: CryptoJS.pad.Pkcs7,
+  }).toString()
+
+async function appCall(base, method, path, fields, { token = '', enc = false } = {}) {
+  const headers = { token, version: '1.7.2', platSourceType: '2', 'content-type': 'application/json' }
+  const url = `${base}/mall${path}` + (method === 'GET' ? '?' + new URLSearchParams(fields).toString() : '')
+  const body = method === 'GET' ? undefined : enc ? encrypt(JSON.stringify(fields)) : JSON.stringify(fields)
+  const res = await (await fetch(url, { method, headers, body })).json()
+  if (res.code !== 2000) throw new Error(`${path}: ${res.msg}`)
+  return res.data
+}
+
+/** a customer logged in over the SMS road (the development outbox holds the code) with two goods in the cart */
+async function auditCustomer(base) {
+  const phone = '13900007200'
+  await appCall(base, 'POST', '/mobile/cust/common/phoneSendCode', { phone, key: encrypt(JSON.stringify({ phone, time: String(Date.now()) })) })
+  const { code } = await (await fetch(`${base}/dev/sms?phone=${phone}`)).json()
+  const { ticket } = await appCall(base, 'GET', '/mobile/cust/common/phoneCheckCode', { phone, code })
+  const login = await appCall(base, 'POST', '/mobile/cust/common/login', { phone, ticket }, { enc: true })
+  for (const id of [1, 2]) {
+    const sku = await appCall(base, 'GET', '/mobile/cust/goods/getInfoSku', { id })
+    await appCall(base, 'POST', '/mobile/cust/goodsCar/saveGoodsCart', { goodsId: id, goodsSubId: sku.specsDetailList[0].id, goodsNumber: 1 }, { token: login.token, enc: true })
+  }
+  return login
+}
+
+/**
+ * Lighthouse (mobile) over every page of PAGES on the 10k catalogue, three runs each, judged on the median:
+ * performance at least LIGHTHOUSE_BUDGET and accessibility 100. The cart is audited with a customer's
+ * session in the browser's storage, which the runs keep.
+ */
+async function audit() {
   const chrome = findChromium()
-  if (!chrome) return console.log('\npage audit skipped: no Chromium found (set CHROMIUM_PATH)')
+  if (!chrome) {
+    console.log('\npage audit skipped: no Chromium found (set CHROMIUM_PATH)')
+    failed = true
+    return
+  }
   const { default: lighthouse } = await import('lighthouse')
   const { launch } = await import('chrome-launcher')
+  const { chromium } = await import('playwright-core')
+  // the 10k catalogue, made by bench/data.ts unless it is there
+  tsScript('bench/data.ts', ['--sizes', '10k'])
+  const dir = 'bench/out/data/10k'
+  const server = await startServer({ env: { DATA_DIR: dir, HOST: '127.0.0.1', NODE_ENV: 'development', SEED_DEMO: '0', LOG_LEVEL: 'warn', SMS_PER_MINUTE: '100' } })
   const browser = await launch({
     chromePath: chrome,
     chromeFlags: ['--headless=new', '--disable-gpu', '--no-first-run', '--disable-background-networking', '--disable-component-update', '--disable-sync', ...(process.getuid?.() === 0 ? ['--no-sandbox'] : [])],
   })
   try {
-    for (let run = 1; run <= LIGHTHOUSE_RUNS; run++) {
-      const result = await lighthouse(base + '/', { port: browser.port, onlyCategories: ['performance'], formFactor: 'mobile', logLevel: 'error' })
-      const score = Math.round((result?.lhr.categories.performance.score ?? 0) * 100)
-      console.log(`\npage audit ${run}/${LIGHTHOUSE_RUNS} (lighthouse, mobile) of the home page: performance ${score} (budget ${LIGHTHOUSE_BUDGET}) ${score >= LIGHTHOUSE_BUDGET ? 'OK' : 'UNDER BUDGET'}`)
-      for (const id of ['first-contentful-paint', 'largest-contentful-paint', 'total-blocking-time', 'cumulative-layout-shift', 'speed-index']) {
-        const a = result?.lhr.audits[id]
-        if (a) console.log(`  ${a.title}: ${a.displayValue}`)
+    const base = server.base
+    const login = await auditCustomer(base)
+    const keep = async (session) => {
+      const cdp = await chromium.connectOverCDP(`http://127.0.0.1:${browser.port}`)
+      try {
+        const page = await cdp.contexts()[0].newPage()
+        await page.goto(base + '/')
+        // every run starts cold: no worker, no caches; only the session stays
+        await page.evaluate(async (data) => {
+          for (const r of (await navigator.serviceWorker?.getRegistrations()) ?? []) await r.unregister()
+          for (const name of await caches.keys()) await caches.delete(name)
+          if (data) {
+            localStorage.setItem('userInfo', JSON.stringify({ ...data.userInfo, token: data.token }))
+            localStorage.setItem('userType', JSON.stringify('1'))
+          } else localStorage.clear()
+        }, session)
+        await page.close()
+      } finally {
+        await cdp.close()
       }
-      const lcp = result?.lhr.audits['largest-contentful-paint-element']?.details
-      const node = lcp?.items?.[0]?.items?.[0]?.node
-      if (node) console.log(`  largest element: ${node.snippet ?? node.selector}`)
-      mkdirSync('test-results', { recursive: true })
-      writeFileSync('test-results/lighthouse.json', JSON.stringify(result?.lhr ?? {}, null, 1))
-      console.log('  full report: test-results/lighthouse.json')
-      if (score < LIGHTHOUSE_BUDGET) failed = true
     }
+    mkdirSync('test-results', { recursive: true })
+    console.log(`\npage audit (lighthouse, mobile, 10k goods), ${LIGHTHOUSE_RUNS} runs a page, judged on the median:`)
+    for (const [name, hash, who] of PAGES) {
+      const runs = []
+      for (let run = 1; run <= LIGHTHOUSE_RUNS; run++) {
+        if (who) await keep(login)
+        const result = await lighthouse(`${base}/${hash}`, {
+          port: browser.port,
+          onlyCategories: ['performance', 'accessibility'],
+          formFactor: 'mobile',
+          logLevel: 'error',
+          // the cart's session lives in the storage the audit would clear (its worker and caches are gone: see keep)
+          disableStorageReset: Boolean(who),
+        })
+        const lhr = result?.lhr
+        const score = (id) => Math.round((lhr?.categories[id]?.score ?? 0) * 100)
+        runs.push({ perf: score('performance'), a11y: score('accessibility'), lhr })
+      }
+      const perf = median(runs.map((r) => r.perf))
+      const a11y = median(runs.map((r) => r.a11y))
+      const ok = perf >= LIGHTHOUSE_BUDGET && a11y === 100
+      console.log(
+        `  ${name.padEnd(11)} performance ${perf} (${runs.map((r) => r.perf).join('/')}; budget ${LIGHTHOUSE_BUDGET}), accessibility ${a11y} (${runs.map((r) => r.a11y).join('/')}; budget 100) ${ok ? 'OK' : 'MISSED'}`,
+      )
+      const last = runs[runs.length - 1].lhr
+      for (const id of ['first-contentful-paint', 'largest-contentful-paint', 'total-blocking-time', 'cumulative-layout-shift', 'speed-index']) {
+        const a = last?.audits[id]
+        if (a) console.log(`    ${a.title}: ${a.displayValue}`)
+      }
+      const requests = last?.audits['network-requests']?.details?.items ?? []
+      console.log(`    ${requests.length} requests, ${(requests.reduce((n, r) => n + (r.transferSize ?? 0), 0) / 1024).toFixed(0)} KiB`)
+      for (const a of Object.values(last?.audits ?? {})) {
+        if (last.categories.accessibility.auditRefs.some((r) => r.id === a.id && r.weight > 0) && a.score !== null && a.score < 1) console.log(`    accessibility: ${a.title}`)
+      }
+      writeFileSync(`test-results/lighthouse-${name.replace(/\s+/g, '-')}.json`, JSON.stringify(last ?? {}, null, 1))
+      if (!ok) failed = true
+    }
+    console.log('  full reports: test-results/lighthouse-*.json')
   } finally {
     await browser.kill()
+    await server.stop()
   }
 }
 
 if (want('size')) sizes()
-// the chat bench opens the built app: build it when the size step has not
-else if (want('chat') || want('a11y')) build()
-if (want('size') || want('audit') || want('chat') || want('a11y')) {
+// the audit, chat and a11y benches open the built app: build it when the size step has not
+else if (want('chat') || want('a11y') || want('audit')) build()
+if (want('audit')) await audit()
+if (want('size') || want('chat') || want('a11y')) {
   await withServer(async (base, dataDir) => {
     if (want('size')) {
       await firstScreenInBrowser(base)
       await firstScreenData(base)
     }
-    if (want('audit')) await audit(base)
     if (want('chat') && !(await chatBench(base, dataDir))) failed = true
     if (want('a11y') && !(await a11yBench(base))) failed = true
   })
