@@ -221,6 +221,10 @@ async function audit() {
       const cdp = await chromium.connectOverCDP(`http://127.0.0.1:${browser.port}`)
       try {
         const page = await cdp.contexts()[0].newPage()
+        // and no HTTP cache: the audit's own reset, which would clear it, is off for this page
+        const devtools = await page.context().newCDPSession(page)
+        await devtools.send('Network.clearBrowserCache')
+        await devtools.detach()
         await page.goto(base + '/')
         // every run starts cold: no worker, no caches; only the session stays
         await page.evaluate(async (data) => {
