@@ -43,6 +43,8 @@ export function installablePwa(mainBase: string) {
     injectRegister: false,
     registerType: 'prompt',
     includeAssets: ['favicon.svg', 'icons/apple-touch-icon.png'],
+    // the browser fetches the manifest's icons itself when the app is installed; no page shows them
+    includeManifestIcons: false,
     manifest: {
       id: './',
       name: 'Zozodu 多商户商城',
