@@ -1,18 +1,41 @@
 /**
  * The installable app: its manifest and the service worker Workbox builds from
- * this build's own files. The worker precaches the shell, every route chunk and
- * the theme; catalogue reads go network first, pictures cache first with a cap;
+ * this build's own files. The worker precaches what the first screen needs (the
+ * page, the entry's code and styles, the home page's, and their pictures and
+ * fonts); every other file of the build is cached as it is first loaded;
+ * catalogue reads go network first, pictures cache first with a cap;
  * everything else (personal reads, every write, chat, the update check) passes
  * by untouched. The runtime layer registers the worker (platform/web/offline).
  */
+import { existsSync, readFileSync } from 'node:fs'
+import { fileURLToPath } from 'node:url'
 import { VitePWA } from 'vite-plugin-pwa'
+import type { ManifestTransform } from 'workbox-build'
 import {
   CACHE_NAMES,
+  CODE_CACHE,
+  CODE_CACHE_MAX,
+  codePattern,
+  firstScreenFiles,
+  type BuiltChunk,
   CATALOGUE_NETWORK_WAIT_S,
   PICTURE_CACHE_MAX,
   catalogueReadPattern,
   picturePattern,
 } from './src/platform/web/offline/cachedReads.ts'
+
+const DIST = fileURLToPath(new URL('../dist/app', import.meta.url))
+
+/** files of the shell kept with the first screen: the page itself, the web manifest, the favicon */
+const SHELL = /^(index\.html|manifest\.webmanifest|favicon\.svg)$/
+
+/** Precaches only the first screen; a build without a manifest (none is written) keeps every file. */
+const firstScreenOnly: ManifestTransform = (entries) => {
+  const file = `${DIST}/.vite/manifest.json`
+  if (!existsSync(file)) return { manifest: entries, warnings: ['no build manifest: every file is precached'] }
+  const first = firstScreenFiles(JSON.parse(readFileSync(file, 'utf8')) as Record<string, BuiltChunk>)
+  return { manifest: entries.filter((e) => SHELL.test(e.url) || first.has(e.url)) }
+}
 
 export function installablePwa(mainBase: string) {
   return VitePWA({
@@ -20,6 +43,8 @@ export function installablePwa(mainBase: string) {
     injectRegister: false,
     registerType: 'prompt',
     includeAssets: ['favicon.svg', 'icons/apple-touch-icon.png'],
+    // the browser fetches the manifest's icons itself when the app is installed; no page shows them
+    includeManifestIcons: false,
     manifest: {
       id: './',
       name: 'Zozodu 多商户商城',
@@ -44,6 +69,8 @@ export function installablePwa(mainBase: string) {
       // the build's own .vite manifest is not a page asset; the merchant's charts (ECharts) load only on the
       // figures page, which needs the network anyway: no customer's phone downloads them at install
       globIgnores: ['**/.vite/**', '**/assets/charts-*'],
+      // a phone's data plan pays for the precache: the first screen only, the rest as visited
+      manifestTransforms: [firstScreenOnly],
       maximumFileSizeToCacheInBytes: 3 * 1024 * 1024,
       navigateFallback: 'index.html',
       navigateFallbackDenylist: [/^\/(mall|chat|dev|share|pay)\//],
@@ -73,6 +100,17 @@ export function installablePwa(mainBase: string) {
             // opaque answers would each count as megabytes against the quota
             cacheableResponse: { statuses: [200] },
             expiration: { maxEntries: PICTURE_CACHE_MAX, maxAgeSeconds: 30 * 24 * 3600, purgeOnQuotaError: true },
+          },
+        },
+        // after the pictures: the first route that matches a request takes it
+        {
+          urlPattern: codePattern,
+          method: 'GET',
+          handler: 'CacheFirst',
+          options: {
+            cacheName: CODE_CACHE,
+            cacheableResponse: { statuses: [200] },
+            expiration: { maxEntries: CODE_CACHE_MAX, purgeOnQuotaError: true },
           },
         },
       ],

@@ -102,6 +102,9 @@ const config = (mode: string): UserConfig => ({
             { name: 'first', tags: ['$initial'], priority: 1 },
             // ECharts with the figures page's charts: opened from that page alone, so no other merchant page loads it
             { name: 'charts', test: /node_modules[\\/](echarts|zrender|vue-echarts)[\\/]|\/app\/src\/packageSellerMine\/pages\/figures\/components\//, priority: 1 },
+            // the store home is opened from the home, the details and the search, mostly by customers: in the
+            // merchant package's group it pulled in every merchant page (chat, orders, publishing, HTML tools)
+            { name: 'storeHome', test: /\/app\/src\/packageSellerMine\/pages\/storeHome\//, priority: 1 },
             ...['packageLogin', 'packageOrder', 'packageSellerMine', 'packageChat', 'package_per', 'packageOthers'].map((name) => ({
               name,
               test: new RegExp(`/app/src/${name}/`),

@@ -2,8 +2,12 @@
  * npm run bench -- client: the app on a slow phone. Chromium at 375×812 with
  * the CPU slowed four times and a slow mobile network (150 ms, 1.6 Mbps down,
  * 750 kbps up), the production build served by the real server over the 10k
- * catalogue. Measures the first feed picture, long tasks while the home page
- * loads, frame times while 500 feed cards scroll by, and home → details.
+ * catalogue. Measures the first feed picture (loaded, in view and the splash
+ * gone, so nothing covers it), long tasks while the home page loads, frame
+ * times while 500 feed cards scroll by, and home → details until the details'
+ * own answer is drawn (the preview copied from the card shows before it),
+ * and a logged-in customer's checkout: from the cart's "立即结算" through the
+ * fill-order page and the payment sheet until the paid orders are listed.
  * The whole road runs three times, each in a fresh browser context (nothing
  * cached); every run is printed and each figure is judged on its median
  * (CLIENT_RUNS=n runs it n times instead).
@@ -12,10 +16,12 @@ import { spawnSync } from 'node:child_process'
 import { chromium, type Browser, type Page } from 'playwright-core'
 import { findChromium } from '../e2e/find-chromium.mjs'
 import { makeCatalogue } from './data'
+import { encryptBody } from '../server/src/core/cipher'
+import { readSettings } from '../server/src/core/settings'
 import { startServer } from './serve.mjs'
 import { median, percentile } from './stats.mjs'
 
-export const CLIENT_BUDGETS = { firstPictureMs: 1500, longestTaskMs: 200, scrollP95Ms: 20, detailsMs: 400 }
+export const CLIENT_BUDGETS = { firstPictureMs: 1300, longestTaskMs: 120, scrollP95Ms: 20, detailsMs: 350, checkoutMs: 2000 }
 const CARDS = 500
 const RUNS = Number(process.env.CLIENT_RUNS) || 3
 
@@ -42,7 +48,95 @@ async function slowPhone(page: Page) {
 
 const p95 = (xs: number[]) => percentile(xs, 95) ?? 0
 
-export interface ClientFigures { firstPictureMs: number; longestTaskMs: number; longTasks: number; scrollP95Ms: number; detailsMs: number; cards: number; frames: number }
+export interface ClientFigures {
+  firstPictureMs: number
+  longestTaskMs: number
+  longTasks: number
+  scrollP95Ms: number
+  detailsMs: number
+  checkoutMs: number
+  cards: number
+  frames: number
+}
+
+interface Login { token: string; userInfo: Record<string, unknown> }
+
+/** the app's requests, for setting up a customer with a cart line and an address */
+async function api<T>(base: string, method: 'GET' | 'POST', path: string, fields: Record<string, unknown>, opts: { token?: string; enc?: boolean } = {}) {
+  const { cipherKey, cipherIv } = readSettings()
+  const headers: Record<string, string> = { token: opts.token ?? '', version: '1.7.2', platSourceType: '2' }
+  let url = `${base}/mall${path}`
+  let body: string | undefined
+  if (method === 'GET') url += '?' + new URLSearchParams(Object.entries(fields).map(([k, v]) => [k, String(v)])).toString()
+  else {
+    headers['content-type'] = 'application/json'
+    body = opts.enc ? encryptBody(JSON.stringify(fields), cipherKey, cipherIv) : JSON.stringify(fields)
+  }
+  const res = (await (await fetch(url, { method, headers, body })).json()) as { code: number; msg: string; data?: T }
+  if (res.code !== 2000) throw new Error(`${path}: ${res.msg}`)
+  return res.data as T
+}
+
+/** a customer logged in over the SMS road (the development outbox holds the code), with a default address */
+async function customer(base: string, phone: string): Promise<Login> {
+  const { cipherKey, cipherIv } = readSettings()
+  await api(base, 'POST', '/mobile/cust/common/phoneSendCode', { phone, key: encryptBody(JSON.stringify({ phone, time: String(Date.now()) }), cipherKey, cipherIv) })
+  const { code } = (await (await fetch(`${base}/dev/sms?phone=${phone}`)).json()) as { code: string }
+  const { ticket } = await api<{ ticket: string }>(base, 'GET', '/mobile/cust/common/phoneCheckCode', { phone, code })
+  const login = await api<Login>(base, 'POST', '/mobile/cust/common/login', { phone, ticket }, { enc: true })
+  await api(base, 'POST', '/mobile/cust/address/saveAddress', { receiver: '测速', phone, address: '长安街 1 号', province: 110000, city: 110100, county: 110101, isDefault: '1' }, { token: login.token, enc: true })
+  return login
+}
+
+/** one unit of the first feed goods in the customer's cart */
+async function oneInCart(base: string, login: Login): Promise<void> {
+  const feed = await api<{ list: { id: number }[] }>(base, 'GET', '/mobile/cust/common/homePage/getGoods', { pageNum: 1 })
+  for (const g of feed.list) {
+    const sku = await api<{ specsDetailList: { id: number; goodsNumber?: number }[] }>(base, 'GET', '/mobile/cust/goods/getInfoSku', { id: g.id })
+    const first = sku.specsDetailList.find((s) => (s.goodsNumber ?? 1) > 0)
+    if (!first) continue
+    await api(base, 'POST', '/mobile/cust/goodsCar/saveGoodsCart', { goodsId: g.id, goodsSubId: first.id, goodsNumber: 1 }, { token: login.token, enc: true })
+    return
+  }
+  throw new Error('no goods of the feed in stock')
+}
+
+const top = (page: Page) => page.locator('.zz-page[aria-hidden="false"]')
+
+/** cart → fill order → paid, tapped as soon as each control can be tapped; the clock stops when the paid orders are listed */
+async function checkout(browser: Browser, base: string, login: Login): Promise<number> {
+  await oneInCart(base, login)
+  const context = await browser.newContext({ viewport: { width: 375, height: 812 }, deviceScaleFactor: 2, isMobile: true, hasTouch: true, locale: 'zh-CN' })
+  try {
+    const page = await context.newPage()
+    await page.goto(base + '/')
+    await page.evaluate((data) => {
+      localStorage.setItem('userInfo', JSON.stringify({ ...data.userInfo, token: data.token }))
+      localStorage.setItem('userType', JSON.stringify('1'))
+    }, login)
+    await page.goto('about:blank')
+    await page.goto(base + '/#/pages/shoppingCart/index')
+    await top(page).locator('.goods-name, .name').first().waitFor({ timeout: 60_000 })
+    await slowPhone(page)
+    await top(page).getByText('全选').click()
+    const started = Date.now()
+    await top(page).getByText('立即结算').click()
+    await page.waitForFunction(() => location.hash.includes('fillOrder'))
+    await top(page).locator('.address-text').filter({ hasText: '测速' }).waitFor()
+    await top(page).getByRole('button', { name: '提交订单' }).click()
+    await page.waitForFunction(() => location.hash.includes('pages/pay/pay'))
+    const pay = top(page).getByRole('button', { name: '确认支付' })
+    await pay.waitFor()
+    while (!(await pay.isEnabled())) await page.waitForTimeout(20)
+    await pay.click()
+    await page.locator('.zz-wxpay-sheet').getByRole('button', { name: '确认支付' }).click()
+    await page.waitForFunction(() => location.hash.includes('orderAll'))
+    await top(page).locator('.order-card').first().waitFor({ state: 'visible' })
+    return Date.now() - started
+  } finally {
+    await context.close()
+  }
+}
 
 async function measure(browser: Browser, base: string): Promise<ClientFigures> {
   const context = await browser.newContext({ viewport: { width: 375, height: 812 }, deviceScaleFactor: 2, isMobile: true, hasTouch: true, locale: 'zh-CN' })
@@ -56,7 +150,16 @@ async function measure(browser: Browser, base: string): Promise<ClientFigures> {
     const firstPicture = await page.waitForFunction(
       () => {
         const img = document.querySelector<HTMLImageElement>('.feed img')
-        return img && img.complete && img.naturalWidth > 0 ? performance.now() : 0
+        if (!img || !img.complete || img.naturalWidth === 0) return 0
+        // the splash fades out over the page: the picture is seen once it has gone
+        const splash = document.getElementById('zz-splash')
+        if (splash && getComputedStyle(splash).opacity !== '0') return 0
+        const box = img.getBoundingClientRect()
+        const x = box.left + box.width / 2
+        const y = box.top + box.height / 2
+        if (box.width === 0 || y < 0 || y > innerHeight) return 0
+        const on = document.elementFromPoint(x, y)
+        return on === img || img.contains(on) ? performance.now() : 0
       },
       undefined,
       { polling: 'raf', timeout: 60_000 },
@@ -104,16 +207,17 @@ async function measure(browser: Browser, base: string): Promise<ClientFigures> {
     await page.waitForTimeout(500)
     const started = await page.evaluate(() => performance.now())
     await page.locator('.feed .card').first().click()
+    // the card's preview draws the name at once; the details' answer brings the description (or its empty line)
     const shown = await page.waitForFunction(
       () => {
-        const name = document.querySelector('.zz-page[aria-hidden="false"] .name')
-        return name && name.textContent && name.textContent.trim() !== '' ? performance.now() : 0
+        const drawn = document.querySelector('.zz-page[aria-hidden="false"] :is(.desc, .desc-empty)')
+        return drawn && drawn.getClientRects().length > 0 ? performance.now() : 0
       },
       undefined,
       { polling: 'raf', timeout: 30_000 },
     )
     const detailsMs = Number(await shown.jsonValue()) - started
-    return { firstPictureMs, longestTaskMs: Math.max(0, ...long), longTasks: long.length, scrollP95Ms: p95(frames), detailsMs, cards: feedPages * 10, frames: frames.length }
+    return { firstPictureMs, longestTaskMs: Math.max(0, ...long), longTasks: long.length, scrollP95Ms: p95(frames), detailsMs, checkoutMs: 0, cards: feedPages * 10, frames: frames.length }
   } finally {
     await context.close()
   }
@@ -126,7 +230,8 @@ export async function client(): Promise<boolean> {
   })
   if (built.status !== 0) throw new Error('build failed')
   const dir = await makeCatalogue('10k')
-  const server = await startServer({ env: { DATA_DIR: dir, HOST: '127.0.0.1', NODE_ENV: 'development', SEED_DEMO: '0', LOG_LEVEL: 'warn' } })
+  // the checkout's customers log in over SMS, several within a minute
+  const server = await startServer({ env: { DATA_DIR: dir, HOST: '127.0.0.1', NODE_ENV: 'development', SEED_DEMO: '0', LOG_LEVEL: 'warn', SMS_PER_MINUTE: '100' } })
   try {
     return await judge(server.base)
   } finally {
@@ -140,14 +245,19 @@ async function judge(base: string): Promise<boolean> {
   const browser = await chromium.launch({ executablePath, headless: true, args: ['--disable-gpu', '--no-first-run', '--disable-background-networking'] })
   try {
     const runs: ClientFigures[] = []
-    for (let i = 0; i < RUNS; i++) runs.push(await measure(browser, base))
+    for (let i = 0; i < RUNS; i++) {
+      const figures = await measure(browser, base)
+      figures.checkoutMs = await checkout(browser, base, await customer(base, `1390000${String(7100 + i)}`))
+      runs.push(figures)
+    }
     const of = (k: keyof ClientFigures) => runs.map((r) => r[k])
     const b = CLIENT_BUDGETS
     const rows: [string, number[], number][] = [
-      ['first feed picture', of('firstPictureMs'), b.firstPictureMs],
+      ['first feed picture visible', of('firstPictureMs'), b.firstPictureMs],
       [`longest task during load (${of('longTasks').join('/')} long tasks)`, of('longestTaskMs'), b.longestTaskMs],
       [`scroll frame p95 over ${Math.min(...of('cards'))}+ cards`, of('scrollP95Ms'), b.scrollP95Ms],
-      ['home → details', of('detailsMs'), b.detailsMs],
+      ['home → details answer drawn', of('detailsMs'), b.detailsMs],
+      ['cart → fill order → paid', of('checkoutMs'), b.checkoutMs],
     ]
     console.log(`\nslow phone (CPU ×4, 150 ms, 1.6 Mbps), 375×812, ${RUNS} runs in fresh contexts, judged on the median:`)
     for (const [name, vs, budget] of rows) {

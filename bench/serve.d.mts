@@ -11,4 +11,4 @@ export interface BenchServer {
   stop(signal?: NodeJS.Signals): Promise<void>
 }
 /** Starts the server with `env` over the bench's own, on `port` or a free one, once `ready` answers. */
-export function startServer(opts?: { env?: Record<string, string>; port?: number; ready?: string }): Promise<BenchServer>
+export function startServer(opts?: { env?: Record<string, string>; port?: number; ready?: string; script?: string; nofile?: number }): Promise<BenchServer>

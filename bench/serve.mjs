@@ -30,13 +30,16 @@ export async function answers(url) {
 
 /**
  * Starts the server with `env` over the bench's own environment, on `port` or
- * a free one, and waits until `ready` (a path) answers. Throws when it never
+ * a free one, and waits until `ready` (a path) answers. `script` is what runs:
+ * the server, or another that answers the same paths (bench/bare.mjs). Throws when it never
  * does; the child is stopped then.
  */
-export async function startServer({ env = {}, port, ready = '/mall/mobile/cust/common/getTime', nofile } = {}) {
+export async function startServer({ env = {}, port, ready = '/mall/mobile/cust/common/getTime', nofile, script = 'server/src/main.ts' } = {}) {
   const at = port ?? (await freePort())
+  // BENCH_PROFILE_DIR: the server writes a CPU profile there when it stops
+  const profile = process.env.BENCH_PROFILE_DIR && script === 'server/src/main.ts' ? ['--cpu-prof', `--cpu-prof-dir=${process.env.BENCH_PROFILE_DIR}`] : []
   // `nofile`: the descriptor limit (soft and hard) the server runs under, set as systemd's LimitNOFILE sets it
-  const entry = [process.execPath, '--import', 'tsx', 'server/src/main.ts']
+  const entry = [process.execPath, ...profile, '--import', 'tsx', script]
   const [cmd, ...args] = nofile ? ['prlimit', `--nofile=${nofile}:${nofile}`, '--', ...entry] : entry
   const child = spawn(cmd, args, {
     env: { ...process.env, ...env, PORT: String(at) },

@@ -153,7 +153,7 @@ export async function buildServer(options: BuildOptions = {}): Promise<FastifyIn
     if (options.seed ?? (settings.seedDemo && !settings.production)) await seedOnce(ctx, modules)
 
     await installUnderPressure(app, limits.maxEventLoopDelayMs)
-    await installHelmet(app, APP_DIST_DIR, settings.production ? settings.hstsMaxAge : 0)
+    installHelmet(app, APP_DIST_DIR, settings.production ? settings.hstsMaxAge : 0)
     await installRateLimits(app, limits, bus.redis)
     await installBodyParsing(app)
     await app.register(compress, { global: true, threshold: 1024 })

@@ -131,11 +131,12 @@ async function request<T = unknown>(options: RequestOptions): Promise<ApiResult<
   const method = options.method ?? 'GET'
   // the token is read now, so a call sent before a role switch keeps the old role's token
   const header = buildHeaders(options.header, method)
-  const data = options.isencrypt ? (cipher ?? (await loadCipher())).encryptBody(JSON.stringify(options.data ?? {})) : options.data
   const url = (options.im ? IM_BASE : MAIN_BASE) + options.url
 
   let response: HttpResponse
   try {
+    // the cipher's code may still have to come over the network: a failure to load it fails the call like the network's
+    const data = options.isencrypt ? (cipher ?? (await loadCipher())).encryptBody(JSON.stringify(options.data ?? {})) : options.data
     response = await usePlatform().http.request({ url, method, data, header, timeout: REQUEST_TIMEOUT })
   } catch (err) {
     if (options.silent || (options.background && isOffline(err))) return 'error'

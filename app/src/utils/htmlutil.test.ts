@@ -2,7 +2,8 @@
 // @vitest-environment jsdom
 // (DOMPurify needs a full DOM; happy-dom mis-handles its node checks)
 import { describe, expect, it, vi } from 'vitest'
-import { buildShareOptions, FIT_IMAGE_STYLE, fitRichTextImages, fixRichTextImages, sanitizeHtml, stripImageHost } from './htmlutil'
+import { FIT_IMAGE_STYLE, fitRichTextImages, fixRichTextImages, sanitizeHtml, stripImageHost } from './htmlutil'
+import { buildShareOptions } from './shareOptions'
 
 describe('fixRichTextImages', () => {
   it.each([

@@ -1,6 +1,5 @@
 /**
- * Helpers that adapt the server's rich text for display (and back before saving),
- * and build share descriptors.
+ * Helpers that adapt the server's rich text for display (and back before saving).
  */
 import DOMPurify from 'dompurify'
 
@@ -56,28 +55,6 @@ export function stripImageHost(html: string, host?: string): string {
       return rest.startsWith('/') ? rest : '/' + rest
     }),
   )
-}
-
-export interface ShareOptions {
-  title: string
-  path: string
-  success?: (res?: unknown) => void
-  fail?: (err?: unknown) => void
-}
-
-/** query values go in as written: the share landing pages read them unencoded */
-export function buildShareOptions(
-  title: string | undefined,
-  path: string,
-  data?: Record<string, unknown> | null,
-  success?: (res?: unknown) => void,
-  fail?: (err?: unknown) => void,
-): ShareOptions {
-  const pairs = data ? Object.entries(data).map(([k, v]) => `${k}=${v ?? ''}`) : []
-  const options: ShareOptions = { title: title ?? '', path: pairs.length ? `${path}?${pairs.join('&')}` : path }
-  if (success) options.success = success
-  if (fail) options.fail = fail
-  return options
 }
 
 /**

@@ -25,14 +25,51 @@ export function encryptBody(text: string, key: string, iv: string): string {
 export function decryptBody(b64: string, key: string, iv: string): string | null {
   const compact = b64.replace(/\s+/g, '')
   if (compact === '' || !BASE64.test(compact)) return null
-  const cipherBytes = CryptoJS.enc.Base64.parse(compact)
-  if (cipherBytes.sigBytes === 0 || cipherBytes.sigBytes % 8 !== 0) return null
-  const plain = CryptoJS.DES.decrypt(CryptoJS.lib.CipherParams.create({ ciphertext: cipherBytes }), CryptoJS.enc.Utf8.parse(key), {
-    iv: CryptoJS.enc.Utf8.parse(iv),
-    mode: CryptoJS.mode.CBC,
-    padding: CryptoJS.pad.NoPadding,
-  })
-  return unpad(wordsToBytes(plain))
+  const cipherBytes = Buffer.from(compact, 'base64')
+  if (cipherBytes.length === 0 || cipherBytes.length % 8 !== 0) return null
+  return unpad(cbcDecrypt(cipherBytes, key, ivWords(iv)).plain)
+}
+
+interface BlockCipher {
+  decryptBlock(words: number[], offset: number): void
+}
+
+/**
+ * The DES block cipher of each key, its key schedule worked out once: making
+ * a decryptor per body spent most of a short body's time on the schedule.
+ */
+const blockCiphers = new Map<string, BlockCipher>()
+
+function desOf(key: string): BlockCipher {
+  let des = blockCiphers.get(key)
+  if (!des) {
+    des = CryptoJS.algo.DES.createDecryptor(CryptoJS.enc.Utf8.parse(key), { iv: CryptoJS.lib.WordArray.create([0, 0]) }) as unknown as BlockCipher
+    if (blockCiphers.size > 8) blockCiphers.clear()
+    blockCiphers.set(key, des)
+  }
+  return des
+}
+
+const ivWords = (iv: string): [number, number] => {
+  const w = CryptoJS.enc.Utf8.parse(iv).words
+  return [w[0] ?? 0, w[1] ?? 0]
+}
+
+/** CBC undone over DES blocks; answers the plain bytes and the last cipher block, the chain of the next slice */
+function cbcDecrypt(bytes: Uint8Array, key: string, chain: [number, number]): { plain: Uint8Array; last: [number, number] } {
+  const des = desOf(key)
+  const words = bytesToWords(bytes).words
+  let [p0, p1] = chain
+  for (let i = 0; i < words.length; i += 2) {
+    const c0 = words[i]!
+    const c1 = words[i + 1]!
+    des.decryptBlock(words, i)
+    words[i] = words[i]! ^ p0
+    words[i + 1] = words[i + 1]! ^ p1
+    p0 = c0
+    p1 = c1
+  }
+  return { plain: wordsToBytes(CryptoJS.lib.WordArray.create(words, bytes.length)), last: [p0, p1] }
 }
 
 /** ciphertext decrypted between two turns of the event loop */
@@ -50,20 +87,13 @@ export async function decryptBodyAsync(b64: string, key: string, iv: string): Pr
   if (compact === '' || !BASE64.test(compact)) return null
   const cipherBytes = Buffer.from(compact, 'base64')
   if (cipherBytes.length === 0 || cipherBytes.length % 8 !== 0) return null
-  const keyWords = CryptoJS.enc.Utf8.parse(key)
   const plain = new Uint8Array(cipherBytes.length)
-  let chain = CryptoJS.enc.Utf8.parse(iv)
+  let chain = ivWords(iv)
   for (let at = 0; at < cipherBytes.length; at += SLICE_BYTES) {
     if (at > 0) await nextTurn()
-    const slice = cipherBytes.subarray(at, Math.min(at + SLICE_BYTES, cipherBytes.length))
-    const words = bytesToWords(slice)
-    const out = CryptoJS.DES.decrypt(CryptoJS.lib.CipherParams.create({ ciphertext: words }), keyWords, {
-      iv: chain,
-      mode: CryptoJS.mode.CBC,
-      padding: CryptoJS.pad.NoPadding,
-    })
-    plain.set(wordsToBytes(out), at)
-    chain = bytesToWords(slice.subarray(slice.length - 8))
+    const slice = cbcDecrypt(cipherBytes.subarray(at, Math.min(at + SLICE_BYTES, cipherBytes.length)), key, chain)
+    plain.set(slice.plain, at)
+    chain = slice.last
   }
   return unpad(plain)
 }

@@ -141,7 +141,8 @@ describe('out of descriptors', () => {
     const reading = vi.spyOn(process, 'memoryUsage').mockImplementation(() => {
       throw emfile
     })
-    const app = await makeServer()
+    // load shedding on, as a running server has it (the test servers leave it off)
+    const app = await makeServer({ settings: { limits: { maxEventLoopDelayMs: 1000 } } })
     try {
       // its timer reads every second; an uncaught throw there would end the process (and fail this run)
       const deadline = Date.now() + 5000

@@ -5,6 +5,7 @@
 import type { ExpressionBuilder, Kysely } from 'kysely'
 import type { Database } from '../db/schema'
 import type { Identity } from './ops'
+import { prepared } from '../db/prepared'
 import { randomHex } from './ids'
 import { now } from './time'
 
@@ -75,17 +76,15 @@ export async function createSession(store: SessionStore, s: NewSession): Promise
 
 const TOKEN = /^[0-9a-f]{16,128}$/
 
+// read on every call that carries a token: built once
+const liveSession = prepared((db, token: string, at: number) =>
+  db.selectFrom('sessions').selectAll().where('token', '=', token).where('revoked', '=', 0).where('expires_at', '>', at),
+)
+
 /** The identity a token stands for; null when unknown, expired or revoked. */
 export async function findSession(store: SessionStore, token: string | undefined | null): Promise<Identity | null> {
   if (!token || !TOKEN.test(token)) return null
-  const { db } = unpack(store)
-  const row = await db
-    .selectFrom('sessions')
-    .selectAll()
-    .where('token', '=', token)
-    .where('revoked', '=', 0)
-    .where('expires_at', '>', now())
-    .executeTakeFirst()
+  const [row] = await liveSession(unpack(store).db, token, now())
   if (!row) return null
   return { role: row.role, token: row.token, custId: row.cust_id, empId: row.emp_id, masterId: row.master_id }
 }

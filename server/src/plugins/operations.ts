@@ -14,6 +14,7 @@ import { routeOf } from '../core/paths'
 import { envelopeOf, readAtVersion } from '../core/freshRead'
 import { bodyLimitOf, readFields } from './body'
 import { envelopeOfError, type OperationRouteConfig } from './envelope'
+import type { SessionRouteConfig } from './session'
 
 export const NOT_OPEN = '该功能暂未开放'
 import { admitted, LOGIN_FIRST, sessionRefusal } from '../core/guards'
@@ -105,7 +106,8 @@ export function registerOperations(app: FastifyInstance, ctx: ServerContext, pat
   app.addHook('onClose', () => readers.compressing.close())
   for (const op of paths) {
     const answered = table.get(op.path)
-    const config: OperationRouteConfig = { operation: true, opName: opNameOf(op) }
+    // an operation anyone may call is handed no session: its route skips reading one
+    const config: OperationRouteConfig & SessionRouteConfig = answered?.def.auth === 'none' ? { operation: true, opName: opNameOf(op), session: false } : { operation: true, opName: opNameOf(op) }
     app.route({
       method: op.method,
       url: routeOf(op.path),

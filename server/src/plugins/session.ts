@@ -1,5 +1,9 @@
-/** Reads the `token` header into request.identity for every route, operations and module routes alike. */
-import type { FastifyInstance } from 'fastify'
+/**
+ * Reads the `token` header into request.identity for every route, operations
+ * and module routes alike, except the operations anyone may call, which never
+ * look at a session (their routes say so with `config.session === false`).
+ */
+import type { FastifyInstance, onRequestHookHandler } from 'fastify'
 import type { Identity, ServerContext } from '../core/ops'
 import { findSession, sessionEndOf, type SessionEndKind } from '../core/session'
 
@@ -12,13 +16,31 @@ declare module 'fastify' {
   }
 }
 
+/** Route config of a route that reads no session. */
+export interface SessionRouteConfig {
+  session?: false
+}
+
+/** Register before the routes: the hook is attached as each route is added. */
 export function installSession(app: FastifyInstance, ctx: ServerContext): void {
   app.decorateRequest('identity', null)
   app.decorateRequest('sessionEnd', null)
-  app.addHook('onRequest', async (request) => {
+  const readSession: onRequestHookHandler = (request, _reply, done) => {
     const header = request.headers.token
     const token = Array.isArray(header) ? header[0] : header
-    request.identity = token ? await findSession(ctx, token) : null
-    request.sessionEnd = token && !request.identity ? await sessionEndOf(ctx, token) : null
+    if (!token) return done()
+    findSession(ctx, token)
+      .then(async (identity) => {
+        request.identity = identity
+        // a token that names no live session: the answer says how it ended, if it was one
+        if (!identity) request.sessionEnd = await sessionEndOf(ctx, token)
+        done()
+      })
+      .catch((err: unknown) => done(err instanceof Error ? err : new Error(String(err))))
+  }
+  app.addHook('onRoute', (route) => {
+    if ((route.config as SessionRouteConfig | undefined)?.session === false) return
+    const own = route.onRequest ? (Array.isArray(route.onRequest) ? route.onRequest : [route.onRequest]) : []
+    route.onRequest = [readSession, ...own]
   })
 }

@@ -26,7 +26,14 @@ export interface MakeServerOptions extends Omit<BuildOptions, 'dataDir'> {
  * database on the server); demo data only with seed: true. Close it after the test.
  */
 export async function makeServer(opts: MakeServerOptions = {}): Promise<FastifyInstance> {
-  const options: BuildOptions = { dataDir: ':memory:', seed: false, logger: false, ...opts }
+  // the test workers share the machine: a busy moment must not shed a test's request as if the server lagged
+  const options: BuildOptions = {
+    dataDir: ':memory:',
+    seed: false,
+    logger: false,
+    ...opts,
+    settings: { ...opts.settings, limits: { maxEventLoopDelayMs: 0, ...opts.settings?.limits } },
+  }
   if (!onPostgres) return buildServer(options)
   const database = await testDatabase(options.dataDir ?? ':memory:')
   // a data folder over a database server stands for a deployment, which must set the IM secret

@@ -1,6 +1,7 @@
 import type { Kysely } from 'kysely'
 import type { Database } from '../../db/schema'
 import { Codes, OpError } from '../../core/ops'
+import { preparedForIds } from '../../db/prepared'
 
 /** A SKU together with the goods and store it belongs to, as checkout needs it. */
 export interface SaleableSku {
@@ -22,10 +23,9 @@ export interface SaleableSku {
  * The SKUs of the given ids that can be bought now: the SKU and its goods exist,
  * are not deleted and the goods is on sale. Missing ids are simply absent.
  */
-export async function saleableSkus(db: Kysely<Database>, skuIds: number[]): Promise<Map<number, SaleableSku>> {
-  const found = new Map<number, SaleableSku>()
-  if (skuIds.length === 0) return found
-  const rows = await db
+// read at every add to cart and checkout: built once per number of SKUs
+const saleableRows = preparedForIds((db, ids) =>
+  db
     .selectFrom('skus as s')
     .innerJoin('goods as g', 'g.id', 's.goods_id')
     .innerJoin('stores as st', 'st.id', 'g.store_id')
@@ -42,12 +42,16 @@ export async function saleableSkus(db: Kysely<Database>, skuIds: number[]): Prom
       's.goods_number as stock',
       'g.integral_exchange as integralExchange',
     ])
-    .where('s.id', 'in', [...new Set(skuIds)])
+    .where('s.id', 'in', ids)
     .where('s.deleted', '=', 0)
     .where('g.deleted', '=', 0)
-    .where('g.is_sale', '=', 1)
-    .execute()
-  for (const r of rows) found.set(r.skuId, r)
+    .where('g.is_sale', '=', 1),
+)
+
+export async function saleableSkus(db: Kysely<Database>, skuIds: number[]): Promise<Map<number, SaleableSku>> {
+  const found = new Map<number, SaleableSku>()
+  if (skuIds.length === 0) return found
+  for (const r of await saleableRows(db, [...new Set(skuIds)])) found.set(r.skuId, r)
   return found
 }
 

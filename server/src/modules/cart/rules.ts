@@ -5,6 +5,7 @@ import { Codes, OpError } from '../../core/ops'
 import { fenToYuan } from '../../core/money'
 import { readLimits } from '../../core/settings'
 import { now } from '../../core/time'
+import { prepared } from '../../db/prepared'
 import { requireSaleable, saleableSkus } from './goods'
 import './tables'
 
@@ -30,12 +31,7 @@ export async function addToCart(
   return db.transaction().execute(async (trx) => {
     const sku = await requireSaleable(trx, goodsId, skuId)
     if (sku.stock <= 0) throw new OpError('库存不足', Codes.stockShort)
-    const existing = await trx
-      .selectFrom('cart_lines')
-      .select(['id', 'num'])
-      .where('cust_id', '=', custId)
-      .where('sku_id', '=', skuId)
-      .executeTakeFirst()
+    const [existing] = await cartLineOf(trx, custId, skuId)
     if (!existing && (await cartCount(trx, custId)) >= maxLines) throw new OpError(`购物车最多放${maxLines}种商品，请先结算或删除部分商品`)
     const wanted = Math.min((existing?.num ?? 0) + num, MAX_LINE_NUM, sku.stock)
     const t = now()
@@ -52,13 +48,12 @@ export async function addToCart(
   })
 }
 
+const cartLineOf = prepared((db, custId: number, skuId: number) => db.selectFrom('cart_lines').select(['id', 'num']).where('cust_id', '=', custId).where('sku_id', '=', skuId))
+const linesOf = prepared((db, custId: number) => db.selectFrom('cart_lines').select((eb) => eb.fn.countAll<number>().as('n')).where('cust_id', '=', custId))
+
 export async function cartCount(db: Db, custId: number): Promise<number> {
-  const row = await db
-    .selectFrom('cart_lines')
-    .select((eb) => eb.fn.countAll<number>().as('n'))
-    .where('cust_id', '=', custId)
-    .executeTakeFirstOrThrow()
-  return Number(row.n)
+  const [row] = await linesOf(db, custId)
+  return Number(row?.n ?? 0)
 }
 
 export type { CartGroup, CartLineView }

@@ -10,6 +10,7 @@ import { CompiledQuery, Kysely, SqliteQueryCompiler, type KyselyPlugin } from 'k
 import type { FastifyInstance } from 'fastify'
 import { call, loginAsCustomer, makeServer } from '../../test/helpers'
 import { onPostgres } from '../../test/postgres'
+import { KEPT_HEAD } from './queries'
 
 const GROWING = ['goods', 'goods_params', 'spec_dims', 'spec_values', 'skus', 'reviews', 'favourites', 'follows', 'footprints', 'customers', 'goods_tally', 'goods_search']
 
@@ -22,6 +23,10 @@ let seen: Statement[] = []
 beforeAll(async () => {
   app = await makeServer({ seed: true })
   token = (await loginAsCustomer(app, app.ctx.db)).token
+  // enough goods in the feed and store 1 for their pages past the kept head to read from a bookmark
+  const at = Date.now()
+  const rows = Array.from({ length: KEPT_HEAD + 20 }, (_, i) => ({ store_id: 1, category_id: 9, name: `计划${i}`, sale_num: i % 7, created_at: at, updated_at: at }))
+  for (let i = 0; i < rows.length; i += 200) await app.ctx.db.insertInto('goods').values(rows.slice(i, i + 200)).execute()
   const compiler = new SqliteQueryCompiler()
   const record = (q: Statement) => {
     if (/^\s*select/i.test(q.sql)) seen.push({ sql: q.sql, parameters: q.parameters })
@@ -77,6 +82,7 @@ function faults(s: Statement, lines: string[]): string[] {
 
 const reads: [string, string, Record<string, unknown>, boolean?][] = [
   ['feed', '/mobile/cust/common/homePage/getGoods', { pageNum: 21 }],
+  ['feed, past the kept head', '/mobile/cust/common/homePage/getGoods', { pageNum: 101 }],
   ['banners', '/mobile/cust/common/homePage/getBanner', {}],
   ['quick categories', '/mobile/cust/common/homePage/getCate', {}],
   ['categories', '/mobile/cust/common/queryCategoryById', { pid: 1 }],
@@ -95,6 +101,7 @@ const reads: [string, string, Record<string, unknown>, boolean?][] = [
   ['store, default order', '/mobile/cust/merchHomePage/colList', { masterId: 1, pageNum: 2 }],
   ['store, picks', '/mobile/cust/merchHomePage/colList', { masterId: 1, type: 1 }],
   ['store, by sales', '/mobile/cust/merchHomePage/colList', { masterId: 1, type: 2 }],
+  ['store, by sales, past the kept head', '/mobile/cust/merchHomePage/colList', { masterId: 1, type: 2, pageNum: 101 }],
   ['store, by name', '/mobile/cust/merchHomePage/colList', { masterId: 1, name: '耳机' }],
   ['store home', '/mobile/cust/merchHomePage/basicInfo', { masterId: 1 }, true],
 ]

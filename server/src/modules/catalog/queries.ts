@@ -118,6 +118,14 @@ interface ListShape {
   order: GoodsOrder
 }
 
+function listRows(db: Kysely<Database>, shape: ListShape, key: number): GoodsRows {
+  let q: GoodsRows = db.selectFrom('goods as g').where('g.is_sale', '=', 1).where('g.deleted', '=', 0)
+  // the feed filters by no column: its key goes unused
+  if (shape.column) q = q.where(shape.column, '=', key)
+  if (shape.picks) q = q.where('g.is_recommend', '=', 1)
+  return q
+}
+
 const listPages = new Map<string, (db: Kysely<Database>, key: number, limit: number, offset: number) => Promise<{ id: number }[]>>()
 
 /** the ids of one page of a list without a keyword, one prepared query for each shape of list */
@@ -125,13 +133,7 @@ function listPage(db: Kysely<Database>, shape: ListShape, key: number, p: Page):
   const name = `${shape.column ?? ''}:${shape.picks}:${shape.order}`
   let query = listPages.get(name)
   if (!query) {
-    query = prepared((db, key: number, limit: number, offset: number) => {
-      let q: GoodsRows = db.selectFrom('goods as g').where('g.is_sale', '=', 1).where('g.deleted', '=', 0)
-      // the feed filters by no column: its key goes unused
-      if (shape.column) q = q.where(shape.column, '=', key)
-      if (shape.picks) q = q.where('g.is_recommend', '=', 1)
-      return ordered(q.select('g.id'), shape.order).limit(limit).offset(offset)
-    })
+    query = prepared((db, key: number, limit: number, offset: number) => ordered(listRows(db, shape, key).select('g.id'), shape.order).limit(limit).offset(offset))
     listPages.set(name, query)
   }
   return query(db, key, p.pageSize, p.offset)
@@ -192,9 +194,8 @@ async function listGoodsPage(
   const key = f.storeId ?? f.categoryId ?? 0
   const tally: Scope = f.picks ? 'rec' : f.storeId !== undefined ? 'store' : (scope?.tally ?? 'all')
   const [ids, total] = await Promise.all([listIds(db, shape, key, p, version), tallied(db, tally, f.picks ? (f.storeId ?? 0) : key, version)])
-  // a page read while the tally lagged behind can never claim fewer goods than it holds; a page
-  // past the end holds nothing and says nothing about the list's length
-  return { ids, total: ids.length ? Math.max(total, p.offset + ids.length) : total }
+  // a page read while the tally lagged behind can never claim fewer goods than it holds; a page past the end holds none
+  return { ids, total: ids.length > 0 ? Math.max(total, p.offset + ids.length) : total }
 }
 
 /** the ids at the head of a list kept in order: the pages people scroll through */
@@ -204,13 +205,98 @@ export const KEPT_HEAD = 1000
  * The ids of a page of a list. The head of each list is kept in order until
  * the catalogue changes, like a common keyword's order: a page there is a
  * slice of it instead of a walk past every goods before it on the index.
- * Pages past the head are read off the index.
+ * Pages past the head start from the list's nearest bookmark (keyset).
  */
 async function listIds(db: Kysely<Database>, shape: ListShape, key: number, p: Page, version: number): Promise<number[]> {
-  if (p.offset + p.pageSize > KEPT_HEAD) return (await listPage(db, shape, key, p)).map((r) => r.id)
+  if (p.offset + p.pageSize > KEPT_HEAD) return markedPage(db, shape, key, p, version)
   const name = JSON.stringify(['list', shape.column, key, shape.picks, shape.order])
   const head = await keptOrders.get(name, version, async () => (await listPage(db, shape, key, { pageNum: 1, pageSize: KEPT_HEAD, offset: 0 })).map((r) => r.id))
   return head.slice(p.offset, p.offset + p.pageSize)
+}
+
+/** rows of a list between two of its bookmarks */
+export const MARK_EVERY = 100
+
+/** the columns of each order, the id last: the sort key a bookmark holds */
+const orderKeys: Record<GoodsOrder, ('g.sort' | 'g.sale_num' | 'g.id')[]> = {
+  feed: ['g.sort', 'g.sale_num', 'g.id'],
+  sort: ['g.sort', 'g.id'],
+  sales: ['g.sale_num', 'g.id'],
+}
+
+/** each list's bookmarks at the version they were read at: the sort key of every MARK_EVERY-th goods */
+const keptMarks = new KeptByVersion<number[][]>((marks) => marks.length * 3, 3_000_000)
+
+/**
+ * A list's bookmarks, read in one walk along its index: page numbers stay what
+ * the screens send, and each maps to the bookmark at or before its first row.
+ */
+function listMarks(db: Kysely<Database>, shape: ListShape, key: number, version: number): Promise<number[][]> {
+  const name = JSON.stringify(['marks', shape.column, key, shape.picks, shape.order])
+  return keptMarks.get(name, version, async () => {
+    const cols = orderKeys[shape.order]
+    const numbered = listRows(db, shape, key).select([
+      ...cols.map((c, i) => sql.ref<number>(c).as(`k${i}`)),
+      sql<number>`row_number() over (order by ${sql.join(cols.map((c) => (c === 'g.id' ? sql`${sql.ref(c)} asc` : sql`${sql.ref(c)} desc`)))})`.as('rn'),
+    ])
+    // put in order here by their number: a few thousand marks, where the database would sort them in a temporary tree
+    const rows = await db
+      .selectFrom(numbered.as('t'))
+      .select([sql.ref<number>('t.rn').as('rn'), ...cols.map((_c, i) => sql.ref<number>(`t.k${i}`).as(`k${i}`))])
+      .where(sql<number>`(t.rn - 1) % ${sql.lit(MARK_EVERY)}`, '=', 0)
+      .execute()
+    const marks = rows.map((r) => ({ rn: Number(r.rn), keys: cols.map((_c, i) => Number((r as Record<string, unknown>)[`k${i}`])) }))
+    return marks.sort((a, b) => a.rn - b.rn).map((m) => m.keys)
+  })
+}
+
+type FromMark = (db: Kysely<Database>, key: number, k0: number, k1: number, k2: number, limit: number) => Promise<{ id: number }[]>
+const fromMarks = new Map<string, FromMark[]>()
+
+/**
+ * The queries that read a list onward from a bookmark, in the list's order:
+ * the rows that share the bookmark's key up to its last column and come at or
+ * after it there, then those that share one column less and come after, down
+ * to those after it on the first column. Each is one range of the list's
+ * index read in order, so a deep page costs what page 1 does.
+ */
+function fromMarkQueries(shape: ListShape): FromMark[] {
+  const name = `${shape.column ?? ''}:${shape.picks}:${shape.order}`
+  let queries = fromMarks.get(name)
+  if (!queries) {
+    const cols = orderKeys[shape.order]
+    queries = cols
+      .map((_c, last) =>
+        prepared((db, key: number, k0: number, k1: number, k2: number, limit: number) => {
+          const keys = [k0, k1, k2]
+          let q = listRows(db, shape, key)
+          for (let i = 0; i < last; i++) q = q.where(cols[i]!, '=', keys[i]!)
+          const col = cols[last]!
+          q = q.where(col, col === 'g.id' ? '>=' : '<', keys[last]!)
+          return ordered(q.select('g.id'), shape.order).limit(limit)
+        }),
+      )
+      .reverse()
+    fromMarks.set(name, queries)
+  }
+  return queries
+}
+
+/** a page past the head of a list: from the bookmark at or before its first row, skipping fewer than MARK_EVERY rows */
+async function markedPage(db: Kysely<Database>, shape: ListShape, key: number, p: Page, version: number): Promise<number[]> {
+  const marks = await listMarks(db, shape, key, version)
+  const at = Math.floor(p.offset / MARK_EVERY)
+  const mark = marks[at]
+  if (!mark) return []
+  const skip = p.offset - at * MARK_EVERY
+  const need = skip + p.pageSize
+  const [k0 = 0, k1 = 0, k2 = 0] = mark
+  const ids: number[] = []
+  for (const read of fromMarkQueries(shape)) {
+    for (const r of await read(db, key, k0, k1, k2, need - ids.length)) ids.push(r.id)
+    if (ids.length >= need) break
+  }
+  return ids.slice(skip, need)
 }
 
 /** rows of `ids` fetched by id, in the order of `ids` */

@@ -11,7 +11,7 @@ import { sql } from 'kysely'
 import { call, loginAsCustomer, makeServer } from '../../test/helpers'
 import { routeOf } from '../../core/paths'
 import { searchQuery, searchTerms } from '../../core/bigrams'
-import { KEPT_HEAD } from './queries'
+import { KEPT_HEAD, MARK_EVERY } from './queries'
 
 interface Paged { list: { id: number; name: string }[]; total: number }
 
@@ -173,6 +173,65 @@ describe('a list\'s kept head', () => {
     await db().updateTable('goods').set({ sale_num: 1_000_000_000 }).where('id', '=', want[KEPT_HEAD + 3]).execute()
     expect(await page(1)).toEqual((await bySales()).slice(0, 10))
     expect((await page(1))[0]).toBe(want[KEPT_HEAD + 3])
+  })
+})
+
+describe('deep pages', () => {
+  // past the kept head a page starts from the list's bookmark at or before it; many goods share their
+  // sort keys here, so a bookmark between equal keys must still find its place by the id
+  const store = 4
+  const lists: [string, string, Record<string, unknown>, (q: ReturnType<typeof visible>) => ReturnType<typeof visible>][] = [
+    ['the feed', '/mobile/cust/common/homePage/getGoods', {}, (q) => q.orderBy('sort', 'desc').orderBy('sale_num', 'desc').orderBy('id')],
+    ['a sub-category', '/mobile/cust/goods/colList', { categoryId: 9 }, (q) => q.where('category_id', '=', 9).orderBy('sort', 'desc').orderBy('sale_num', 'desc').orderBy('id')],
+    ['a store, its order', '/mobile/cust/merchHomePage/colList', { masterId: store, type: 0 }, (q) => q.where('store_id', '=', store).orderBy('sort', 'desc').orderBy('id')],
+    ['a store, its picks', '/mobile/cust/merchHomePage/colList', { masterId: store, type: 1 }, (q) => q.where('store_id', '=', store).where('is_recommend', '=', 1).orderBy('sort', 'desc').orderBy('id')],
+    ['a store, by sales', '/mobile/cust/merchHomePage/colList', { masterId: store, type: 2 }, (q) => q.where('store_id', '=', store).orderBy('sale_num', 'desc').orderBy('id')],
+  ]
+  function visible() {
+    return db().selectFrom('goods').select('id').where('is_sale', '=', 1).where('deleted', '=', 0)
+  }
+  async function allPages(path: string, fields: Record<string, unknown>): Promise<{ ids: number[]; total: number }> {
+    const ids: number[] = []
+    let total = 0
+    for (let pageNum = 1; ; pageNum++) {
+      const res = await call<Paged>(app, 'GET', path, { ...fields, pageNum })
+      expect(res.code).toBe(2000)
+      total = res.data!.total
+      if (res.data!.list.length === 0) return { ids, total }
+      ids.push(...res.data!.list.map((g) => g.id))
+    }
+  }
+
+  beforeAll(async () => {
+    const at = Date.now()
+    const n = KEPT_HEAD + 5 * MARK_EVERY + 37
+    const rows = Array.from({ length: n }, (_, i) => ({
+      store_id: store,
+      category_id: 9,
+      name: `深页${i}`,
+      sale_num: (i * 37) % 23,
+      sort: i % 97 === 0 ? 5 : 0,
+      is_recommend: i % 5 === 0 ? 0 : 1,
+      created_at: at,
+      updated_at: at,
+    }))
+    for (let i = 0; i < rows.length; i += 200) await db().insertInto('goods').values(rows.slice(i, i + 200)).execute()
+  })
+
+  it.each(lists)('of %s hold every goods once, in the list\'s order, and follow a change', async (_name, path, fields, order) => {
+    const want = (await order(visible()).execute()).map((r) => r.id)
+    expect(want.length).toBeGreaterThan(KEPT_HEAD + MARK_EVERY)
+    expect(await allPages(path, fields)).toEqual({ ids: want, total: want.length })
+    // a goods deep in the list sells and climbs; the one beside it goes off sale
+    const deep = want.length - MARK_EVERY - 5
+    await db().updateTable('goods').set({ sale_num: 20, sort: 5 }).where('id', '=', want[deep]!).execute()
+    await db().updateTable('goods').set({ is_sale: 2 }).where('id', '=', want[deep + 1]!).execute()
+    try {
+      const moved = (await order(visible()).execute()).map((r) => r.id)
+      expect(await allPages(path, fields)).toEqual({ ids: moved, total: moved.length })
+    } finally {
+      await db().updateTable('goods').set({ is_sale: 1 }).where('id', '=', want[deep + 1]!).execute()
+    }
   })
 })
 

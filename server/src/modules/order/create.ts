@@ -44,6 +44,23 @@ export function orderNoOf(t: number, id: number): string {
 
 export const UNPAID_CAP_TEXT = (cap: number) => `同一商品待支付的数量最多${cap}件，请先支付或取消未支付的订单`
 
+/**
+ * The units of each of `goodsIds` the customer holds in unpaid orders made
+ * after `since`: read along the customer's own unpaid orders (the index on
+ * cust_id, state, created_at), however many the shop holds.
+ */
+export function unpaidUnits(db: Kysely<Database>, custId: number, since: number, goodsIds: number[]) {
+  return db
+    .selectFrom('orders as o')
+    .innerJoin('order_goods as og', 'og.order_id', 'o.id')
+    .select(['og.goods_id', (eb) => eb.fn.sum<number>('og.num').as('n')])
+    .where('o.cust_id', '=', custId)
+    .where('o.state', '=', OrderState.pay)
+    .where('o.created_at', '>', since)
+    .where('og.goods_id', 'in', goodsIds)
+    .groupBy('og.goods_id')
+}
+
 /** Refuses units beyond the cap of one goods that the customer may hold in unpaid orders. */
 async function checkUnpaidCap(
   trx: Kysely<Database>,
@@ -53,16 +70,7 @@ async function checkUnpaidCap(
 ): Promise<void> {
   const cap = ctx.settings.unpaidUnitsCap
   for (const n of wanted.values()) if (n > cap) throw new OpError(UNPAID_CAP_TEXT(cap))
-  const held = await trx
-    .selectFrom('order_goods as og')
-    .innerJoin('orders as o', 'o.id', 'og.order_id')
-    .select(['og.goods_id', (eb) => eb.fn.sum<number>('og.num').as('n')])
-    .where('o.cust_id', '=', custId)
-    .where('o.state', '=', OrderState.pay)
-    .where('o.created_at', '>', payDeadline(ctx))
-    .where('og.goods_id', 'in', [...wanted.keys()])
-    .groupBy('og.goods_id')
-    .execute()
+  const held = await unpaidUnits(trx, custId, payDeadline(ctx), [...wanted.keys()]).execute()
   for (const h of held) if (Number(h.n) + (wanted.get(h.goods_id) ?? 0) > cap) throw new OpError(UNPAID_CAP_TEXT(cap))
 }
 

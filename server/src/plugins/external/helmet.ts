@@ -3,12 +3,16 @@
  * talks only to it (HTTP and the IM / push sockets), so the policy names
  * nothing else. What the built page runs inline is allowed by its hash, read
  * from the page at start; no other inline script runs.
+ *
+ * The headers are the same for every answer, so helmet builds them once at
+ * start and each answer gets the finished set: building the policy again for
+ * every response took a tenth of the time of a short answer.
  */
 import { createHash } from 'node:crypto'
 import { existsSync, readFileSync } from 'node:fs'
 import { join } from 'node:path'
 import type { FastifyInstance } from 'fastify'
-import helmet from '@fastify/helmet'
+import helmet, { type HelmetOptions } from 'helmet'
 
 const sha256 = (text: string) => `'sha256-${createHash('sha256').update(text, 'utf8').digest('base64')}'`
 
@@ -31,11 +35,8 @@ export function inlineScriptSources(html: string): string[] {
 }
 
 /** `hstsMaxAge` in seconds; 0 sends no Strict-Transport-Security (development, reached over plain HTTP) */
-export async function installHelmet(app: FastifyInstance, appDir: string, hstsMaxAge = 0): Promise<void> {
-  const page = join(appDir, 'index.html')
-  const inlineScripts = existsSync(page) ? inlineScriptSources(readFileSync(page, 'utf8')) : []
-  await app.register(helmet, {
-    global: true,
+export function securityOptions(inlineScripts: string[], hstsMaxAge = 0): HelmetOptions {
+  return {
     contentSecurityPolicy: {
       useDefaults: false,
       directives: {
@@ -61,5 +62,34 @@ export async function installHelmet(app: FastifyInstance, appDir: string, hstsMa
     // a production server is reached over HTTPS through its TLS front; browsers keep to HTTPS for the age given.
     // Subdomains are the operator's to name: they may serve other things.
     strictTransportSecurity: hstsMaxAge > 0 ? { maxAge: hstsMaxAge, includeSubDomains: false } : false,
+  }
+}
+
+/** The headers helmet writes for these options, read once from a stand-in response. */
+export function securityHeaders(options: HelmetOptions): Record<string, string> {
+  const headers: Record<string, string> = {}
+  const res = {
+    setHeader: (name: string, value: string | number | readonly string[]) => {
+      headers[name.toLowerCase()] = Array.isArray(value) ? value.join(', ') : String(value)
+    },
+    removeHeader: (name: string) => {
+      delete headers[name.toLowerCase()]
+    },
+  }
+  let failure: unknown
+  helmet(options)({} as never, res as never, (err?: unknown) => {
+    failure = err
+  })
+  if (failure) throw failure instanceof Error ? failure : new Error(String(failure))
+  return headers
+}
+
+export function installHelmet(app: FastifyInstance, appDir: string, hstsMaxAge = 0): void {
+  const page = join(appDir, 'index.html')
+  const inlineScripts = existsSync(page) ? inlineScriptSources(readFileSync(page, 'utf8')) : []
+  const headers = securityHeaders(securityOptions(inlineScripts, hstsMaxAge))
+  app.addHook('onRequest', (_request, reply, done) => {
+    void reply.headers(headers)
+    done()
   })
 }
