@@ -130,6 +130,14 @@ export interface Dashboard {
   /** the last 30 days, oldest first, today last */
   days: DayFigures[]
   queues: QueueCounts
+  /** the scheduled backups of the server that answered; null when it takes none */
+  backup: {
+    /** "YYYY-MM-DD HH:mm:ss" China time, empty for never */
+    lastOkAt: string
+    lastFailedAt: string
+    /** the last one failed, or none has succeeded for two of its intervals */
+    failing: boolean
+  } | null
 }
 
 export interface StoreGoodsRow {

@@ -9,6 +9,7 @@ import { orderRecord, saveWaitOrder } from '../modules/order/testOrders'
 import { loginAsCustomer, makeServer } from '../test/helpers'
 import { onPostgres } from '../test/postgres'
 import { unpackBackup } from './archive'
+import { dashboardOf } from '../modules/console/dashboard'
 import { backupName, pruneBackups } from './scheduled'
 
 let root: string
@@ -65,6 +66,10 @@ describe.skipIf(onPostgres)('scheduled backups', () => {
     try {
       await poll('a failed backup', async () => /zozodu_backups_total\{result="failed"\} [1-9]/.test(await metricsOf(app)))
       expect(await metricsOf(app)).toMatch(/zozodu_backup_last_success_timestamp_seconds 0/)
+      // and the console's dashboard says so
+      const board = await dashboardOf(app.ctx)
+      expect(board.backup).toMatchObject({ failing: true, lastOkAt: '' })
+      expect(board.backup!.lastFailedAt).toMatch(/^\d{4}-\d{2}-\d{2} \d{2}:\d{2}:\d{2}$/)
     } finally {
       await app.close()
     }

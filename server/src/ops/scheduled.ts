@@ -40,10 +40,26 @@ export async function backupNow(ctx: ServerContext, sqlite: SQLite.Database | un
   return done.file
 }
 
+/** How the scheduled backups of a server went, for the console's dashboard; times in ms, 0 for never. */
+export interface BackupStatus {
+  everyMs: number
+  lastOkAt: number
+  lastFailedAt: number
+}
+
+const statuses = new WeakMap<ServerContext, BackupStatus>()
+
+/** the scheduled backups' outcomes so far; null when this server takes none */
+export function backupStatusOf(ctx: ServerContext): BackupStatus | null {
+  return statuses.get(ctx) ?? null
+}
+
 export function startBackups(app: FastifyInstance, ctx: ServerContext, sqlite: SQLite.Database | undefined): ScheduledJob | null {
   const { backupDir, backupIntervalMs } = ctx.settings.ops
   if (!backupDir || ctx.settings.dataDir === ':memory:') return null
   ctx.metrics?.lastBackup.set(0)
+  const status: BackupStatus = { everyMs: backupIntervalMs, lastOkAt: 0, lastFailedAt: 0 }
+  statuses.set(ctx, status)
   return serverJob(app, {
     name: 'scheduled backup',
     everyMs: backupIntervalMs,
@@ -51,6 +67,8 @@ export function startBackups(app: FastifyInstance, ctx: ServerContext, sqlite: S
     log: ctx.log,
     run: () => backupNow(ctx, sqlite),
     onOutcome: (failed) => {
+      if (failed) status.lastFailedAt = Date.now()
+      else status.lastOkAt = Date.now()
       ctx.metrics?.backups.inc({ result: failed ? 'failed' : 'ok' })
       if (!failed) ctx.metrics?.lastBackup.set(Date.now() / 1000)
     },

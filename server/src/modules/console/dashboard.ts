@@ -7,7 +7,8 @@ import { sql, type Kysely } from 'kysely'
 import type { Dashboard, DayFigures } from '@protocol/console/ops'
 import type { Database } from '../../db/schema'
 import { fenToYuan } from '../../core/money'
-import { CHINA_OFFSET, chinaDay, now } from '../../core/time'
+import { CHINA_OFFSET, chinaDateTime, chinaDay, now } from '../../core/time'
+import { backupStatusOf } from '../../ops/scheduled'
 import type { ServerContext } from '../../core/ops'
 import { queueCounts } from '../review'
 
@@ -56,5 +57,11 @@ export async function dashboardOf(ctx: ServerContext, at = now()): Promise<Dashb
       stores: stores.get(d)?.n ?? 0,
     })
   }
-  return { today: days[days.length - 1], days, queues }
+  const b = backupStatusOf(ctx)
+  const backup = b && {
+    lastOkAt: b.lastOkAt ? chinaDateTime(b.lastOkAt) : '',
+    lastFailedAt: b.lastFailedAt ? chinaDateTime(b.lastFailedAt) : '',
+    failing: b.lastFailedAt > b.lastOkAt || (b.lastOkAt > 0 && at - b.lastOkAt > 2 * b.everyMs),
+  }
+  return { today: days[days.length - 1], days, queues, backup }
 }
