@@ -220,8 +220,15 @@ describe('the started server under a low descriptor limit', () => {
     expect(stillOpen()).toBe(caps!.maxConnections)
     expect(child.exitCode).toBeNull()
 
+    // once the server has seen the flood's closes, a newcomer is served again
     for (const s of sockets.splice(1)) s.destroy()
-    const fresh = await openAndAsk(port, '127.0.0.10')
+    const freed = Date.now() + 15_000
+    let fresh = await openAndAsk(port, '127.0.0.10')
+    while (!fresh.answered && Date.now() < freed) {
+      fresh.socket.destroy()
+      await new Promise((r) => setTimeout(r, 100))
+      fresh = await openAndAsk(port, '127.0.0.10')
+    }
     sockets.push(fresh.socket)
     expect(fresh.answered).toBe(true)
   }, 60_000)
