@@ -4,7 +4,7 @@
  * module asks this module for the deduction and hands it the new order.
  */
 import { defineOp, opTable } from '../../core/defineOp'
-import { ok, OpError, type ServerContext } from '../../core/ops'
+import { ok, type ServerContext } from '../../core/ops'
 import { readPage } from '../../core/paging'
 import { field, idList, int, list, obj } from '../../core/validate'
 import { CHINA_OFFSET } from '../../core/time'
