@@ -45,6 +45,12 @@ describe('platform coupons in the console', () => {
     await ensureStore(app.ctx.db, 1)
     await issueCoupon(app.ctx.db, 1, { name: '店铺券', kind: 1, threshold: 0, amount: 100, rate: 0, cap: 0, valid: { days: 3 }, allGoods: true, goodsIds: [], total: 10, perCustomer: 1 })
     expect((await consoleCall(app, 'platformCouponSave', rules(), admin)).code).toBe(2000)
+    // the centre offers the platform's coupons first, newest first, on either engine
+    expect((await centre()).map((c) => [c.storeId, c.name])).toEqual([
+      [null, '平台满100减20'],
+      [null, '平台9折券'],
+      [1, '店铺券'],
+    ])
     const first = await consoleCall(app, 'platformCouponList', { pageNum: 1, pageSize: 1 }, finance)
     const second = await consoleCall(app, 'platformCouponList', { pageNum: 2, pageSize: 1 }, finance)
     expect(first.data.total).toBe(2)
