@@ -5,7 +5,8 @@
  * then find in search; the dashboard draws its charts; the demo merchant
  * signs in at the same page, ships an order a customer paid on the phone,
  * exports its orders as CSV and sees its own goods; an admin issues a
- * platform coupon, which a customer then claims in 领券中心 at 375×812.
+ * platform coupon, which a customer then claims in 领券中心 at 375×812, and
+ * stops issuing it once the claim is counted.
  */
 import { execFileSync } from 'node:child_process'
 import type { Browser, Page } from 'playwright-core'
@@ -185,6 +186,23 @@ describe('the operator console', () => {
       },
       { close: true },
     )
+
+    // back at the desk the claim is counted, and the admin stops issuing
+    const again = await desk()
+    try {
+      await signIn(again.page, 'e2e_market', 'Market-pass1')
+      await again.page.waitForURL(/#\/dashboard/)
+      await again.page.locator('.el-menu-item', { hasText: '平台优惠券' }).click()
+      const row = again.page.locator('.el-table__row', { hasText: name })
+      await expect.poll(() => row.innerText()).toContain('1 / 1000')
+      await row.getByRole('button', { name: '停止发放' }).click()
+      await again.page.locator('.el-message-box').getByRole('button', { name: '停止发放' }).click()
+      await expect.poll(() => row.innerText()).toContain('已停止发放')
+      expect(await row.getByRole('button', { name: '停止发放' }).count()).toBe(0)
+      expect(again.errors).toEqual([])
+    } finally {
+      await again.close()
+    }
   })
 
   it('has the demo merchant ship an order a customer paid on the phone and export its orders as CSV', async () => {
