@@ -4,7 +4,9 @@
  * one-time password, approves a goods a merchant published, which customers
  * then find in search; the dashboard draws its charts; the demo merchant
  * signs in at the same page, ships an order a customer paid on the phone,
- * exports its orders as CSV and sees its own goods.
+ * exports its orders as CSV and sees its own goods; an admin issues a
+ * platform coupon, which a customer then claims in 领券中心 at 375×812, and
+ * stops issuing it once the claim is counted.
  */
 import { execFileSync } from 'node:child_process'
 import type { Browser, Page } from 'playwright-core'
@@ -12,9 +14,9 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { inject } from 'vitest'
 import { readFileSync } from 'node:fs'
 import { api, customerLogin, saveDefaultAddress } from './lib/api'
-import { baseUrl, launchBrowser } from './lib/browser'
+import { baseUrl, launchBrowser, snap } from './lib/browser'
 import { storeLogin } from './lib/im'
-import { phoneAsCustomer } from './lib/screen'
+import { guarded, look, onRoute, phoneAsCustomer, top } from './lib/screen'
 import { PICTURE, addToCart, buyCart, storeOneGoods } from './lib/shop'
 
 let browser: Browser
@@ -133,6 +135,74 @@ describe('the operator console', () => {
 
     const found = await api<{ list: Array<{ id: number }> }>('GET', '/mobile/cust/common/homePage/searchGoods', { name: goodsName, pageNum: 1 })
     expect(found.data?.list.map((g) => g.id)).toContain(goodsId)
+  })
+
+  it('has an admin issue a platform coupon that a customer finds and claims in 领券中心', async () => {
+    const name = `平台路测券${Date.now() % 10000}`
+    const password = makeAdmin('e2e_market')
+    const { page, errors, close } = await desk()
+    try {
+      await signIn(page, 'e2e_market', password)
+      await page.locator('input[name=oldPassword]').fill(password)
+      await page.locator('input[name=newPassword]').fill('Market-pass1')
+      await page.locator('input[name=again]').fill('Market-pass1')
+      await page.getByRole('button', { name: '保存' }).click()
+      // the new password saved, the admin lands on its home
+      await page.waitForURL(/#\/dashboard/)
+      await page.locator('.el-menu-item', { hasText: '平台优惠券' }).click()
+      await page.getByRole('button', { name: '创建平台优惠券' }).click()
+      const dialog = page.locator('.el-dialog', { hasText: '创建平台优惠券' })
+      await dialog.locator('input[name=name]').fill(name)
+      await dialog.locator('input[name=threshold]').fill('88')
+      // the server's rule reaches the form as it says it
+      await dialog.locator('input[name=amount]').fill('88')
+      await dialog.getByRole('button', { name: '创建', exact: true }).click()
+      await page.getByText('减免金额须小于使用门槛').waitFor()
+      await dialog.locator('input[name=amount]').fill('12')
+      await dialog.getByRole('button', { name: '创建', exact: true }).click()
+      await page.getByText('创建成功').waitFor()
+      await dialog.waitFor({ state: 'hidden' })
+      const row = page.locator('.el-table__row', { hasText: name })
+      await row.waitFor()
+      expect(await row.innerText()).toMatch(/满88减12[\s\S]*领取后7天内有效[\s\S]*0 \/ 1000[\s\S]*发放中/)
+      await snap(page, 'console-platform-coupons')
+      expect(errors).toEqual([])
+    } finally {
+      await close()
+    }
+
+    const login = await customerLogin('13700026002')
+    const phone = await phoneAsCustomer(browser, login, '#/packageOthers/pages/coupon/centre')
+    await guarded(
+      phone,
+      'console-coupon-centre',
+      async () => {
+        await onRoute(phone.page, 'packageOthers/pages/coupon/centre')
+        const ticket = top(phone.page).locator('.ticket', { hasText: name })
+        await expect.poll(() => ticket.innerText()).toContain('全平台通用')
+        await ticket.getByRole('button', { name: '领取' }).click()
+        await ticket.getByText('已领取').waitFor()
+        await look(phone.page, 'console-coupon-centre')
+      },
+      { close: true },
+    )
+
+    // back at the desk the claim is counted, and the admin stops issuing
+    const again = await desk()
+    try {
+      await signIn(again.page, 'e2e_market', 'Market-pass1')
+      await again.page.waitForURL(/#\/dashboard/)
+      await again.page.locator('.el-menu-item', { hasText: '平台优惠券' }).click()
+      const row = again.page.locator('.el-table__row', { hasText: name })
+      await expect.poll(() => row.innerText()).toContain('1 / 1000')
+      await row.getByRole('button', { name: '停止发放' }).click()
+      await again.page.locator('.el-message-box').getByRole('button', { name: '停止发放' }).click()
+      await expect.poll(() => row.innerText()).toContain('已停止发放')
+      expect(await row.getByRole('button', { name: '停止发放' }).count()).toBe(0)
+      expect(again.errors).toEqual([])
+    } finally {
+      await again.close()
+    }
   })
 
   it('has the demo merchant ship an order a customer paid on the phone and export its orders as CSV', async () => {

@@ -100,6 +100,10 @@ export const consoleOperations = [
   { name: 'agreementList', method: 'GET', path: '/content/agreements', access: ADMIN },
   { name: 'agreementSave', method: 'POST', path: '/content/agreements/save', access: ADMIN },
 
+  { name: 'platformCouponList', method: 'GET', path: '/marketing/coupons', access: FINANCE },
+  { name: 'platformCouponSave', method: 'POST', path: '/marketing/coupons/save', access: ADMIN },
+  { name: 'platformCouponStop', method: 'POST', path: '/marketing/coupons/stop', access: ADMIN },
+
   { name: 'storeGoods', method: 'GET', path: '/store/goods/list', access: MERCHANT },
   { name: 'storeOrders', method: 'GET', path: '/store/orders/list', access: MERCHANT },
   { name: 'storeShip', method: 'POST', path: '/store/orders/ship', access: MERCHANT },

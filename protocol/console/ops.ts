@@ -3,6 +3,7 @@
  * console's calls and the server's handlers are both typed from here.
  */
 import type { ConsoleOpName, ConsoleRole } from './catalog'
+import type { CouponSaveFields, MerchantCouponView } from '../shapes/coupon'
 
 export interface ConsolePage<T> {
   list: T[]
@@ -281,6 +282,12 @@ export interface AgreementRow {
   updatedAt: string
 }
 
+/** a platform coupon in the console's list, with its claimed and used counts */
+export type PlatformCouponRow = MerchantCouponView
+
+/** a platform coupon's rules: the merchant's form without the goods, as it covers every goods of every store */
+export type PlatformCouponFields = Omit<CouponSaveFields, 'allGoods' | 'goodsIds'>
+
 export interface DateRange {
   from?: string
   to?: string
@@ -343,6 +350,9 @@ export interface ConsoleOpTypes {
   appReleaseSave: Op<{ version: string; updateType: '' | '0' | '1' }, AppRelease>
   agreementList: Op<Record<never, never>, AgreementRow[]>
   agreementSave: Op<{ type: number; title: string; content: string }, null>
+  platformCouponList: Op<Paging, ConsolePage<PlatformCouponRow>>
+  platformCouponSave: Op<PlatformCouponFields, { id: number }>
+  platformCouponStop: Op<{ id: number }, null>
   storeGoods: Op<Paging & { checkState?: number; keyword?: string }, ConsolePage<StoreGoodsRow>>
   storeOrders: Op<Paging & { state?: number; keyword?: string } & DateRange, ConsolePage<StoreOrderRow>>
   storeShip: Op<{ orderId: number; type: 1 | 2; expressNo?: string; remark?: string }, { message: string }>
@@ -388,6 +398,8 @@ export const auditActions = {
   'customer.cancel': '注销顾客账号',
   'store.suspend': '暂停店铺',
   'store.resume': '恢复店铺',
+  'coupon.issue': '发放平台优惠券',
+  'coupon.stop': '停止发放平台优惠券',
 } as const
 
 export type AuditAction = keyof typeof auditActions

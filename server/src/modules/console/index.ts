@@ -13,6 +13,7 @@ import type { ServerContext } from '../../core/ops'
 import type { ConsoleOpDef, ConsoleOpTable } from '../../core/defineConsoleOp'
 import { ops as authOps } from './auth'
 import { ops as contentOps } from './contentOps'
+import { ops as marketingOps } from './marketingOps'
 import { ops as operatorOps } from './operatorOps'
 import { ops as oversightOps } from './oversightOps'
 import { ops as reviewOps } from './reviewOps'
@@ -57,7 +58,7 @@ async function serveConsole(app: FastifyInstance, dir: string): Promise<void> {
 }
 
 export async function plugin(app: FastifyInstance, ctx: ServerContext): Promise<void> {
-  registerConsoleRoutes(app, ctx, consoleTable(authOps, contentOps, operatorOps, oversightOps, reviewOps, storeOps))
+  registerConsoleRoutes(app, ctx, consoleTable(authOps, contentOps, marketingOps, operatorOps, oversightOps, reviewOps, storeOps))
   // /admin without its slash is the same page
   app.get('/admin', async (_req, reply) => reply.redirect(CONSOLE_BASE, 302))
   await serveConsole(app, CONSOLE_DIST_DIR)

@@ -1,5 +1,5 @@
 /** Coupons on offer, claiming a copy, and the customer's own copies. */
-import type { Kysely } from 'kysely'
+import { sql, type Kysely } from 'kysely'
 import type { CouponView, MyCouponState, MyCouponView } from '@protocol/shapes/coupon'
 import type { Page } from '@protocol/shapes/common'
 import type { Database } from '../../db/schema'
@@ -127,7 +127,11 @@ export async function couponCentre(ctx: ServerContext, custId: number | null, pa
     .clearSelect()
     .select((eb) => eb.fn.countAll<number>().as('n'))
     .executeTakeFirstOrThrow()
-  const rows = (await offered(ctx.db, t).orderBy('c.store_id').orderBy('c.id', 'desc').limit(page.pageSize).offset(page.offset).execute()) as OfferRow[]
+  // the platform's first: a bare order by store_id puts its nulls first in SQLite but last in PostgreSQL
+  const rows = (await offered(ctx.db, t)
+    .orderBy(sql`case when c.store_id is null then 0 else 1 end`)
+    .orderBy('c.store_id')
+    .orderBy('c.id', 'desc').limit(page.pageSize).offset(page.offset).execute()) as OfferRow[]
   const mine = await mineOf(
     ctx.db,
     custId,

@@ -4,16 +4,19 @@
  * module asks this module for the deduction and hands it the new order.
  */
 import { defineOp, opTable } from '../../core/defineOp'
-import { ok, OpError, type ServerContext } from '../../core/ops'
+import { ok, type ServerContext } from '../../core/ops'
 import { readPage } from '../../core/paging'
 import { field, idList, int, list, obj } from '../../core/validate'
 import { CHINA_OFFSET } from '../../core/time'
 import { checkoutCoupons } from './checkout'
 import { claimableFor, claimCoupon, couponCentre, myCoupons } from './claims'
+import { couponRuleFields, draftOf } from './draft'
 import { insertCoupon, issueCoupon, MAX_COUPON_GOODS, stopCoupon, storeCoupons, type CouponDraft } from './manage'
-import { CouponKind } from './rules'
 
 export { couponForOrder, holdCopy } from './checkout'
+export { couponRuleFields, draftOf } from './draft'
+export { issueCoupon, platformCoupons, stopPlatformCoupon } from './manage'
+export { ruleText } from './rules'
 
 const MAX_CHECKOUT_GROUPS = 20
 
@@ -75,45 +78,10 @@ export const ops = opTable(
   }),
   defineOp('/mobile/merch/coupon/save', {
     auth: 'merch',
-    fields: {
-      name: field.str({ max: 20, label: '优惠券名称' }),
-      kind: field.oneOf<1 | 2>([1, 2], { label: '优惠类型' }),
-      threshold: field.money({ max: 10_000_000, label: '使用门槛' }),
-      amount: field.optMoney({ max: 1_000_000, label: '减免金额' }),
-      rate: field.optInt({ min: 10, max: 99, label: '折扣' }),
-      cap: field.optMoney({ max: 1_000_000, label: '最高优惠' }),
-      validType: field.oneOf<1 | 2>([1, 2], { label: '有效期类型' }),
-      validFrom: field.optStr({ max: 10, label: '开始日期' }),
-      validTo: field.optStr({ max: 10, label: '结束日期' }),
-      validDays: field.optInt({ min: 1, max: 365, label: '有效天数' }),
-      allGoods: field.oneOf<'1' | '0'>(['1', '0'], { label: '适用商品' }),
-      total: field.int({ min: 1, max: 100_000, label: '发放总量' }),
-      perCustomer: field.int({ min: 1, max: 10, label: '每人限领' }),
-    },
+    fields: { ...couponRuleFields, allGoods: field.oneOf<'1' | '0'>(['1', '0'], { label: '适用商品' }) },
     handler: async ({ who, fields: f, req }, ctx) => {
-      const draft: CouponDraft = {
-        name: f.name,
-        kind: f.kind,
-        threshold: f.threshold,
-        amount: f.amount ?? 0,
-        rate: f.rate ?? 0,
-        cap: f.cap ?? 0,
-        valid: f.validType === 1 ? { from: f.validFrom ?? '', to: f.validTo ?? '' } : { days: f.validDays ?? 0 },
-        allGoods: f.allGoods === '1',
-        goodsIds:
-          f.allGoods === '1'
-            ? []
-            : idList(req.fields, 'goodsIds', {
-                min: 0,
-                max: MAX_COUPON_GOODS,
-                label: '适用商品',
-              }),
-        total: f.total,
-        perCustomer: f.perCustomer,
-      }
-      if (f.kind === CouponKind.discount && f.rate === undefined) throw new OpError('请输入折扣')
-      if (f.validType === 2 && !f.validDays) throw new OpError('请输入有效天数')
-      return ok({ id: await issueCoupon(ctx.db, who.storeId, draft) }, '创建成功')
+      const goodsIds = f.allGoods === '1' ? null : idList(req.fields, 'goodsIds', { min: 0, max: MAX_COUPON_GOODS, label: '适用商品' })
+      return ok({ id: await issueCoupon(ctx.db, who.storeId, draftOf(f, goodsIds)) }, '创建成功')
     },
   }),
   defineOp('/mobile/merch/coupon/stop', {

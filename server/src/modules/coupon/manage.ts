@@ -1,4 +1,4 @@
-/** A store's own coupons: issuing, the list with claimed and used counts, stopping. */
+/** Issuing coupons, a store's or the platform's; their lists with claimed and used counts; stopping. */
 import type { Kysely } from 'kysely'
 import type { MerchantCouponView } from '@protocol/shapes/coupon'
 import type { Page } from '@protocol/shapes/common'
@@ -105,11 +105,22 @@ export async function insertCoupon(trx: Db, storeId: number | null, d: CouponDra
   return row.id
 }
 
-export async function storeCoupons(db: Db, storeId: number, page: PageArgs): Promise<Page<MerchantCouponView>> {
+/** a store's own coupons, those still issued first, newest first */
+export function storeCoupons(db: Db, storeId: number, page: PageArgs): Promise<Page<MerchantCouponView>> {
+  return couponsOf(db, storeId, page)
+}
+
+/** the platform's coupons (good in every store), in the same order */
+export function platformCoupons(db: Db, page: PageArgs): Promise<Page<MerchantCouponView>> {
+  return couponsOf(db, null, page)
+}
+
+async function couponsOf(db: Db, storeId: number | null, page: PageArgs): Promise<Page<MerchantCouponView>> {
+  const issuer = storeId === null ? ('is' as const) : ('=' as const)
   const total = await db
     .selectFrom('coupons')
     .select((eb) => eb.fn.countAll<number>().as('n'))
-    .where('store_id', '=', storeId)
+    .where('store_id', issuer, storeId)
     .executeTakeFirstOrThrow()
   const rows = await db
     .selectFrom('coupons as c')
@@ -123,7 +134,7 @@ export async function storeCoupons(db: Db, storeId: number, page: PageArgs): Pro
         .where('o.paid_at', 'is not', null)
         .as('used'),
     )
-    .where('c.store_id', '=', storeId)
+    .where('c.store_id', issuer, storeId)
     .orderBy('c.stopped')
     .orderBy('c.id', 'desc')
     .limit(page.pageSize)
@@ -152,4 +163,19 @@ export async function storeCoupons(db: Db, storeId: number, page: PageArgs): Pro
 export async function stopCoupon(db: Db, storeId: number, id: number): Promise<void> {
   const res = await db.updateTable('coupons').set({ stopped: 1 }).where('id', '=', id).where('store_id', '=', storeId).executeTakeFirst()
   if (Number(res.numUpdatedRows) !== 1) throw new OpError('优惠券不存在')
+}
+
+/**
+ * Stops issuing one of the platform's coupons, as stopCoupon does a store's.
+ * Answers the coupon's name; stopping one already stopped is refused, so a
+ * second click changes nothing and says so.
+ */
+export async function stopPlatformCoupon(db: Db, id: number): Promise<{ name: string }> {
+  return db.transaction().execute(async (trx) => {
+    const c = await trx.selectFrom('coupons').select('name').where('id', '=', id).where('store_id', 'is', null).executeTakeFirst()
+    if (!c) throw new OpError('优惠券不存在')
+    const res = await trx.updateTable('coupons').set({ stopped: 1 }).where('id', '=', id).where('stopped', '=', 0).executeTakeFirst()
+    if (Number(res.numUpdatedRows) !== 1) throw new OpError('该优惠券已停止发放')
+    return { name: c.name }
+  })
 }
