@@ -5,6 +5,9 @@ import vueParser from 'vue-eslint-parser'
 const BROWSER_GLOBALS = ['window', 'document', 'navigator', 'location', 'history', 'localStorage', 'sessionStorage', 'fetch', 'WebSocket']
 const RUNTIME_ONLY = 'screens reach the browser through the runtime layer (usePlatform())'
 const VANT_ONLY = "Vant's components come in through the templates and its imperative APIs through the runtime layer; `import type` is fine"
+const TOKEN_COLOUR = 'a literal colour: pass a theme token, e.g. color="var(--zz-text-3)" (app/src/styles/theme.css)'
+/** a colour attribute of a component (`color`, `void-color`, `indicator-color`, …) written as a hex, a colour function or a colour's name */
+const LITERAL_COLOUR_ATTRIBUTE = { key: '/(^|-)color$/i', value: '/^\\s*(#|(rgb|hsl|hwb|lab|lch|oklab|oklch)a?\\(|(?!(transparent|currentcolor|inherit)\\s*$)[a-z]+\\s*$)/i', message: TOKEN_COLOUR }
 
 export default [
   { ignores: ['dist/**', 'node_modules/**', 'data/**', 'test-results/**'] },
@@ -33,6 +36,11 @@ export default [
       'no-restricted-imports': 'off',
       '@typescript-eslint/no-restricted-imports': ['error', { patterns: [{ group: ['vant', 'vant/**'], allowTypeImports: true, message: VANT_ONLY }] }],
     },
+  },
+  {
+    // colours in templates come from the theme too (style blocks and sheets: stylelint.config.mjs)
+    files: ['app/src/**/*.vue', 'console/**/*.vue'],
+    rules: { 'vue/no-restricted-static-attribute': ['error', LITERAL_COLOUR_ATTRIBUTE] },
   },
   {
     // the shell's entry registers Vant's plug-ins on the app

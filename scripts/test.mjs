@@ -39,11 +39,16 @@ function check(label, args) {
   })
 }
 
+// the lint script's commands (`eslint … && stylelint …`), each run straight from its package
+const LINTERS = { eslint: 'node_modules/eslint/bin/eslint.js', stylelint: 'node_modules/stylelint/bin/stylelint.mjs' }
+const lints = JSON.parse(readFileSync('package.json', 'utf8')).scripts.lint.split(' && ').map((command) => {
+  const [tool, ...args] = command.trim().split(/\s+/).map((word) => word.replace(/^"(.*)"$/, '$1'))
+  if (!LINTERS[tool]) throw new Error(`the lint script runs ${tool}, which scripts/test.mjs does not know`)
+  return check(tool === 'eslint' ? 'lint' : `lint (${tool})`, [LINTERS[tool], ...args])
+})
+
 console.log('\n=== type check and lint ===')
-const checks = await Promise.all([
-  check('type check', ['node_modules/vue-tsc/bin/vue-tsc.js', '--noEmit', '-p', 'tsconfig.json']),
-  check('lint', ['node_modules/eslint/bin/eslint.js', ...JSON.parse(readFileSync('package.json', 'utf8')).scripts.lint.split(' ').slice(1)]),
-])
+const checks = await Promise.all([check('type check', ['node_modules/vue-tsc/bin/vue-tsc.js', '--noEmit', '-p', 'tsconfig.json']), ...lints])
 for (const c of checks) {
   if (c.out.trim()) console.log(c.out.trimEnd())
   console.log(`${c.label}: ${c.ok ? 'passed' : 'FAILED'}`)

@@ -19,7 +19,6 @@
  *                            (a path is shown as the full address on the host that serves the app)
  *   ZOZODU_SERVICE_PHONE     customer-service phone number (dialled)    default "4008000000"
  *   ZOZODU_SERVICE_PHONE_TEXT  customer-service phone as shown           default "400-800-0000"
- *   ZOZODU_SERVICE_WECHAT    customer-service WeChat account            default "zozodu_kefu"
  *   ZOZODU_COMPLAINT_EMAIL   complaint e-mail address (about page)      default "service@zozodu.com"
  *   ZOZODU_REPORT_PHONE      report phone number (about page)           default "400-800-0000"
  *   ZOZODU_FILING_NUMBER     filing number text (about page)            default "粤ICP备00000000号"
@@ -61,7 +60,6 @@ export const BACK_OFFICE_URL = setting('ZOZODU_BACK_OFFICE_URL', '/admin/#/login
 /** the number dialled and the text shown may differ */
 export const SERVICE_PHONE = setting('ZOZODU_SERVICE_PHONE', '4008000000')
 export const SERVICE_PHONE_TEXT = setting('ZOZODU_SERVICE_PHONE_TEXT', '400-800-0000')
-export const SERVICE_WECHAT = setting('ZOZODU_SERVICE_WECHAT', 'zozodu_kefu')
 
 export const COMPLAINT_EMAIL = setting('ZOZODU_COMPLAINT_EMAIL', 'service@zozodu.com')
 export const REPORT_PHONE = setting('ZOZODU_REPORT_PHONE', '400-800-0000')

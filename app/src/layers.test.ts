@@ -164,34 +164,65 @@ describe('import cycles', () => {
 })
 
 /**
- * The layers, lowest first: runtime and config; storage; the request client;
- * the stores; the session; the shell and the screens. A module may import
- * its own layer and those below; these are the imports that would point up.
+ * The layers, lowest first: runtime and config; storage, feedback and the helpers of `utils/`;
+ * the request client; the stores; the services (`services/`, `hooks/`); the session; the shell and
+ * the screens. A module may import its own layer and those below; these are the imports that would
+ * point up. `utils/` sits below the request client, but its screens' barrel and composables are
+ * for screens only: nothing below the screens imports them.
  */
+const SCREENS = ['app/src/shell/', 'app/src/pages/', 'app/src/package', 'app/src/components/', 'app/src/App.ts', 'app/src/main.ts']
+const SCREEN_ONLY_UTILS = ['app/src/utils/index.ts', 'app/src/utils/action.ts', 'app/src/utils/pagedList.ts', 'app/src/utils/queryArgs.ts']
+const SERVICES = ['app/src/services/', 'app/src/hooks/']
 const UP: Array<[from: string, forbidden: string[]]> = [
   ['app/src/utils/constants.ts', ['app/src/']],
   ['app/src/routes.ts', ['app/src/']],
-  ['app/src/utils/cache.ts', ['app/src/requests/', 'app/src/stores/', 'app/src/hooks/', 'app/src/session/', 'app/src/shell/']],
-  ['app/src/requests/', ['app/src/stores/', 'app/src/hooks/', 'app/src/session/', 'app/src/shell/', 'app/src/utils/navigate.ts']],
-  ['app/src/stores/', ['app/src/hooks/', 'app/src/session/', 'app/src/shell/', 'app/src/utils/navigate.ts', 'app/src/utils/initJGpush.ts', 'app/src/utils/setTabBarBadge.ts']],
-  ['app/src/session/', ['app/src/shell/', 'app/src/pages/', 'app/src/package', 'app/src/components/']],
-  ['app/src/utils/', ['app/src/session/', 'app/src/shell/', 'app/src/pages/', 'app/src/package', 'app/src/components/']],
+  ['app/src/utils/', ['app/src/requests/', 'app/src/stores/', ...SERVICES, 'app/src/session/', ...SCREENS]],
+  ['app/src/requests/', ['app/src/stores/', ...SERVICES, 'app/src/session/', ...SCREENS, ...SCREEN_ONLY_UTILS]],
+  ['app/src/stores/', [...SERVICES, 'app/src/session/', ...SCREENS, ...SCREEN_ONLY_UTILS]],
+  ['app/src/services/', ['app/src/session/', ...SCREENS, ...SCREEN_ONLY_UTILS]],
+  ['app/src/hooks/', ['app/src/session/', ...SCREENS, ...SCREEN_ONLY_UTILS]],
+  ['app/src/session/', [...SCREENS, ...SCREEN_ONLY_UTILS]],
 ]
+
+/** every import of the graph that points from a layer into one above it, as "from -> to" */
+function upwardImports(graph: Map<string, string[]>): string[] {
+  const upward: string[] = []
+  for (const [file, targets] of graph) {
+    for (const [from, forbidden] of UP) {
+      if (!file.startsWith(from)) continue
+      for (const target of targets) {
+        // a file's own folder is its own layer
+        if (target.startsWith(from)) continue
+        if (forbidden.some((prefix) => target.startsWith(prefix))) upward.push(`${file} -> ${target}`)
+      }
+    }
+  }
+  return upward
+}
 
 describe('layers', () => {
   it('no module imports a value from a layer above its own', () => {
-    const graph = valueImportGraph({ root: ROOT, folders: ['app/src'] })
-    const upward: string[] = []
-    for (const [file, targets] of graph) {
-      for (const [from, forbidden] of UP) {
-        if (!file.startsWith(from)) continue
-        for (const target of targets) {
-          // a file's own folder is its own layer
-          if (target.startsWith(from)) continue
-          if (forbidden.some((prefix) => target.startsWith(prefix))) upward.push(`${file} -> ${target}`)
-        }
-      }
-    }
-    expect(upward).toEqual([])
+    expect(upwardImports(valueImportGraph({ root: ROOT, folders: ['app/src'] }))).toEqual([])
+  })
+
+  it('names only files that exist', () => {
+    expect(SCREEN_ONLY_UTILS.filter((file) => !existsSync(join(ROOT, file)))).toEqual([])
+  })
+
+  it('finds a helper that reaches up and a request client that reaches into the screens\' helpers', () => {
+    const root = fixture({
+      'tsconfig.json': JSON.stringify({ compilerOptions: { paths: { '@/*': ['./app/src/*'] } } }),
+      'app/src/platform/index.ts': 'export const p = 1',
+      'app/src/stores/user.ts': "import { p } from '@/platform'\nexport const user = p",
+      'app/src/services/navigate.ts': "import { user } from '@/stores/user'\nexport const go = user",
+      'app/src/utils/feedback.ts': "import { p } from '@/platform'\nexport const toast = p",
+      'app/src/utils/pagedList.ts': "import { toast } from './feedback'\nexport const list = toast",
+      'app/src/utils/share.ts': "import { go } from '@/services/navigate'\nexport const share = go",
+      'app/src/requests/client.ts': "import { toast } from '@/utils/feedback'\nimport { list } from '@/utils/pagedList'\nexport const c = toast + list",
+    })
+    expect(upwardImports(valueImportGraph({ root, folders: ['app/src'] })).sort()).toEqual([
+      'app/src/requests/client.ts -> app/src/utils/pagedList.ts',
+      'app/src/utils/share.ts -> app/src/services/navigate.ts',
+    ])
   })
 })

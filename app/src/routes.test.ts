@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest'
 import { isRouteUrl, isTabRoute, routeRows, type RoutePath, type RouteUrl, type TabRoutePath } from './routes'
-import type { NavRequest, TabRequest } from './utils/navigate'
+import type { NavRequest, TabRequest } from './services/navigate'
 
 describe('routes', () => {
   it('the type check refuses a route that is no page, and a page that is no tab for a tab switch', () => {

@@ -14,11 +14,11 @@ const im = vi.hoisted(() => ({
 }))
 const push = vi.hoisted(() => ({ setAlias: vi.fn(), deleteAlias: vi.fn(), clearAllNotifications: vi.fn() }))
 vi.mock('@/hooks/useImLogin', () => ({ useImLogin: () => im }))
-vi.mock('@/utils/initJGpush', () => ({ useJGpush: () => push }))
+vi.mock('@/services/initJGpush', () => ({ useJGpush: () => push }))
 
 const { ApiClient, ApiCatalog, callPath, isOk } = await import('./index')
 const { trustedUpdateUrl } = await import('./update')
-const { navigateTo } = await import('@/utils/navigate')
+const { navigateTo } = await import('@/services/navigate')
 const { installSessionReactions } = await import('@/session')
 const { onSessionCode } = await import('./request')
 // as the shell does at boot

@@ -4,7 +4,7 @@ import { useGlobal } from '@/stores/global'
 import { useMerchantInfo } from '@/stores/merchantInfo'
 import { useUserInfo } from '@/stores/userInfo'
 import { saveUserType } from '@/utils/cache'
-import { useJGpush } from '@/utils/initJGpush'
+import { useJGpush } from '@/services/initJGpush'
 
 /**
  * Ends the session of both roles. The IM logout is the caller's: it must run

@@ -10,7 +10,7 @@ import type { Envelope } from '@protocol/envelope'
 import { handleUpdate } from '@/requests/update'
 import { RoutePaths } from '@/utils/constants'
 import { alert, hideLoading, toast } from '@/utils/feedback'
-import { reLaunch, switchTab } from '@/utils/navigate'
+import { reLaunch, switchTab } from '@/services/navigate'
 import { loginOut } from './loginOut'
 
 export const SESSION_EXPIRED_TEXT = '登录状态已失效，请重新登录'

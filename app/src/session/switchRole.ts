@@ -1,7 +1,7 @@
 import { useImLogin } from '@/hooks/useImLogin'
 import { useGlobal, type LoginData } from '@/stores/global'
-import { useJGpush } from '@/utils/initJGpush'
-import { reLaunch } from '@/utils/navigate'
+import { useJGpush } from '@/services/initJGpush'
+import { reLaunch } from '@/services/navigate'
 import { MERCHANT_ROLE, RoutePaths } from '@/utils/constants'
 import type { RoutePath } from '@/routes'
 

@@ -1,6 +1,6 @@
 import { loginOut } from '@/session'
 import { alert } from '@/utils/index'
-import { switchTab } from '@/utils/navigate'
+import { switchTab } from '@/services/navigate'
 
 export const KICKED_OUT_TEXT = '检测到当前账号有其他人登录 当前账号已被踢下线！'
 

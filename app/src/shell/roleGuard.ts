@@ -10,7 +10,7 @@ import type { PageRoute } from '@/platform/types'
 import PageFault from '@/components/pageFault/pageFault.vue'
 import { getCachedUserType } from '@/utils/cache'
 import { MERCHANT_ROLE, RoutePaths } from '@/utils/constants'
-import { reLaunch } from '@/utils/navigate'
+import { reLaunch } from '@/services/navigate'
 
 export const MERCHANT_PAGE_TEXT = '该页面属于商家版，请切换至商家版后查看'
 export const CUSTOMER_PAGE_TEXT = '该页面属于个人版，请切换至个人版后查看'

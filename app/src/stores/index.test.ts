@@ -13,7 +13,7 @@ const im = vi.hoisted(() => ({
 }))
 const push = vi.hoisted(() => ({ setAlias: vi.fn(), deleteAlias: vi.fn(), clearAllNotifications: vi.fn() }))
 vi.mock('@/hooks/useImLogin', () => ({ useImLogin: () => im }))
-vi.mock('@/utils/initJGpush', () => ({ useJGpush: () => push }))
+vi.mock('@/services/initJGpush', () => ({ useJGpush: () => push }))
 
 const { useGlobal, useUserInfo, useMerchantInfo } = await import('./index')
 const { loginOut, switchRole } = await import('@/session')

@@ -13,7 +13,6 @@ export {
   OrderState,
   AgreementType,
   StoreOpenState,
-  YesNoOptions,
   RoutePaths,
   type Role,
 } from './constants'

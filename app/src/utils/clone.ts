@@ -1,10 +1,5 @@
 /** Copies for handing records to views without sharing their state. */
 
-/** Copy through JSON text: functions and fields without a value are dropped. */
-export function jsonClone<T>(value: T): T {
-  return value === undefined ? value : (JSON.parse(JSON.stringify(value)) as T)
-}
-
 function isRecord(value: unknown): value is object {
   return (
     value !== null &&

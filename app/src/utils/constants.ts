@@ -1,6 +1,6 @@
 /**
  * Constant tables screens cite by name: roles, storage keys, order states,
- * agreement types, store-form modes, yes/no options and named page paths.
+ * agreement types, store-form modes and named page paths.
  * Imports nothing but types and the protocol, so any module may read them while it loads.
  */
 import type { RoutePath } from '@/routes'
@@ -34,11 +34,6 @@ export const StoreOpenState = {
   default: 'default',
   custopen: 'custopen',
   merchopen: 'merchopen',
-} as const
-
-export const YesNoOptions = {
-  yes: { id: 1, name: '是' },
-  no: { id: 2, name: '否' },
 } as const
 
 export const RoutePaths = {

@@ -5,7 +5,6 @@ import { createTestingPlatform, type TestingPlatform } from '@/platform/testing'
 import {
   addMoney,
   alert,
-  buildSelectOptions,
   checkPhone,
   confirm,
   deepClone,
@@ -13,19 +12,16 @@ import {
   imageAt,
   imageSrcset,
   imageUrl,
-  jsonClone,
   limitDecimals,
   loading,
   mulMoney,
-  rateLimit,
-  requireLogin,
   throttle,
   toast,
   useAction,
   usePagedList,
   type PageAnswer,
 } from './index'
-import { YesNoOptions } from './cache'
+import { requireLogin } from '@/services/requireLogin'
 
 let t: TestingPlatform
 
@@ -116,7 +112,7 @@ describe('checkPhone', () => {
   })
 })
 
-describe('throttle and rateLimit', () => {
+describe('throttle', () => {
   it('throttle runs at the start of a burst and once a period after its last call (0, 100, 200 → 0 and 450)', async () => {
     vi.useFakeTimers()
     const seen: Array<[number, string]> = []
@@ -148,28 +144,6 @@ describe('throttle and rateLimit', () => {
     wrapped('c')
     await vi.advanceTimersByTimeAsync(1000)
     expect(seen).toEqual(['a', 'c'])
-  })
-
-  it('rateLimit runs once per burst of taps and again after the period', async () => {
-    vi.useFakeTimers()
-    const handler = vi.fn()
-    const tap = rateLimit(handler, 500)
-    tap(1)
-    tap(2)
-    await vi.advanceTimersByTimeAsync(499)
-    tap(3)
-    expect(handler.mock.calls).toEqual([[1]])
-    await vi.advanceTimersByTimeAsync(1)
-    tap(4)
-    expect(handler.mock.calls).toEqual([[1], [4]])
-
-    const late = vi.fn()
-    const lateTap = rateLimit(late, 1000, false)
-    lateTap('x')
-    lateTap('y')
-    expect(late).not.toHaveBeenCalled()
-    await vi.advanceTimersByTimeAsync(1000)
-    expect(late.mock.calls).toEqual([['x']])
   })
 })
 
@@ -223,10 +197,6 @@ describe('copies', () => {
     const copy = deepClone(node)
     expect(copy.self).toBe(copy)
   })
-
-  it('jsonClone drops functions and undefined fields', () => {
-    expect(jsonClone({ a: 1, f: () => 1, u: undefined, d: { b: [1] } })).toEqual({ a: 1, d: { b: [1] } })
-  })
 })
 
 describe('money and number inputs', () => {
@@ -263,7 +233,7 @@ describe('money and number inputs', () => {
   })
 })
 
-describe('imageUrl and options', () => {
+describe('imageUrl, imageAt and imageSrcset', () => {
   it.each([
     ['upload/a.png', '/mall/upload/a.png'],
     ['/upload/a.png', '/mall/upload/a.png'],
@@ -289,24 +259,6 @@ describe('imageUrl and options', () => {
     expect(imageAt('', 172)).toBe('')
     expect(imageSrcset('upload/a.png')).toBe('/mall/upload/a.png?w=240 240w, /mall/upload/a.png?w=480 480w, /mall/upload/a.png?w=960 960w')
     expect(imageSrcset('/static/images/kong.png')).toBe('')
-  })
-
-  it('buildSelectOptions lists a table in key order, with 全部 first by default', () => {
-    expect(buildSelectOptions(YesNoOptions)).toEqual([
-      { label: '全部', value: '' },
-      { label: '是', value: 1 },
-      { label: '否', value: 2 },
-    ])
-    expect(
-      buildSelectOptions(YesNoOptions, {
-        hasAll: false,
-        name: 'text',
-        value: 'id',
-      }),
-    ).toEqual([
-      { text: '是', id: 1 },
-      { text: '否', id: 2 },
-    ])
   })
 })
 

@@ -1,17 +1,17 @@
-/** Helpers every screen uses. */
+/**
+ * Helpers every screen uses, from the layer below the request client: nothing here imports the
+ * request client, the stores or anything above them (the services that do are in `@/services`).
+ */
 export { toast, hideToast, loading, hideLoading, alert, confirm, showPlainToast } from './feedback'
 export type { ToastArgs, AlertArgs, ConfirmArgs } from './feedback'
-export { checkPhone, assignFields, isFunction, buildSelectOptions, recordsOf } from './misc'
-export type { SelectOptionsConfig } from './misc'
-export { debounce, throttle, rateLimit } from './timing'
-export { deepClone, jsonClone } from './clone'
+export { checkPhone, recordsOf } from './misc'
+export { debounce, throttle } from './timing'
+export { deepClone } from './clone'
 export { formatTimestamp } from './time'
 export { addMoney, mulMoney, limitDecimals, typingWhole } from './money'
 export { imageAt, imageSrcset, imageUrl } from './image'
 export { usePagedList } from './pagedList'
 export type { PageAnswer, PagedListOptions } from './pagedList'
-export { requireLogin } from './requireLogin'
-export type { RequireLoginOptions } from './requireLogin'
 export type { ListStatus, PagedList } from './pagedList'
 export { useAction, withIndicator } from './action'
 export type { ActionOptions } from './action'

@@ -20,33 +20,3 @@ export function checkPhone(text: string | null | undefined): boolean {
 export function recordsOf<T>(list: unknown): T[] {
   return Array.isArray(list) ? (list.filter((item) => item !== null && typeof item === 'object') as T[]) : []
 }
-
-export function assignFields<T extends object>(target: T, source: object | null | undefined): T {
-  return Object.assign(target, source ?? {})
-}
-
-export function isFunction(value: unknown): value is (...args: unknown[]) => unknown {
-  return typeof value === 'function'
-}
-
-export interface SelectOptionsConfig {
-  /** put a "全部" option with an empty value first; default true */
-  hasAll?: boolean
-  /** output key of the label; default "label" */
-  name?: string
-  /** output key of the value; default "value" */
-  value?: string
-}
-
-/** Options for a picker from a constant table of {id, name} entries, in key order. */
-export function buildSelectOptions(
-  table: Record<string, { id: unknown; name: unknown }>,
-  config: SelectOptionsConfig = {},
-): Array<Record<string, unknown>> {
-  const labelKey = config.name ?? 'label'
-  const valueKey = config.value ?? 'value'
-  const options: Array<Record<string, unknown>> = []
-  if (config.hasAll ?? true) options.push({ [labelKey]: '全部', [valueKey]: '' })
-  for (const entry of Object.values(table)) options.push({ [labelKey]: entry.name, [valueKey]: entry.id })
-  return options
-}

@@ -1,6 +1,6 @@
 /**
- * Wrappers that tame repeated calls: `throttle` for scroll and input handlers,
- * `rateLimit` for tap handlers that must not run twice for one burst of taps.
+ * Wrappers that tame repeated calls: `throttle` for scroll handlers, `debounce` for a field's
+ * text (a tap that must run once goes through `useAction`).
  */
 type Handler<A extends unknown[]> = (...args: A) => unknown
 
@@ -28,21 +28,6 @@ export function throttle<A extends unknown[]>(handler: Handler<A>, period = 250)
       lastAccepted = now
       handler.apply(this, args)
     }, period)
-  }
-}
-
-/**
- * One run per burst: the first call runs (at once, or a period later when
- * `runFirst` is false) and every other call within the period is dropped.
- */
-export function rateLimit<A extends unknown[]>(handler: Handler<A>, period = 1000, runFirst = true): (...args: A) => void {
-  let blockedUntil = 0
-  return function (this: unknown, ...args: A) {
-    const now = Date.now()
-    if (now < blockedUntil) return
-    blockedUntil = now + period
-    if (runFirst) handler.apply(this, args)
-    else setTimeout(() => handler.apply(this, args), period)
   }
 }
 

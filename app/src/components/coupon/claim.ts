@@ -5,7 +5,8 @@
  */
 import type { CouponView } from '@protocol/shapes/coupon'
 import { ApiCatalog, isOk } from '@/requests'
-import { requireLogin, toast, useAction } from '@/utils'
+import { toast, useAction } from '@/utils'
+import { requireLogin } from '@/services/requireLogin'
 
 export function useCouponClaim() {
   const { run } = useAction(

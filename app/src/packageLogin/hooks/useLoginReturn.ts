@@ -3,7 +3,7 @@ import { onLoad } from '@/platform/lifecycle'
 import type { Query } from '@/platform'
 import { useRouteControl } from '@/stores'
 import { isRouteUrl, isTabRoute } from '@/routes'
-import { isLoginPage, navigateTo, switchTab } from '@/utils/navigate'
+import { isLoginPage, navigateTo, switchTab } from '@/services/navigate'
 import { AgreementType, RoutePaths } from '@/utils/constants'
 
 /** Where a login sends the user back to: `preRoute` and the query that came along. */

@@ -1,5 +1,5 @@
 /** Where the goods lists lead: the search page, a goods' details, the home of the goods' store. */
-import { navigateTo } from '@/utils/navigate'
+import { navigateTo } from '@/services/navigate'
 
 export function openSearch(): void {
   navigateTo({ url: '/pages/goodsSearch/search' })

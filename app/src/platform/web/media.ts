@@ -209,14 +209,14 @@ function openVideoPlayer(src: string, poster?: string): void {
   layer.setAttribute('aria-label', '视频播放')
   // placed in the phone column like the other overlays, so it shares their stacking
   layer.style.cssText =
-    'position:fixed;inset:0;z-index:3000;background:#000;display:flex;align-items:center;justify-content:center;'
+    'position:fixed;inset:0;z-index:3000;background:var(--zz-viewer-bg);display:flex;align-items:center;justify-content:center;'
   const video = document.createElement('video')
   video.src = displayUrl(src)
   if (poster) video.setAttribute('poster', displayUrl(poster))
   video.controls = true
   video.autoplay = true
   video.playsInline = true
-  video.style.cssText = 'width:100%;max-height:100%;background:#000;'
+  video.style.cssText = 'width:100%;max-height:100%;background:var(--zz-viewer-bg);'
   const closeButton = document.createElement('button')
   closeButton.type = 'button'
   closeButton.className = 'zz-video-player__close'
@@ -224,7 +224,7 @@ function openVideoPlayer(src: string, poster?: string): void {
   closeButton.textContent = '×'
   closeButton.style.cssText =
     `position:absolute;top:calc(env(safe-area-inset-top, 0px) + 12px);right:12px;width:${scaledPx(36)};height:${scaledPx(36)};border:0;border-radius:50%;` +
-    `background:rgba(255,255,255,0.2);color:#fff;font-size:${scaledPx(24)};line-height:${scaledPx(36)};padding:0;cursor:pointer;`
+    `background:var(--zz-viewer-control);color:var(--zz-text-inverse);font-size:${scaledPx(24)};line-height:${scaledPx(36)};padding:0;cursor:pointer;`
   let release = () => undefined as void
   // a desktop browser closes overlays with Escape
   const onKey = (e: KeyboardEvent) => {

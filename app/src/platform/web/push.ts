@@ -119,11 +119,11 @@ function createBanners(onTap: (note: PushNotification) => void) {
     el.setAttribute('role', 'button')
     el.tabIndex = 0
     el.style.cssText =
-      'pointer-events:auto;background:rgba(255,255,255,0.97);border-radius:12px;box-shadow:0 4px 16px rgba(0,0,0,0.15);' +
-      `padding:10px calc(12px + ${scaledPx(24)}) 10px 14px;position:relative;cursor:pointer;font-size:${scaledPx(13)};color:#333;line-height:1.4;`
+      'pointer-events:auto;background:var(--zz-float);border-radius:12px;box-shadow:0 4px 16px var(--zz-shadow);' +
+      `padding:10px calc(12px + ${scaledPx(24)}) 10px 14px;position:relative;cursor:pointer;font-size:${scaledPx(13)};color:var(--zz-text);line-height:1.4;`
     const title = document.createElement('div')
     title.className = 'zz-push-banner__title'
-    title.style.cssText = `font-weight:600;font-size:${scaledPx(14)};color:#222;overflow:hidden;text-overflow:ellipsis;white-space:nowrap;`
+    title.style.cssText = `font-weight:600;font-size:${scaledPx(14)};color:var(--zz-text);overflow:hidden;text-overflow:ellipsis;white-space:nowrap;`
     title.textContent = note.title || 'Zozodu'
     const content = document.createElement('div')
     content.className = 'zz-push-banner__content'
@@ -135,7 +135,7 @@ function createBanners(onTap: (note: PushNotification) => void) {
     close.setAttribute('aria-label', '关闭')
     close.textContent = '×'
     close.style.cssText =
-      `position:absolute;top:6px;right:6px;width:${scaledPx(24)};height:${scaledPx(24)};border:0;background:transparent;color:#999;` +
+      `position:absolute;top:6px;right:6px;width:${scaledPx(24)};height:${scaledPx(24)};border:0;background:transparent;color:var(--zz-text-3);` +
       `font-size:${scaledPx(18)};line-height:${scaledPx(24)};padding:0;cursor:pointer;`
     close.addEventListener('click', (e) => {
       e.stopPropagation()

@@ -95,11 +95,11 @@ const PaySheet = defineComponent({
           'aria-label': '模拟微信支付',
         },
         () => [
-          h('div', { style: `position:relative;padding:16px 16px 0;text-align:center;font-size:${scaledPx(16)};font-weight:600;color:#333` }, [
+          h('div', { style: `position:relative;padding:16px 16px 0;text-align:center;font-size:${scaledPx(16)};font-weight:600;color:var(--zz-text)` }, [
             h(Icon, {
               name: 'cross',
               size: scaledPx(20),
-              color: '#999',
+              color: 'var(--zz-text-3)',
               style: 'position:absolute;left:16px;top:16px;cursor:pointer',
               role: 'button',
               'aria-label': '关闭',
@@ -108,19 +108,19 @@ const PaySheet = defineComponent({
             '模拟微信支付',
           ]),
           h('div', { style: 'padding:20px 16px 4px;text-align:center' }, [
-            h('div', { style: `font-size:${scaledPx(14)};color:#666` }, 'Zozodu 商城'),
-            h('div', { style: 'margin-top:8px;color:#111;font-weight:600' }, [
+            h('div', { style: `font-size:${scaledPx(14)};color:var(--zz-text-2)` }, 'Zozodu 商城'),
+            h('div', { style: 'margin-top:8px;color:var(--zz-text);font-weight:600' }, [
               h('span', { style: `font-size:${scaledPx(22)}` }, '￥'),
               h('span', { style: `font-size:${scaledPx(36)}`, 'data-testid': 'wxpay-amount' }, props.amount),
             ]),
           ]),
           h(
             'div',
-            { style: `margin:12px 16px 0;padding:10px 0;border-top:1px solid #f2f2f2;font-size:${scaledPx(12)};color:#999;text-align:center` },
+            { style: `margin:12px 16px 0;padding:10px 0;border-top:1px solid var(--zz-line);font-size:${scaledPx(12)};color:var(--zz-text-3);text-align:center` },
             '开发环境的模拟支付，确认后订单即视为已支付，不会真实扣款',
           ),
           h('div', { style: 'padding:8px 16px calc(16px + env(safe-area-inset-bottom));display:flex;flex-direction:column;gap:10px' }, [
-            h(Button, { block: true, round: true, color: '#07c160', loading: busy.value, loadingText: '支付中...', onClick: confirm }, () => '确认支付'),
+            h(Button, { block: true, round: true, color: 'var(--zz-wechat)', loading: busy.value, loadingText: '支付中...', onClick: confirm }, () => '确认支付'),
             h(Button, { block: true, round: true, disabled: busy.value, onClick: cancel }, () => '取消'),
           ]),
         ],

@@ -6,7 +6,7 @@
  */
 import { isOk, type ApiResult } from '@/requests'
 import { toast, useAction, withIndicator } from '@/utils'
-import { navigateBack } from '@/utils/navigate'
+import { navigateBack } from '@/services/navigate'
 
 export function useOrderSave(complete: () => boolean, indicator: string, send: () => Promise<ApiResult>) {
   return useAction(async () => {

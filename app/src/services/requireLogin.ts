@@ -1,6 +1,6 @@
 import { useGlobal, useUserInfo } from '@/stores'
-import { RoutePaths } from './constants'
-import { alert } from './feedback'
+import { RoutePaths } from '@/utils/constants'
+import { alert } from '@/utils/feedback'
 import { reLaunch } from './navigate'
 
 export interface RequireLoginOptions {

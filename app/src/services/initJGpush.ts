@@ -5,8 +5,8 @@
  */
 import { usePlatform } from '@/platform'
 import { useGlobal, useMerchantInfo, useUserInfo } from '@/stores'
-import { CUSTOMER_ROLE, MERCHANT_ROLE } from './cache'
-import { toast } from './feedback'
+import { CUSTOMER_ROLE, MERCHANT_ROLE } from '@/utils/cache'
+import { toast } from '@/utils/feedback'
 import { navigateTo } from './navigate'
 
 export const CHAT_PAGE = '/packageChat/pages/chat'

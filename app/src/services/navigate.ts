@@ -8,7 +8,7 @@ import { usePlatform } from '@/platform'
 import type { NavResult, PageEvents, Query } from '@/platform'
 import type { RouteUrl, TabRoutePath } from '@/routes'
 import { useRouteControl } from '@/stores/routeControl'
-import { RoutePaths } from './constants'
+import { RoutePaths } from '@/utils/constants'
 
 export const MAX_PAGES = 10
 

@@ -2,10 +2,10 @@
 import { usePlatform } from '@/platform'
 import { ApiCatalog, isOk } from '@/requests'
 import { useGlobal, useUserInfo } from '@/stores'
-import { CUSTOMER_ROLE } from './constants'
-import { CART_TAB, isTabPageOnTop, MINE_TAB, setTabBadge } from './tabBadge'
+import { CUSTOMER_ROLE } from '@/utils/constants'
+import { CART_TAB, isTabPageOnTop, MINE_TAB, setTabBadge } from '@/utils/tabBadge'
 
-export { CART_TAB, MINE_TAB, TAB_PAGES, isTabPageOnTop, setTabBadge } from './tabBadge'
+export { CART_TAB, MINE_TAB, TAB_PAGES, isTabPageOnTop, setTabBadge } from '@/utils/tabBadge'
 
 export async function refreshCartBadge(): Promise<void> {
   if (useGlobal().currentUserType !== CUSTOMER_ROLE) return
