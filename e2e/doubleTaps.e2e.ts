@@ -64,8 +64,9 @@ describe('double taps', () => {
         const entry = (await top(page).locator('.tool', { hasText: '商品管理' }).boundingBox())!
         // a double tap whose finger wobbled a few pixels: first on the entry's edge, then where the button will be
         const y = button.y + button.height / 2
-        const first = { x: entry.x + entry.width - 2, y }
         const second = { x: button.x + 2, y }
+        // on the entry, as near the button as the entry reaches
+        const first = { x: Math.min(Math.max(second.x - 20, entry.x + 2), entry.x + entry.width - 2), y }
         expect(y > entry.y && y < entry.y + entry.height).toBe(true)
         expect(Math.hypot(second.x - first.x, second.y - first.y)).toBeLessThan(40)
         await touches(page, [first, second], 80)
