@@ -11,6 +11,9 @@ import { field } from '../../core/validate'
 import { decideRequest, retryAfterSalesRefunds, storeApplications } from './decide'
 import { afterSalesInfo, cancelRequest, readVouchers, saveRequest } from './requests'
 
+// what other modules use of this one
+export { AfterSalesState, RefundFlag } from './causes'
+
 export const APPLICATIONS_PAGE_SIZE = 5
 
 export const ops = opTable(

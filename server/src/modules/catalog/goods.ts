@@ -8,7 +8,7 @@ import { now } from '../../core/time'
 import { int } from '../../core/validate'
 import { prepared } from '../../db/prepared'
 import type { Database } from '../../db/schema'
-import { recordVisit, VisitKind } from '../figures'
+import { recordVisit, VisitKind } from './visits'
 import { requireVisibleGoods } from './queries'
 import { chinaDateTime, chinaDay, footprintCutoff, pageCount, pictureList, REVIEW_PAGE_SIZE, storeTypeName } from './rules'
 

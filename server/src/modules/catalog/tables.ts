@@ -73,3 +73,19 @@ declare module '../../db/schema' {
     footprints: FootprintsTable
   }
 }
+
+/** the store visits the goods and store pages record (migration 100_store_figures); the store figures count them */
+export interface StoreVisitsTable {
+  store_id: number
+  /** 1 the store home, 2 one of its goods */
+  kind: number
+  /** whole days since 1970-01-01, China time */
+  day: number
+  cust_id: number
+}
+
+declare module '../../db/schema' {
+  interface Database {
+    store_visits: StoreVisitsTable
+  }
+}

@@ -12,7 +12,6 @@ import { randomHex } from '../../core/ids'
 import { serverJob } from '../../core/schedule'
 import { now } from '../../core/time'
 import { payProviderOf } from './provider'
-import '../aftersale/tables'
 
 export async function recordRefund(trx: Kysely<Database>, paymentId: number, cash: number, reason: string): Promise<void> {
   await trx
