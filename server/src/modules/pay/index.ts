@@ -10,6 +10,7 @@ import { pointsQuote, startPayment } from './settle'
 // what other modules use of this one
 export { POINTS_PER_YUAN } from './points'
 export { payProviderOf } from './provider'
+export { sendAfterSalesRefund } from './refunds'
 export { PAY_UNAVAILABLE } from './settle'
 
 export const ops = opTable(
