@@ -13,7 +13,7 @@ export { ownOrder } from './actions'
 export { orderNoOf } from './create'
 export { expireUnpaidOrders } from './expiry'
 export { orderStateCounts } from './list'
-export { type OrdersTable, OrderState, type PaymentsTable } from './tables'
+export { type OrdersTable, OrderState } from './tables'
 export { formatTime, orderViews } from './view'
 
 export { plugin } from './expiry'

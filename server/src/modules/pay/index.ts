@@ -11,6 +11,7 @@ import { pointsQuote, startPayment } from './settle'
 export { POINTS_PER_YUAN } from './points'
 export { payProviderOf } from './provider'
 export { sendAfterSalesRefund } from './refunds'
+export type { PaymentsTable } from './tables'
 export { PAY_UNAVAILABLE } from './settle'
 
 export const ops = opTable(

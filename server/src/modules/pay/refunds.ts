@@ -15,6 +15,7 @@ import type { ServerContext } from '../../core/ops'
 import { randomHex } from '../../core/ids'
 import { serverJob } from '../../core/schedule'
 import { now } from '../../core/time'
+import './tables'
 import { payProviderOf } from './provider'
 
 export async function recordRefund(trx: Kysely<Database>, paymentId: number, cash: number, reason: string): Promise<void> {
