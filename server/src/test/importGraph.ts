@@ -2,7 +2,8 @@
  * The import graph of the server's sources, read with the compiler's parser, for the test that
  * keeps the modules behind their front doors and the files free of circles. Every kind of import
  * is an edge: `import`, `export … from`, `import type`, a type written as `import('…').Name`
- * and a lazy `import('…')`, since each ties one file to another's shape.
+ * and a lazy `import('…')`, since each ties one file to another's shape. `circles` serves the
+ * app's layers test too.
  */
 import { existsSync, readdirSync, readFileSync, statSync } from 'node:fs'
 import { dirname, join, relative, resolve, sep } from 'node:path'
