@@ -10,22 +10,6 @@ export interface BannersTable {
   enabled: Generated<number>
 }
 
-export interface ReviewsTable {
-  id: Generated<number>
-  goods_id: number
-  cust_id: number
-  order_id: number | null
-  order_goods_id: number | null
-  sku_name: Generated<string>
-  level: number
-  content: Generated<string>
-  /** JSON list of relative picture paths */
-  pictures: Generated<string>
-  deleted: Generated<number>
-  /** milliseconds since the epoch */
-  created_at: number
-}
-
 export interface SearchHistoryTable {
   id: Generated<number>
   cust_id: number
@@ -65,7 +49,6 @@ export interface FootprintsTable {
 declare module '../../db/schema' {
   interface Database {
     banners: BannersTable
-    reviews: ReviewsTable
     search_history: SearchHistoryTable
     hot_keywords: HotKeywordsTable
     favourites: FavouritesTable

@@ -12,6 +12,7 @@ import { int, list, optStr } from '../../core/validate'
 import { isServedPicture } from '../account'
 import { pictureList } from '../catalog'
 import { OrderState, ownOrder } from '../order'
+import './tables'
 
 type Db = Kysely<Database>
 
