@@ -8,6 +8,7 @@ import { existsSync, mkdtempSync, mkdirSync, readdirSync, readFileSync, statSync
 import { tmpdir } from 'node:os'
 import { dirname, join, relative, resolve } from 'node:path'
 import { describe, expect, it } from 'vitest'
+import { circles as importCycles } from '../../server/src/test/importGraph'
 
 const SOURCE = /\.(ts|vue)$/
 const IMPORT = /(?:^|[\s;])(import|export)\s+(type\s+)?([^'";]*?)\s*from\s*['"]([^'"]+)['"]|(?:^|[\s;])import\s*['"]([^'"]+)['"]|import\(\s*['"]([^'"]+)['"]\s*\)/g
@@ -88,44 +89,6 @@ function valueImportGraph({ root, folders }: GraphRoots): Map<string, string[]> 
     graph.set(relative(root, file), [...edges])
   }
   return graph
-}
-
-/** Every strongly connected group of two or more files (or a file importing itself). */
-function importCycles(graph: Map<string, string[]>): string[][] {
-  let index = 0
-  const order = new Map<string, number>()
-  const low = new Map<string, number>()
-  const stack: string[] = []
-  const onStack = new Set<string>()
-  const cycles: string[][] = []
-
-  function visit(node: string): void {
-    order.set(node, index)
-    low.set(node, index)
-    index++
-    stack.push(node)
-    onStack.add(node)
-    for (const next of graph.get(node) ?? []) {
-      if (!order.has(next)) {
-        visit(next)
-        low.set(node, Math.min(low.get(node)!, low.get(next)!))
-      } else if (onStack.has(next)) {
-        low.set(node, Math.min(low.get(node)!, order.get(next)!))
-      }
-    }
-    if (low.get(node) !== order.get(node)) return
-    const group: string[] = []
-    let member: string
-    do {
-      member = stack.pop()!
-      onStack.delete(member)
-      group.push(member)
-    } while (member !== node)
-    if (group.length > 1 || (graph.get(node) ?? []).includes(node)) cycles.push(group.sort())
-  }
-
-  for (const node of graph.keys()) if (!order.has(node)) visit(node)
-  return cycles
 }
 
 const ROOT = resolve(__dirname, '../..')

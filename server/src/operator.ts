@@ -9,7 +9,7 @@ import { openDatabase } from './db'
 import { loadDotEnv } from './core/dotenv'
 import { OpError } from './core/ops'
 import { readSettings } from './core/settings'
-import { addOperator } from './modules/console/accounts'
+import { addOperator } from './modules/console'
 
 const USAGE = '用法：npm run operator -- add 账号 --role admin|reviewer|finance'
 

@@ -77,9 +77,34 @@ export interface ServerContext {
   /** moves with every write that can change what the shop window shows; catalogue caches compare it */
   catalogVersion: () => Promise<number>
   /** the threads that read fresh catalogue answers beside the main thread; none where it reads them all */
-  reads?: import('./readPool').ReadPool
+  reads?: OffThreadReads
   /** what /metrics reports; absent on a reading thread */
   metrics?: import('./metrics').ServerMetrics
+}
+
+/** a catalogue read handed to a reading thread (`core/readPool.ts`) */
+export interface ReadTask {
+  id: number
+  path: string
+  query: Record<string, string>
+  identity: Identity | null
+  headers: Record<string, string | string[] | undefined>
+  encoding: import('./answerCache').Encoding
+  /** the catalogue version the main thread saw when it sent the task */
+  version: number
+}
+
+export interface ReadAnswer {
+  version: number
+  identity: Buffer
+  bytes?: Buffer
+}
+
+/** the reading threads as a context holds them */
+export interface OffThreadReads {
+  /** the read's answer, or the failure answer the read gave; rejects when the thread could not read it */
+  run(task: Omit<ReadTask, 'id'>): Promise<ReadAnswer | Envelope>
+  close(): Promise<void>
 }
 
 export interface ServerPaths {

@@ -6,8 +6,8 @@ import type { FastifyInstance } from 'fastify'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { onPostgres } from '../test/postgres'
 import { call, makeServer } from '../test/helpers'
-import type { Envelope } from './ops'
-import { ReadPool, readPoolFor, type ReadAnswer } from './readPool'
+import type { Envelope, ReadAnswer } from './ops'
+import { ReadPool, readPoolFor } from './readPool'
 
 async function until(ready: () => boolean): Promise<void> {
   for (let i = 0; i < 600 && !ready(); i++) await new Promise((r) => setTimeout(r, 50))
@@ -38,7 +38,8 @@ describe.skipIf(onPostgres)('reading threads', () => {
   beforeAll(async () => {
     dir = mkdtempSync(join(tmpdir(), 'zozodu-reads-'))
     app = await makeServer({ dataDir: dir, seed: true, settings: { limits: { readThreads: 2 } } })
-    pool = app.ctx.reads!
+    // the server makes its reading threads as a ReadPool
+    pool = app.ctx.reads as ReadPool
     await until(() => pool.ready === 2)
   }, 60_000)
 

@@ -16,8 +16,7 @@ import { dirname, join } from 'node:path'
 import { fileURLToPath, pathToFileURL } from 'node:url'
 import { Worker } from 'node:worker_threads'
 import { engineOf } from '../db/engine'
-import type { Encoding } from './answerCache'
-import type { Envelope, Identity, ServerContext, ServerPaths } from './ops'
+import type { Envelope, OffThreadReads, ReadAnswer, ReadTask, ServerContext, ServerPaths } from './ops'
 import type { Settings } from './settings'
 
 export interface ReadWorkerData {
@@ -26,29 +25,12 @@ export interface ReadWorkerData {
   paths: ServerPaths
 }
 
-export interface ReadTask {
-  id: number
-  path: string
-  query: Record<string, string>
-  identity: Identity | null
-  headers: Record<string, string | string[] | undefined>
-  encoding: Encoding
-  /** the catalogue version the main thread saw when it sent the task */
-  version: number
-}
-
 export type ReadDone =
   | { id: number; failed: string }
   /** a failure answer, sent as it is and never kept */
   | { id: number; envelope: Envelope }
   /** the answer's bytes, and compressed in the task's encoding at the quick level (none for identity) */
   | { id: number; version: number; identity: Uint8Array; bytes?: Uint8Array }
-
-export interface ReadAnswer {
-  version: number
-  identity: Buffer
-  bytes?: Buffer
-}
 
 // spelled without `new URL(…, import.meta.url)`, which Vite rewrites when the server runs inside a browser-like test
 const HERE = fileURLToPath(import.meta.url)
@@ -77,7 +59,7 @@ interface Thread {
 
 const asBuffer = (u: Uint8Array) => Buffer.from(u.buffer, u.byteOffset, u.byteLength)
 
-export class ReadPool {
+export class ReadPool implements OffThreadReads {
   private threads: Thread[] = []
   private next = 0
   private deaths = 0

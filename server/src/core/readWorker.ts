@@ -17,8 +17,8 @@ import { encode } from './answerCache'
 import { localBus } from './bus'
 import { readAtVersion } from './freshRead'
 import { discoverModules, mergeOps } from './modules'
-import { Codes, OpError, fail, type ServerContext } from './ops'
-import type { ReadDone, ReadTask, ReadWorkerData } from './readPool'
+import { Codes, fail, OpError, type ReadTask, type ServerContext } from './ops'
+import type { ReadDone, ReadWorkerData } from './readPool'
 
 const data = workerData as ReadWorkerData
 const port = parentPort!

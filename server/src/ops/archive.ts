@@ -16,7 +16,7 @@ import pg from 'pg'
 import * as tar from 'tar'
 import { DB_FILE } from '../db'
 import { ROOT_DIR } from '../core/paths'
-import { IM_SECRET_FILE } from '../modules/im/secret'
+import { IM_SECRET_FILE } from '../modules/im'
 
 export const MANIFEST = 'manifest.json'
 export const SQLITE_PART = DB_FILE

@@ -6,8 +6,6 @@
 import { sql, type Kysely, type RawBuilder } from 'kysely'
 import type { Database } from '../db/schema'
 import { now } from '../core/time'
-import '../modules/order/tables'
-import '../modules/aftersale/tables'
 
 export interface RuleResult {
   rule: string

@@ -15,10 +15,7 @@ import type { ServerContext } from '../core/ops'
 import { pictureSource } from '../core/pictures'
 import { serverJob } from '../core/schedule'
 import { now } from '../core/time'
-import { footprintCutoff } from '../modules/catalog/rules'
-import '../modules/account/tables'
-import '../modules/push/tables'
-import '../modules/catalog/tables'
+import { footprintCutoff } from '../modules/catalog'
 
 const BATCH = 1000
 /** a resized copy still being written is younger than this */

@@ -4,8 +4,7 @@
  * instead of after it has run. Read again only when the catalogue changes.
  */
 import type { ServerContext } from '../core/ops'
-import { summaryPage } from '../modules/catalog/queries'
-import { FEED_PAGE_SIZE } from '../modules/catalog/rules'
+import { FEED_PAGE_SIZE, summaryPage } from '../modules/catalog'
 
 /** the feed draws two cards a row */
 const FIRST_ROW = 2

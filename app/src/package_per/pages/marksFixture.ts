@@ -1,6 +1,5 @@
 /** The customer's favourites, follows and footprints as the hostile rows of the record lists find them. */
-import { now } from '@server/core/time'
-import { chinaDay } from '@server/modules/catalog/rules'
+import { chinaDay, now } from '@server/core/time'
 import { demoFacts } from '@server/modules/catalog/seed/facts'
 import type { Session } from '@/platform/testing/hostile'
 

@@ -1,7 +1,7 @@
 import { randomHex } from '../../core/ids'
 import { sql, type RawBuilder } from 'kysely'
 import { revokePersonSessions } from '../../core/session'
-import { endImSignatures } from '../im/epochs'
+import { endImSignatures } from '../im'
 import type { ServerContext } from '../../core/ops'
 import { engineOf, rowIdColumn, tablesWithColumn } from '../../db/engine'
 

@@ -10,7 +10,7 @@ import { createCipheriv, createDecipheriv, createHmac, randomBytes, randomInt, t
 import sharp from 'sharp'
 import type { HumanChallenge } from '@protocol/shapes/account'
 import { Codes, OpError, type ServerContext } from '../../core/ops'
-import { imSecretOf } from '../im/secret'
+import { imSecretOf } from '../im'
 import './tables'
 
 export const CHECK_TTL_MS = 2 * 60_000

@@ -19,6 +19,11 @@ import { httpSmsGateway } from './smsGateway'
 import { checkCode, latestCode, sendCode, SmsMessages, type SmsGateway } from './sms'
 import { answerOf, issueChallenge } from './humanCheck'
 
+// what other modules use of this one
+export { isServedPicture } from './profile'
+export { customerRecord, merchantRecord, type MerchantRecord, platSourceTypeOf } from './records'
+export { DEMO_PHONE } from './seed'
+
 export { seed, seedOrder } from './seed'
 export { hashPasswordDigest, passwordDigest, verifyPasswordDigest } from './password'
 export { sendTemplate } from './smsGateway'

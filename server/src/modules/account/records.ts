@@ -1,5 +1,5 @@
 import { chinaDateTime } from '../../core/time'
-import { issueImSig } from '../im/sig'
+import { issueImSig } from '../im'
 import type { CustomersTable, StoresTable } from '../../db/schema'
 import type { Selectable } from 'kysely'
 import type { CustomerRecord, MerchantRecord } from '@protocol/records'

@@ -6,6 +6,9 @@ import { field } from '../../core/validate'
 import { areaChildren } from './area'
 import { addressCount, addressInfo, deleteAddress, listAddresses, saveAddress } from './rules'
 
+// what other modules use of this one
+export { areaChildren } from './area'
+
 const addressId = field.int({ label: '地址' })
 
 export const ops = opTable(

@@ -3,7 +3,7 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest'
 import { call, loginAsCustomer, loginAsMerchant, startWithCustomer, type CustomerServer } from '../../test/helpers'
 import { stockOf } from '../cart/testFixture'
 import { setOrderState, ship, uploadPicture } from '../fulfil/testkit'
-import { retryAfterSalesRefunds } from './decide'
+import { retryOwedRefunds } from '../pay/refunds'
 import { decide, paidOrder, recordingProvider, requestRefund, requestsOf } from './testkit'
 
 let s: CustomerServer
@@ -134,8 +134,8 @@ describe('the store’s decision', () => {
     provider.failNext = 1
     expect((await decide(s.app, merchant, r!.id, true)).code).toBe(2000)
     expect((await requestsOf(s.app, o.orderId))[0]!.refund_state).toBe('processing')
-    await retryAfterSalesRefunds(s.app.ctx)
-    await retryAfterSalesRefunds(s.app.ctx)
+    await retryOwedRefunds(s.app.ctx)
+    await retryOwedRefunds(s.app.ctx)
     const refundNo = (await requestsOf(s.app, o.orderId))[0]!.refund_no
     expect(provider.refunds.map((x) => [x.refundFen, x.outRefundNo])).toEqual([[1000, refundNo]])
     expect((await requestsOf(s.app, o.orderId))[0]!.refund_state).toBe('done')

@@ -14,9 +14,8 @@ import { fenToYuan } from '../../core/money'
 import { randomHex } from '../../core/ids'
 import type { PageArgs } from '../../core/paging'
 import { now } from '../../core/time'
-import { formatTime } from '../order/view'
-import { OrderState } from '../order/tables'
-import { payProviderOf } from '../pay/provider'
+import { formatTime, OrderState } from '../order'
+import { sendAfterSalesRefund } from '../pay'
 import { AfterSalesState, causeName, RefundFlag } from './causes'
 import './tables'
 
@@ -168,35 +167,4 @@ async function tellCustomer(ctx: ServerContext, d: Decided): Promise<void> {
     content: d.agreed ? `订单${d.orderNo}的退单申请已同意，款项和积分将原路退回。` : `订单${d.orderNo}的退单申请被商家拒绝，可在售后详情查看原因。`,
     extras: {},
   })
-}
-
-/**
- * Asks the payment platform for one agreed refund. A refund it has not taken
- * yet stays processing and is asked again by the retry sweep with the same
- * refund number, so asking twice never pays twice.
- */
-export async function sendAfterSalesRefund(ctx: ServerContext, id: number): Promise<void> {
-  const row = await ctx.db
-    .selectFrom('after_sales as a')
-    .innerJoin('payment_orders as po', 'po.order_id', 'a.order_id')
-    .innerJoin('payments as p', 'p.id', 'po.payment_id')
-    .select(['a.refund_no', 'a.money', 'p.prepay_id', 'p.cash as total'])
-    .where('a.id', '=', id)
-    .where('a.refund_state', '=', 'processing')
-    .where('p.state', '=', 'paid')
-    .where('p.cash', '>', 0)
-    .executeTakeFirst()
-  const provider = payProviderOf(ctx)
-  if (!row || !provider) return
-  try {
-    const state = await provider.refund({ outTradeNo: row.prepay_id, outRefundNo: row.refund_no, totalFen: row.total, refundFen: row.money, reason: '售后退款' })
-    if (state === 'done') await ctx.db.updateTable('after_sales').set({ refund_state: 'done' }).where('id', '=', id).where('refund_state', '=', 'processing').execute()
-  } catch (err) {
-    ctx.log.warn({ err, refund: row.refund_no }, 'after-sales refund not taken yet; it is asked again later')
-  }
-}
-
-export async function retryAfterSalesRefunds(ctx: ServerContext): Promise<void> {
-  const waiting = await ctx.db.selectFrom('after_sales').select('id').where('refund_state', '=', 'processing').orderBy('id').limit(50).execute()
-  for (const w of waiting) await sendAfterSalesRefund(ctx, w.id)
 }

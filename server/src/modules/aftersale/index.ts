@@ -2,14 +2,15 @@
  * After-sales: the customer's requests to return goods of a paid order and
  * the store's decisions on them, with the refunds they make.
  */
-import type { FastifyInstance } from 'fastify'
 import { defineOp, opTable } from '../../core/defineOp'
-import { ok, type ServerContext } from '../../core/ops'
+import { ok } from '../../core/ops'
 import { readPage } from '../../core/paging'
-import { serverJob } from '../../core/schedule'
 import { field } from '../../core/validate'
-import { decideRequest, retryAfterSalesRefunds, storeApplications } from './decide'
+import { decideRequest, storeApplications } from './decide'
 import { afterSalesInfo, cancelRequest, readVouchers, saveRequest } from './requests'
+
+// what other modules use of this one
+export { AfterSalesState, RefundFlag } from './causes'
 
 export const APPLICATIONS_PAGE_SIZE = 5
 
@@ -67,9 +68,3 @@ export const ops = opTable(
     },
   }),
 )
-
-const RETRY_EVERY_MS = 60_000
-
-export async function plugin(app: FastifyInstance, ctx: ServerContext): Promise<void> {
-  serverJob(app, { name: 'after-sales refund retries', everyMs: RETRY_EVERY_MS, jitterMs: RETRY_EVERY_MS / 10, log: ctx.log, run: () => retryAfterSalesRefunds(ctx) })
-}

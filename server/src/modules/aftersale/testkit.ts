@@ -1,6 +1,6 @@
 /** Orders paid the way the payment centre pays them, for the server tests of money coming back and going out. */
 import type { FastifyInstance } from 'fastify'
-import type { PayProvider, RefundRequest } from '../pay/provider'
+import type { PayProvider, RefundRequest } from '../pay/platform'
 import { simulator } from '../pay/provider'
 import { call } from '../../test/helpers'
 import { makeGoods } from '../cart/testFixture'

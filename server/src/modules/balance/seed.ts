@@ -1,8 +1,8 @@
 import type { ServerContext } from '../../core/ops'
 import { now } from '../../core/time'
-import { DEMO_PHONE } from '../account/seed'
-import { demoOrder } from '../fulfil/seed'
-import { OrderState } from '../order/tables'
+import { DEMO_PHONE } from '../account'
+import { demoOrder } from '../fulfil'
+import { OrderState } from '../order'
 
 const DAY = 24 * 60 * 60 * 1000
 

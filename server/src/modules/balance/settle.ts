@@ -13,9 +13,8 @@ import type { ServerContext } from '../../core/ops'
 import { fenToYuan } from '../../core/money'
 import type { PageArgs } from '../../core/paging'
 import { now } from '../../core/time'
-import { OrderState } from '../order/tables'
-import { formatTime } from '../order/view'
-import '../aftersale/tables'
+import { formatTime, OrderState } from '../order'
+import './tables'
 
 type Db = Kysely<Database>
 const DAY = 24 * 60 * 60 * 1000

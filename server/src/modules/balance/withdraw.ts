@@ -11,12 +11,11 @@ import type { Database } from '../../db/schema'
 import { OpError, type ServerContext } from '../../core/ops'
 import { fenToYuan, yuanToFen } from '../../core/money'
 import type { PageArgs } from '../../core/paging'
-import { now } from '../../core/time'
-import { chinaDateTime } from '../catalog/rules'
+import { chinaDateTime, now } from '../../core/time'
 import { NoticeKind, recordNotice } from '../notice'
-import { formatTime } from '../order/view'
+import { formatTime } from '../order'
 import { LedgerType } from './settle'
-import '../aftersale/tables'
+import './tables'
 
 type Db = Kysely<Database>
 

@@ -5,6 +5,10 @@ import { readPage } from '../../core/paging'
 import { field, int } from '../../core/validate'
 import { addToCart, cartCount, cartPage, CART_PAGE_SIZE, deleteCartLines, MAX_LINE_NUM, stockSuffices, updateCartNum, type StockNeed } from './rules'
 
+// what other modules use of this one
+export { saleableSkus } from './goods'
+export { addToCart, MAX_LINE_NUM } from './rules'
+
 const num = { min: 1, max: MAX_LINE_NUM, label: '数量' }
 
 export const ops = opTable(

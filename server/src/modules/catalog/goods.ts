@@ -4,13 +4,13 @@ import { defineOp, opTable } from '../../core/defineOp'
 import { ok, OpError } from '../../core/ops'
 import { fenToYuan } from '../../core/money'
 import { readPage } from '../../core/paging'
-import { now } from '../../core/time'
+import { chinaDateTime, chinaDay, now } from '../../core/time'
 import { int } from '../../core/validate'
 import { prepared } from '../../db/prepared'
 import type { Database } from '../../db/schema'
-import { recordVisit, VisitKind } from '../figures'
+import { recordVisit, VisitKind } from './visits'
 import { requireVisibleGoods } from './queries'
-import { chinaDateTime, chinaDay, footprintCutoff, pageCount, pictureList, REVIEW_PAGE_SIZE, storeTypeName } from './rules'
+import { footprintCutoff, pageCount, pictureList, REVIEW_PAGE_SIZE, storeTypeName } from './rules'
 
 const goodsId = { min: 1, label: '商品' }
 

@@ -14,6 +14,11 @@ import { seedCatalog } from './seed'
 import { storeOps } from './store'
 import { startSearchUpkeep } from './search/upkeep'
 
+// what other modules use of this one
+export { summaryPage } from './queries'
+export { chinaDayNumber, VisitKind } from './visits'
+export { FEED_PAGE_SIZE, footprintCutoff, pictureList, skuValueIds, storeTypeName } from './rules'
+
 export const ops: OpTable = { ...homeOps, ...historyOps, ...goodsOps, ...panelOps, ...storeOps }
 
 export const seedOrder = 10

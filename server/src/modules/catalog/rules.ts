@@ -1,4 +1,4 @@
-/** Small pure rules of the catalogue: paging, LIKE patterns, SKU value texts, days. */
+/** Small pure rules of the catalogue: paging, SKU value texts, the footprint window. */
 import { chinaDay } from '../../core/time'
 
 const STORE_TYPE_NAMES: Record<number, string> = { 1: '普通店', 2: '金卡店', 3: '钻石店' }
@@ -20,18 +20,10 @@ export function pageCount(total: number, pageSize: number): number {
   return Math.max(1, Math.ceil(total / pageSize))
 }
 
-/**
- * A LIKE pattern matching `text` anywhere, with the wildcards and the escape
- * character of the text taken literally. Use it with ESCAPE '\'.
- */
-export { containsPattern } from '../../core/contains'
-
 /** the ids of a SKU's value text "/12/15/" */
 export function skuValueIds(skuVal: string): number[] {
   return skuVal.split('/').filter((p) => p !== '').map(Number).filter((n) => Number.isInteger(n) && n > 0)
 }
-
-export { chinaDay, chinaDateTime } from '../../core/time'
 
 /** footprints are kept and shown for this many days, today included */
 export const FOOTPRINT_DAYS = 30

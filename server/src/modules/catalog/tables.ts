@@ -10,22 +10,6 @@ export interface BannersTable {
   enabled: Generated<number>
 }
 
-export interface ReviewsTable {
-  id: Generated<number>
-  goods_id: number
-  cust_id: number
-  order_id: number | null
-  order_goods_id: number | null
-  sku_name: Generated<string>
-  level: number
-  content: Generated<string>
-  /** JSON list of relative picture paths */
-  pictures: Generated<string>
-  deleted: Generated<number>
-  /** milliseconds since the epoch */
-  created_at: number
-}
-
 export interface SearchHistoryTable {
   id: Generated<number>
   cust_id: number
@@ -65,11 +49,26 @@ export interface FootprintsTable {
 declare module '../../db/schema' {
   interface Database {
     banners: BannersTable
-    reviews: ReviewsTable
     search_history: SearchHistoryTable
     hot_keywords: HotKeywordsTable
     favourites: FavouritesTable
     follows: FollowsTable
     footprints: FootprintsTable
+  }
+}
+
+/** the store visits the goods and store pages record (migration 100_store_figures); the store figures count them */
+export interface StoreVisitsTable {
+  store_id: number
+  /** 1 the store home, 2 one of its goods */
+  kind: number
+  /** whole days since 1970-01-01, China time */
+  day: number
+  cust_id: number
+}
+
+declare module '../../db/schema' {
+  interface Database {
+    store_visits: StoreVisitsTable
   }
 }

@@ -21,6 +21,9 @@ import { ops as storeOps } from './storeOps'
 import { registerConsoleRoutes } from './router'
 import './tables'
 
+// what other modules use of this one
+export { addOperator } from './accounts'
+
 export const CONSOLE_DIST_DIR = join(ROOT_DIR, 'dist', 'console')
 
 /** every console operation of every table, once; a name declared twice or left without a handler stops the start */

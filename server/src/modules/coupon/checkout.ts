@@ -10,8 +10,8 @@ import type { Database } from '../../db/schema'
 import { fenToYuan } from '../../core/money'
 import { OpError, type ServerContext } from '../../core/ops'
 import { now } from '../../core/time'
-import { saleableSkus } from '../cart/goods'
-import { payDeadline } from '../order/expiry'
+import { saleableSkus } from '../cart'
+import { payDeadline } from '../../core/payWindow'
 import { copyTaken, coveredGoods, deductionOf, ruleText, splitDeduction, type CouponRow } from './rules'
 
 type Db = Kysely<Database>

@@ -6,7 +6,7 @@ import { OrderState } from '@protocol/states'
 import { call, loginAsCustomer, loginAsMerchant, makeServer } from '../../test/helpers'
 import { AfterSalesState, RefundFlag } from '../aftersale/causes'
 import { conversionOf } from './figures'
-import { chinaDayNumber, recordVisit, VisitKind } from './visits'
+import { chinaDayNumber, recordVisit, VisitKind } from '../catalog/visits'
 
 const HOUR = 3600_000
 const DAY = 24 * HOUR

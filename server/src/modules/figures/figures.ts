@@ -11,10 +11,8 @@ import type { FigureDays, StoreFigures } from '@protocol/shapes/merchant'
 import type { Database } from '../../db/schema'
 import { fenToYuan } from '../../core/money'
 import { CHINA_OFFSET, chinaDay } from '../../core/time'
-import { AfterSalesState, RefundFlag } from '../aftersale/causes'
-import '../aftersale/tables'
-import '../order/tables'
-import { chinaDayNumber, VisitKind } from './visits'
+import { AfterSalesState, RefundFlag } from '../aftersale'
+import { chinaDayNumber, VisitKind } from '../catalog'
 
 const HOUR = 3600_000
 const DAY = 24 * HOUR

@@ -1,6 +1,6 @@
 /**
  * The merchant's figures: what the store sold, refunded and who came by,
- * over today, 7 or 30 days; and the visits the catalogue reads record for it.
+ * over today, 7 or 30 days, counting the visits the catalogue's reads record.
  */
 import type { FigureDays } from '@protocol/shapes/merchant'
 import { defineOp, opTable } from '../../core/defineOp'
@@ -9,8 +9,6 @@ import { now } from '../../core/time'
 import { field } from '../../core/validate'
 import { storeFigures } from './figures'
 import { seedVisits } from './seed'
-
-export { recordVisit, VisitKind } from './visits'
 
 /** after the demo orders (fulfil, balance) */
 export const seedOrder = 80

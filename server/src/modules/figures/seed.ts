@@ -6,8 +6,7 @@
 import { sql } from 'kysely'
 import type { ServerContext } from '../../core/ops'
 import { CHINA_OFFSET } from '../../core/time'
-import '../order/tables'
-import { VisitKind } from './visits'
+import { VisitKind } from '../catalog'
 
 const DAY = 24 * 3600_000
 

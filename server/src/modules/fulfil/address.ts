@@ -5,8 +5,8 @@ import type { Kysely } from 'kysely'
 import type { Database } from '../../db/schema'
 import { OpError } from '../../core/ops'
 import { now } from '../../core/time'
-import { areaChildren } from '../address/area'
-import { OrderState } from '../order/tables'
+import { areaChildren } from '../address'
+import { OrderState } from '../order'
 import { storeOrder } from './storeOrders'
 
 type Db = Kysely<Database>

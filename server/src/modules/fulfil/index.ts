@@ -19,6 +19,10 @@ import { REMARK_MAX, saveShipment, shipmentToEdit } from './shipments'
 export { saveShipment } from './shipments'
 import { STORE_FILTERS, storeOrderPage } from './storeOrders'
 
+// what other modules use of this one
+export { afterSalesOpen } from './detail'
+export { demoOrder } from './seed'
+
 const orderId = field.int({ min: 1, label: '订单' })
 
 export const ops = opTable(

@@ -7,12 +7,12 @@ import type { MyEvaluate } from '@protocol/shapes/fulfil'
 import type { Kysely } from 'kysely'
 import type { Database } from '../../db/schema'
 import { OpError, type ServerContext } from '../../core/ops'
-import { now } from '../../core/time'
+import { chinaDateTime, now } from '../../core/time'
 import { int, list, optStr } from '../../core/validate'
-import { isServedPicture } from '../account/profile'
-import { chinaDateTime, pictureList } from '../catalog/rules'
-import { ownOrder } from '../order/actions'
-import { OrderState } from '../order/tables'
+import { isServedPicture } from '../account'
+import { pictureList } from '../catalog'
+import { OrderState, ownOrder } from '../order'
+import './tables'
 
 type Db = Kysely<Database>
 

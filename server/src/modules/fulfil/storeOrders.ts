@@ -4,9 +4,8 @@ import type { Kysely, Selectable } from 'kysely'
 import type { Database } from '../../db/schema'
 import { fenToYuan } from '../../core/money'
 import { OpError, type ServerContext } from '../../core/ops'
-import { expireUnpaidOrders, payDeadline } from '../order/expiry'
-import { OrderState, type OrdersTable } from '../order/tables'
-import { formatTime } from '../order/view'
+import { payDeadline } from '../../core/payWindow'
+import { expireUnpaidOrders, formatTime, type OrdersTable, OrderState } from '../order'
 
 type Db = Kysely<Database>
 export type OrderRow = Selectable<OrdersTable>

@@ -1,4 +1,4 @@
-/** Kysely types of the shipment tables (migration 034_fulfil). */
+/** Kysely types of the shipment tables (migration 034_fulfil) and of the reviews customers write of what they received. */
 import type { Generated } from 'kysely'
 
 export interface ShipmentsTable {
@@ -28,10 +28,28 @@ export interface ShipmentTracksTable {
   at: number
 }
 
+/** a customer's review of a goods row they received (the goods page lists them) */
+export interface ReviewsTable {
+  id: Generated<number>
+  goods_id: number
+  cust_id: number
+  order_id: number | null
+  order_goods_id: number | null
+  sku_name: Generated<string>
+  level: number
+  content: Generated<string>
+  /** JSON list of relative picture paths */
+  pictures: Generated<string>
+  deleted: Generated<number>
+  /** milliseconds since the epoch */
+  created_at: number
+}
+
 declare module '../../db/schema' {
   interface Database {
     shipments: ShipmentsTable
     shipment_goods: ShipmentGoodsTable
     shipment_tracks: ShipmentTracksTable
+    reviews: ReviewsTable
   }
 }

@@ -7,6 +7,11 @@ import { restOps } from './rest'
 import { imSecretOf } from './secret'
 import { configureImSig, issueImSig } from './sig'
 
+// what other modules use of this one
+export { endImSignatures } from './epochs'
+export { IM_SECRET_FILE, imSecretOf } from './secret'
+export { imSigLifetimeMs } from './sig'
+
 /**
  * The IM service: a WebSocket for the app's IM client under the IM server base,
  * and the IM server's HTTP operations. Other modules sign IM logins with

@@ -1,7 +1,7 @@
 import type { CustomerRecord } from '@protocol/records'
 import { OpError, type ServerContext } from '../../core/ops'
 import { createSession } from '../../core/session'
-import { customerRecord } from '../account/records'
+import { customerRecord } from '../account'
 
 export const NO_CUSTOMER = '该商家账号未关联个人用户，请使用手机号登录个人版'
 

@@ -5,9 +5,12 @@
 import { defineOp, opTable } from '../../core/defineOp'
 import { ok } from '../../core/ops'
 import { field } from '../../core/validate'
-import { platSourceTypeOf } from '../account/records'
+import { platSourceTypeOf } from '../account'
 import { enterCustomerRole } from './customerRole'
 import { storeCard, storesOfSession } from './storeCard'
+
+// what other modules use of this one
+export { behindMainBase } from './paths'
 
 export const ops = opTable(
   defineOp('/mobile/merch/myPer/getInfo', {

@@ -5,7 +5,7 @@ import type { Database } from '../../db/schema'
 import { fenToYuan } from '../../core/money'
 import { OpError } from '../../core/ops'
 import { now } from '../../core/time'
-import { storeTypeName } from '../catalog/rules'
+import { storeTypeName } from '../catalog'
 import { behindMainBase } from './paths'
 import { weekStart } from './week'
 

@@ -6,12 +6,11 @@ import type { EnterStep } from '@protocol/shapes/money'
 import { defineOp, opTable } from '../../core/defineOp'
 import { ok, type ServerContext } from '../../core/ops'
 import { field, int } from '../../core/validate'
-import { platSourceTypeOf } from '../account/records'
-import { orderStateCounts } from '../order/list'
+import { platSourceTypeOf } from '../account'
+import { orderStateCounts } from '../order'
 import { assertOwnPhone, exchangeToMerchant, exchangeToStore, storesOfCustomer } from './stores'
-import { footprintCutoff } from '../catalog/rules'
+import { footprintCutoff } from '../catalog'
 import { now } from '../../core/time'
-import '../catalog/tables'
 
 declare module '../../core/ops' {
   interface ServerServices {

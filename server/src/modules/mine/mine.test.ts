@@ -4,7 +4,7 @@ import { now } from '../../core/time'
 import { findSession } from '../../core/session'
 import { call, loginAsCustomer, startWithCustomer } from '../../test/helpers'
 import { makeGoods } from '../cart/testFixture'
-import { chinaDay } from '../catalog/rules'
+import { chinaDay } from '../../core/time'
 
 let app: FastifyInstance
 let token: string

@@ -2,7 +2,7 @@ import type { Kysely } from 'kysely'
 import type { Database } from '../../db/schema'
 import { OpError, type ServerContext } from '../../core/ops'
 import { createSession } from '../../core/session'
-import { merchantRecord, type MerchantRecord } from '../account/records'
+import { merchantRecord, type MerchantRecord } from '../account'
 
 /**
  * The stores a customer may switch to: those of the merchant accounts that

@@ -8,7 +8,7 @@ import { defineOp, opTable } from '../../core/defineOp'
 import { ok, OpError } from '../../core/ops'
 import { pageOf, readPage } from '../../core/paging'
 import { field, optInt } from '../../core/validate'
-import { chinaDateTime } from '../catalog/rules'
+import { chinaDateTime } from '../../core/time'
 import './tables'
 
 export const NOTICE_PAGE_SIZE = 10

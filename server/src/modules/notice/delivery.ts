@@ -9,7 +9,6 @@
 import type { FastifyInstance } from 'fastify'
 import type { ServerContext } from '../../core/ops'
 import { serverJob } from '../../core/schedule'
-import type { PushKind } from '../settings/switches'
 import { NoticeKind } from './record'
 import './tables'
 
@@ -26,6 +25,9 @@ export function jumpTypeOf(kind: number): 1 | 2 | 3 {
       return 1
   }
 }
+
+/** the kinds of push notice an account may turn off */
+export type PushKind = 'kf' | 'shenhe' | 'tixian' | 'xiajia'
 
 /**
  * The notification switch that governs a notice's push. Named here, not read

@@ -12,7 +12,7 @@ import { startNoticeDelivery } from './delivery'
 import { unreadNoticeCount } from './record'
 
 export { NoticeKind, recordNotice, unreadNoticeCount } from './record'
-export { deliverPendingNotices } from './delivery'
+export { deliverPendingNotices, type PushKind } from './delivery'
 
 export const ops = {
   ...opTable(

@@ -2,7 +2,7 @@ import type { Kysely, Selectable } from 'kysely'
 import type { Database } from '../../db/schema'
 import { Codes, OpError } from '../../core/ops'
 import { now } from '../../core/time'
-import { addToCart } from '../cart/rules'
+import { addToCart } from '../cart'
 import { closeUnpaidOrder } from './expiry'
 import { OrderState, type OrdersTable } from './tables'
 

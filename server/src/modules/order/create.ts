@@ -3,10 +3,9 @@ import type { Database } from '../../db/schema'
 import { randomHex } from '../../core/ids'
 import { Codes, OpError, type ServerContext } from '../../core/ops'
 import { chinaDateTime, now } from '../../core/time'
-import { saleableSkus } from '../cart/goods'
-import { MAX_LINE_NUM } from '../cart/rules'
+import { MAX_LINE_NUM, saleableSkus } from '../cart'
 import { couponForOrder, holdCopy } from '../coupon'
-import { payDeadline } from './expiry'
+import { payDeadline } from '../../core/payWindow'
 import { OrderState } from './tables'
 
 export interface OrderLineInput {

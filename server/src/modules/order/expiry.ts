@@ -8,6 +8,7 @@ import type { FastifyInstance } from 'fastify'
 import type { Kysely, Transaction } from 'kysely'
 import type { Database } from '../../db/schema'
 import type { ServerContext } from '../../core/ops'
+import { payDeadline } from '../../core/payWindow'
 import { serverJob } from '../../core/schedule'
 import { now } from '../../core/time'
 import { OrderState } from './tables'
@@ -44,10 +45,6 @@ export async function closeUnpaidOrder(trx: Transaction<Database> | Db, orderId:
   return true
 }
 
-/** The moment before which an unpaid order is overdue. */
-export function payDeadline(ctx: Pick<ServerContext, 'settings'>, t = now()): number {
-  return t - ctx.settings.orderPayTimeout * 1000
-}
 
 export interface ExpiryScope {
   custId?: number

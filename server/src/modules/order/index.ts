@@ -8,6 +8,14 @@ import { createWaitOrders } from './create'
 import { waitOrderInput } from './input'
 import { orderPage } from './list'
 
+// what other modules use of this one
+export { ownOrder } from './actions'
+export { orderNoOf } from './create'
+export { expireUnpaidOrders } from './expiry'
+export { orderStateCounts } from './list'
+export { type OrdersTable, OrderState } from './tables'
+export { formatTime, orderViews } from './view'
+
 export { plugin } from './expiry'
 
 const orderId = field.int({ min: 1, label: '订单' })

@@ -1,6 +1,6 @@
 import { OpError } from '../../core/ops'
 import { idList, int, list, optInt, optStr, str } from '../../core/validate'
-import { MAX_LINE_NUM } from '../cart/rules'
+import { MAX_LINE_NUM } from '../cart'
 import type { OrderLineInput, WaitOrderInput } from './create'
 
 type Fields = Record<string, unknown>

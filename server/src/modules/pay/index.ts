@@ -7,6 +7,13 @@ import { ok, type ServerContext } from '../../core/ops'
 import { field } from '../../core/validate'
 import { pointsQuote, startPayment } from './settle'
 
+// what other modules use of this one
+export { POINTS_PER_YUAN } from './points'
+export { payProviderOf } from './provider'
+export { sendAfterSalesRefund } from './refunds'
+export type { PaymentsTable } from './tables'
+export { PAY_UNAVAILABLE } from './settle'
+
 export const ops = opTable(
   defineOp('/mobile/cust/order/payOrderIsIntegral', {
     auth: 'cust',

@@ -8,39 +8,8 @@ import { fenToYuan } from '../../core/money'
 import { randomHex } from '../../core/ids'
 import type { ServerContext } from '../../core/ops'
 import { wxPayConfigured } from '../../core/settings'
+import type { PayProvider } from './platform'
 import { createWxPayV3 } from './wxpayV3'
-
-export interface PrepayRequest {
-  /** our payment's own number (the platform's out_trade_no) */
-  outTradeNo: string
-  description: string
-  /** fen */
-  totalFen: number
-  /** after this moment the platform must not take the money */
-  expiresAt: number
-}
-
-export interface OpenedPrepay {
-  /** the platform's prepay id */
-  providerPrepayId: string
-  /** what the app's payment call needs */
-  orderInfo: Record<string, string>
-}
-
-export interface RefundRequest {
-  outTradeNo: string
-  outRefundNo: string
-  totalFen: number
-  refundFen: number
-  reason: string
-}
-
-export interface PayProvider {
-  kind: 'simulator' | 'wxpay-v3'
-  prepay(req: PrepayRequest): Promise<OpenedPrepay>
-  /** 'done' when the money is back, 'processing' while the platform still works on it */
-  refund(req: RefundRequest): Promise<'done' | 'processing'>
-}
 
 export const simulator: PayProvider = {
   kind: 'simulator',

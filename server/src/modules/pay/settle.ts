@@ -6,12 +6,12 @@ import { Codes, OpError, type ServerContext } from '../../core/ops'
 import { fenToYuan } from '../../core/money'
 import { randomHex } from '../../core/ids'
 import { now } from '../../core/time'
-import { expireUnpaidOrders } from '../order/expiry'
-import { OrderState, type PaymentsTable } from '../order/tables'
-import { NoticeKind, recordNotice } from '../notice/record'
+import { expireUnpaidOrders, OrderState } from '../order'
+import { NoticeKind, recordNotice } from '../notice'
 import { payProviderOf } from './provider'
 import { recordRefund, sendRefund } from './refunds'
 import { allocatePoints, usablePointsOfOrder, type OrderShare } from './points'
+import type { PaymentsTable } from './tables'
 
 type Db = Kysely<Database>
 

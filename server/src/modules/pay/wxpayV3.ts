@@ -11,7 +11,7 @@ import { readFileSync } from 'node:fs'
 import { randomHex } from '../../core/ids'
 import { fenToYuan } from '../../core/money'
 import { SettingError, type WxPaySettings } from '../../core/settings'
-import type { OpenedPrepay, PayProvider, PrepayRequest, RefundRequest } from './provider'
+import type { OpenedPrepay, PayProvider, PrepayRequest, RefundRequest } from './platform'
 
 /** Answers and notices older (or newer) than this are refused as replays. */
 export const CLOCK_SKEW_SECONDS = 300

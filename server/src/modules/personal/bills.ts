@@ -13,8 +13,7 @@ import type { BillRow } from '@protocol/shapes/personal'
 import { fenToYuan } from '../../core/money'
 import type { PageArgs } from '../../core/paging'
 import type { Database } from '../../db/schema'
-import { afterSalesRefunds } from '../aftersale/bills'
-import { chinaDateTime } from '../catalog/rules'
+import { chinaDateTime } from '../../core/time'
 
 type Db = Kysely<Database>
 
@@ -70,8 +69,17 @@ const paymentRefunds: Source = (custId) => sql<SourceRow>`
   JOIN stores s ON s.id = o.store_id
   WHERE p.cust_id = ${custId} AND po.cash > 0`
 
-/** cash of agreed after-sales requests, sent back */
-const afterSalesCash: Source = (custId) => afterSalesRefunds(custId, UP.in)
+/**
+ * cash of agreed after-sales requests whose money went back, one row per request; their points
+ * come back through the points ledger and are listed from there
+ */
+const afterSalesCash: Source = (custId) => sql<SourceRow>`
+  SELECT a.handled_at AS at, a.id * 1000 + 3 AS ord, '售后退款' AS type_name, s.name AS store, o.order_no, 1 AS type,
+         0 AS integral, ${sql.lit(UP.in)} AS up_down, a.money AS cash
+  FROM after_sales a
+  JOIN orders o ON o.id = a.order_id
+  JOIN stores s ON s.id = o.store_id
+  WHERE a.cust_id = ${custId} AND a.state = 2 AND a.money > 0`
 
 /** type 1: the money record; type 2: the points record */
 export const billSources: Record<1 | 2, Source[]> = {

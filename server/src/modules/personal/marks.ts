@@ -7,8 +7,8 @@ import type { CollectRow, FollowRow, FootprintDay, FootprintGoods } from '@proto
 import { fenToYuan } from '../../core/money'
 import type { PageArgs } from '../../core/paging'
 import type { Database } from '../../db/schema'
-import { chinaDateTime, footprintCutoff } from '../catalog/rules'
-import '../catalog/tables'
+import { footprintCutoff } from '../catalog'
+import { chinaDateTime } from '../../core/time'
 
 type Db = Kysely<Database>
 type MarkTable = 'favourites' | 'follows' | 'footprints'

@@ -5,7 +5,7 @@ import type { Page } from '@protocol/shapes/common'
 import { now } from '../../core/time'
 import { call, loginAsCustomer, startWithCustomer } from '../../test/helpers'
 import { makeGoods } from '../cart/testFixture'
-import { chinaDay } from '../catalog/rules'
+import { chinaDay } from '../../core/time'
 import { orderRecord, saveWaitOrder } from '../order/testOrders'
 
 let app: FastifyInstance

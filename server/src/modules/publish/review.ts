@@ -1,8 +1,7 @@
 /** The platform's side of a goods review: what waits, and the decision with its notice to the store. */
 import { OpError, type ServerContext } from '../../core/ops'
-import { now } from '../../core/time'
+import { chinaDateTime, now } from '../../core/time'
 import { NoticeKind, recordNotice } from '../notice'
-import { chinaDateTime } from '../catalog/rules'
 import { CheckState, SaleState } from './state'
 
 export interface GoodsAwaiting {

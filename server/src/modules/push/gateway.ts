@@ -3,7 +3,8 @@ import { localBus, type Bus, type Presence } from '../../core/bus'
 import type { Database } from '../../db/schema'
 import type { Identity } from '../../core/ops'
 import { randomHex } from '../../core/ids'
-import { kindOfExtras, takesPush, type PushKind, type SwitchRole } from '../settings/switches'
+import type { PushKind } from '../notice'
+import { kindOfExtras, takesPush, type SwitchRole } from '../settings'
 import './tables'
 
 /**

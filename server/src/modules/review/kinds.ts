@@ -7,7 +7,7 @@ import type { ServerContext } from '../../core/ops'
 import { fenToYuan } from '../../core/money'
 import { decideGoods, goodsAwaitingReview } from '../publish'
 import { decideWithdrawal, withdrawalsAwaitingReview } from '../balance'
-import { formatTime } from '../order/view'
+import { formatTime } from '../order'
 import { applicationsAwaitingReview, decideApplication } from '../storeopen'
 
 export interface ReviewItem {

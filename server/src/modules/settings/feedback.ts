@@ -9,7 +9,6 @@ import { now } from '../../core/time'
 import type { Database } from '../../db/schema'
 import type { SwitchRole } from './switches'
 import './tables'
-import '../upload/tables'
 
 export const FEEDBACK_PER_HOUR = 5
 export const FEEDBACK_MIN_TEXT = 10

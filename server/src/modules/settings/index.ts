@@ -5,10 +5,14 @@
 import { defineOp, opTable, type RawFields } from '../../core/defineOp'
 import { ok, type ServerContext } from '../../core/ops'
 import { bool, field } from '../../core/validate'
-import { accountOf } from '../upload/quota'
+import { accountOf } from '../upload'
 import { addFeedback, FEEDBACK_MAX_TEXT } from './feedback'
-import { changeSwitches, FIELD_OF, KINDS_OF, switchesOf, type PushKind, type SwitchChange, type SwitchRole } from './switches'
+import type { PushKind } from '../notice'
+import { changeSwitches, FIELD_OF, KINDS_OF, switchesOf, type SwitchChange, type SwitchRole } from './switches'
 import { saveAnswers, seedSurvey, surveyFor } from './survey'
+
+// what other modules use of this one
+export { kindOfExtras, type SwitchRole, takesPush } from './switches'
 
 /** the states a change names; absent ones stay as they are */
 function changeOf(role: SwitchRole, fields: RawFields): SwitchChange {

@@ -9,15 +9,12 @@ import type { Kysely } from 'kysely'
 import type { NoticeSwitches } from '@protocol/shapes/personal'
 import { OpError } from '../../core/ops'
 import type { Database } from '../../db/schema'
-import { NoticeKind } from '../notice/record'
+import { NoticeKind, type PushKind } from '../notice'
 import type { NoticeSwitchesTable } from './tables'
 import './tables'
 
 type Db = Kysely<Database>
 export type SwitchRole = 'cust' | 'merch'
-
-/** the kinds of push notice an account may turn off */
-export type PushKind = 'kf' | 'shenhe' | 'tixian' | 'xiajia'
 
 const COLUMN: Record<PushKind, 'kf_state' | 'shenhe_state' | 'tixian_state' | 'xiajia_state'> = {
   kf: 'kf_state',

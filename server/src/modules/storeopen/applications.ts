@@ -10,12 +10,11 @@ import { OpError, type ServerContext } from '../../core/ops'
 import { fenToYuan } from '../../core/money'
 import { now } from '../../core/time'
 import { int, str, optStr } from '../../core/validate'
-import { isServedPicture } from '../account/profile'
-import { formatTime } from '../order/view'
-import type { StoreApplicationsTable } from '../aftersale/tables'
+import { isServedPicture } from '../account'
+import { formatTime } from '../order'
+import type { StoreApplicationsTable } from './tables'
 import { allows, type StoreType } from './dozevi'
 import { gradeOf } from './membership'
-import '../aftersale/tables'
 
 type Db = Kysely<Database>
 type Application = Selectable<StoreApplicationsTable>

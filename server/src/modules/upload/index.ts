@@ -16,6 +16,9 @@ import { removeUpload, storeUpload } from './storage'
 import { picturesOf, readPictureHead, type PictureFormat } from '../../core/pictures'
 import { sessionRefusal } from '../../core/guards'
 
+// what other modules use of this one
+export { accountOf } from './quota'
+
 const FORMAT_OF: Record<SniffResult['ext'], PictureFormat | null> = { png: 'png', jpg: 'jpeg', gif: 'gif', webp: 'webp', mp4: null }
 
 export async function plugin(app: FastifyInstance, ctx: ServerContext): Promise<void> {

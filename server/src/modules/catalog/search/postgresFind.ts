@@ -9,7 +9,7 @@ import { initialsColumn, phraseKeys, phrasesOf, pinyinColumn, pinyinRuns } from 
 import { pairsOf } from '../../../db/postgresSearch'
 import type { Database } from '../../../db/schema'
 import './tables'
-import type { Band, FindEngine } from './find'
+import type { Band, FindEngine } from './engine'
 import type { Form, Plan } from './query'
 
 const squashed = (column: RawBuilder<unknown>) => sql`lower(regexp_replace(${column}, '\\s+', '', 'g'))`

@@ -5,7 +5,7 @@
 import { sql } from 'kysely'
 import { searchQuery } from '../../../core/bigrams'
 import { exactTag } from '../../../core/search/analyse'
-import type { Band, FindEngine } from './find'
+import type { Band, FindEngine } from './engine'
 import type { Form, Plan } from './query'
 
 /** the goods id in a goods_find rowid */
