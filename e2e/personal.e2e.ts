@@ -252,8 +252,17 @@ describe('the personal centre in the browser', () => {
       await toBackground(page, true)
       await hidden
       const received = imMessageReceived(sockets, text)
+      // the chat server tells the sender its new unread total last before it decides on the push,
+      // and decides without waiting on anything outside the process
+      const senderTold = new Promise<void>((resolve) => {
+        const told = () => {
+          im.off('TOTAL_UNREAD_MESSAGE_COUNT_UPDATED', told)
+          resolve()
+        }
+        im.on('TOTAL_UNREAD_MESSAGE_COUNT_UPDATED', told)
+      })
       await im.sendMessage(im.createTextMessage({ to: cust.imUserId, conversationType: 'C2C', payload: { text } }))
-      await received
+      await Promise.all([received, senderTold])
     }
 
     await write('您好，请问还需要吗？')
@@ -274,9 +283,13 @@ describe('the personal centre in the browser', () => {
     await look(page, 'personal-inform_cust')
 
     await write('您好，商品已发货')
-    // the chat server decides on a message's push as it hands the message over; a note sent by hand
-    // after that comes down the same push connection behind any push of the message, so once it is
-    // here nothing more of the message is on its way
+    // the push of the message has been decided on by now; a note sent by hand once the switch is on
+    // again comes down the same push connection behind any push of the message, so once it is here
+    // nothing more of the message is on its way
+    const kfOn = switchSaved(page)
+    await kf.click()
+    await expect.poll(() => kf.getAttribute('class')).toContain('van-switch--on')
+    await kfOn
     const alias = await page.evaluate(() => (JSON.parse(localStorage.getItem('userInfo') || '{}') as { jphushAlias?: string }).jphushAlias ?? '')
     expect((await sendPush(alias, { title: '标记', content: '标记-已到', extras: { jumpType: 0 } })).delivered).toBe(1)
     await expect.poll(() => frames.notes.at(-1)).toBe('标记-已到')
