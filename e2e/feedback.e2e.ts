@@ -8,7 +8,7 @@ import type { Page } from 'playwright-core'
 import { demoGoods } from '../server/src/modules/catalog/seed/data'
 import { baseUrl, openPhone, smsCode, type Phone } from './lib/browser'
 import { api, customerLogin } from './lib/api'
-import { guarded as guardedRun, browserBack, keepCustomer, onRoute, settled, top, useBrowser } from './lib/screen'
+import { browserBack, guarded as guardedRun, keepCustomer, onRoute, settled, top, useBrowser } from './lib/screen'
 import { payOrder } from './lib/shop'
 
 const browser = useBrowser()
@@ -56,7 +56,8 @@ describe('the home feed under a mouse wheel', () => {
       const until = Date.now() + 40_000
       while ((await footer.innerText()) !== '没有更多' && Date.now() < until) {
         await page.mouse.wheel(0, step)
-        await page.waitForTimeout(250)
+        // the scroll is drawn, and the list has seen it, before the footer is read again
+        await settled(page)
       }
       expect(await footer.innerText()).toBe('没有更多')
       // page 1 may have come before the listener; every later one was asked for

@@ -130,6 +130,7 @@ export async function dragWithMouse(page: Page, from: Locator, to: Locator): Pro
     await page.waitForTimeout(16)
   }
   await page.mouse.move(b.x + b.width * 0.75, b.y + b.height / 2)
+  // the pointer rests over the target before the button comes up, as a hand does: part of the drag
   await page.waitForTimeout(200)
   await page.mouse.up()
 }
