@@ -10,7 +10,7 @@ import { beforeAll, describe, expect, it } from 'vitest'
 import type { Page } from 'playwright-core'
 import { openPhone, snap } from './lib/browser'
 import { cartOne, customerLogin, saveDefaultAddress } from './lib/api'
-import { guarded, noLoading, onRoute, openHash, phoneAsCustomer, top, useBrowser } from './lib/screen'
+import { guarded, noLoading, onRoute, openHash, phoneAsCustomer, settled, top, useBrowser } from './lib/screen'
 import { plainGoods } from './lib/shop'
 
 // evaluated through the driver: the app's content security policy rightly refuses an injected script tag
@@ -70,7 +70,7 @@ describe('accessibility and the dark theme', () => {
           await onRoute(page, road.route)
           await top(page).locator(road.ready).first().waitFor()
           await noLoading(page)
-          await page.waitForTimeout(300)
+          await settled(page)
           const findings = await seriousFindings(page)
           if (findings.length) found[road.name] = findings
           if (scheme === 'dark' && ['home', 'details', 'cart', 'mine'].includes(road.name)) await snap(page, `dark-${road.name}`)

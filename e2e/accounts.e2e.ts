@@ -6,14 +6,14 @@
 import { describe, expect, it } from 'vitest'
 import type { Page } from 'playwright-core'
 import { openPhone, smsCode, snap } from './lib/browser'
-import { onRoute, openHash, top, useBrowser } from './lib/screen'
+import { onRoute, openHash, settled, top, useBrowser } from './lib/screen'
 
 const browser = useBrowser()
 
 /** the page on top of the stack */
 /** a screenshot once dialogs and toasts have finished fading in or out */
 async function look(page: Page, name: string): Promise<void> {
-  await page.waitForTimeout(500)
+  await settled(page)
   await snap(page, name)
 }
 const stored = (page: Page, key: string) => page.evaluate((k) => JSON.parse(localStorage.getItem(k) ?? 'null') as unknown, key)

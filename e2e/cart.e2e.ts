@@ -7,7 +7,7 @@ import { describe, expect, it } from 'vitest'
 import type { Page } from 'playwright-core'
 import { openPhone, snap } from './lib/browser'
 import { api, customerLogin } from './lib/api'
-import { keepCustomer, swipeLeft, top, useBrowser } from './lib/screen'
+import { keepCustomer, settled, swipeLeft, top, useBrowser } from './lib/screen'
 
 const browser = useBrowser()
 
@@ -75,7 +75,7 @@ describe('the cart in the browser', () => {
     const del = lines.first().locator('.del')
     await expect.poll(() => del.isVisible()).toBe(true)
     // the slide takes 0.2 s; let it finish before the picture
-    await page.waitForTimeout(300)
+    await settled(page)
     await snap(page, 'cart-swiped')
     await del.tap()
     await dialogConfirm(page)

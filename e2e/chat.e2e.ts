@@ -6,6 +6,7 @@ import type { Locator, Page } from 'playwright-core'
 import { api, customerLogin, encrypt, unpaidOrderPart } from './lib/api'
 import { baseUrl, openPhone, snap, type Phone } from './lib/browser'
 import { swipeLeft, useBrowser } from './lib/screen'
+import { sendPush } from './lib/push'
 import { drawnPicture } from './lib/shop'
 
 interface StoreSession {
@@ -66,6 +67,16 @@ async function merchantSignIn(phone: Phone): Promise<Locator> {
 
 /** The page on top of the stack. */
 const screen = (page: Page, route: string): Locator => page.locator(`section.zz-page[data-route="${route}"][aria-hidden="false"]`)
+
+/** the tab bar's wait before it reads the chat client's total */
+const UNREAD_DELAY = 2000
+
+/** resolves once the page has drawn `n` more frames */
+const frames = (page: Page, n: number) =>
+  page.evaluate((count) => new Promise<void>((done) => {
+    const next = (left: number) => (left ? requestAnimationFrame(() => next(left - 1)) : done())
+    next(count)
+  }), n)
 
 const footerBadge = async (page: Page): Promise<number> => {
   const badge = page.locator('.tabbar-footer .van-badge')
@@ -212,10 +223,21 @@ describe('chat between a customer and a store', () => {
     expect((await sale('1')).code).toBe(2000)
 
     const seller = await openPhone(browser())
-    const consult = await merchantSignIn(seller)
     const s = seller.page
+    // the tab bar reads the chat total a while after it is drawn: the page's clock is ours, so
+    // that moment comes when the test moves the clock on, not after a guess
+    await s.clock.install()
+    const noticeCounts = { asked: 0, answered: 0 }
+    const isNoticeCount = (url: string) => url.includes('/getSysNoticeCount')
+    s.on('request', (r) => void (isNoticeCount(r.url()) && noticeCounts.asked++))
+    s.on('requestfinished', (r) => void (isNoticeCount(r.url()) && noticeCounts.answered++))
+    s.on('requestfailed', (r) => void (isNoticeCount(r.url()) && noticeCounts.answered++))
+    const consult = await merchantSignIn(seller)
     await consult.locator('.system').waitFor()
-    await s.waitForTimeout(2500)
+    // every notice count the screens asked for has come back, and the chat total has been read
+    await expect.poll(() => noticeCounts.asked > 0 && noticeCounts.asked === noticeCounts.answered).toBe(true)
+    await s.clock.fastForward(UNREAD_DELAY)
+    await frames(s, 2)
     const before = await footerBadge(s)
 
     const consoleTab = await seller.context.newPage()
@@ -230,7 +252,12 @@ describe('chat between a customer and a store', () => {
     // the decision reaches the phone as one push, not one per module that heard of it
     const banners = s.locator('.zz-push-banner', { hasText: '商品审核未通过' })
     await banners.first().waitFor()
-    await s.waitForTimeout(1500)
+    // the review's pushes all left while the console's request was handled; a note sent by hand
+    // after that comes down the same connection behind them, so once its banner is up any second
+    // banner of the decision would be up too
+    const alias = await s.evaluate(() => (JSON.parse(localStorage.getItem('merchantInfo') || '{}') as { jphushAlias?: string }).jphushAlias ?? '')
+    expect((await sendPush(alias, { title: '标记', content: '标记-已到', extras: { jumpType: 0 } })).delivered).toBe(1)
+    await s.locator('.zz-push-banner', { hasText: '标记-已到' }).waitFor()
     expect(await banners.count()).toBe(1)
     expect(await consult.locator('.system-text').innerText()).toContain('您有新的商品审核')
     await snap(s, 'notice-badge')

@@ -6,7 +6,7 @@ import { fileURLToPath } from 'node:url'
 import type { Browser } from 'playwright-core'
 import { customerLogin } from './lib/api'
 import { baseUrl, launchBrowser, openPhone, snap, type Phone } from './lib/browser'
-import { dragWithMouse } from './lib/screen'
+import { dragWithMouse, settled } from './lib/screen'
 import { drawnPicture } from './lib/shop'
 
 const HARNESS = fileURLToPath(new URL('./editorHarness/', import.meta.url))
@@ -153,9 +153,11 @@ describe('the goods description editor and picture grid in Chromium', () => {
         await cdp.send('Input.dispatchTouchEvent', { type: 'touchMove', touchPoints: [p] })
         await page.waitForTimeout(16)
       }
+      // the finger rests on the target before it lifts, as a hand does: part of the gesture
       await page.waitForTimeout(150)
       await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] })
-      await page.waitForTimeout(250)
+      // the drop and the tiles' slide into place are over before the order is read
+      await settled(page)
     }
     const afterMouse = JSON.parse((await shown.textContent()) ?? '[]') as string[]
     await touch(await centre(0), await centre(1), 0)

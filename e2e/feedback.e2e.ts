@@ -8,7 +8,7 @@ import type { Page } from 'playwright-core'
 import { demoGoods } from '../server/src/modules/catalog/seed/data'
 import { baseUrl, openPhone, smsCode, type Phone } from './lib/browser'
 import { api, customerLogin } from './lib/api'
-import { guarded as guardedRun, keepCustomer, onRoute, top, useBrowser } from './lib/screen'
+import { browserBack, guarded as guardedRun, keepCustomer, onRoute, settled, top, useBrowser } from './lib/screen'
 import { payOrder } from './lib/shop'
 
 const browser = useBrowser()
@@ -56,7 +56,8 @@ describe('the home feed under a mouse wheel', () => {
       const until = Date.now() + 40_000
       while ((await footer.innerText()) !== '没有更多' && Date.now() < until) {
         await page.mouse.wheel(0, step)
-        await page.waitForTimeout(250)
+        // the scroll is drawn, and the list has seen it, before the footer is read again
+        await settled(page)
       }
       expect(await footer.innerText()).toBe('没有更多')
       // page 1 may have come before the listener; every later one was asked for
@@ -87,8 +88,8 @@ describe('feedback that is seen', () => {
       await form.locator('input[name="code"]').fill(await smsCode(number))
       await form.getByRole('button', { name: '登录' }).click()
       await onRoute(page, 'pages/mine/index')
-      // "我的" starts loading at once; the toast is still the one on screen
-      await page.waitForTimeout(300)
+      // "我的" starts loading at once; once it is drawn the toast is still the one on screen
+      await settled(page)
       await expect.poll(() => toast(page).innerText()).toBe('登录成功')
 
       const plain = demoGoods.findIndex((g) => !g.dims?.length && !g.offSale) + 1
@@ -157,8 +158,7 @@ describe('feedback that is seen', () => {
 
       // the order list's back leads to "我的"; at every back the address follows the screen
       for (let i = 0; i < 2; i++) {
-        await page.goBack({ waitUntil: 'commit' }).catch(() => null)
-        await page.waitForTimeout(200)
+        await browserBack(page)
         const route = await top(page).getAttribute('data-route')
         expect(await page.evaluate(() => location.hash.replace(/^#\//, '').split('?')[0])).toBe(route)
       }

@@ -9,7 +9,7 @@ import { describe, expect, it } from 'vitest'
 import type { Page } from 'playwright-core'
 import { baseUrl, openPhone } from './lib/browser'
 import { api, customerLogin } from './lib/api'
-import { back, dialogConfirm, guarded, keepCustomer, look, onRoute, openHash, top, useBrowser } from './lib/screen'
+import { back, dialogConfirm, guarded, keepCustomer, look, onRoute, openHash, settled, top, useBrowser } from './lib/screen'
 import { PICTURE, addToCart, buyCart, merchantLogin, storeOneGoods } from './lib/shop'
 
 const browser = useBrowser()
@@ -197,9 +197,12 @@ describe('fulfilment in the browser', () => {
       await dialogConfirm(page)
       await mine.waitFor({ state: 'detached' })
       await page.reload()
+      // the details' reviews come in one answer: once it has been handled and drawn, what is not listed is gone
+      const reviewsAnswered = page.waitForResponse((r) => r.url().includes('/mobile/cust/goods/getEvaluate'))
       const gone = await detailsReview()
       await top(page).locator('.comment').waitFor()
-      await page.waitForTimeout(500)
+      await reviewsAnswered
+      await settled(page)
       expect(await gone.count()).toBe(0)
     })
     await phone.close()

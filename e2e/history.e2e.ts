@@ -6,7 +6,7 @@
 import { describe, expect, it } from 'vitest'
 import type { Page } from 'playwright-core'
 import { openPhone, snap, type Phone } from './lib/browser'
-import { onRoute, top, useBrowser } from './lib/screen'
+import { browserBack, onRoute, top, useBrowser } from './lib/screen'
 
 const browser = useBrowser()
 
@@ -18,12 +18,8 @@ async function showing(page: Page, route: string, query = ''): Promise<void> {
   await expect.poll(() => address(page)).toBe(`#/${route}${query}`)
 }
 
-/** the browser's back button */
-async function back(page: Page): Promise<void> {
-  await page.goBack({ waitUntil: 'commit' }).catch(() => null)
-  // popstate is handled in the page's next task
-  await page.waitForTimeout(150)
-}
+/** the browser's back button, once the app has handled it */
+const back = browserBack
 
 async function withPhone(hash: string, run: (phone: Phone) => Promise<void>): Promise<void> {
   const phone = await openPhone(browser(), hash)

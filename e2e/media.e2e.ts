@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest'
 import { customerLogin } from './lib/api'
 import { baseUrl, snap } from './lib/browser'
-import { phoneAsCustomer, useBrowser } from './lib/screen'
+import { phoneAsCustomer, settled, useBrowser } from './lib/screen'
 
 const PNG = Buffer.from(
   'iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAYAAAAfFcSJAAAADUlEQVR42mP8z8BQDwAEhQGAhKmMIQAAAABJRU5ErkJggg==',
@@ -45,7 +45,7 @@ describe('pictures on the real server and in the browser', () => {
     await preview.waitFor()
     await expect.poll(() => preview.locator('img').first().getAttribute('src')).toBe('/mall/' + headImg)
     // after the fade-in, for looking at it by eye
-    await page.waitForTimeout(400)
+    await settled(page)
     await snap(page, 'media-preview')
 
     await page.goBack()

@@ -6,11 +6,11 @@
  * and nothing read under the session left in the caches after logout.
  */
 import { describe, expect, it } from 'vitest'
-import type { Page } from 'playwright-core'
+import type { Page, Request } from 'playwright-core'
 import { snap } from './lib/browser'
 import { customerLogin, saveDefaultAddress } from './lib/api'
 import { nodeImClient, storeLogin } from './lib/im'
-import { dialogConfirm, guarded, onRoute, openHash, phoneAsCustomer, top, useBrowser } from './lib/screen'
+import { dialogConfirm, guarded, onRoute, openHash, phoneAsCustomer, settled, top, useBrowser } from './lib/screen'
 import { plainGoods } from './lib/shop'
 
 const browser = useBrowser()
@@ -132,11 +132,19 @@ describe('offline road', () => {
       // what failed to come after the reopen, to name the call behind a failure toast
       const unanswered: string[] = []
       page.on('requestfailed', (r) => unanswered.push(`${r.method()} ${r.url()} ${r.failure()?.errorText ?? ''}`))
+      // every call of the launch, answered or failed: a failure toast follows its call's end at once
+      const pending = new Set<Request>()
+      const ended = (r: Request) => void pending.delete(r)
+      page.on('request', (r) => void (new URL(r.url()).pathname.startsWith('/mall/') && pending.add(r)))
+      page.on('requestfinished', ended)
+      page.on('requestfailed', ended)
       await page.reload()
       await onRoute(page, 'pages/index/index')
       await page.locator('.zz-offline', { hasText: OFFLINE_TEXT }).waitFor()
       await top(page).locator('.card').first().waitFor()
-      await page.waitForTimeout(800)
+      await expect.poll(() => pending.size).toBe(0)
+      // the answers have been handled and the frames after them drawn
+      await settled(page)
       expect(await toast(page).count(), unanswered.join('\n')).toBe(0)
       await snap(page, 'offline-home')
       await openHash(page, `#/pages/goods/details?id=${plain.id}`)

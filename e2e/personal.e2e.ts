@@ -16,12 +16,12 @@ import { webSocketTransport } from '../app/src/platform/web/im/socket'
 import { api, customerLogin, encrypt } from './lib/api'
 import { baseUrl, openPhone, smsCode, snap, type Phone } from './lib/browser'
 import { sendPush } from './lib/push'
-import { onRoute, openHash, phoneAsCustomer, swipeLeft, top, useBrowser } from './lib/screen'
+import { onRoute, openHash, phoneAsCustomer, settled, swipeLeft, top, useBrowser } from './lib/screen'
 
 const browser = useBrowser()
 
 const look = async (page: Page, name: string) => {
-  await page.waitForTimeout(400)
+  await settled(page)
   await snap(page, name)
 }
 
@@ -49,6 +49,57 @@ function pushFrames(page: Page): { notes: string[]; bound: boolean } {
   })
   return seen
 }
+
+type Frame = { id?: unknown; op?: string; event?: string; payload?: unknown; data?: unknown }
+const parseFrame = (payload: string | Buffer): Frame | null => {
+  try {
+    return JSON.parse(String(payload)) as Frame
+  } catch {
+    return null
+  }
+}
+
+/** every socket the page opens from the moment this is called, to await a frame on them later */
+function pageSockets(page: Page): PageSocket[] {
+  const open: PageSocket[] = []
+  page.on('websocket', (ws: PageSocket) => {
+    open.push(ws)
+    ws.on('close', () => open.splice(open.indexOf(ws), 1))
+  })
+  return open
+}
+
+/** resolves on the first frame, sent or received, of any of the sockets that `match` takes */
+function frameOf(sockets: PageSocket[], match: (f: Frame, sent: boolean) => boolean): Promise<void> {
+  return new Promise((resolve) => {
+    for (const ws of sockets) {
+      ws.on('framesent', ({ payload }) => {
+        const f = parseFrame(payload)
+        if (f && match(f, true)) resolve()
+      })
+      ws.on('framereceived', ({ payload }) => {
+        const f = parseFrame(payload)
+        if (f && match(f, false)) resolve()
+      })
+    }
+  })
+}
+
+/** resolves when the chat server has answered the page's report of its status (`onhide` in the background) */
+function imStatusTaken(sockets: PageSocket[], status: string): Promise<void> {
+  const asked = new Set<unknown>()
+  return frameOf(sockets, (f, sent) => {
+    if (sent && f.op === 'setSelfStatus' && (f.payload as { customStatus?: string } | undefined)?.customStatus === status) asked.add(f.id)
+    return !sent && f.id !== undefined && asked.has(f.id)
+  })
+}
+
+/** resolves when a message with this text has come down the page's chat link */
+const imMessageReceived = (sockets: PageSocket[], text: string): Promise<void> =>
+  frameOf(sockets, (f, sent) => !sent && f.event === 'MESSAGE_RECEIVED' && JSON.stringify(f.data).includes(JSON.stringify(text)))
+
+/** resolves when the page's change of a notice switch has been answered */
+const switchSaved = (page: Page) => page.waitForResponse((r) => r.url().includes('/setting/noticeSwitch/update'))
 
 /** the app goes to the background, as when the user leaves it */
 async function toBackground(page: Page, hidden: boolean): Promise<void> {
@@ -184,6 +235,7 @@ describe('the personal centre in the browser', () => {
     const phone = await openPhone(browser(), '#/pages/mine/index')
     const { page } = phone
     const frames = pushFrames(page)
+    const sockets = pageSockets(page)
     // a fresh load, so the push connection is one the test sees from its start
     await page.reload()
     await smsLoginOnPage(page, '13700006003')
@@ -194,16 +246,28 @@ describe('the personal centre in the browser', () => {
     const im = imClient()
     await im.login({ userID: store.empInfo.imUserId, userSig: store.empInfo.imUserSig })
     const write = async (text: string) => {
-      // the store writes while the customer's app is in the background
+      // the store writes while the customer's app is in the background: once the chat server has
+      // taken the app's word that it is hidden, and once the message has reached the app
+      const hidden = imStatusTaken(sockets, 'onhide')
       await toBackground(page, true)
-      await page.waitForTimeout(500)
+      await hidden
+      const received = imMessageReceived(sockets, text)
+      // the chat server tells the sender its new unread total last before it decides on the push,
+      // and decides without waiting on anything outside the process
+      const senderTold = new Promise<void>((resolve) => {
+        const told = () => {
+          im.off('TOTAL_UNREAD_MESSAGE_COUNT_UPDATED', told)
+          resolve()
+        }
+        im.on('TOTAL_UNREAD_MESSAGE_COUNT_UPDATED', told)
+      })
       await im.sendMessage(im.createTextMessage({ to: cust.imUserId, conversationType: 'C2C', payload: { text } }))
-      await page.waitForTimeout(1000)
-      await toBackground(page, false)
+      await Promise.all([received, senderTold])
     }
 
     await write('您好，请问还需要吗？')
     await expect.poll(() => frames.notes).toEqual(['您好，请问还需要吗？'])
+    await toBackground(page, false)
 
     await openHash(page, '#/packageOthers/pages/setting/index')
     await onRoute(page, 'packageOthers/pages/setting/index')
@@ -212,13 +276,25 @@ describe('the personal centre in the browser', () => {
     await onRoute(page, 'packageOthers/pages/setting/inform_cust')
     const kf = top(page).locator('.van-cell', { hasText: '客服/咨询消息' }).locator('.van-switch')
     await expect.poll(() => kf.getAttribute('class')).toContain('van-switch--on')
+    const kfSaved = switchSaved(page)
     await kf.click()
     await expect.poll(() => top(page).locator('.van-switch--on').count()).toBe(0)
-    await page.waitForTimeout(300)
+    await kfSaved
     await look(page, 'personal-inform_cust')
 
     await write('您好，商品已发货')
-    expect(frames.notes).toEqual(['您好，请问还需要吗？'])
+    // the push of the message has been decided on by now; a note sent by hand once the switch is on
+    // again comes down the same push connection behind any push of the message, so once it is here
+    // nothing more of the message is on its way
+    const kfOn = switchSaved(page)
+    await kf.click()
+    await expect.poll(() => kf.getAttribute('class')).toContain('van-switch--on')
+    await kfOn
+    const alias = await page.evaluate(() => (JSON.parse(localStorage.getItem('userInfo') || '{}') as { jphushAlias?: string }).jphushAlias ?? '')
+    expect((await sendPush(alias, { title: '标记', content: '标记-已到', extras: { jumpType: 0 } })).delivered).toBe(1)
+    await expect.poll(() => frames.notes.at(-1)).toBe('标记-已到')
+    expect(frames.notes).toEqual(['您好，请问还需要吗？', '标记-已到'])
+    await toBackground(page, false)
     // both messages are there all the same: the 我的 tab counts them unread
     await openHash(page, '#/pages/mine/index')
     const mine = page.locator('.van-tabbar-item').nth(3)
@@ -266,9 +342,10 @@ describe('the personal centre in the browser', () => {
     await onRoute(page, 'packageOthers/pages/setting/inform_merch')
     const reviews = top(page).locator('.van-cell', { hasText: '商品审核消息' }).locator('.van-switch')
     await expect.poll(() => reviews.getAttribute('class')).toContain('van-switch--on')
+    const reviewsOff = switchSaved(page)
     await reviews.click()
     await expect.poll(() => reviews.getAttribute('class')).not.toContain('van-switch--on')
-    await page.waitForTimeout(300)
+    await reviewsOff
     await look(page, 'personal-inform_merch')
 
     const pushed = frames.notes.length
@@ -280,8 +357,10 @@ describe('the personal centre in the browser', () => {
     expect((await sendPush(merchant.jphushAlias, { title: '提现', content: '提现已到账', extras: { jumpType: 3 } })).delivered).toBe(1)
     await expect.poll(() => frames.notes.slice(pushed)).toEqual(['提现已到账'])
     // the suite shares one server: the store takes review notices again for the roads after this one
+    const reviewsOn = switchSaved(page)
     await reviews.click()
     await expect.poll(() => reviews.getAttribute('class')).toContain('van-switch--on')
+    await reviewsOn
     expect(phone.errors).toEqual([])
     await phone.close()
   })

@@ -7,7 +7,7 @@ import { describe, expect, it } from 'vitest'
 import type { Page } from 'playwright-core'
 import { snap, type Phone } from './lib/browser'
 import { customerLogin } from './lib/api'
-import { noLoading, onRoute, phoneAsCustomer, top, useBrowser } from './lib/screen'
+import { noLoading, onRoute, phoneAsCustomer, settled, top, useBrowser } from './lib/screen'
 
 const browser = useBrowser()
 
@@ -15,7 +15,7 @@ const browser = useBrowser()
 const OWNER = '13800138000'
 
 const look = async (page: Page, name: string) => {
-  await page.waitForTimeout(400)
+  await settled(page)
   await snap(page, name)
 }
 
@@ -68,9 +68,9 @@ describe('details, panel, store home and mine in the browser', () => {
     const nums = sales.map((s) => Number(s.replace(/\D/g, '')))
     expect(nums).toEqual([...nums].sort((a, b) => b - a))
     await top(page).locator('.zz-page__scroll').evaluate((el) => el.scrollTo({ top: 200 }))
-    await page.waitForTimeout(700)
-    // the header has gone, and the sort tabs stay in sight right under the bar
-    expect(await top(page).locator('.header').isVisible()).toBe(false)
+    // the header has gone, and once its slide is over the sort tabs stay in sight right under the bar
+    await expect.poll(() => top(page).locator('.header').isVisible()).toBe(false)
+    await settled(page)
     const bar = (await top(page).locator('.bar-wrap').boundingBox())!
     const sorts = (await top(page).locator('.sorts').boundingBox())!
     expect(Math.abs(sorts.y - (bar.y + bar.height))).toBeLessThan(2)

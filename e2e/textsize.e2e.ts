@@ -9,7 +9,7 @@ import type { Locator, Page } from 'playwright-core'
 import { openPhone, snap } from './lib/browser'
 import { cartOne, customerLogin, saveDefaultAddress } from './lib/api'
 import { aliasBound, sendPush } from './lib/push'
-import { guarded, noLoading, onRoute, openHash, phoneAsCustomer, top, useBrowser } from './lib/screen'
+import { guarded, noLoading, onRoute, openHash, phoneAsCustomer, settled, top, useBrowser } from './lib/screen'
 import { plainGoods } from './lib/shop'
 import { textFaults, type TextFault } from './lib/textLayout'
 
@@ -25,7 +25,7 @@ const plainId = plainGoods().id
 /** the screen settled, its faults noted under its name and its picture taken */
 async function measure(page: Page, name: string, found: Record<string, TextFault[]>, scope = PAGE_ON_TOP): Promise<void> {
   await noLoading(page)
-  await page.waitForTimeout(300)
+  await settled(page)
   const faults = await textFaults(page, scope)
   if (faults.length) found[name] = faults
   await snap(page, `textsize-${name}`)
@@ -102,7 +102,6 @@ describe('twice the text size', () => {
       await top(page).getByRole('button', { name: '确认支付' }).click()
       const sheet = page.locator('.zz-wxpay-sheet')
       await sheet.getByText('模拟微信支付').waitFor()
-      await page.waitForTimeout(400)
       await measure(page, 'pay-sheet', found, '.zz-wxpay-sheet')
       expect(await textSizeOf(sheet.getByTestId('wxpay-amount'))).toBe(72)
       await sheet.getByRole('button', { name: '取消' }).click()

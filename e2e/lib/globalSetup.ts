@@ -80,9 +80,17 @@ export async function setup(project: TestProject): Promise<void> {
 
 export async function teardown(): Promise<void> {
   if (server && server.exitCode === null) {
-    server.kill('SIGTERM')
-    await new Promise((r) => setTimeout(r, 300))
-    if (server.exitCode === null) server.kill('SIGKILL')
+    const child = server
+    const exited = new Promise<boolean>((resolve) => {
+      const deadline = setTimeout(() => resolve(false), 10_000)
+      child.once('exit', () => {
+        clearTimeout(deadline)
+        resolve(true)
+      })
+    })
+    child.kill('SIGTERM')
+    // a server that has not closed within the deadline is stopped hard
+    if (!(await exited)) child.kill('SIGKILL')
   }
   if (dataDir) rmSync(dataDir, { recursive: true, force: true })
 }

@@ -32,6 +32,31 @@ export const dialogConfirm = (page: Page) => page.locator('.van-dialog').last().
 /** the navigation bar's back arrow of the page on top */
 export const back = (page: Page) => top(page).locator('.zz-page__bar .van-nav-bar__left').click()
 
+/**
+ * Resolves once every finite animation and transition of the page has ended (fades, slides, a
+ * scroll's header hiding) and two frames have been drawn after that: the moment a picture or a
+ * measure sees the screen at rest. Endless ones (a loading spinner) do not hold it up.
+ */
+export async function settled(page: Page): Promise<void> {
+  await page.waitForFunction(() =>
+    document.getAnimations().every((a) => a.playState !== 'running' || a.effect?.getComputedTiming().endTime === Infinity),
+  )
+  await page.evaluate(() => new Promise<void>((done) => requestAnimationFrame(() => requestAnimationFrame(() => done()))))
+}
+
+/**
+ * The browser's back button, resolved once the app has handled it: the app takes a popstate up in
+ * the task after it, so the test waits for a task queued behind that one. A back that leaves the
+ * app ends the page's document, which is the event itself.
+ */
+export async function browserBack(page: Page): Promise<void> {
+  const handled = page
+    .evaluate(() => new Promise<void>((done) => addEventListener('popstate', () => setTimeout(() => setTimeout(done)), { once: true })))
+    .catch(() => undefined)
+  await page.goBack({ waitUntil: 'commit' }).catch(() => null)
+  await handled
+}
+
 /** a screenshot once the loading indicator has gone */
 export async function look(page: Page, name: string): Promise<void> {
   await noLoading(page)
@@ -105,6 +130,7 @@ export async function dragWithMouse(page: Page, from: Locator, to: Locator): Pro
     await page.waitForTimeout(16)
   }
   await page.mouse.move(b.x + b.width * 0.75, b.y + b.height / 2)
+  // the pointer rests over the target before the button comes up, as a hand does: part of the drag
   await page.waitForTimeout(200)
   await page.mouse.up()
 }

@@ -4,23 +4,13 @@ import DES from 'crypto-js/tripledes'
 import Utf8 from 'crypto-js/enc-utf8'
 import { installPlatform } from '@/platform'
 import { createTestingPlatform, scripted, type TestingPlatform } from '@/platform/testing'
+import type { TestingIm } from '@/platform/testing/im'
 import type { HttpResponse } from '@/platform'
-
-const im = vi.hoisted(() => ({
-  imLogOut: vi.fn(async () => true),
-  imlogin: vi.fn(async () => undefined),
-  getUserID: vi.fn(),
-  getTotalUnreadMessageCount: vi.fn(async () => undefined),
-}))
-const push = vi.hoisted(() => ({ setAlias: vi.fn(), deleteAlias: vi.fn(), clearAllNotifications: vi.fn() }))
-vi.mock('@/hooks/useImLogin', () => ({ useImLogin: () => im }))
-vi.mock('@/services/initJGpush', () => ({ useJGpush: () => push }))
-
-const { ApiClient, ApiCatalog, callPath, isOk } = await import('./index')
-const { trustedUpdateUrl } = await import('./update')
-const { navigateTo } = await import('@/services/navigate')
-const { installSessionReactions } = await import('@/session')
-const { onSessionCode } = await import('./request')
+import { ApiClient, ApiCatalog, callPath, isOk } from './index'
+import { trustedUpdateUrl } from './update'
+import { navigateTo } from '@/services/navigate'
+import { installSessionReactions } from '@/session'
+import { onSessionCode } from './request'
 // as the shell does at boot
 installSessionReactions()
 
@@ -51,12 +41,27 @@ function signIn(role: '1' | '2') {
   storage.setStorageSync('merchantInfo', { masterId: '1', token: 'merch-token' })
 }
 
+/** the push alias calls and the IM log-outs the app made, in order */
+function sessionSteps(): string[] {
+  return t.log.timeline.flatMap(({ kind, data }) => {
+    if (kind === 'pushAlias') return [`${(data as { op: string }).op}Alias`]
+    return kind === 'im' && (data as { op: string }).op === 'logout' ? ['imLogout'] : []
+  })
+}
+
+/** the current role's IM user logged in on the testing runtime's in-memory service */
+async function inIm(userID: string) {
+  const im = t.platform.im as TestingIm
+  im.service.addUser(userID)
+  await im.login({ userID, userSig: im.service.sigFor(userID) })
+  t.log.clear()
+  return im
+}
+
 beforeEach(() => {
   vi.useRealTimers()
   setup()
   answerWith({ code: 2000, msg: 'ok' })
-  im.imLogOut.mockReset().mockResolvedValue(true)
-  push.deleteAlias.mockReset()
 })
 
 describe('building a request', () => {
@@ -255,17 +260,19 @@ describe('special codes', () => {
     expect(nav.query).toEqual({ preRoute: '/pages/goods/details', id: 7 })
     expect(t.storageSnapshot().userType).toBe('1')
     expect('userInfo' in t.storageSnapshot()).toBe(false)
-    expect(push.deleteAlias).toHaveBeenCalledOnce()
+    expect(sessionSteps()).toEqual(['deleteAlias'])
   })
 
   it.each([1003, 1006])('%i: masked 3000 ms toast, IM logout, logout, then the home tab 3000 ms later', async (code) => {
-    vi.useFakeTimers()
     signIn('2')
+    await inIm('store_1')
+    vi.useFakeTimers()
     answerWith({ code, msg: '账号已在别处登录' })
     await ApiClient.get('/mobile/merch/x')
     expect(t.log.toasts).toEqual([{ title: '账号已在别处登录', icon: 'none', mask: true, duration: 3000 }])
     await vi.advanceTimersByTimeAsync(0)
-    expect(im.imLogOut).toHaveBeenCalledOnce()
+    // the IM session ends before the records go
+    expect(sessionSteps()).toEqual(['imLogout', 'deleteAlias'])
     expect('merchantInfo' in t.storageSnapshot()).toBe(false)
     await vi.advanceTimersByTimeAsync(2999)
     expect(t.log.navigations).toEqual([])
@@ -274,9 +281,11 @@ describe('special codes', () => {
   })
 
   it('a forced logout whose IM logout fails keeps the session', async () => {
-    vi.useFakeTimers()
     signIn('1')
-    im.imLogOut.mockResolvedValue(false)
+    const im = await inIm('cust_9')
+    // the in-memory client ends its session whatever the service answers: the failure is the runtime's own
+    vi.spyOn(im, 'logout').mockRejectedValueOnce(new Error('IM 未就绪'))
+    vi.useFakeTimers()
     answerWith({ code: 1003, msg: '下线' })
     await ApiClient.get('/mobile/x')
     await vi.advanceTimersByTimeAsync(5000)
@@ -320,17 +329,20 @@ describe('special codes', () => {
 
   it('1007 type 1 keeps the version check on: a package that is not newer is not installed', async () => {
     updateServer('/mall/upload/app-1.7.2.wgt', '1.7.2')
+    // the runtime's refusal of the package passed through to the update: a restart would follow it at once
+    const install = vi.spyOn(t.platform.app, 'installUpdate')
     await ApiCatalog.apiverifyVersion()
-    await vi.waitFor(() => expect(t.log.downloads).toHaveLength(1))
-    await new Promise((r) => setTimeout(r, 0))
+    await vi.waitFor(() => expect(install).toHaveBeenCalledOnce())
+    await expect(install.mock.results[0]!.value).rejects.toBeDefined()
+    expect(t.log.downloads).toEqual(['/mall/upload/app-1.7.2.wgt'])
     expect(t.restartCount()).toBe(0)
     expect(t.log.toasts).toEqual([])
   })
 
   it('1007 type 1 refuses a package from a foreign host without a word', async () => {
     updateServer('https://evil.example/app.wgt', '9.9.9')
+    // the address is refused as the answer is handed over, before the request's promise settles
     await ApiCatalog.apiverifyVersion()
-    await new Promise((r) => setTimeout(r, 0))
     expect(t.log.downloads).toEqual([])
     expect(t.restartCount()).toBe(0)
     expect(t.log.toasts).toEqual([])

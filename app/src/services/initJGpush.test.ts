@@ -1,9 +1,10 @@
-import { beforeEach, describe, expect, it } from 'vitest'
+import { beforeEach, describe, expect, it, vi } from 'vitest'
 import { createPinia, setActivePinia } from 'pinia'
 import { installTestingPlatform, type TestingPlatform } from '@/platform/testing'
 import { useGlobal, useMerchantInfo, useUserInfo } from '@/stores'
 import { CHAT_PAGE, initJGpush, NEWS_CENTER_PAGE, useJGpush } from './initJGpush'
 import { loginOut } from '@/session'
+import { ApiClient } from '@/requests'
 
 let t: TestingPlatform
 
@@ -14,8 +15,6 @@ function start(platform = 'android') {
   useMerchantInfo().onUpdateMerchantInfo({ masterId: 1, token: 'mt', jphushAlias: 'js_1', jphushSeq: '8' })
   t.stack.reLaunch({ url: '/pages/index/index' })
 }
-
-const flush = () => new Promise((r) => setTimeout(r, 0))
 
 describe('notification opened', () => {
   beforeEach(() => {
@@ -53,14 +52,13 @@ describe('notification opened', () => {
     t.setTransport(async () => ({ statusCode: 200, data: { code: 2000, msg: '', data: { count: 4 } }, header: {} }))
     t.push.arrive({ extras: { jumpType: 1 } })
     expect(t.log.navigations.filter((n) => n.method === 'navigateTo')).toEqual([])
-    await flush()
-    await flush()
-    expect(useMerchantInfo().newsCenterCount).toBe(4)
+    await vi.waitFor(() => expect(useMerchantInfo().newsCenterCount).toBe(4))
     useGlobal().setCurrentUserType('1')
     t.push.arrive({ extras: { jumpType: 2 } })
     t.push.arrive({ extras: { jumpType: 0, type: 1 } })
-    await flush()
-    expect(t.log.requests.filter((r) => r.path.endsWith('/getSysNoticeCount'))).toHaveLength(1)
+    // a request the test sends after the arrivals leaves after anything they asked for
+    await ApiClient.get('/mobile/cust/x')
+    expect(t.log.requests.map((r) => r.path.split('/').pop())).toEqual(['getSysNoticeCount', 'x'])
   })
 })
 
@@ -72,8 +70,10 @@ describe('push start-up', () => {
   ])('on %s with permission status %i shows the permission toast: %s', async (platform, status, shown) => {
     start(platform)
     t.push.state.permission = status
+    const asked = vi.spyOn(t.platform.push, 'requestNotificationPermission')
     initJGpush()
-    await flush()
+    // the toast follows the permission answer: once the answer is in, it is up or it never comes
+    if (asked.mock.results.length) await asked.mock.results[0]!.value
     expect(t.push.state.inits).toEqual([{ debug: true }])
     expect(t.push.state.permissionRequests).toBe(platform === 'ios' ? 1 : 0)
     expect(t.log.toasts.map((x) => [x.title, x.duration])).toEqual(shown ? [['您还没有打开通知权限', 3000]] : [])

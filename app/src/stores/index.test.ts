@@ -2,25 +2,41 @@ import { beforeEach, describe, expect, it, vi } from 'vitest'
 import { createPinia, setActivePinia } from 'pinia'
 import { installPlatform } from '@/platform'
 import { createTestingPlatform, type TestingPlatform } from '@/platform/testing'
-import type { HttpResponse } from '@/platform'
-
-const calls = vi.hoisted(() => [] as string[])
-const im = vi.hoisted(() => ({
-  imLogOut: vi.fn(async () => true),
-  imlogin: vi.fn(async () => undefined),
-  getUserID: vi.fn(),
-  getTotalUnreadMessageCount: vi.fn(async () => undefined),
-}))
-const push = vi.hoisted(() => ({ setAlias: vi.fn(), deleteAlias: vi.fn(), clearAllNotifications: vi.fn() }))
-vi.mock('@/hooks/useImLogin', () => ({ useImLogin: () => im }))
-vi.mock('@/services/initJGpush', () => ({ useJGpush: () => push }))
-
-const { useGlobal, useUserInfo, useMerchantInfo } = await import('./index')
-const { loginOut, switchRole } = await import('@/session')
-const { ApiClient } = await import('@/requests')
-const { getCachedToken } = await import('@/utils/cache')
+import type { TestingIm } from '@/platform/testing/im'
+import type { AliasCall } from '@/platform/testing/push'
+import type { HttpRequestOptions, HttpResponse } from '@/platform'
+import { useGlobal, useMerchantInfo, useUserInfo } from './index'
+import { loginOut, switchRole } from '@/session'
+import { ApiClient } from '@/requests'
+import { getCachedToken } from '@/utils/cache'
 
 let t: TestingPlatform
+let im: TestingIm
+
+/**
+ * What the session asked of the push client and the IM service, in order: notifications cleared,
+ * alias set or deleted, IM log-ins and log-outs as the in-memory service received them.
+ */
+function sessionSteps(): string[] {
+  return t.log.timeline.flatMap(({ kind, data }) => {
+    if (kind === 'pushClear' || kind === 'pushClearLocal') return ['clearNotifications']
+    if (kind === 'pushAlias') {
+      const call = data as AliasCall
+      return [call.op === 'set' ? `setAlias:${call.alias}` : `deleteAlias:${call.sequence}`]
+    }
+    if (kind !== 'im') return []
+    const { op, payload } = data as { op: string; payload?: { userID?: string } }
+    if (op === 'login') return [`imLogin:${payload?.userID}`]
+    return op === 'logout' ? ['imLogout'] : []
+  })
+}
+
+/** the customer of `bothSessions` logged in to IM, as the app is while the customer's session runs */
+async function customerInIm() {
+  im.service.addUser('cust_9')
+  await im.login({ userID: 'cust_9', userSig: im.service.sigFor('cust_9') })
+  t.log.clear()
+}
 
 /** a new process: the stores start again from storage */
 function restart() {
@@ -41,16 +57,9 @@ beforeEach(() => {
   restart()
   t.platform.pages.reLaunch({ url: '/pages/index/index' })
   answerWith({ code: 2000, msg: 'ok' })
+  im = t.platform.im as TestingIm
+  im.service.addUser('store_2')
   t.log.clear()
-  calls.length = 0
-  for (const fn of [...Object.values(im), ...Object.values(push)]) fn.mockClear()
-  im.imLogOut.mockImplementation(async () => {
-    calls.push('imLogOut')
-    return true
-  })
-  im.imlogin.mockImplementation(async () => void calls.push('imlogin'))
-  push.clearAllNotifications.mockImplementation(() => void calls.push('clearAllNotifications'))
-  push.setAlias.mockImplementation(() => void calls.push('setAlias:' + useGlobal().currentUserType))
 })
 
 function put(key: string, value: unknown) {
@@ -60,7 +69,7 @@ function put(key: string, value: unknown) {
 function bothSessions() {
   put('userType', '2')
   put('userInfo', { uid: '9', token: 'cust-token', headImg: 'a.png', jphushSeq: 3 })
-  put('merchantInfo', { masterId: 1, token: 'merch-token', masterFalg: true })
+  put('merchantInfo', { masterId: 1, token: 'merch-token', masterFalg: true, jphushAlias: 'merch_1', jphushSeq: 7 })
   restart()
 }
 
@@ -160,11 +169,9 @@ describe('roles and logout', () => {
   it('loginOut removes the alias first, then every record, ends both sessions at the server; the next request has an empty token', async () => {
     bothSessions()
     put('token', 'old')
-    push.deleteAlias.mockImplementation(() => {
-      calls.push('deleteAlias:' + useMerchantInfo().merchantInfo.token)
-    })
     loginOut()
-    expect(calls).toEqual(['deleteAlias:merch-token'])
+    // the merchant's sequence: the alias went while the merchant's record was still there
+    expect(sessionSteps()).toEqual(['clearNotifications', 'deleteAlias:7'])
     expect(stored().userType).toBe('1')
     for (const key of ['userInfo', 'merchantInfo', 'token']) expect(stored()).not.toHaveProperty(key)
     expect(useGlobal()).toMatchObject({ currentUserType: '1', logged: false })
@@ -179,38 +186,53 @@ describe('roles and logout', () => {
     loginOut()
     expect(t.log.requests).toEqual([])
     bothSessions()
-    answerWith({ code: 1003, msg: '下线' })
+    await customerInIm()
+    t.setTransport(async (opts: HttpRequestOptions): Promise<HttpResponse> => ({
+      statusCode: 200,
+      data: opts.url.endsWith('/common/logout') ? { code: 1003, msg: '下线' } : { code: 2000, msg: 'ok' },
+      header: {},
+    }))
     loginOut()
-    await vi.waitFor(() => expect(t.log.requests).toHaveLength(1))
-    await new Promise((r) => setTimeout(r, 0))
-    expect([t.log.toasts, t.log.modals, im.imLogOut.mock.calls]).toEqual([[], [], []])
+    // a request sent after the logout is answered after it: once it is back, the logout's answer has been handled
+    await ApiClient.get('/mobile/cust/x')
+    expect(t.log.requestLines()).toEqual([expect.stringMatching(/^POST .*\/common\/logout$/), expect.stringMatching(/^GET .*\/mobile\/cust\/x$/)])
+    expect([t.log.toasts, t.log.modals, sessionSteps().filter((s) => s.startsWith('im'))]).toEqual([[], [], []])
   })
 
   it('switchRole runs the fixed order and logs in again once the new page is open', async () => {
-    await switchRole('2', { token: 'm', empInfo: { masterId: 2, imUserId: 'store_2' } })
-    await vi.waitFor(() => expect(calls).toHaveLength(4))
-    expect(calls).toEqual(['clearAllNotifications', 'imLogOut', 'imlogin', 'setAlias:2'])
+    bothSessions()
+    await customerInIm()
+    await switchRole('2', { token: 'm', empInfo: { masterId: 2, imUserId: 'store_2', imUserSig: im.service.sigFor('store_2'), jphushAlias: 'merch_2' } })
+    await vi.waitFor(() => expect(sessionSteps()).toHaveLength(4))
+    expect(sessionSteps()).toEqual(['clearNotifications', 'imLogout', 'imLogin:store_2', 'setAlias:merch_2'])
+    expect(im.userID).toBe('store_2')
     expect(t.log.navigations.map((n) => [n.method, n.url])).toEqual([['reLaunch', '/packageSellerMine/pages/index/index']])
     expect(stored().merchantInfo).toMatchObject({ token: 'm', masterId: 2 })
   })
 
   it('switchRole waits for the IM logout before storing the new session', async () => {
-    let release: (v: boolean) => void = () => undefined
-    im.imLogOut.mockImplementation(() => new Promise<boolean>((r) => (release = r)))
+    bothSessions()
+    await customerInIm()
+    // the service holds the logout's answer until the test lets it through
+    im.service.holdAll()
     const done = switchRole('1', { token: 'c', userInfo: { uid: '1' } }, { url: '/pages/mine/index' })
-    await Promise.resolve()
-    expect(('userInfo' in stored())).toBe(false)
-    release(true)
+    await vi.waitFor(() => expect(sessionSteps()).toContain('imLogout'))
+    expect(stored().userInfo).toMatchObject({ token: 'cust-token' })
+    im.service.releaseAll()
     await done
     expect(stored().userInfo).toMatchObject({ token: 'c' })
     expect(t.log.navigations.at(-1)?.url).toBe('/pages/mine/index')
   })
 
   it('a customer switch without a target changes the role and opens nothing', async () => {
-    await switchRole('1', { token: 'c', userInfo: {} })
+    im.service.addUser('cust_1')
+    await switchRole('1', { token: 'c', userInfo: { imUserId: 'cust_1', imUserSig: im.service.sigFor('cust_1') } })
     expect(useGlobal().currentUserType).toBe('1')
     expect(t.log.navigations).toEqual([])
-    expect(im.imlogin).not.toHaveBeenCalled()
+    // the client's log-ins and log-outs run one after another: a log-out asked now runs after any
+    // log-in asked before it, so once it is done a log-in of the switch would be in the log
+    await im.logout()
+    expect(sessionSteps()).toEqual(['clearNotifications'])
   })
 })
 

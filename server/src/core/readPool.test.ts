@@ -98,7 +98,9 @@ describe('a reading thread that dies', () => {
         await expect(pool.run({ path: '/x', query: {}, identity: null, headers: {}, encoding: 'identity', version: 0 })).rejects.toThrow(/stopped/)
       }
       expect(faults).toHaveLength(3)
-      await new Promise((r) => setTimeout(r, 300))
+      // a thread is started again within the handling of its death, so once the third has been
+      // handled the pool holds every thread it will ever start: none
+      expect((pool as unknown as { threads: unknown[] }).threads).toHaveLength(0)
       expect(pool.ready).toBe(0)
       await expect(pool.run({ path: '/x', query: {}, identity: null, headers: {}, encoding: 'identity', version: 0 })).rejects.toThrow(/no reading thread/)
     } finally {

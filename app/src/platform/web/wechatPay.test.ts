@@ -16,14 +16,13 @@ function setup(answer: (opts: HttpRequestOptions) => Promise<HttpResponse>) {
   return { pay: createWebWechatPay(ctx), request, column }
 }
 
-async function until<T>(get: () => T | null | undefined): Promise<T> {
-  for (let i = 0; i < 200; i++) {
+/** the first truthy value `get` gives, polled until vitest's deadline */
+const until = <T>(get: () => T | null | undefined): Promise<T> =>
+  vi.waitFor(() => {
     const v = get()
-    if (v) return v
-    await new Promise((r) => setTimeout(r, 5))
-  }
-  throw new Error('timed out')
-}
+    if (!v) throw new Error('not there yet')
+    return v
+  })
 
 const sheet = (column: HTMLElement) => column.querySelector<HTMLElement>('.zz-wxpay-sheet')
 const buttonOf = (root: HTMLElement, text: string) => [...root.querySelectorAll<HTMLButtonElement>('button')].find((b) => b.textContent?.includes(text))!

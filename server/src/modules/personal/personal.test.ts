@@ -1,4 +1,4 @@
-import { afterEach, beforeEach, describe, expect, it } from 'vitest'
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import type { FastifyInstance } from 'fastify'
 import type { BillRow, CollectRow, FollowRow, FootprintDay } from '@protocol/shapes/personal'
 import type { Page } from '@protocol/shapes/common'
@@ -15,7 +15,10 @@ let custId: number
 beforeEach(async () => {
   ;({ app, token, custId } = await startWithCustomer())
 })
-afterEach(() => app.close())
+afterEach(() => {
+  vi.useRealTimers()
+  return app.close()
+})
 
 const DAY = 24 * 3600_000
 const list = <T>(path: string, fields: Record<string, unknown> = {}, as = token) => call<Page<T>>(app, 'GET', path, fields, { token: as })
@@ -74,11 +77,11 @@ describe('favourites, follows and footprints', () => {
   it('records footprints from the details page, groups them by day over 30 days, and leaves the catalogue caches valid', async () => {
     const goods = [await makeGoods(app.ctx.db), await makeGoods(app.ctx.db), await makeGoods(app.ctx.db)]
     const version = await app.ctx.catalogVersion()
-    // views a clock tick apart, so "newest first" has one answer
-    const tick = () => new Promise((r) => setTimeout(r, 3))
+    // views a second apart on the server's clock, so "newest first" has one answer
+    vi.useFakeTimers({ toFake: ['Date'], now: Date.now() })
     for (const g of goods) {
       await call(app, 'GET', '/mobile/cust/goods/getInfo', { id: g.goodsId }, { token })
-      await tick()
+      vi.setSystemTime(Date.now() + 1000)
     }
     await call(app, 'GET', '/mobile/cust/goods/getInfo', { id: goods[0]!.goodsId }, { token })
     expect(await app.ctx.catalogVersion()).toBe(version)
