@@ -30,7 +30,7 @@ export function useImLogin() {
   async function getTotalUnreadMessageCount(): Promise<void> {
     const res = await ApiCatalog.apiGetUnreadMsgNum({ To_Account: useUserInfo().userInfo.imUserId })
     if (!isOk(res)) return
-    const count = Number((res.data as { AllC2CUnreadMsgNum?: unknown } | undefined)?.AllC2CUnreadMsgNum)
+    const count = Number(res.data?.AllC2CUnreadMsgNum)
     if (Number.isFinite(count)) useImChat().onUpdateTotalUnread(count)
   }
 

@@ -1,13 +1,13 @@
 import { beforeEach, describe, expect, it } from 'vitest'
 import { createPinia, setActivePinia } from 'pinia'
-import { installTestingPlatform, scripted, type ScriptedEntry, type TestingPlatform } from '@/platform/testing'
+import { installTestingPlatform, raw, scripted, type ScriptedEntryFor, type TestingPlatform } from '@/platform/testing'
 import { useGlobal, useUserInfo } from '@/stores'
 import { isTabPageOnTop, refreshCartBadge, setTabBadge } from './setTabBarBadge'
 
 const CART_COUNT = 'GET /mobile/cust/goodsCar/getGoodsCartCount'
 let t: TestingPlatform
 
-function start(answer: ScriptedEntry = { code: 2000, msg: '', data: { goodsCartCount: 4 } }, uid = '9') {
+function start(answer: ScriptedEntryFor<typeof CART_COUNT> = { code: 2000, msg: '', data: { goodsCartCount: 4 } }, uid = '9') {
   t = installTestingPlatform({ transport: scripted({ [CART_COUNT]: answer }) })
   setActivePinia(createPinia())
   useGlobal().setCurrentUserType('1')
@@ -64,7 +64,7 @@ describe('refreshCartBadge', () => {
     ['a network failure', { networkError: true }],
   ])('leaves the badge as it was after %s', async (_name, answer) => {
     t.platform.tabBar.setTabBarBadge({ index: 2, text: '3' })
-    t.setTransport(scripted({ [CART_COUNT]: answer as ScriptedEntry }))
+    t.setTransport(scripted({ [CART_COUNT]: raw(answer) }))
     await refreshCartBadge()
     expect(t.platform.tabBar.getBadges()[2]).toBe('3')
   })

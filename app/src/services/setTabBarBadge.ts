@@ -20,6 +20,6 @@ export async function refreshCartBadge(): Promise<void> {
   const res = await ApiCatalog.apiGetGoodsCartCount({ custId: uid })
   // a failed count leaves the badge as it was
   if (!isOk(res)) return
-  const count = Number((res.data as { goodsCartCount?: unknown } | undefined)?.goodsCartCount) || 0
+  const count = Number(res.data?.goodsCartCount) || 0
   if (isTabPageOnTop()) setTabBadge(CART_TAB, count)
 }

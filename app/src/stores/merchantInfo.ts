@@ -33,8 +33,8 @@ export const useMerchantInfo = defineStore('merchantInfo', {
     /** Unread system notices; a failed call or an answer without data keeps the old count. */
     async GetnewsCenterCount() {
       const res = await ApiCatalog.apiGetSysNoticeCount()
-      if (!isOk(res) || res.data === null || typeof res.data !== 'object') return
-      const count = Number((res.data as { count?: unknown }).count)
+      if (!isOk(res)) return
+      const count = Number(res.data?.count)
       if (Number.isFinite(count)) this.newsCenterCount = count
     },
   },

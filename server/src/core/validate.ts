@@ -267,4 +267,6 @@ export const field = {
   idList: (opts?: ListOptions): Reader<number[]> => (f, n) => idList(f, n, opts),
   money: (opts?: MoneyOptions): Reader<number> => (f, n) => money(f, n, opts),
   optMoney: (opts?: MoneyOptions): Reader<number | undefined> => (f, n) => optMoney(f, n, opts),
+  /** the value as sent, for a rule that judges it itself (a ticket, a one-time code, one of several profile fields) */
+  given: (): Reader<unknown> => (f, n) => f[n],
 }

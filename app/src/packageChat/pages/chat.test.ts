@@ -2,7 +2,7 @@ import { beforeEach, describe, expect, it, vi } from 'vitest'
 import { createPinia, setActivePinia } from 'pinia'
 import { decryptBody } from '@server/core/cipher'
 import { CIPHER_IV, CIPHER_KEY } from '@/config'
-import { installTestingPlatform, scripted, type TestingPlatform } from '@/platform/testing'
+import { installTestingPlatform, raw, scripted, type TestingPlatform } from '@/platform/testing'
 import type { TestingIm } from '@/platform/testing/im'
 import type { TransportRequest } from '@/platform/testing/http'
 import { mountPage, type MountedPage } from '@/platform/testing/mountPage'
@@ -17,7 +17,7 @@ const GOODS = { id: 12, name: '青花瓷茶杯', goodsImg: 'demo/goods/12.svg', 
 let t: TestingPlatform
 let im: TestingIm
 
-const ok = (data: unknown) => ({ code: 2000, msg: '', data })
+const ok = <T,>(data: T) => ({ code: 2000, msg: '', data })
 
 function fieldsOf(req: { data: unknown }): Record<string, string> {
   return JSON.parse(decryptBody(String(req.data), CIPHER_KEY, CIPHER_IV) ?? '{}') as Record<string, string>
@@ -27,7 +27,8 @@ function fieldsOf(req: { data: unknown }): Record<string, string> {
 async function history(req: TransportRequest) {
   const f = fieldsOf(req)
   const page = await im.getMessageList({ conversationID: f.conversationID, nextReqMessageID: f.nextReqMessageID })
-  return ok(page)
+  // the in-memory IM's own records, as they stand
+  return raw(ok(page))
 }
 
 async function start(opts: { messages?: number; extraRoutes?: Record<string, unknown> } = {}) {

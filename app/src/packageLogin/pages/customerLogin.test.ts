@@ -2,7 +2,7 @@ import type { FastifyInstance } from 'fastify'
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { makeServer } from '@server/test/helpers'
 import { outbox } from '@server/modules/account/testkit'
-import { installTestingPlatform, scripted, serverTransport, type TestingPlatform, type Transport } from '@/platform/testing'
+import { installTestingPlatform, raw, scripted, serverTransport, type TestingPlatform, type Transport } from '@/platform/testing'
 import type { LogEntry } from '@/platform/testing/log'
 import { mountPage, type MountedPage } from '@/platform/testing/mountPage'
 import type { TestingIm } from '@/platform/testing/im'
@@ -326,7 +326,7 @@ describe('the slider puzzle', () => {
     installTestingPlatform({
       transport: scripted({
         'GET /mobile/cust/common/getTime': { code: 2000, data: { time: Date.now() } },
-        'POST /mobile/cust/common/phoneSendCode': { code: 5000, msg: '请先完成安全验证', data: { humanCheck: true } },
+        'POST /mobile/cust/common/phoneSendCode': raw({ code: 5000, msg: '请先完成安全验证', data: { humanCheck: true } }),
         'GET /mobile/cust/common/humanCheck': () => (reachable ? { code: 2000, data: PUZZLE } : { networkError: true }),
       }),
     })

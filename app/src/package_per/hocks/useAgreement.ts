@@ -50,7 +50,7 @@ export function useAgreement() {
     const res = await ApiCatalog.apiGetAgreeevent({ type: String(id) })
     hideLoading()
     if (!isOk(res)) return
-    const html = String((res.data as { content?: unknown } | undefined)?.content ?? '')
+    const html = String(res.data?.content ?? '')
     // picture paths get the base and the width first; nothing reaches the page unsanitised
     content.value = sanitizeHtml(fitRichTextImages(fixRichTextImages(html, IMAGE_BASE)))
   }

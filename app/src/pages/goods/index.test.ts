@@ -1,18 +1,13 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { createPinia, setActivePinia } from 'pinia'
+import type { Category } from '@protocol/shapes/catalog'
 import { installTestingPlatform, scripted, type TestingPlatform, type TransportRequest } from '@/platform/testing'
+import { category, goodsSummary as goods, summaryPage } from '@/platform/testing/shapes'
 import { mountPage, type MountedPage } from '@/platform/testing/mountPage'
 import { useGlobal } from '@/stores'
 
-const TOP = [
-  { id: 5, pid: 0, name: '数码' },
-  { id: 6, pid: 0, name: '家居' },
-]
-const SUBS: Record<string, unknown[]> = { '5': [{ id: 12, pid: 5, name: '耳机' }, { id: 13, pid: 5, name: '音箱' }], '6': [] }
-
-function goods(id: number, extra: Record<string, unknown> = {}) {
-  return { id, name: `商品${id}`, goodsImg: `upload/g${id}.png`, minpay: '9.90', serviceId: 2, serviceName: '小店', serviceType: 2, ...extra }
-}
+const TOP = [category(5, 0, '数码'), category(6, 0, '家居')]
+const SUBS: Record<string, Category[]> = { '5': [category(12, 5, '耳机'), category(13, 5, '音箱')], '6': [] }
 
 let t: TestingPlatform
 /** pages per category for the list answers */
@@ -27,7 +22,7 @@ function start(storage: Record<string, unknown> = {}) {
       'GET /mobile/cust/goods/colList': (req: TransportRequest) => {
         const page = Number(req.query.pageNum)
         const cat = req.query.categoryId || 'all'
-        return { code: 2000, data: { list: [goods(page * 100 + 1, { name: `${cat}-${page}` })], pages } }
+        return { code: 2000, data: summaryPage([goods(page * 100 + 1, { name: `${cat}-${page}` })], { pages, total: pages, pageNum: page, pageSize: 1 }) }
       },
       'GET /mobile/cust/goodsCar/getGoodsCartCount': { code: 2000, data: { goodsCartCount: 0 } },
     }),
@@ -104,7 +99,7 @@ describe('category page', () => {
     t.setTransport(scripted({
       'GET /mobile/cust/common/queryCategoryById': (req: TransportRequest) => ({ code: 2000, data: { list: req.query.pid === '' ? TOP : (SUBS[req.query.pid] ?? []) } }),
       'GET /mobile/cust/goods/colList': (req: TransportRequest) => {
-        const answer = { code: 2000, data: { list: [goods(1, { name: `cat-${req.query.categoryId || 'all'}` })], pages: 1 } }
+        const answer = { code: 2000, data: summaryPage([goods(1, { name: `cat-${req.query.categoryId || 'all'}` })]) }
         return req.query.categoryId === '5' ? new Promise((resolve) => held.push(() => resolve(answer))) : answer
       },
     }))
@@ -139,7 +134,7 @@ describe('category page', () => {
     pages = 0
     t.setTransport(scripted({
       'GET /mobile/cust/common/queryCategoryById': { code: 2000, data: { list: TOP } },
-      'GET /mobile/cust/goods/colList': { code: 2000, data: { list: [], pages: 0 } },
+      'GET /mobile/cust/goods/colList': { code: 2000, data: summaryPage([]) },
     }))
     const page = await mountPage('/pages/goods/index')
     expect(page.wrapper.text()).toContain('暂无商品')
@@ -160,7 +155,7 @@ describe('category page', () => {
     start({ userInfo: { uid: '9', token: 'cust-token' } })
     t.setTransport(scripted({
       'GET /mobile/cust/common/queryCategoryById': { code: 2000, data: { list: TOP } },
-      'GET /mobile/cust/goods/colList': { code: 2000, data: { list: [goods(1)], pages: 1 } },
+      'GET /mobile/cust/goods/colList': { code: 2000, data: summaryPage([goods(1)]) },
       'GET /mobile/cust/goods/getInfoSku': { code: 2001, msg: '商品已下架' },
       'GET /mobile/cust/goodsCar/getGoodsCartCount': { code: 2000, data: { goodsCartCount: 0 } },
     }))

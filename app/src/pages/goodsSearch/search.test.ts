@@ -9,6 +9,7 @@ import { createPinia, setActivePinia } from 'pinia'
 import { loginAsCustomer, makeServer } from '@server/test/helpers'
 import { installTestingPlatform, scripted, serverTransport, type TestingPlatform } from '@/platform/testing'
 import { mountPage } from '@/platform/testing/mountPage'
+import { goodsSummary, summaryPage } from '@/platform/testing/shapes'
 import { settled } from '@/platform/testing/pageKit'
 
 let app: FastifyInstance
@@ -201,7 +202,7 @@ describe('search page back', () => {
 })
 
 describe('search results paging', () => {
-  const row = (id: number, serviceType = 1) => ({ id, name: `商品${id}`, goodsImg: 'g.png', minpay: '', serviceId: 3, serviceName: '店', serviceType })
+  const row = (id: number, serviceType = 1) => goodsSummary(id, { goodsImg: 'g.png', minpay: '', serviceId: 3, serviceName: '店', serviceType })
 
   it.each([
     [1000, '1000+'],
@@ -211,7 +212,7 @@ describe('search results paging', () => {
     t = installTestingPlatform({
       storage: { userType: '1' },
       transport: scripted({
-        'GET /mobile/cust/common/homePage/searchGoods': () => ({ code: 2000, data: { list: [row(1)], total, pages: total / 10, capped: true } }),
+        'GET /mobile/cust/common/homePage/searchGoods': () => ({ code: 2000, data: { ...summaryPage([row(1)], { total, pages: total / 10 }), capped: true } }),
       }),
     })
     const page = await mountPage('/pages/goodsSearch/searchResult', { searchKeyword: '款' })
@@ -228,7 +229,7 @@ describe('search results paging', () => {
       transport: scripted({
         'GET /mobile/cust/common/homePage/searchGoods': (req) => {
           const n = Number(req.query.pageNum)
-          const answer = { code: 2000, data: { list: [row(n * 10, n === 1 ? 3 : 2)], pages: 2 } }
+          const answer = { code: 2000, data: summaryPage([row(n * 10, n === 1 ? 3 : 2)], { pages: 2, total: 2, pageNum: n, pageSize: 1 }) }
           if (n === 1) return answer
           return new Promise((resolve) => pending.push(() => resolve(answer)))
         },

@@ -1,19 +1,19 @@
 import { beforeEach, describe, expect, it } from 'vitest'
 import { createPinia, setActivePinia } from 'pinia'
-import { installTestingPlatform, scripted, type ScriptedEntry, type TestingPlatform, type TransportRequest } from '@/platform/testing'
+import { installTestingPlatform, raw, scripted, type ScriptedEntryFor, type TestingPlatform, type TransportRequest } from '@/platform/testing'
+import { category, goodsSummary, summaryPage } from '@/platform/testing/shapes'
 import { mountPage } from '@/platform/testing/mountPage'
 import { useGlobal } from '@/stores'
 import { IMAGE_BASE } from '@/config'
 
-const FEED = '/mobile/cust/common/homePage/getGoods'
+const FEED = '/mobile/cust/common/homePage/getGoods' as const
 
-function goods(id: number, extra: Record<string, unknown> = {}) {
-  return { id, name: `商品${id}`, goodsImg: `upload/g${id}.png`, minpay: '12.50', bidPrice: '20.00', serviceId: 7, serviceName: '店铺七', serviceType: 1, ...extra }
-}
+const goods = (id: number, extra: Parameters<typeof goodsSummary>[1] = {}) =>
+  goodsSummary(id, { minpay: '12.50', bidPrice: '20.00', serviceId: 7, serviceName: '店铺七', serviceType: 1, ...extra })
 
 let t: TestingPlatform
 
-function start(feed: ScriptedEntry, storage: Record<string, unknown> = { userType: '1' }) {
+function start(feed: ScriptedEntryFor<typeof FEED>, storage: Record<string, unknown> = { userType: '1' }) {
   t = installTestingPlatform({
     storage,
     transport: scripted({
@@ -21,9 +21,9 @@ function start(feed: ScriptedEntry, storage: Record<string, unknown> = { userTyp
         code: 2000,
         data: { list: [{ id: 1, type: 2, goodsId: 31, img: 'upload/b1.png' }, { id: 2, type: 3, goodsId: 32, img: 'upload/b2.png' }, { id: 3, type: 2, goodsId: '', img: 'upload/b3.png' }] },
       },
-      [`GET ${FEED}`]: feed,
+      [FEED]: feed,
       'GET /mobile/cust/common/homePage/getCate': { code: 2000, data: { list: [{ id: 12, pid: 5, name: '耳机', icon: '' }] } },
-      'GET /mobile/cust/common/queryCategoryById': { code: 2000, data: { list: [{ id: 5, pid: 0, name: '数码' }] } },
+      'GET /mobile/cust/common/queryCategoryById': { code: 2000, data: { list: [category(5, 0, '数码')] } },
     }),
   })
   setActivePinia(createPinia())
@@ -31,7 +31,7 @@ function start(feed: ScriptedEntry, storage: Record<string, unknown> = { userTyp
 
 const threePages = (req: TransportRequest) => {
   const n = Number(req.query.pageNum)
-  return { code: 2000, data: { list: [goods(n * 10), goods(n * 10 + 1)], pages: 3 } }
+  return { code: 2000, data: summaryPage([goods(n * 10), goods(n * 10 + 1)], { pages: 3, total: 6, pageNum: n, pageSize: 2 }) }
 }
 const feedPages = () => t.log.requests.filter((r) => r.path.endsWith(FEED)).map((r) => (r.data as { pageNum: number }).pageNum)
 
@@ -55,7 +55,7 @@ describe('home page', () => {
   })
 
   it('a single page says "没有更多" at once and never asks for page 2', async () => {
-    start({ code: 2000, data: { list: [goods(1)], pages: 1 } })
+    start({ code: 2000, data: summaryPage([goods(1)]) })
     const page = await mountPage('/pages/index/index')
     await page.reachBottom()
     expect(feedPages()).toEqual([1])
@@ -79,13 +79,8 @@ describe('home page', () => {
   })
 
   it('draws prices, struck reference prices, points badge and grade badges', async () => {
-    start({
-      code: 2000,
-      data: {
-        list: [goods(1, { minpay: '', bidPrice: null, serviceType: 2, integralExchange: 1 }), goods(2, { serviceType: 3 }), goods(3)],
-        pages: 1,
-      },
-    })
+    // a reference price the server left out (null) draws as nothing taken off
+    start(raw({ code: 2000, data: summaryPage([{ ...goods(1, { minpay: '', serviceType: 2, integralExchange: 1 }), bidPrice: null as unknown as string }, goods(2, { serviceType: 3 }), goods(3)]) }))
     const page = await mountPage('/pages/index/index')
     const cards = page.wrapper.findAll('.card')
     expect(cards.map((c) => [c.find('.price').text(), c.find('.bid').text()])).toEqual([

@@ -1,6 +1,8 @@
 import { decodeBody, encodeRequest } from '../http/encode'
 import { readLocalFile, registerLocalFile } from '../localFiles'
 import type { DownloadResponse, HttpApi, HttpFailure, HttpRequestOptions, HttpResponse, UploadOptions, UploadResponse } from '../types'
+import type { Envelope } from '@protocol/envelope'
+import type { AnswerOf, TypedPath } from '@protocol/ops'
 import type { TestLog } from './log'
 
 /** A request as the transport sees it. */
@@ -34,6 +36,43 @@ export type ScriptedAnswer =
 
 export type ScriptedEntry = ScriptedAnswer | ((req: TransportRequest) => ScriptedAnswer | Promise<ScriptedAnswer>)
 
+const RAW = Symbol('raw answer')
+
+/** An answer sent as it stands, whatever the contract says the path answers. */
+export interface RawAnswer {
+  readonly [RAW]: unknown
+}
+
+/**
+ * For tests that feed a screen a wrong shape on purpose: `raw(value)` is sent
+ * as the body as it stands, past the contract's answer type of its path.
+ */
+export function raw(value: unknown): RawAnswer {
+  return { [RAW]: value }
+}
+
+function isRaw(answer: unknown): answer is RawAnswer {
+  return typeof answer === 'object' && answer !== null && RAW in answer
+}
+
+/** The path a table key names: "GET /x" and "/x" both name "/x". */
+type KeyPath<K extends string> = K extends `${'GET' | 'POST' | 'DELETE'} ${infer P}` ? P : K
+
+/** What a key's entry may answer: the contract's envelope for a typed path, any envelope elsewhere. */
+export type AnswerFor<K extends string> =
+  | { timeout: true }
+  | { networkError: true }
+  | { offline: true }
+  | { status: number; data?: unknown }
+  | RawAnswer
+  | string
+  | (KeyPath<K> extends TypedPath ? Envelope<AnswerOf<KeyPath<K>>> : Record<string, unknown>)
+
+export type ScriptedEntryFor<K extends string> = AnswerFor<K> | ((req: TransportRequest) => AnswerFor<K> | Promise<AnswerFor<K>>)
+
+/** A scripted table whose entries are checked against the contract, key by key. */
+export type ScriptedTable<K extends string = string> = { [P in K]: ScriptedEntryFor<P> }
+
 export function failure(errMsg: string, timeout = false): HttpFailure {
   return { errMsg, timeout }
 }
@@ -42,7 +81,7 @@ function copy<T>(value: T): T {
   return value === undefined ? value : (JSON.parse(JSON.stringify(value)) as T)
 }
 
-function findEntry(table: Record<string, ScriptedEntry>, req: TransportRequest): ScriptedEntry | undefined {
+function findEntry<E>(table: Record<string, E>, req: TransportRequest): E | undefined {
   const candidates = Object.keys(table).filter((key) => {
     const m = /^(GET|POST|DELETE)\s+(\S+)$/.exec(key)
     const method = m ? m[1] : undefined
@@ -61,12 +100,15 @@ function findEntry(table: Record<string, ScriptedEntry>, req: TransportRequest):
  * itself, a function of the request, `{ timeout: true }`, `{ networkError: true }`, `{ offline: true }`
  * or `{ status: 500 }`. An unlisted request answers status 404.
  */
-export function scripted(table: Record<string, ScriptedEntry>): Transport {
+export function scripted<K extends string>(table: ScriptedTable<K>): Transport {
+  const entries = table as Record<string, ScriptedEntry | ScriptedEntryFor<string>>
   return async (req): Promise<HttpResponse> => {
-    const entry = findEntry(table, req)
+    const entry = findEntry(entries, req)
     if (entry === undefined) return { statusCode: 404, data: `no scripted answer for ${req.method} ${req.path}`, header: {} }
-    const answer = typeof entry === 'function' ? await entry(req) : entry
+    const answer: unknown = typeof entry === 'function' ? await entry(req) : entry
+    if (isRaw(answer)) return { statusCode: 200, data: copy(answer[RAW]), header: { 'content-type': 'application/json' } }
     if (typeof answer === 'string') return { statusCode: 200, data: answer, header: {} }
+    if (typeof answer !== 'object' || answer === null) return { statusCode: 200, data: copy(answer), header: { 'content-type': 'application/json' } }
     if (!('code' in answer)) {
       const special = answer as { timeout?: unknown; networkError?: unknown; offline?: unknown; status?: unknown; data?: unknown }
       if (special.timeout === true) throw failure('request:fail timeout', true)

@@ -27,8 +27,8 @@ import { createTestingWechatShare } from './wechatShare'
 /** the address the testing runtime's app is served from */
 export const TESTING_PAGE_ADDRESS = 'http://zozodu.test/'
 
-export { scripted, serverTransport, failure } from './http'
-export type { Transport, TransportRequest, ScriptedAnswer, ScriptedEntry, InjectableServer } from './http'
+export { scripted, serverTransport, failure, raw } from './http'
+export type { Transport, TransportRequest, ScriptedAnswer, ScriptedEntry, ScriptedEntryFor, ScriptedTable, AnswerFor, RawAnswer, InjectableServer } from './http'
 export { TestLog } from './log'
 export type { ModalAnswer } from './ui'
 export { registerLocalFile } from '../localFiles'

@@ -1,6 +1,6 @@
 import { afterEach, describe, expect, it, vi } from 'vitest'
 import { registerLocalFile } from '../localFiles'
-import { createTestingPlatform, scripted, serverTransport } from './index'
+import { createTestingPlatform, raw, scripted, serverTransport } from './index'
 
 describe('testing storage', () => {
   it('stores JSON copies and reads a corrupt or missing value as ""', () => {
@@ -62,6 +62,26 @@ describe('scripted transport', () => {
     const first = (await t.platform.http.request({ url: '/x' })).data as typeof envelope
     first.data.n = 99
     expect((await t.platform.http.request({ url: '/x' })).data).toEqual({ code: 2000, msg: '', data: { n: 1 } })
+  })
+
+  it("holds a typed path's answers to the contract; raw() sends any shape as it stands", async () => {
+    const typed = scripted({
+      '/mobile/cust/goodsCar/getGoodsCartCount': { code: 2000, msg: '', data: { goodsCartCount: 3 } },
+      // @ts-expect-error a count of the wrong type is not the path's answer
+      'GET /mobile/cust/goodsCar/getGoodsCartCount': { code: 2000, msg: '', data: { goodsCartCount: '3' } },
+    })
+    expect(typed).toBeTypeOf('function')
+    const t = createTestingPlatform({
+      transport: scripted({
+        'GET /mobile/cust/goodsCar/getGoodsCartCount': raw({ code: 2000, data: { goodsCartCount: 'many' } }),
+        '/list': raw([1, 2]),
+        '/nothing': raw(null),
+      }),
+    })
+    const { http } = t.platform
+    expect((await http.request({ url: '/mall/mobile/cust/goodsCar/getGoodsCartCount' })).data).toEqual({ code: 2000, data: { goodsCartCount: 'many' } })
+    expect(await http.request({ url: '/list' })).toMatchObject({ statusCode: 200, data: [1, 2] })
+    expect(await http.request({ url: '/nothing' })).toMatchObject({ statusCode: 200, data: null })
   })
 })
 

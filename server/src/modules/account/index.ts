@@ -9,10 +9,11 @@ import { readDevBody } from '../../plugins/dev'
 import { agreementOf } from './agreements'
 import { cancelAccount } from './cancel'
 import { loginByPhoneGrant, loginCustomer } from './customerLogin'
-import { idField, phoneField, textField } from './input'
+import { field } from '../../core/validate'
+import { accountField } from './input'
 import { issuePhoneGrant } from './phoneGrant'
 import { empLogin, empLoginMany, issueSign } from './merchantLogin'
-import { assertSelf, getProfile, saveProfile } from './profile'
+import { getProfile, saveProfile } from './profile'
 import { platSourceTypeOf } from './records'
 import { smsConfigured } from '../../core/settings'
 import { httpSmsGateway } from './smsGateway'
@@ -42,9 +43,10 @@ function gatewayOf(ctx: ServerContext): SmsGateway | null {
 export const ops = opTable(
   defineOp('/mobile/cust/common/phoneSendCode', {
     auth: 'none',
-    async handler({ req }, ctx) {
-      const phone = phoneField(req.fields)
-      await sendCode(ctx, phone, req.fields, gatewayOf(ctx), req.ip)
+    fields: { phone: accountField.phone() },
+    // the send key and a puzzle's answer are read by the rate rule, only when it asks for them
+    async handler({ fields, req }, ctx) {
+      await sendCode(ctx, fields.phone, req.fields, gatewayOf(ctx), req.ip)
       return ok(undefined, '验证码发送成功')
     },
   }),
@@ -56,23 +58,23 @@ export const ops = opTable(
   }),
   defineOp('/mobile/cust/common/phoneCheckCode', {
     auth: 'none',
-    async handler({ req }, ctx) {
-      const phone = phoneField(req.fields)
-      const code = textField(req.fields, 'code', SmsMessages.noCode, 16)
-      return ok({ ticket: await checkCode(ctx, phone, code) }, '验证成功')
+    fields: { phone: accountField.phone(), code: accountField.text(SmsMessages.noCode, 16) },
+    async handler({ fields }, ctx) {
+      return ok({ ticket: await checkCode(ctx, fields.phone, fields.code) }, '验证成功')
     },
   }),
   defineOp('/mobile/cust/common/login', {
     auth: 'none',
-    async handler({ req }, ctx) {
-      const phone = phoneField(req.fields)
-      return ok(await loginCustomer(ctx, phone, req.fields.ticket, platSourceTypeOf(req.headers)), '登录成功')
+    fields: { phone: accountField.phone(), ticket: field.given() },
+    async handler({ fields, req }, ctx) {
+      return ok(await loginCustomer(ctx, fields.phone, fields.ticket, platSourceTypeOf(req.headers)), '登录成功')
     },
   }),
   defineOp('/mobile/cust/common/phoneLogin', {
     auth: 'none',
-    async handler({ req }, ctx) {
-      return ok(await loginByPhoneGrant(ctx, req.fields.code, platSourceTypeOf(req.headers)), '登录成功')
+    fields: { code: field.given() },
+    async handler({ fields, req }, ctx) {
+      return ok(await loginByPhoneGrant(ctx, fields.code, platSourceTypeOf(req.headers)), '登录成功')
     },
   }),
   defineOp('/mobile/cust/common/getSign', {
@@ -83,39 +85,43 @@ export const ops = opTable(
   }),
   defineOp('/mobile/merch/myPer/EmpLogin', {
     auth: 'none',
-    async handler({ req }, ctx) {
-      const account = textField(req.fields, 'account', '请输入账号!', 64)
-      const answer = await empLogin(ctx, { ...req.fields, account, pwd: req.fields.pwd, code: req.fields.code }, platSourceTypeOf(req.headers), req.ip)
+    fields: { account: accountField.text('请输入账号!', 64), pwd: field.given(), code: field.given() },
+    // a puzzle's answer is read by the login rule, only after a few wrong passwords
+    async handler({ fields, req }, ctx) {
+      const answer = await empLogin(ctx, { ...req.fields, ...fields }, platSourceTypeOf(req.headers), req.ip)
       return ok(answer, '登录成功')
     },
   }),
   defineOp('/mobile/merch/myPer/EmpLoginMany', {
     auth: 'none',
-    async handler({ req }, ctx) {
-      const account = textField(req.fields, 'account', '请输入账号!', 64)
-      const masterId = idField(req.fields, 'masterId', '请选择要操作的店铺')
-      const answer = await empLoginMany(ctx, { account, masterId, ticket: req.fields.ticket }, platSourceTypeOf(req.headers))
+    fields: { account: accountField.text('请输入账号!', 64), masterId: accountField.id('请选择要操作的店铺'), ticket: field.given() },
+    async handler({ fields, req }, ctx) {
+      const answer = await empLoginMany(ctx, fields, platSourceTypeOf(req.headers))
       return ok(answer, '登录成功')
     },
   }),
   defineOp('/mobile/cust/perCen/getCustInfo', {
     auth: 'cust',
-    async handler({ req, who }, ctx) {
-      assertSelf(req.fields.uid, who.custId)
+    selfIds: ['uid'],
+    async handler({ who }, ctx) {
       return ok(await getProfile(ctx, who.custId))
     },
   }),
   defineOp('/mobile/cust/perCen/saveCusInfo', {
     auth: 'cust',
-    async handler({ req, who }, ctx) {
-      await saveProfile(ctx, who.custId, req.fields)
+    selfIds: ['id'],
+    // one of these at a time; the profile rule judges the one given
+    fields: { nickName: field.given(), head: field.given(), sex: field.given(), birthDay: field.given(), mail: field.given() },
+    async handler({ fields, who }, ctx) {
+      await saveProfile(ctx, who.custId, fields)
       return ok(undefined, '保存成功')
     },
   }),
   defineOp('/mobile/cust/common/queryMessageConfByType', {
     auth: 'none',
-    async handler({ req }, ctx) {
-      return ok(await agreementOf(ctx, req.fields.type))
+    fields: { type: field.given() },
+    async handler({ fields }, ctx) {
+      return ok(await agreementOf(ctx, fields.type))
     },
   }),
   defineOp('/mobile/cust/perCen/delCus', {

@@ -1,3 +1,4 @@
+import type { Reader } from '../../core/defineOp'
 import { OpError } from '../../core/ops'
 
 /** Readers for the few input shapes of the login and profile operations. */
@@ -28,4 +29,11 @@ export function idField(fields: Record<string, unknown>, name: string, missing: 
   const n = typeof value === 'string' && /^\d{1,15}$/.test(value.trim()) ? Number(value) : value
   if (typeof n !== 'number' || !Number.isSafeInteger(n) || n <= 0) throw new OpError(missing)
   return n
+}
+
+/** The login and profile readers for `fields:`, with this module's own messages. */
+export const accountField = {
+  phone: (): Reader<string> => (f, n) => phoneField(f, n),
+  text: (missing: string, maxLength?: number): Reader<string> => (f, n) => textField(f, n, missing, maxLength),
+  id: (missing: string): Reader<number> => (f, n) => idField(f, n, missing),
 }

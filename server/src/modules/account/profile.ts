@@ -9,7 +9,6 @@ import type { Updateable } from 'kysely'
 /** The customer's own profile: reading it and changing one field at a time. */
 
 export const ProfileMessages = {
-  notYou: '无权查看或修改其他用户的资料',
   gone: '用户不存在',
   oneField: '每次只能修改一项资料',
   nothing: '没有要修改的资料',
@@ -23,12 +22,6 @@ export const ProfileMessages = {
 } as const
 
 export const MAIL_PATTERN = /^[a-zA-Z0-9_-]+@[a-zA-Z0-9_-]+(\.[a-zA-Z0-9_-]+)+$/
-
-/** A client may name itself by uid/id; it must be the session's own customer. */
-export function assertSelf(value: unknown, custId: number): void {
-  if (value === undefined || value === null || value === '') return
-  if (String(value).trim() !== String(custId)) throw new OpError(ProfileMessages.notYou)
-}
 
 export async function getProfile(ctx: ServerContext, custId: number) {
   const row = await ctx.db.selectFrom('customers').selectAll().where('id', '=', custId).executeTakeFirst()
@@ -104,7 +97,6 @@ export function profileChange(ctx: ServerContext, fields: Record<string, unknown
 }
 
 export async function saveProfile(ctx: ServerContext, custId: number, fields: Record<string, unknown>): Promise<void> {
-  assertSelf(fields.id, custId)
   const change = profileChange(ctx, fields)
   const done = await ctx.db.updateTable('customers').set(change).where('id', '=', custId).executeTakeFirst()
   if (Number(done.numUpdatedRows) !== 1) throw new OpError(ProfileMessages.gone)

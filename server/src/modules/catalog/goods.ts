@@ -5,14 +5,15 @@ import { ok, OpError } from '../../core/ops'
 import { fenToYuan } from '../../core/money'
 import { readPage } from '../../core/paging'
 import { chinaDateTime, chinaDay, now } from '../../core/time'
-import { int } from '../../core/validate'
+import { field } from '../../core/validate'
 import { prepared } from '../../db/prepared'
 import type { Database } from '../../db/schema'
 import { recordVisit, VisitKind } from './visits'
 import { requireVisibleGoods } from './queries'
 import { footprintCutoff, pageCount, pictureList, REVIEW_PAGE_SIZE, storeTypeName } from './rules'
 
-const goodsId = { min: 1, label: '商品' }
+/** the goods an operation is about, by its `id` field */
+const byGoodsId = { id: field.int({ min: 1, label: '商品' }) }
 
 /**
  * The customer's footprint of this goods for today: one row per goods and day,
@@ -44,8 +45,9 @@ export const goodsOps = opTable(
     // a guest's view is the same for all; a customer's adds the favourite and leaves a footprint
     cache: 'guest',
     offThread: true,
-    handler: async ({ req, who }, ctx) => {
-      const id = int(req.fields, 'id', goodsId)
+    fields: byGoodsId,
+    handler: async ({ fields, who }, ctx) => {
+      const id = fields.id
       const g = await requireVisibleGoods(ctx.db, id)
       const custId = who.customer?.custId ?? null
       const [params, [evaluate], [collected]] = await Promise.all([
@@ -84,8 +86,9 @@ export const goodsOps = opTable(
   defineOp('/mobile/cust/goods/getAdditionalParam', {
     auth: 'none',
     cache: 'shared',
-    handler: async ({ req }, ctx) => {
-      const id = int(req.fields, 'id', goodsId)
+    fields: byGoodsId,
+    handler: async ({ fields }, ctx) => {
+      const id = fields.id
       await requireVisibleGoods(ctx.db, id)
       const rows = await ctx.db.selectFrom('goods_params').select(['name', 'value']).where('goods_id', '=', id).orderBy('sort').orderBy('id').execute()
       return ok({ additionalParamList: rows })
@@ -93,8 +96,9 @@ export const goodsOps = opTable(
   }),
   defineOp('/mobile/cust/goods/getEvaluate', {
     auth: 'none',
-    handler: async ({ req }, ctx) => {
-      const id = int(req.fields, 'id', goodsId)
+    fields: byGoodsId,
+    handler: async ({ fields, req }, ctx) => {
+      const id = fields.id
       const p = readPage(req.fields, REVIEW_PAGE_SIZE, { fixedSize: true })
       const base = ctx.db.selectFrom('reviews as r').innerJoin('customers as c', 'c.id', 'r.cust_id').where('r.goods_id', '=', id).where('r.deleted', '=', 0)
       const counted = await base.select((eb) => eb.fn.countAll<number>().as('n')).executeTakeFirst()
@@ -126,9 +130,10 @@ export const goodsOps = opTable(
   }),
   defineOp('/mobile/cust/goods/collect', {
     auth: 'cust',
-    handler: async ({ req, who }, ctx) => {
+    fields: byGoodsId,
+    handler: async ({ fields, who }, ctx) => {
       const custId = who.custId
-      const id = int(req.fields, 'id', goodsId)
+      const id = fields.id
       await requireVisibleGoods(ctx.db, id)
       await ctx.db
         .insertInto('favourites')
@@ -140,9 +145,10 @@ export const goodsOps = opTable(
   }),
   defineOp('/mobile/cust/goods/cancelCollect', {
     auth: 'cust',
-    handler: async ({ req, who }, ctx) => {
+    fields: byGoodsId,
+    handler: async ({ fields, who }, ctx) => {
       const custId = who.custId
-      const id = int(req.fields, 'id', goodsId)
+      const id = fields.id
       const exists = await ctx.db.selectFrom('goods').select('id').where('id', '=', id).executeTakeFirst()
       if (!exists) throw new OpError('商品不存在')
       await ctx.db.deleteFrom('favourites').where('cust_id', '=', custId).where('goods_id', '=', id).execute()

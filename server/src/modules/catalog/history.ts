@@ -2,7 +2,7 @@
 import { defineOp, opTable } from '../../core/defineOp'
 import { ok } from '../../core/ops'
 import { now } from '../../core/time'
-import { optStr } from '../../core/validate'
+import { field } from '../../core/validate'
 import { HISTORY_KEPT, HISTORY_SHOWN } from './rules'
 
 export const historyOps = opTable(
@@ -25,9 +25,10 @@ export const historyOps = opTable(
   }),
   defineOp('/mobile/cust/user/saveCustSearchHistory', {
     auth: 'optional',
-    handler: async ({ req, who }, ctx) => {
+    fields: { keywords: field.optStr({ max: 50, label: '搜索内容' }) },
+    handler: async ({ fields, who }, ctx) => {
       const custId = who.customer?.custId ?? null
-      const keywords = optStr(req.fields, 'keywords', { max: 50, label: '搜索内容' })
+      const keywords = fields.keywords
       if (custId === null || !keywords) return ok()
       await ctx.db.transaction().execute(async (trx) => {
         await trx

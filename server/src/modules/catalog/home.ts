@@ -2,7 +2,7 @@
 import { defineOp, opTable } from '../../core/defineOp'
 import { ok } from '../../core/ops'
 import { readPage } from '../../core/paging'
-import { field, optInt, optStr } from '../../core/validate'
+import { field } from '../../core/validate'
 import { summariesOf, summaryPage } from './queries'
 import { FEED_PAGE_SIZE, LIST_PAGE_SIZE, pageCount } from './rules'
 import { findGoods } from './search/find'
@@ -47,8 +47,9 @@ export const homeOps = opTable(
   defineOp('/mobile/cust/common/queryCategoryById', {
     auth: 'none',
     cache: 'shared',
-    handler: async ({ req }, ctx) => {
-      const pid = optInt(req.fields, 'pid', categoryId) ?? 0
+    fields: { pid: field.optInt(categoryId) },
+    handler: async ({ fields }, ctx) => {
+      const pid = fields.pid ?? 0
       const rows = await ctx.db.selectFrom('categories').select(['id', 'pid', 'name', 'icon']).where('pid', '=', pid).orderBy('sort').orderBy('id').execute()
       return ok({ list: rows })
     },
@@ -57,9 +58,9 @@ export const homeOps = opTable(
     auth: 'none',
     cache: 'shared',
     offThread: true,
-    handler: async ({ req }, ctx) => {
-      const cat = optInt(req.fields, 'categoryId', categoryId)
-      const filter = { categoryId: cat || undefined, name: optStr(req.fields, 'name', { max: 50, label: '商品名称' }) }
+    fields: { categoryId: field.optInt(categoryId), name: field.optStr({ max: 50, label: '商品名称' }) },
+    handler: async ({ fields, req }, ctx) => {
+      const filter = { categoryId: fields.categoryId || undefined, name: fields.name }
       return ok(await summaryPage(ctx.db, filter, readPage(req.fields, LIST_PAGE_SIZE, { fixedSize: true }), await ctx.catalogVersion()))
     },
   }),
@@ -67,11 +68,9 @@ export const homeOps = opTable(
     auth: 'none',
     cache: 'shared',
     offThread: true,
-    handler: async ({ req }, ctx) => {
-      const filter = {
-        name: optStr(req.fields, 'name', { max: 50, label: '搜索内容' }),
-        storeId: optInt(req.fields, 'serviceId', { min: 1, label: '店铺' }),
-      }
+    fields: { name: field.optStr({ max: 50, label: '搜索内容' }), serviceId: field.optInt({ min: 1, label: '店铺' }) },
+    handler: async ({ fields, req }, ctx) => {
+      const filter = { name: fields.name, storeId: fields.serviceId }
       const p = readPage(req.fields, LIST_PAGE_SIZE, { fixedSize: true })
       const version = await ctx.catalogVersion()
       const found = filter.name ? await findGoods(ctx.db, filter.name, filter.storeId, p, version) : null

@@ -3,7 +3,7 @@ import type { GoodsPanel } from '@protocol/shapes/catalog'
 import { defineOp, opTable } from '../../core/defineOp'
 import { Codes, ok, OpError } from '../../core/ops'
 import { fenToYuan } from '../../core/money'
-import { int } from '../../core/validate'
+import { field } from '../../core/validate'
 import { prepared } from '../../db/prepared'
 import { requireVisibleGoods } from './queries'
 
@@ -22,8 +22,9 @@ export const panelOps = opTable(
   defineOp('/mobile/cust/goods/getInfoSku', {
     auth: 'none',
     offThread: true,
-    handler: async ({ req }, ctx) => {
-      const id = int(req.fields, 'id', { min: 1, label: '商品' })
+    fields: { id: field.int({ min: 1, label: '商品' }) },
+    handler: async ({ fields }, ctx) => {
+      const id = fields.id
       const g = await requireVisibleGoods(ctx.db, id)
       const [dims, values, skus] = await Promise.all([dimsOf(ctx.db, id), valuesOf(ctx.db, id), skusOf(ctx.db, id)])
       const specsDetail: Record<string, { id: number; value: string; dimId: number }[]> = {}
@@ -60,9 +61,9 @@ export const panelOps = opTable(
   }),
   defineOp('/mobile/cust/goods/buyNowVerify', {
     auth: 'none',
-    handler: async ({ req }, ctx) => {
-      const skuId = int(req.fields, 'deatilId', { min: 1, label: '商品规格' })
-      const buyNum = int(req.fields, 'buyNum', { min: 1, max: 99, label: '购买数量' })
+    fields: { deatilId: field.int({ min: 1, label: '商品规格' }), buyNum: field.int({ min: 1, max: 99, label: '购买数量' }) },
+    handler: async ({ fields }, ctx) => {
+      const { deatilId: skuId, buyNum } = fields
       const sku = await ctx.db.selectFrom('skus').select(['goods_id', 'goods_number', 'deleted']).where('id', '=', skuId).executeTakeFirst()
       if (!sku || sku.deleted !== 0) throw new OpError('商品规格不存在', Codes.goodsUnavailable)
       await requireVisibleGoods(ctx.db, sku.goods_id)

@@ -1,9 +1,10 @@
 import type { FastifyInstance } from 'fastify'
 import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest'
 import { makeServer } from '@server/test/helpers'
-import { installTestingPlatform, scripted, serverTransport, type TestingPlatform } from '@/platform/testing'
+import { installTestingPlatform, raw, scripted, serverTransport, type TestingPlatform } from '@/platform/testing'
 import type { LogEntry } from '@/platform/testing/log'
 import type { TestingIm } from '@/platform/testing/im'
+import { merchantRecord } from '@/platform/testing/shapes'
 import { mountPage, type MountedPage } from '@/platform/testing/mountPage'
 import { createPinia, setActivePinia } from 'pinia'
 
@@ -149,7 +150,7 @@ describe('merchantLogin', () => {
         'GET /mobile/cust/common/getSign': { code: 2000, data: { sign: 'abc' } },
         'POST /mobile/merch/myPer/EmpLogin': {
           code: 2000,
-          data: { token: '', ticket: 't1', empInfo: { masterFalg: true, merchList: [{ masterId: 8, serviceName: '北店' }, { masterId: 9, serviceName: '南店' }] } },
+          data: { token: '', ticket: 't1', empInfo: { account: 'demo', masterFalg: true, merchList: [{ masterId: 8, serviceName: '北店' }, { masterId: 9, serviceName: '南店' }] } },
         },
         'POST /mobile/merch/myPer/EmpLoginMany': { code: 5000, msg: '该账号无权登录此店铺' },
       }),
@@ -172,7 +173,7 @@ describe('merchantLogin', () => {
 
 describe('a login past a few wrong passwords', () => {
   const PUZZLE = { checkId: 'c'.repeat(104), width: 300, height: 160, pieceSize: 48, pieceY: 40, picture: 'data:image/jpeg;base64,AA==', piece: 'data:image/png;base64,AA==' }
-  const EMP = { token: 'new-token', empInfo: { account: 'demo', masterId: 1, masterFalg: false, imUserId: 'store_1', imUserSig: 'sig:store_1' } }
+  const EMP = { token: 'new-token', empInfo: merchantRecord() }
 
   it('shows the slider puzzle in place of the failure dialog and logs in with the solved puzzle', async () => {
     const logins: Array<Record<string, unknown>> = []
@@ -184,7 +185,7 @@ describe('a login past a few wrong passwords', () => {
         'POST /mobile/merch/myPer/EmpLogin': (req) => {
           const fields = req.data as Record<string, unknown>
           logins.push(fields)
-          return fields.checkId ? { code: 2000, data: EMP } : { code: 5000, msg: '请先完成安全验证', data: { humanCheck: true } }
+          return fields.checkId ? { code: 2000, data: EMP } : raw({ code: 5000, msg: '请先完成安全验证', data: { humanCheck: true } })
         },
       }),
     })

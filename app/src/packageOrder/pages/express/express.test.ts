@@ -3,7 +3,7 @@ import { afterEach, describe, expect, it } from 'vitest'
 import type { FastifyInstance } from 'fastify'
 import { loginAsCustomer, loginAsMerchant, makeServer } from '@server/test/helpers'
 import { placeOrder, ship, track } from '@server/modules/fulfil/testkit'
-import { scripted, serverTransport, type Transport } from '@/platform/testing'
+import { raw, scripted, serverTransport, type Transport } from '@/platform/testing'
 import type { MountedPage } from '@/platform/testing/mountPage'
 import { customerSession, openPage, settled } from '@/platform/testing/pageKit'
 
@@ -82,7 +82,7 @@ describe('logistics', () => {
     ['a refusal', { code: 5000, msg: '订单不存在' }, '订单不存在'],
     ['a malformed time', { code: 2000, msg: '', data: { orderExpressList: [{ type: 1, order_goods_id: '1', expressData: [{ context: 'x', ftime: '12/24' }] }] } }, '获取物流失败'],
   ])('%s leaves the page empty ("暂无数据") after its toast', async (_name, answer, text) => {
-    const { page: p, t } = await open(scripted({ 'GET /mobile/cust/order/queryOrderExpress': answer }), customerSession('c', 7), { id: 3, orderGoodsList: [] })
+    const { page: p, t } = await open(scripted({ 'GET /mobile/cust/order/queryOrderExpress': raw(answer) }), customerSession('c', 7), { id: 3, orderGoodsList: [] })
     expect(t.log.toasts.at(-1)).toMatchObject({ title: text, icon: 'error' })
     expect(p.wrapper.find('.empty').text()).toBe('暂无数据')
   })

@@ -2,7 +2,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { createPinia, setActivePinia } from 'pinia'
 import { IMAGE_BASE } from '@/config'
 import { decryptedFields as decrypted } from '@/platform/testing/pageKit'
-import { installTestingPlatform, scripted, type ScriptedEntry, type TestingPlatform, type TransportRequest } from '@/platform/testing'
+import { installTestingPlatform, raw, scripted, type ScriptedEntry, type TestingPlatform, type TransportRequest } from '@/platform/testing'
 import { mountPage, type MountedPage } from '@/platform/testing/mountPage'
 import { buildOrderRecords, defaultIndex, groupTotal, prepareAddresses, prepareGroups } from './fillOrder'
 
@@ -47,7 +47,7 @@ const addr = (id: number, over: Record<string, unknown> = {}) => ({
   ...over,
 })
 
-const ok = (data?: unknown) => ({ code: 2000, msg: '', data })
+const ok = <T = undefined,>(data?: T) => ({ code: 2000, msg: '', data })
 
 describe('fill-order rules', () => {
   it('adds money in thousandths and keeps two decimals', () => {
@@ -91,7 +91,8 @@ describe('fill-order page', () => {
     saved = []
     t = installTestingPlatform({
       transport: scripted({
-        [ADDRESSES]: ok({ custAddressList: addresses }),
+        // the rows as given, malformed ones included
+        [ADDRESSES]: raw(ok({ custAddressList: addresses })),
         [SAVE]: (req: TransportRequest) => {
           saved.push(decrypted(req.data))
           return ok({ orderIdList: [31, 32] })

@@ -26,7 +26,7 @@ function order(id: number, over: Record<string, unknown> = {}) {
   }
 }
 
-const ok = (data?: unknown) => ({ code: 2000, msg: '', data })
+const ok = <T = undefined,>(data?: T) => ({ code: 2000, msg: '', data })
 /** A list answer from a fixed set of orders, paged as the server pages. */
 const listOf = (all: unknown[]) => (req: TransportRequest) => {
   const page = Number(req.query.pageNum)

@@ -4,7 +4,7 @@ import type { MountedPage } from '@/platform/testing/mountPage'
 import { customerSession, openPage, sentFields, settled } from '@/platform/testing/pageKit'
 
 const INFO = 'GET /mobile/cust/order/queryOrderInfo'
-const ok = (data?: unknown) => ({ code: 2000, msg: '', data })
+const ok = <T = undefined,>(data?: T) => ({ code: 2000, msg: '', data })
 
 function detail(over: Record<string, unknown> = {}, rows: Array<Record<string, unknown>> = [row(11)]) {
   return ok({

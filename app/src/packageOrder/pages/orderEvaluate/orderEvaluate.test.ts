@@ -1,10 +1,11 @@
 import { afterEach, describe, expect, it } from 'vitest'
-import { scripted, type ScriptedEntry, type TransportRequest } from '@/platform/testing'
+import type { MyEvaluate } from '@protocol/shapes/fulfil'
+import { scripted, type ScriptedEntryFor, type TransportRequest } from '@/platform/testing'
 import type { MountedPage } from '@/platform/testing/mountPage'
 import { customerSession, openPage, settled } from '@/platform/testing/pageKit'
 
 const LIST = 'POST /mobile/cust/order/queryOrderEvaluate'
-const review = (id: number, over: Record<string, unknown> = {}) => ({
+const review = (id: number, over: Partial<MyEvaluate> = {}): MyEvaluate => ({
   id,
   order_no: `ZZ${id}`,
   level: 4,
@@ -18,7 +19,7 @@ const review = (id: number, over: Record<string, unknown> = {}) => ({
   orderGoodsState: true,
   ...over,
 })
-const pageOf = (all: unknown[]) => (req: TransportRequest) => {
+const pageOf = (all: MyEvaluate[]) => (req: TransportRequest) => {
   const n = Number((req.data as Record<string, unknown>).pageNum)
   return { code: 2000, msg: '', data: { evaluateList: all.slice((n - 1) * 8, n * 8), total: all.length, pages: Math.ceil(all.length / 8) } }
 }
@@ -28,7 +29,7 @@ afterEach(async () => {
   await page?.unload().catch(() => {})
   page = undefined
 })
-async function open(list: ScriptedEntry) {
+async function open(list: ScriptedEntryFor<typeof LIST>) {
   const opened = await openPage('/packageOrder/pages/orderEvaluate/orderEvaluate', { transport: scripted({ [LIST]: list }), storage: customerSession('c', 7) })
   page = opened.page
   return opened

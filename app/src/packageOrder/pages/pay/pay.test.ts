@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { createPinia, setActivePinia } from 'pinia'
 import { decryptedFields as decrypted } from '@/platform/testing/pageKit'
-import { installTestingPlatform, scripted, type ScriptedAnswer, type ScriptedEntry, type TestingPlatform, type TransportRequest } from '@/platform/testing'
+import { installTestingPlatform, scripted, type ScriptedEntry, type AnswerFor, type TestingPlatform, type TransportRequest } from '@/platform/testing'
 import { mountPage, type MountedPage } from '@/platform/testing/mountPage'
 import { answerPayments, requestedPayments, type PaymentAnswer } from '@/platform/testing/wechatPay'
 import { readPayQuery } from './pay'
@@ -12,14 +12,14 @@ const PAY = 'POST /mobile/cust/order/payWeixinOrder'
 const ORDER_LIST = '/packageOrder/pages/orderAll/orderAll'
 
 
-const ok = (data?: unknown) => ({ code: 2000, msg: '', data })
-const wechat = ok({ payType: 0, orderInfo: { prepayId: 'wx123', package: 'prepay_id=wx123', totalFee: '25.20' } })
+const ok = <T = undefined,>(data?: T) => ({ code: 2000, msg: '', data })
+const wechat = ok({ payType: 0 as const, orderInfo: { prepayId: 'wx123', package: 'prepay_id=wx123', totalFee: '25.20' } })
 
 let t: TestingPlatform
 let quotes: Array<Record<string, unknown>>
 let pays: Array<Record<string, unknown>>
 
-function install(extra: Record<string, ScriptedEntry> = {}, quote: ScriptedAnswer = ok({ totalIntegral: 800, allPayIntegral: 600, allPayMoney: '19.20' })) {
+function install(extra: Record<string, ScriptedEntry> = {}, quote: AnswerFor<typeof QUOTE> = ok({ totalIntegral: 800, allPayIntegral: 600, allPayMoney: '19.20', couponTotal: '0.00' })) {
   quotes = []
   pays = []
   t = installTestingPlatform({
@@ -90,14 +90,14 @@ describe('the payment centre', () => {
   })
 
   it('keeps the confirm button disabled while the points query fails, and retries on the next show', async () => {
-    install({}, { code: 5000, msg: '订单不存在', data: null })
+    install({}, { code: 5000, msg: '订单不存在' })
     const page = await open()
     expect(confirmButton(page).attributes('disabled')).toBeDefined()
     await confirmButton(page).trigger('click')
     await page.flush()
     expect(pays).toHaveLength(0)
 
-    t.setTransport(scripted({ [QUOTE]: ok({ totalIntegral: 0, allPayIntegral: 0, allPayMoney: '25.20' }), [PAY]: wechat }))
+    t.setTransport(scripted({ [QUOTE]: ok({ totalIntegral: 0, allPayIntegral: 0, allPayMoney: '25.20', couponTotal: '0.00' }), [PAY]: wechat }))
     await page.hide()
     await page.show()
     expect(confirmButton(page).attributes('disabled')).toBeUndefined()
@@ -118,7 +118,7 @@ describe('the payment centre', () => {
   })
 
   it('shows no points box without a balance and pays with 0 points', async () => {
-    install({}, ok({ totalIntegral: 0, allPayIntegral: 0, allPayMoney: '25.20' }))
+    install({}, ok({ totalIntegral: 0, allPayIntegral: 0, allPayMoney: '25.20', couponTotal: '0.00' }))
     const page = await open()
     expect(page.wrapper.find('.van-checkbox').exists()).toBe(false)
     await payWith(page, 'success')

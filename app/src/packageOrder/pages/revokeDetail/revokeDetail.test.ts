@@ -1,6 +1,7 @@
 /** The after-sales detail in each state, and withdrawing a request under review. */
 import { afterEach, describe, expect, it, vi } from 'vitest'
-import { scripted } from '@/platform/testing'
+import type { AfterSalesOrderFigures, AfterSalesRequestFigures } from '@protocol/shapes/money'
+import { scripted, type AnswerFor } from '@/platform/testing'
 import type { MountedPage } from '@/platform/testing/mountPage'
 import { customerSession, openPage, sentFields, settled } from '@/platform/testing/pageKit'
 
@@ -12,7 +13,7 @@ afterEach(async () => {
 })
 
 const row = { id: 7, pic: 'upload/a.png', goods_name: '蓝牙音箱', goods_sku: '黑色', num: 1, all_price: '99.00', sale_price: '99.00', payGoodsIntegral: 0, state: 2, stateName: '售后中' }
-const figures = (extra: Record<string, unknown>) => ({
+const figures = (extra: Partial<AfterSalesRequestFigures>): AfterSalesOrderFigures & Partial<AfterSalesRequestFigures> => ({
   id: 31,
   state: 1,
   createTimeName: '2026-12-20 10:00:00',
@@ -26,13 +27,16 @@ const figures = (extra: Record<string, unknown>) => ({
   file: 'upload/v1.png',
   order_no: '20261220100000000001',
   orderCreateTimeName: '2026-12-20 09:00:00',
+  order_price: '99.00',
+  pay_price: '99.00',
+  payAllIntegral: 0,
   ...extra,
 })
 
-async function open(extra: Record<string, unknown>, cancel: Record<string, unknown> = { code: 2000, msg: '取消成功' }) {
+async function open(extra: Partial<AfterSalesRequestFigures>, cancel: AnswerFor<'POST /mobile/cust/order/cancelOrderAfterSales'> = { code: 2000, msg: '取消成功' }) {
   const opened = await openPage('/packageOrder/pages/revokeDetail/revokeDetail', {
     transport: scripted({
-      'GET /mobile/cust/order/queryOrderAfterSalesInfo': { code: 2000, msg: '', data: { orderAfterSalesMap: figures(extra), orderGoodsList: [row, { ...row, id: 8, goods_name: '充电器' }] } },
+      'GET /mobile/cust/order/queryOrderAfterSalesInfo': { code: 2000, msg: '', data: { orderAfterSalesMap: figures(extra), orderGoodsList: [row, { ...row, id: 8, goods_name: '充电器' }], afterSalesCauseTypeEnum: [], afterSalesTypeEnum: [] } },
       'POST /mobile/cust/order/cancelOrderAfterSales': cancel,
     }),
     storage: customerSession('t', 1),

@@ -11,7 +11,7 @@ afterEach(async () => {
   page = undefined
 })
 
-const ok = (data: unknown) => ({ code: 2000, msg: '', data })
+const ok = <T,>(data: T) => ({ code: 2000, msg: '', data })
 const table = {
   'GET /mobile/merch/myPer/account/getBalance': ok({ totalBalance: '100.50' }),
   'GET /mobile/merch/myPer/account/getBalanceShow': ok({ totalBalance: '100.5', num: '20261224123456' }),

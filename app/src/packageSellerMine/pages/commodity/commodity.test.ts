@@ -6,7 +6,7 @@ import { mountPage, type MountedPage } from '@/platform/testing/mountPage'
 import { CIPHER_IV, CIPHER_KEY, IMAGE_BASE } from '@/config'
 import type { GoodsButtons, MerchGoodsEntry } from '@protocol/shapes/merchant'
 
-const ok = (data: unknown, msg = 'ok') => ({ code: 2000, msg, data })
+const ok = <T,>(data: T, msg = 'ok') => ({ code: 2000, msg, data })
 const none: GoodsButtons = { shangJiaButton: false, cxShangjiaButton: false, xiaJiaButton: false, modSkuButton: false, editGoodsButton: false }
 
 function goods(id: number, over: Partial<MerchGoodsEntry> = {}): MerchGoodsEntry {

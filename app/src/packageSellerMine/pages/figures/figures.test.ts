@@ -2,7 +2,7 @@ import { afterEach, describe, expect, it, vi } from 'vitest'
 import { defineComponent, h } from 'vue'
 import type { StoreFigures } from '@protocol/shapes/merchant'
 import { createPinia, setActivePinia } from 'pinia'
-import { installTestingPlatform, scripted, type ScriptedEntry, type TransportRequest } from '@/platform/testing'
+import { installTestingPlatform, raw, scripted, type ScriptedEntryFor, type TransportRequest } from '@/platform/testing'
 import { mountPage } from '@/platform/testing/mountPage'
 import { openPage, merchantSession, settled } from '@/platform/testing/pageKit'
 
@@ -15,7 +15,7 @@ vi.mock('./components/TrendChart.vue', () => chartStub('trend-chart', 'points'))
 vi.mock('./components/BestChart.vue', () => chartStub('best-chart', 'goods'))
 
 const PAGE = '/packageSellerMine/pages/figures/figures'
-const ok = (data: unknown) => ({ code: 2000, msg: 'ok', data })
+const ok = <T,>(data: T) => ({ code: 2000, msg: 'ok', data })
 const storage = merchantSession('m-1', 1)
 
 function figures(days: 1 | 7 | 30, over: Partial<StoreFigures> = {}): StoreFigures {
@@ -44,7 +44,7 @@ function figures(days: 1 | 7 | 30, over: Partial<StoreFigures> = {}): StoreFigur
 
 const daysOf = (req: TransportRequest) => Number((req.data as { days?: unknown } | undefined)?.days)
 
-async function open(answer: ScriptedEntry) {
+async function open(answer: ScriptedEntryFor<'/mobile/merch/myPer/getFigures'>) {
   return openPage(PAGE, { storage, transport: scripted({ '/mobile/merch/myPer/getFigures': answer }) })
 }
 
@@ -100,7 +100,7 @@ describe('figures page', () => {
 
   it('offers a retry when the figures fail or arrive broken, and draws them on the retry', async () => {
     const answers = [{ code: 5000, msg: '系统繁忙', data: null }, ok({ ...figures(1), paid: 'NaN' }), ok(figures(1))]
-    const { t, page } = await open(() => answers.shift()!)
+    const { t, page } = await open(() => raw(answers.shift()))
     const w = page.wrapper
     expect(w.text()).toContain('数据加载失败')
     expect(t.log.toasts.map((x) => x.title)).toContain('系统繁忙')

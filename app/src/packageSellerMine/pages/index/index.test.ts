@@ -5,7 +5,7 @@ import { mountPage, type MountedPage } from '@/platform/testing/mountPage'
 import { BACK_OFFICE_URL } from '@/config'
 
 const HOME = '/packageSellerMine/pages/index/index'
-const ok = (data: unknown, msg = 'ok') => ({ code: 2000, msg, data })
+const ok = <T,>(data: T, msg = 'ok') => ({ code: 2000, msg, data })
 
 const card = { contractPhone: '13800000000', logoPath: 'upload/logo.png', orderNum: 3, serviceName: '甄选小店', volume: '128.50', typeName: '金牌店铺' }
 const stores = [

@@ -1,12 +1,13 @@
 import { afterEach, describe, expect, it, vi } from 'vitest'
 import { createPinia, setActivePinia } from 'pinia'
 import { decryptBody } from '@server/core/cipher'
-import { installTestingPlatform, scripted, type ScriptedEntry, type TestingPlatform } from '@/platform/testing'
+import type { PriceRow } from '@protocol/shapes/merchant'
+import { installTestingPlatform, scripted, type ScriptedEntryFor, type TestingPlatform } from '@/platform/testing'
 import { mountPage, type MountedPage } from '@/platform/testing/mountPage'
 import { CIPHER_IV, CIPHER_KEY } from '@/config'
 
-const ok = (data: unknown, msg = 'ok') => ({ code: 2000, msg, data })
-const rows = [
+const ok = <T,>(data: T, msg = 'ok') => ({ code: 2000, msg, data })
+const rows: PriceRow[] = [
   { id: 501, goodsId: 50, skuName: '红色-S', skuVal: '/31/71/', goodsNumber: 4, bidPrice: '30.00', payPrice: '25.00', checked: 1 },
   { id: 502, goodsId: 50, skuName: '', skuVal: '', goodsNumber: 6, bidPrice: '30.00', payPrice: '26.00', checked: 0 },
 ]
@@ -14,7 +15,7 @@ const rows = [
 let t: TestingPlatform
 let page: MountedPage
 
-async function open(save: ScriptedEntry = ok(undefined, '修改成功')) {
+async function open(save: ScriptedEntryFor<'/mobile/merch/goods/updatePriceAndNumInfo'> = ok(undefined, '修改成功')) {
   setActivePinia(createPinia())
   t = installTestingPlatform({
     transport: scripted({

@@ -6,7 +6,7 @@ import { mountPage, type MountedPage } from '@/platform/testing/mountPage'
 import { CIPHER_IV, CIPHER_KEY } from '@/config'
 
 const RELEASE = '/packageSellerMine/pages/release/release'
-const ok = (data: unknown, msg = 'ok') => ({ code: 2000, msg, data })
+const ok = <T,>(data: T, msg = 'ok') => ({ code: 2000, msg, data })
 
 const specValues: Record<string, Array<{ id: number; value: string }>> = {
   '3': [{ id: 31, value: '红色' }, { id: 32, value: '蓝色' }],

@@ -6,7 +6,7 @@ import { decryptBody } from '@server/core/cipher'
 import { CIPHER_IV, CIPHER_KEY, IMAGE_BASE } from '@/config'
 
 const RELEASE = '/packageSellerMine/pages/release/release'
-const ok = (data: unknown, msg = 'ok') => ({ code: 2000, msg, data })
+const ok = <T,>(data: T, msg = 'ok') => ({ code: 2000, msg, data })
 const fileName = (req: TransportRequest) => (req.upload?.file instanceof File ? req.upload.file.name : '')
 
 const categories: ScriptedEntry = (req) =>

@@ -1,5 +1,6 @@
 /** The shipment page against the reference server in process: parcels in parts, the checks before saving, the trace tab. */
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
+import type { ShipmentType } from '@protocol/shapes/fulfil'
 import type { FastifyInstance } from 'fastify'
 import { loginAsCustomer, loginAsMerchant, makeServer } from '@server/test/helpers'
 import { orderOf, placeOrder, ship, track, type PlacedOrder } from '@server/modules/fulfil/testkit'
@@ -102,11 +103,11 @@ describe('shipment page', () => {
     expect(p.wrapper.find('.time').text()).toMatch(/^\d{4}-\d{2}-\d{2} \d{2}:\d{2}:\d{2}$/)
   })
 
-  it.each([
+  it.each<[ShipmentType, string]>([
     [1, '暂无物流信息'],
     [2, '用户自提'],
   ])('an empty trace of a type %s shipment reads "%s"; an answer without data leaves nothing to save', async (type, text) => {
-    const shipment = { orderExpressId: 5, expressNo: '', remark: '', type, orderGoodsIds: '7', orderGoodsList: [{ orderGoodsId: 7, orderGoodsName: '杯', inventoryInformation: '蓝色 x1', checked: true }], expressData: [] }
+    const shipment = { orderExpressId: 5, expressNo: '', expressCom: '', remark: '', type, orderGoodsIds: '7', orderGoodsList: [{ orderGoodsId: 7, orderGoodsName: '杯', inventoryInformation: '蓝色 x1', checked: true }], expressData: [] }
     const opened = await openPage('/packageSellerMine/pages/sellerOrder/deliverGoodsInfo', {
       transport: scripted({ 'POST /mobile/merch/order/getOrderExpress': { code: 2000, msg: '', data: shipment } }),
       storage: merchantSession('m', 1),

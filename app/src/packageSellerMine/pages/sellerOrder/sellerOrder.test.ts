@@ -1,16 +1,18 @@
 import { afterEach, describe, expect, it } from 'vitest'
-import { scripted, type TransportRequest } from '@/platform/testing'
+import type { SellerOrderView } from '@protocol/shapes/fulfil'
+import { scripted, type ScriptedEntryFor, type TransportRequest } from '@/platform/testing'
 import type { MountedPage } from '@/platform/testing/mountPage'
 import { merchantSession, openPage, settled } from '@/platform/testing/pageKit'
 
 const LIST = 'GET /mobile/merch/order/queryOrderList'
-const ok = (data?: unknown) => ({ code: 2000, msg: '', data })
+const ok = <T = undefined,>(data?: T) => ({ code: 2000, msg: '', data })
 
-function order(id: number, over: Record<string, unknown> = {}) {
+function order(id: number, over: Partial<SellerOrderView> = {}): SellerOrderView {
   return {
     id,
     order_no: `NO${id}`,
     state: 2,
+    createtime: '2026-12-24 08:00:00',
     isDelete: 0,
     orderGoodsState: true,
     orderGoodsList: [{ id: id * 10, goods_id: 5, pic: 'goods/a.png', goods_name: '青花瓷杯', goods_sku: '蓝色', give_integral: '6.25', num: 2 }],
@@ -22,7 +24,7 @@ function order(id: number, over: Record<string, unknown> = {}) {
     ...over,
   }
 }
-const listOf = (all: unknown[]) => (req: TransportRequest) => {
+const listOf = (all: SellerOrderView[]) => (req: TransportRequest) => {
   const page = Number(req.query.pageNum)
   return ok({ orderList: all.slice((page - 1) * 8, page * 8), count: all.length })
 }
@@ -33,7 +35,7 @@ afterEach(async () => {
   page = undefined
 })
 
-async function open(list: Parameters<typeof scripted>[0][string]) {
+async function open(list: ScriptedEntryFor<typeof LIST>) {
   const opened = await openPage('/packageSellerMine/pages/sellerOrder/sellerOrder', { transport: scripted({ [LIST]: list }), storage: merchantSession('m-token', 1) })
   page = opened.page
   return opened
@@ -53,7 +55,7 @@ describe('seller order list', () => {
           order(4, { state: 7 }),
           order(5, { state: 10, coupon_total_price: '3.00' }),
           order(6, { state: 70 }),
-          order(7, { state: 0, pay_way: 1, order_price: 100, allDiffPrice: 20 }),
+          order(7, { state: 0, pay_way: 1, order_price: '100', allDiffPrice: 20 }),
         ],
         count: 7,
       }),

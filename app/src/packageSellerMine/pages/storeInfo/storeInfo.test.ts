@@ -12,7 +12,7 @@ afterEach(async () => {
   vi.useRealTimers()
 })
 
-const ok = (data: unknown) => ({ code: 2000, msg: '', data })
+const ok = <T,>(data: T) => ({ code: 2000, msg: '', data })
 const details = { contractPeople: '王五', contractPhone: '13912345678', flairpath: '', logoPath: 'upload/logo.png', phone: '13900001111', rangeRemark: '', serviceName: '王五小店', type: 2 }
 
 // the store's own record is the merchant's: the display and the edit are opened in the merchant role
