@@ -1,4 +1,5 @@
 import { IM_APP_ID } from '@/config'
+import { Codes } from '@protocol/codes'
 import { usePlatform } from '@/platform'
 import type { ImEvent } from '@/platform'
 import { showKickedOutDialog } from './kickedOut'
@@ -30,7 +31,7 @@ export const imUploadPlugin = {
     let msg = ''
     try {
       const body = JSON.parse(res.data) as { code?: number; msg?: string; data?: { files?: { filePath?: unknown } } }
-      path = body.code === 2000 ? body.data?.files?.filePath : undefined
+      path = body.code === Codes.ok ? body.data?.files?.filePath : undefined
       msg = body.msg ?? ''
     } catch {
       // not an envelope: a failed upload

@@ -4,6 +4,7 @@
  * form fields, and answer with the envelope as text.
  */
 import { usePlatform } from '@/platform'
+import { Codes } from '@protocol/codes'
 import type { ChooseImageOptions, ChooseImageResult, MediaError } from '@/platform'
 import { MAIN_BASE } from '@/config'
 import { UPLOAD_LIMITS, UPLOAD_PATH } from '@protocol/catalog'
@@ -37,7 +38,7 @@ export function sizeText(bytes: number): string {
 
 /** the words for a failed upload: the server's own reason where it gave one */
 export function uploadFailureText(outcomes: UploadOutcome[]): string {
-  const failed = outcomes.filter((o) => !(o.statusCode === 200 && o.code === 2000 && o.filePath))
+  const failed = outcomes.filter((o) => !(o.statusCode === 200 && o.code === Codes.ok && o.filePath))
   if (failed.length === 0) return ''
   const reason = failed.find((o) => o.msg)?.msg
   return reason ? `${failed.length}张上传失败：${reason}` : `${failed.length}张上传失败`

@@ -4,12 +4,13 @@
  * slider puzzle and sends the same request again with the answer.
  */
 import { ref } from 'vue'
+import { Codes } from '@protocol/codes'
 import type { ApiResult } from '@/requests'
 import type { HumanCheckAnswer } from '@protocol/shapes/account'
 
 /** whether an answer asks for a solved puzzle */
 export function needsHumanCheck(res: ApiResult<unknown>): boolean {
-  if (res === 'error' || res.code === 2000) return false
+  if (res === 'error' || res.code === Codes.ok) return false
   const data: unknown = res.data
   return data !== null && typeof data === 'object' && (data as { humanCheck?: unknown }).humanCheck === true
 }

@@ -44,7 +44,7 @@ export interface OrderCardView {
   state: string
   /** different goods in the order (1 when the record does not say) */
   kinds: number
-  /** the specification line: the goods' own for one goods, none for several (the first one's would stand for all) */
+  /** the spec line: the goods' own for one goods, none for several (the first one's would stand for all) */
   specText: string
   /** "×2" for one goods; "共5件" over several */
   countText: string

@@ -5,6 +5,7 @@
  * price), so none of them is drawn.
  */
 import { ApiCatalog } from '@/requests'
+import { Codes } from '@protocol/codes'
 import { cardTarget, goodsCardView, orderCardView, type GoodsCardView, type OrderCardView } from '@/packageChat/rules/cards'
 import type { ImMessage } from '@/platform'
 
@@ -23,7 +24,7 @@ const kept = new Map<string, { at: number; answer: Promise<CardState> }>()
 async function ask(conversationID: string, type: 'goods' | 'order', id: string): Promise<CardState> {
   const res = await ApiCatalog.apiCardRecord({ conversationID, type, id })
   if (res === 'error') return { state: 'failed' }
-  if (res.code !== 2000 || !res.data || typeof res.data !== 'object') return { state: 'void' }
+  if (res.code !== Codes.ok || !res.data || typeof res.data !== 'object') return { state: 'void' }
   const record = res.data as unknown as Record<string, unknown>
   return { state: 'shown', view: type === 'goods' ? goodsCardView(record) : orderCardView(record) }
 }
