@@ -110,6 +110,14 @@ describe('goods details against the server', () => {
   })
 
   it('two taps within the period toggle at once and toggle back a period after the second tap', async () => {
+    /** waits on the real clock (a poll with a deadline) without moving the fake one */
+    const answered = async (done: () => boolean) => {
+      const end = performance.now() + 10_000
+      while (!done()) {
+        if (performance.now() > end) throw new Error('no answer in 10 s')
+        await new Promise((r) => setImmediate(r))
+      }
+    }
     const storage = await customerStorage('13600000103')
     const t = installTestingPlatform({ transport: serverTransport(app), storage })
     const id = demoFacts.twoDimGoodsId
@@ -123,13 +131,15 @@ describe('goods details against the server', () => {
       await star.trigger('click')
       await vi.advanceTimersByTimeAsync(200)
       await star.trigger('click')
-      // the in-process server answers on the real clock: a busy machine may take longer than a second
-      await vi.waitFor(() => expect(t.log.toasts.map((x) => x.title)).toEqual(['收藏成功']), { timeout: 10_000 })
+      // the in-process server answers on the real clock; vi.waitFor would move the fake one on while it waits
+      await answered(() => t.log.toasts.length >= 1)
+      expect(t.log.toasts.map((x) => x.title)).toEqual(['收藏成功'])
       expect((await rows()).map((r) => r.goods_id)).toEqual([id])
       await vi.advanceTimersByTimeAsync(1990)
       expect(t.log.toasts.map((x) => x.title)).toEqual(['收藏成功'])
       await vi.advanceTimersByTimeAsync(10)
-      await vi.waitFor(() => expect(t.log.toasts.map((x) => x.title)).toEqual(['收藏成功', '取消收藏成功']), { timeout: 10_000 })
+      await answered(() => t.log.toasts.length >= 2)
+      expect(t.log.toasts.map((x) => x.title)).toEqual(['收藏成功', '取消收藏成功'])
       expect(await rows()).toEqual([])
       await page.flush()
       expect(page.wrapper.find('.bar-icon.on').exists()).toBe(false)
